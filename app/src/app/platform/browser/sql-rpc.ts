@@ -1,0 +1,14 @@
+import { SqlStatement, SqlValue } from '../sql-database';
+
+/** Messages between the page and the SQLite worker. */
+export type SqlRequest = { id: number; db: string } & (
+  | { op: 'open' }
+  | { op: 'run' | 'query'; sql: string; params?: SqlValue[] }
+  | { op: 'batch'; statements: SqlStatement[] }
+);
+
+export interface SqlResponse {
+  id: number;
+  result?: unknown;
+  error?: string;
+}

@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runBatch, WasmDb } from '../sqlite-exec';
+import type { SqlRequest, SqlResponse } from './sql-rpc';
+
+// SQLite runs here, off the page's thread, on the "opfs-sahpool" file system: the pool holds
+// its files exclusively, so only one tab can have them at a time (the page checks that first).
+type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb };
+
+let pool: Promise<Pool> | undefined;
+const dbs = new Map<string, WasmDb>();
+let chain: Promise<unknown> = Promise.resolve();
+
+function getPool(): Promise<Pool> {
+  pool ??= (async () => {
+    const sqlite3 = await sqlite3InitModule({ locateFile: (file: string) => `sqlite/${file}` } as never);
+    return (await sqlite3.installOpfsSAHPoolVfs({ name: 'mnemix-pool', directory: '/.mnemix-db' })) as unknown as Pool;
+  })();
+  return pool;
+}
+
+async function database(name: string): Promise<WasmDb> {
+  let db = dbs.get(name);
+  if (!db) {
+    const p = await getPool();
+    db = new p.OpfsSAHPoolDb('/' + name);
+    dbs.set(name, db);
+  }
+  return db;
+}
+
+async function handle(req: SqlRequest): Promise<unknown> {
+  const db = await database(req.db);
+  switch (req.op) {
+    case 'open':
+      return null;
+    case 'run':
+      db.exec({ sql: req.sql, bind: req.params?.length ? req.params : undefined });
+      return { changes: db.changes() };
+    case 'query':
+      return db.selectObjects(req.sql, req.params?.length ? req.params : undefined);
+    case 'batch':
+      runBatch(db, req.statements);
+      return null;
+  }
+}
+
+addEventListener('message', (event: MessageEvent<SqlRequest>) => {
+  const req = event.data;
+  // Requests are handled strictly in arrival order, one at a time.
+  chain = chain.then(async () => {
+    let res: SqlResponse;
+    try {
+      res = { id: req.id, result: await handle(req) };
+    } catch (e) {
+      res = { id: req.id, error: e instanceof Error ? e.message : String(e) };
+    }
+    postMessage(res);
+  });
+});

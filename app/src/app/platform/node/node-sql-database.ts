@@ -1,0 +1,44 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../sql-database';
+import { runBatch, WasmDb } from '../sqlite-exec';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let sqlite3: Promise<Sqlite3> | undefined;
+
+/** The same SQLite WebAssembly engine the browser uses, with in-memory databases, in Node. */
+export class NodeSqlDatabase implements SqlDatabase {
+  private readonly dbs = new Map<string, WasmDb>();
+  /** How many times a database was opened (tests check that a start opens nothing). */
+  opens = 0;
+
+  async open(name: string): Promise<SqlConnection> {
+    this.opens++;
+    let db = this.dbs.get(name);
+    if (!db) {
+      const s = await (sqlite3 ??= sqlite3InitModule());
+      db = new s.oo1.DB(':memory:') as unknown as WasmDb;
+      this.dbs.set(name, db);
+    }
+    return new DirectConnection(db);
+  }
+
+  /** The raw engine handle of a database, for tests that build old schemas. */
+  raw(name: string): WasmDb | undefined {
+    return this.dbs.get(name);
+  }
+}
+
+class DirectConnection implements SqlConnection {
+  constructor(private readonly db: WasmDb) {}
+
+  async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    this.db.exec({ sql, bind: params.length ? params : undefined });
+    return { changes: this.db.changes() };
+  }
+  async query<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return this.db.selectObjects(sql, params.length ? params : undefined) as T[];
+  }
+  async batch(statements: SqlStatement[]): Promise<void> {
+    runBatch(this.db, statements);
+  }
+}

@@ -1,0 +1,68 @@
+import { Provider } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { AUDIO_OUTPUT } from './audio';
+import { ABSENT_CAMERA, ABSENT_FILES, ABSENT_SQL } from './browser/absent-device';
+import { BrowserClipboard } from './browser/browser-clipboard';
+import { BrowserDeviceInfo } from './browser/browser-device-info';
+import { FetchDownloader } from './browser/fetch-downloader';
+import { FileInputCamera } from './browser/file-input-camera';
+import { HtmlAudioOutput } from './browser/html-audio';
+import { IndexedDbKeyValueStore } from './browser/indexeddb-key-value-store';
+import { OpfsDeviceFiles } from './browser/opfs-device-files';
+import { WebSpeech } from './browser/web-speech';
+import { WorkerSqlDatabase } from './browser/worker-sql-database';
+import { CAMERA } from './camera';
+import { CLIPBOARD } from './clipboard';
+import { DEVICE_FILES } from './device-files';
+import { DEVICE_INFO } from './device-info';
+import { DOWNLOADER } from './downloader';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { SPEECH } from './speech';
+import { SQL_DATABASE } from './sql-database';
+
+export type Runtime = 'device' | 'plain';
+
+/** The browser acts as the device where it has what the device needs, unless the build says plain. */
+export function chooseRuntime(): Runtime {
+  if (environment.runtime === 'plain') return 'plain';
+  const capable =
+    typeof Worker !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof (globalThis as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle !== 'undefined' &&
+    typeof navigator.locks?.request === 'function';
+  return capable ? 'device' : 'plain';
+}
+
+/**
+ * The device's store can be open in one tab only. Holds the lock for the life of the page and
+ * answers false at once when another tab has it.
+ */
+export function holdDeviceLock(): Promise<boolean> {
+  return new Promise((resolve) => {
+    void navigator.locks.request('mnemix-device', { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<void>(() => undefined) : undefined;
+    });
+  });
+}
+
+export async function browserPlatform(runtime: Runtime): Promise<Provider[]> {
+  const device = runtime === 'device';
+  let files = ABSENT_FILES;
+  if (device) {
+    const opfs = new OpfsDeviceFiles();
+    await opfs.prepare();
+    files = opfs;
+  }
+  return [
+    { provide: KEY_VALUE_STORE, useValue: new IndexedDbKeyValueStore() },
+    { provide: SQL_DATABASE, useValue: device ? new WorkerSqlDatabase() : ABSENT_SQL },
+    { provide: DEVICE_FILES, useValue: files },
+    { provide: DEVICE_INFO, useValue: new BrowserDeviceInfo(device) },
+    { provide: CAMERA, useValue: device ? new FileInputCamera(files) : ABSENT_CAMERA },
+    { provide: SPEECH, useValue: new WebSpeech() },
+    { provide: AUDIO_OUTPUT, useValue: new HtmlAudioOutput(device ? files : null) },
+    { provide: CLIPBOARD, useValue: new BrowserClipboard() },
+    { provide: DOWNLOADER, useValue: new FetchDownloader(device ? files : null) },
+  ];
+}

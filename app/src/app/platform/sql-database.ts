@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/**
+ * An open SQLite database. Calls run strictly in the order issued; values are always bound
+ * as parameters, never spliced into the SQL text.
+ */
+export interface SqlConnection {
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  query<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** Runs all statements in one transaction: all of them take effect, or none. */
+  batch(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlDatabase {
+  open(name: string): Promise<SqlConnection>;
+}
+
+export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SqlDatabase');

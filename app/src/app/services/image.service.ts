@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { CAMERA, PictureSource } from '../platform/camera';
+import { DEVICE_FILES } from '../platform/device-files';
+import { DEVICE_INFO } from '../platform/device-info';
+import { DOWNLOADER } from '../platform/downloader';
+import { lastSegment, splitPath } from '../platform/paths';
+import { ToastService } from './toast.service';
+
+/** A card's picture as screens store it. */
+export interface CardPicture {
+  c_image: string;
+  image_path: string;
+}
+
+/** Pictures of cards: taken or picked, copied into the data directory, deleted, downloaded. */
+@Injectable({ providedIn: 'root' })
+export class ImageService {
+  private readonly files = inject(DEVICE_FILES);
+  private readonly camera = inject(CAMERA);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly downloader = inject(DOWNLOADER);
+  private readonly toasts = inject(ToastService);
+  private lastName = 0;
+
+  async takePicture(source: PictureSource): Promise<CardPicture | undefined> {
+    let path: string;
+    try {
+      path = (await this.camera.getPicture({ source, quality: 80, width: 500, height: 500 })).path;
+    } catch (e) {
+      this.toasts.loadToast('E: ' + messageOf(e));
+      return undefined;
+    }
+    let folder: string;
+    let name: string;
+    if (this.device.isAndroid() && source === 'photos') {
+      let native: string;
+      try {
+        native = await this.camera.resolveNativePath('file://' + path.replace(/^file:\/\//, ''));
+      } catch (e) {
+        this.toasts.loadToast('FP: ' + messageOf(e));
+        return undefined;
+      }
+      folder = native.slice(0, native.lastIndexOf('/') + 1);
+      name = lastSegment(path);
+      const q = name.indexOf('?');
+      if (q > 0) name = name.slice(0, q);
+    } else {
+      ({ folder, name } = splitPath(path));
+    }
+    return this.copyFileToLocalDir(folder, name, this.createFileName());
+  }
+
+  async copyFileToLocalDir(folder: string, fileName: string, newName: string): Promise<CardPicture | undefined> {
+    const target = this.files.dataDirectory + newName;
+    try {
+      await this.files.copy(folder + fileName, target);
+    } catch (e) {
+      console.error('Error while storing file.', folder, fileName, e);
+      return undefined;
+    }
+    return { c_image: this.pathForImage(target), image_path: target };
+  }
+
+  async deleteImage(path: string): Promise<void> {
+    const { folder, name } = splitPath(path);
+    try {
+      await this.files.remove(folder + name);
+    } catch (e) {
+      this.toasts.loadToast(JSON.stringify(errorJson(e)));
+    }
+    this.toasts.loadToast('Image removed.');
+  }
+
+  /** The current time in milliseconds followed by ".jpg"; never the same name twice in one run. */
+  createFileName(now = Date.now()): string {
+    const n = now > this.lastName ? now : this.lastName + 1;
+    this.lastName = n;
+    return n + '.jpg';
+  }
+
+  pathForImage(path: string | null): string {
+    return path === null ? '' : this.files.displayAddress(path);
+  }
+
+  /** Downloads a picture into the data directory; both fields are empty when that fails. */
+  async downloadImageToDevice(url: string, fileName: string): Promise<CardPicture> {
+    const target = this.files.dataDirectory + (fileName || this.createFileName());
+    try {
+      const path = await this.downloader.download(url, target);
+      return { c_image: this.pathForImage(path), image_path: path };
+    } catch (e) {
+      console.error('Picture download failed', url, e);
+      return { c_image: '', image_path: '' };
+    }
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function errorJson(e: unknown): unknown {
+  return e instanceof Error ? { code: (e as { code?: string }).code, message: e.message } : e;
+}

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+
+/** This tab's screens; each route is added as its screen is built. */
+export const routes: Routes = [];

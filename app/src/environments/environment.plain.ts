@@ -1,0 +1,7 @@
+/** Build settings of the plain-browser build: no device, the card store runs on key-value storage. */
+export const environment = {
+  runtime: 'plain' as 'auto' | 'plain',
+  cloudUrl: '',
+  supportEmail: 'support@mnemix.app',
+  websiteUrl: 'https://mnemix.app',
+};

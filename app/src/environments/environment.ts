@@ -1,0 +1,8 @@
+/** Build settings. `runtime: 'auto'` runs as a device where the browser allows it. */
+export const environment = {
+  runtime: 'auto' as 'auto' | 'plain',
+  /** Cloud server address; empty = the address the app was served from. */
+  cloudUrl: '',
+  supportEmail: 'support@mnemix.app',
+  websiteUrl: 'https://mnemix.app',
+};
