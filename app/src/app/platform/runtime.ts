@@ -28,7 +28,8 @@ export function chooseRuntime(): Runtime {
   const capable =
     typeof Worker !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&
-    typeof (globalThis as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle !== 'undefined' &&
+    // Sync access handles exist only inside workers, so the page checks for the file handle type.
+    typeof (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle !== 'undefined' &&
     typeof navigator.locks?.request === 'function';
   return capable ? 'device' : 'plain';
 }

@@ -1,0 +1,104 @@
+import { Injector, Provider, ProviderToken } from '@angular/core';
+import { Router } from '@angular/router';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AUDIO_OUTPUT, AudioOutput } from '../audio';
+import { CAMERA, Camera } from '../camera';
+import { CLIPBOARD } from '../clipboard';
+import { DEVICE_FILES } from '../device-files';
+import { DEVICE_INFO } from '../device-info';
+import { DOWNLOADER, Downloader } from '../downloader';
+import { KEY_VALUE_STORE } from '../key-value-store';
+import { SCREEN_NOTICES } from '../screen-notices';
+import { SPEECH, Speech } from '../speech';
+import { SQL_DATABASE } from '../sql-database';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+import { NodeDeviceFiles } from './node-device-files';
+import { NodeDeviceInfo } from './node-device-info';
+import { NodeSqlDatabase } from './node-sql-database';
+import { RecordingNotices } from './recording-notices';
+
+/** The parts of a device in Node: real SQLite, real files in a temporary folder, memory key-value store. */
+export interface NodePlatform {
+  kv: MemoryKeyValueStore;
+  sql: NodeSqlDatabase;
+  files: NodeDeviceFiles;
+  device: NodeDeviceInfo;
+  notices: RecordingNotices;
+  /** Addresses the app navigated to. */
+  navigations: string[];
+  camera: Camera;
+  speech: Speech;
+  audio: AudioOutput;
+  downloader: Downloader;
+}
+
+export interface NodePlatformOptions {
+  device?: boolean;
+  android?: boolean;
+  root?: string;
+  camera?: Camera;
+  speech?: Speech;
+  audio?: AudioOutput;
+  downloader?: Downloader;
+}
+
+const noCamera: Camera = {
+  getPicture: () => Promise.reject(new Error('No camera here')),
+  resolveNativePath: async (a) => a,
+};
+const silentSpeech: Speech = { speak: async () => undefined };
+const silentAudio: AudioOutput = {
+  createPlayer: () => ({ play: () => undefined, pause: () => undefined, stop: () => undefined, release: () => undefined }),
+  playSound: () => undefined,
+};
+
+export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'mnemix-device-'));
+  const files = new NodeDeviceFiles(root);
+  return {
+    kv: new MemoryKeyValueStore(),
+    sql: new NodeSqlDatabase(),
+    files,
+    device: new NodeDeviceInfo(options.device ?? true, options.android ?? true),
+    notices: new RecordingNotices(),
+    navigations: [],
+    camera: options.camera ?? noCamera,
+    speech: options.speech ?? silentSpeech,
+    audio: options.audio ?? silentAudio,
+    downloader: options.downloader ?? {
+      download: async (url, target) => {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`Download failed: ${res.status}`);
+        await files.writeBytes(target, new Uint8Array(await res.arrayBuffer()));
+        return target;
+      },
+    },
+  };
+}
+
+/**
+ * An injector with the app's services over a Node platform. Passing the same platform again
+ * is a restart of the app on the same device.
+ */
+export function nodeInjector(platform: NodePlatform, services: ProviderToken<unknown>[], extra: Provider[] = []): Injector {
+  const router = { navigateByUrl: async (url: string) => (platform.navigations.push(url), true) };
+  return Injector.create({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: platform.kv },
+      { provide: SQL_DATABASE, useValue: platform.sql },
+      { provide: DEVICE_FILES, useValue: platform.files },
+      { provide: DEVICE_INFO, useValue: platform.device },
+      { provide: SCREEN_NOTICES, useValue: platform.notices },
+      { provide: CAMERA, useValue: platform.camera },
+      { provide: SPEECH, useValue: platform.speech },
+      { provide: AUDIO_OUTPUT, useValue: platform.audio },
+      { provide: CLIPBOARD, useValue: { copy: async () => undefined } },
+      { provide: DOWNLOADER, useValue: platform.downloader },
+      { provide: Router, useValue: router },
+      ...services.map((s) => ({ provide: s, useClass: s as never, deps: [] })),
+      ...extra,
+    ],
+  });
+}

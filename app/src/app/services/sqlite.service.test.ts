@@ -1,0 +1,365 @@
+import { describe, expect, it } from 'vitest';
+import { NodePlatform } from '../platform/node/node-platform';
+import { newDevice, startApp } from '../platform/node/test-services';
+import { Card, newCard, newQuiz, Quiz } from './records';
+import { DATABASE_NAME } from './sqlite.service';
+
+async function started(platform = newDevice()) {
+  const app = startApp(platform);
+  await app.startup.run();
+  return { platform, ...app };
+}
+
+function raw(platform: NodePlatform) {
+  return platform.sql.raw(DATABASE_NAME)!;
+}
+
+function indexes(platform: NodePlatform): string[] {
+  return raw(platform)
+    .selectObjects("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .map((r) => r['name'] as string);
+}
+
+async function seed(sqlite: ReturnType<typeof startApp>['sqlite'], cards: number, fields: Partial<Quiz> = {}) {
+  const quiz = newQuiz({ quizname: 'Set ' + Math.random(), ...fields });
+  await sqlite.addQuiz(quiz);
+  const list = Array.from({ length: cards }, (_, i) => newCard(quiz.id, { c_text: 'Q' + i, c_correct: 'A' + i, cardorder: i }));
+  await sqlite.addCards(list);
+  await sqlite.updateCardCount(quiz, cards);
+  return { quiz, cards: list };
+}
+
+const orders = (cards: Card[]) => cards.map((c) => c.cardorder);
+
+describe('database start-up', () => {
+  it('creates both tables and four indexes on a fresh device, once', async () => {
+    const { platform, app } = await started();
+    expect(platform.notices.toastTexts()).toEqual(['Mnemix tables created: 1.5']);
+    expect((await app.getAppSettings()).dbVersion).toBe(1.5);
+    const tables = raw(platform).selectObjects("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t['name'])).toEqual(['Cards', 'Quizzes']);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
+
+    const opens = platform.sql.opens;
+    platform.notices.toasts.length = 0;
+    await started(platform);
+    expect(platform.sql.opens).toBe(opens);
+    expect(platform.notices.toasts).toEqual([]);
+  });
+
+  it('opens no database in a plain browser', async () => {
+    const { platform } = await started(newDevice({ device: false }));
+    expect(platform.sql.opens).toBe(0);
+    expect(platform.notices.toasts).toEqual([]);
+  });
+});
+
+// The tables as each older version of the app created them.
+const OLD_QUIZ_COLUMNS = [
+  'id VARCHAR PRIMARY KEY', 'quizname VARCHAR', 'quizcolor VARCHAR', 'switchtext TINYINT', 'cardcount INT',
+  'cardview VARCHAR', 'isArchived TINYINT', 'isMergeable TINYINT', 'isBackable TINYINT', 'isShareable TINYINT',
+  'isPurchased TINYINT', 'cloudId VARCHAR', 'networkId VARCHAR', 'shareId VARCHAR', 'creator_name VARCHAR',
+  'tts VARCHAR', 'ttsaudio TINYINT',
+];
+const OLD_CARD_COLUMNS = [
+  'id VARCHAR PRIMARY KEY', 'quiz_id VARCHAR', 'c_text TEXT', 'c_subtext TEXT', 'c_image VARCHAR',
+  'image_path VARCHAR', 'c_audio VARCHAR', 'audio_path VARCHAR', 'c_video VARCHAR', 'c_correct TEXT',
+  'c_study TEXT', 'c_substudy TEXT', 'cardorder INT',
+];
+const OLD_SCHEMAS: Record<string, { quiz: string[]; card: string[]; indexes: string[] }> = {
+  '1.1': { quiz: [], card: [], indexes: [] },
+  '1.2': { quiz: ['quizLimit TINYINT'], card: ['correct_count SMALLINT'], indexes: ['correct_count'] },
+  '1.3': {
+    quiz: ['quizLimit TINYINT', 'quizTimer TINYINT', 'studyShuffle TINYINT', 'quizShuffle TINYINT', 'ttsSpeed TINYINT'],
+    card: ['correct_count SMALLINT'],
+    indexes: ['correct_count'],
+  },
+  '1.4': {
+    quiz: ['quizLimit TINYINT', 'quizTimer TINYINT', 'studyShuffle TINYINT', 'quizShuffle TINYINT', 'ttsSpeed TINYINT'],
+    card: ['correct_count SMALLINT', 'is_hidden TINYINT DEFAULT 0'],
+    indexes: ['correct_count'],
+  },
+};
+
+async function oldDevice(version: string) {
+  const platform = newDevice();
+  const schema = OLD_SCHEMAS[version];
+  const db = await platform.sql.open(DATABASE_NAME);
+  const quizCols = [...OLD_QUIZ_COLUMNS, ...schema.quiz];
+  const cardCols = [...OLD_CARD_COLUMNS, ...schema.card];
+  await db.run(`CREATE TABLE Quizzes (${quizCols.join(', ')})`);
+  await db.run('CREATE INDEX is_archived ON Quizzes (isArchived)');
+  await db.run(`CREATE TABLE Cards (${cardCols.join(', ')})`);
+  await db.run('CREATE INDEX quiz_id ON Cards (quiz_id)');
+  await db.run('CREATE INDEX cardorder ON Cards (cardorder)');
+  for (const i of schema.indexes) await db.run(`CREATE INDEX ${i} ON Cards (${i})`);
+  const quizValues = quizCols.map((c, i) => (c.includes('INT') || c.includes('TINYINT') ? i % 2 : `q-${c.split(' ')[0]}`));
+  quizValues[0] = 'set-1';
+  await db.run(`INSERT INTO Quizzes VALUES (${quizCols.map(() => '?').join(', ')})`, quizValues);
+  for (let k = 0; k < 3; k++) {
+    const values = cardCols.map((c) => (c.startsWith('cardorder') ? k : c.startsWith('correct_count') ? 5 : c.includes('INT') ? 0 : `${c.split(' ')[0]}-${k}`));
+    values[0] = 'card-' + k;
+    values[1] = 'set-1';
+    await db.run(`INSERT INTO Cards VALUES (${cardCols.map(() => '?').join(', ')})`, values);
+  }
+  platform.opensBefore = platform.sql.opens;
+  await platform.kv.set('appsettings', JSON.stringify({ dbVersion: Number(version), appVersion: 11.2 }));
+  return { platform, quizValues, quizCols };
+}
+
+declare module '../platform/node/node-platform' {
+  interface NodePlatform {
+    opensBefore?: number;
+  }
+}
+
+describe('migration', () => {
+  it.each(['1.1', '1.2', '1.3', '1.4'])('brings a database at %s to 1.5 in one start, keeping every row', async (version) => {
+    const { platform, quizValues, quizCols } = await oldDevice(version);
+    const { app, sqlite } = await started(platform);
+
+    expect((await app.getAppSettings()).dbVersion).toBe(1.5);
+    expect(platform.notices.toastTexts()).toEqual(['DB updated: v1.5']);
+    expect(platform.navigations).toEqual(['/tabs/tabhome/reload']);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id', 'quizorder']);
+
+    const quiz = await sqlite.getQuiz('set-1');
+    quizCols.forEach((c, i) => expect(quiz[c.split(' ')[0] as keyof Quiz]).toBe(quizValues[i]));
+    expect(quiz.quizorder).toBe(0);
+    const cards = await sqlite.getCards('set-1');
+    expect(cards.map((c) => c.id)).toEqual(['card-0', 'card-1', 'card-2']);
+    expect(cards.map((c) => c.c_text)).toEqual(['c_text-0', 'c_text-1', 'c_text-2']);
+    expect(cards.map((c) => c.c_substudy)).toEqual(['c_substudy-0', 'c_substudy-1', 'c_substudy-2']);
+    expect(cards.every((c) => c.is_hidden === 0)).toBe(true);
+    // Counts gathered before 1.2 start at 0; later ones are kept.
+    expect(cards.map((c) => c.correct_count)).toEqual(version === '1.1' ? [0, 0, 0] : [5, 5, 5]);
+    const tables = raw(platform).selectObjects("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t['name'])).toEqual(['Cards', 'Quizzes']);
+  });
+
+  it('leaves the stored version and the tables as they were when a statement fails', async () => {
+    const { platform } = await oldDevice('1.3');
+    // A column the 1.3 → 1.4 step adds is already there, so that step fails.
+    await (await platform.sql.open(DATABASE_NAME)).run('ALTER TABLE Cards ADD COLUMN is_hidden TINYINT');
+    const { app, sqlite } = await started(platform);
+    expect((await app.getAppSettings()).dbVersion).toBe(1.3);
+    expect(platform.notices.toasts).toEqual([]);
+    const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
+    expect(cols).not.toContain('quizorder');
+    expect((await sqlite.getCards('set-1')).length).toBe(3);
+  });
+
+  it('stores 1.5 without a migration when the settings were cleared but the tables exist', async () => {
+    const { platform, app } = await started();
+    await app.clearAppSettings();
+    platform.notices.toasts.length = 0;
+    const again = await started(platform);
+    expect((await again.app.getAppSettings()).dbVersion).toBe(1.5);
+    expect(platform.notices.toasts).toEqual([]);
+  });
+});
+
+describe('card set store on a device', () => {
+  it('gives a new set the position after the non-archived sets', async () => {
+    const { sqlite } = await started();
+    for (let i = 0; i < 5; i++) await sqlite.addQuiz(newQuiz({ quizname: `  Set ${i} ` }));
+    const all = await sqlite.getQuizzes();
+    await sqlite.setArchiveQuiz(all[0].id, 1);
+    await sqlite.setArchiveQuiz(all[1].id, 1);
+    const q = newQuiz({ quizname: 'New' });
+    await sqlite.addQuiz(q);
+    expect((await sqlite.getQuiz(q.id)).quizorder).toBe(3);
+    expect((await sqlite.getQuizzes()).map((x) => x.quizname)).toContain('New');
+    expect((await sqlite.getQuizzes(1)).length).toBe(2);
+  });
+
+  it('answers an empty record for a name two sets share', async () => {
+    const { sqlite } = await started();
+    await sqlite.addQuiz(newQuiz({ quizname: 'Twin' }));
+    await sqlite.addQuiz(newQuiz({ quizname: 'Twin' }));
+    await sqlite.addQuiz(newQuiz({ quizname: 'Solo' }));
+    expect((await sqlite.getQuizByName('Twin')).quizname).toBeUndefined();
+    expect((await sqlite.getQuizByName('Solo')).quizname).toBe('Solo');
+    expect((await sqlite.getQuizByName('solo')).quizname).toBeUndefined();
+  });
+
+  it('shows the database error when a set cannot be added, and goes on', async () => {
+    const { platform, sqlite } = await started();
+    const q = newQuiz({ quizname: 'A' });
+    await sqlite.addQuiz(q);
+    await sqlite.addQuiz(q);
+    expect(platform.notices.alerts).toHaveLength(1);
+    expect(platform.notices.alerts[0].header).toBeUndefined();
+    expect(platform.notices.alerts[0].message).toMatch(/UNIQUE/);
+  });
+
+  it('inserts before a position, moving the others down, and counts the card', async () => {
+    const { sqlite } = await started();
+    const { quiz, cards } = await seed(sqlite, 3);
+    const added = newCard(quiz.id, { c_text: '  New  ', c_correct: ' x ' });
+    await sqlite.addCards([added], true, 0);
+    const after = await sqlite.getCards(quiz.id);
+    expect(after.map((c) => c.id)).toEqual([added.id, ...cards.map((c) => c.id)]);
+    expect(orders(after)).toEqual([0, 1, 2, 3]);
+    expect(after[0].c_text).toBe('New');
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
+  });
+
+  it('deletes a card and closes the gap', async () => {
+    const { sqlite } = await started();
+    const { quiz, cards } = await seed(sqlite, 4);
+    await sqlite.deleteCard(cards[1], [], quiz.id);
+    const after = await sqlite.getCards(quiz.id);
+    expect(after.map((c) => c.id)).toEqual([cards[0].id, cards[2].id, cards[3].id]);
+    expect(orders(after)).toEqual([0, 1, 2]);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
+    // Deleting it again changes nothing.
+    await sqlite.deleteCard(cards[1], [], quiz.id);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
+  });
+
+  it('merges 5 cards into a set of 7', async () => {
+    const { sqlite } = await started();
+    const from = await seed(sqlite, 5);
+    const to = await seed(sqlite, 7);
+    await sqlite.mergeCardSets(from.quiz.id, to.quiz.id, 5, 7);
+    const merged = await sqlite.getCards(to.quiz.id);
+    expect(orders(merged)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(merged.slice(7).map((c) => c.id)).toEqual(from.cards.map((c) => c.id));
+    expect((await sqlite.getQuiz(to.quiz.id)).cardcount).toBe(12);
+    expect((await sqlite.getQuiz(from.quiz.id)).id).toBeUndefined();
+  });
+
+  it('weighs answers and lists the lightest cards first', async () => {
+    const { sqlite } = await started();
+    const { quiz, cards } = await seed(sqlite, 3);
+    await sqlite.addCardCount(cards[0].id, quiz.id, true);
+    await sqlite.addCardCount(cards[1].id, quiz.id, false);
+    const byCount = await sqlite.getCards(quiz.id, true);
+    expect(byCount.map((c) => [c.id, c.correct_count])).toEqual([
+      [cards[2].id, 0],
+      [cards[1].id, 1],
+      [cards[0].id, 2],
+    ]);
+  });
+
+  it('deletes a set with its cards and their picture files', async () => {
+    const { platform, sqlite } = await started();
+    const { quiz, cards } = await seed(sqlite, 2);
+    const path = platform.files.dataDirectory + '1.jpg';
+    await platform.files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    await sqlite.updateCard({ ...cards[0], c_image: '/_app_file_/data/1.jpg', image_path: path });
+    await sqlite.deleteQuiz(quiz.id);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await platform.files.exists(path)).toBe(false);
+    expect(await sqlite.getCards(quiz.id)).toEqual([]);
+    expect(await sqlite.getQuizzes()).toEqual([]);
+    expect(platform.notices.toastTexts()).toContain('Image removed.');
+  });
+
+  it('keeps cardcount through deleteCards and takes it from the record in updateCloudQuiz', async () => {
+    const { sqlite } = await started();
+    const { quiz } = await seed(sqlite, 3);
+    await sqlite.deleteCards(quiz.id);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
+    await seed(sqlite, 0);
+    await sqlite.updateCloudQuiz({ ...quiz, cardcount: 9 });
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(9);
+  });
+
+  it('treats SQL-like text in a record as plain text', async () => {
+    const { sqlite } = await started();
+    const name = "x'); DROP TABLE Cards; --";
+    const { quiz } = await seed(sqlite, 1, { quizname: name });
+    await sqlite.updateQuizFirestoreId(quiz.id, "doc' OR '1'='1", 'cloud');
+    await sqlite.updateQuizFirestoreId(quiz.id, 'ignored', 'cloudId = 1; --');
+    const stored = await sqlite.getQuiz(quiz.id);
+    expect(stored.quizname).toBe(name);
+    expect(stored.cloudId).toBe("doc' OR '1'='1");
+    expect((await sqlite.getCards(quiz.id)).length).toBe(1);
+  });
+});
+
+describe.each([
+  ['device', true],
+  ['key-value fallback', false],
+])('store in %s mode', (_mode, device) => {
+  it('adds up 1000 un-awaited answer weights exactly', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const { quiz, cards } = await seed(sqlite, 2);
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 1000; i++) pending.push(sqlite.addCardCount(cards[0].id, quiz.id, i % 2 === 0));
+    await Promise.all(pending);
+    const [first] = (await sqlite.getCards(quiz.id)).filter((c) => c.id === cards[0].id);
+    expect(first.correct_count).toBe(1500);
+  });
+
+  it('re-orders cards to the given numbering', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const { quiz, cards } = await seed(sqlite, 4);
+    const reordered = [cards[3], cards[1], cards[0], cards[2]].map((c, i) => ({ ...c, cardorder: i }));
+    await sqlite.sortCards(reordered);
+    const after = await sqlite.getCards(quiz.id);
+    expect(after.map((c) => c.id)).toEqual(reordered.map((c) => c.id));
+    expect(orders(after)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('keeps positions and counts through add-before, delete and merge', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const a = await seed(sqlite, 3);
+    const b = await seed(sqlite, 2);
+    await sqlite.addCards([newCard(a.quiz.id, { c_text: 'first' })], true, 0);
+    await sqlite.addCards([newCard(a.quiz.id, { c_text: 'last' })], true, 4);
+    await sqlite.deleteCard(a.cards[1], [], a.quiz.id);
+    let cards = await sqlite.getCards(a.quiz.id);
+    expect(cards.map((c) => c.c_text)).toEqual(['first', 'Q0', 'Q2', 'last']);
+    expect(orders(cards)).toEqual([0, 1, 2, 3]);
+    expect((await sqlite.getQuiz(a.quiz.id)).cardcount).toBe(4);
+    await sqlite.mergeCardSets(b.quiz.id, a.quiz.id, 2, 4);
+    cards = await sqlite.getCards(a.quiz.id);
+    expect(orders(cards)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect((await sqlite.getQuiz(a.quiz.id)).cardcount).toBe(6);
+    expect((await sqlite.getQuizzes()).map((q) => q.id)).toEqual([a.quiz.id]);
+  });
+
+  it('hides and un-hides a card, and reads one card', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const { quiz, cards } = await seed(sqlite, 2);
+    await sqlite.hideCard(cards[1].id, quiz.id);
+    expect((await sqlite.getCards(quiz.id)).map((c) => c.is_hidden)).toEqual([0, 1]);
+    await sqlite.hideCard(cards[1].id, quiz.id, true);
+    expect((await sqlite.getCards(quiz.id)).map((c) => c.is_hidden)).toEqual([0, 0]);
+    expect((await sqlite.getCard(cards[0].id, quiz.id))?.c_text).toBe('Q0');
+    expect(await sqlite.getCard('missing', quiz.id)).toBeUndefined();
+  });
+});
+
+describe('key-value fallback', () => {
+  it('sorts the home list keeping archived sets behind, unchanged', async () => {
+    const { sqlite, web } = await started(newDevice({ device: false }));
+    const sets = [];
+    for (let i = 0; i < 4; i++) {
+      const q = newQuiz({ quizname: 'S' + i });
+      await sqlite.addQuiz(q);
+      sets.push(q);
+    }
+    await sqlite.setArchiveQuiz(sets[1].id, 1);
+    const archived = (await web.getQuizlist())[1];
+    const visible = await sqlite.getQuizzes();
+    await sqlite.sortQuizzes([visible[2], visible[0], visible[1]]);
+    const list = await web.getQuizlist();
+    expect(list.map((q) => q.quizname)).toEqual(['S3', 'S0', 'S2', 'S1']);
+    expect(list.slice(0, 3).map((q) => q.quizorder)).toEqual([0, 1, 2]);
+    expect(list[3]).toEqual(archived);
+  });
+
+  it('answers an empty record by name, and keeps cardcount equal to the list length', async () => {
+    const { sqlite, web } = await started(newDevice({ device: false }));
+    const { quiz, cards } = await seed(sqlite, 3);
+    expect((await sqlite.getQuizByName(quiz.quizname)).id).toBeUndefined();
+    await sqlite.deleteCard(cards[0], [], quiz.id);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
+    expect((await web.getQuizlist())[0].cardcount).toBe(2);
+    expect(orders(await sqlite.getCards(quiz.id))).toEqual([0, 1]);
+  });
+});
