@@ -1,0 +1,169 @@
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+/** The two ways the app runs in a browser: as the device, or as a plain browser build. */
+export type Runtime = 'device' | 'plain';
+
+const appRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const repoRoot = resolve(appRoot, '..');
+
+export const BUILDS: Record<Runtime, string> = {
+  device: join(appRoot, 'dist', 'app', 'browser'),
+  plain: join(appRoot, 'dist', 'plain', 'browser'),
+};
+
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+    s.on('error', rej);
+  });
+}
+
+/** The real server, serving one of the app's builds and the cloud, on a loopback port. */
+export class AppServer {
+  url = '';
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'mnemix-e2e-data-'));
+  private child?: ChildProcess;
+  private log = '';
+
+  constructor(readonly runtime: Runtime) {}
+
+  async start(): Promise<this> {
+    if (!existsSync(join(BUILDS[this.runtime], 'index.html'))) {
+      throw new Error(`The ${this.runtime} build is missing: run "npm run build -w app" and "npm run build:plain -w app"`);
+    }
+    const port = await freePort();
+    this.url = `http://127.0.0.1:${port}`;
+    const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+    this.child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        MNEMIX_DATA: this.dataDir,
+        MNEMIX_APP_DIR: BUILDS[this.runtime],
+        PUBLIC_URL: this.url,
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (d) => (this.log += d));
+    this.child.stderr!.on('data', (d) => (this.log += d));
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error('The server stopped:\n' + this.log);
+      try {
+        if ((await fetch(this.url + '/')).ok) return this;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error('The server did not start:\n' + this.log);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+}
+
+/** A browser profile on disk, so that a test can close the browser and start it again. */
+export class PersistentProfile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'mnemix-e2e-profile-'));
+
+  open(): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(this.dir, {
+      executablePath: chromiumPath(),
+      args: BROWSER_ARGS,
+      viewport: PHONE,
+    });
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export const PHONE = { width: 412, height: 860 };
+
+/** A new device: a fresh browser context (its own storage) with a phone-sized window. */
+export async function newDevice(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE });
+}
+
+/** Opens the app and waits until its tab bar is shown; page errors fail the test. */
+export async function openApp(context: BrowserContext, url: string, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  watchErrors(page);
+  await page.goto(url + path);
+  await page.locator('ion-tab-bar').waitFor();
+  return page;
+}
+
+const errors = new WeakMap<Page, string[]>();
+
+export function watchErrors(page: Page): void {
+  const list: string[] = [];
+  errors.set(page, list);
+  page.on('pageerror', (e) => list.push(e.message));
+}
+
+export function pageErrors(page: Page): string[] {
+  return errors.get(page) ?? [];
+}
+
+/** The text of the toasts on screen now. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((els) =>
+    els.map((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim()),
+  );
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('ion-toast')].some((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === t),
+    text,
+    { timeout },
+  );
+}
+
+/** Screenshots go to app/e2e/screenshots (not committed) for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(appRoot, 'e2e', 'screenshots', name + '.png') });
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser } from 'playwright-core';
+import { AppServer, expectToast, launchBrowser, newDevice, openApp, pageErrors, PersistentProfile, toasts } from './harness';
+
+describe('start-up in the browser as a device', () => {
+  let server: AppServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await new AppServer('device').start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('creates the tables on the first start only, and keeps them across a browser restart', async () => {
+    const profile = new PersistentProfile();
+    try {
+      let context = await profile.open();
+      let page = await openApp(context, server.url);
+      await expectToast(page, 'Mnemix tables created: 1.5');
+      await page.reload();
+      await page.locator('ion-tab-bar').waitFor();
+      await page.waitForTimeout(1000);
+      expect(await toasts(page)).not.toContain('Mnemix tables created: 1.5');
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+
+      context = await profile.open();
+      page = await openApp(context, server.url);
+      await page.waitForTimeout(1000);
+      expect(await toasts(page)).toEqual([]);
+      await context.close();
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it('tells a second tab plainly that the app is open elsewhere', async () => {
+    const context = await newDevice(browser);
+    const first = await openApp(context, server.url);
+    await expectToast(first, 'Mnemix tables created: 1.5');
+    const second = await context.newPage();
+    await second.goto(server.url + '/');
+    await second.getByRole('alert').waitFor();
+    expect(await second.getByRole('alert').textContent()).toContain('Mnemix is open in another tab.');
+    // The first tab goes on working.
+    await first.getByText('CREATE').click();
+    expect(pageErrors(first)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up in a plain browser build', () => {
+  it('starts without creating tables', async () => {
+    const server = await new AppServer('plain').start();
+    const browser = await launchBrowser();
+    try {
+      const page = await openApp(await newDevice(browser), server.url);
+      await page.waitForTimeout(1000);
+      expect(await toasts(page)).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  });
+});
