@@ -1,0 +1,96 @@
+// The card store against raw SQLite doing the same rows in one transaction, and the key-value
+// fallback against one raw write of the same JSON, side by side in one run.
+import '@angular/compiler';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { newDevice, startApp } from '../app/src/app/platform/node/test-services';
+import { CARD_FIELDS, Card, newCard, newQuiz } from '../app/src/app/services/records';
+
+const ROUNDS = 15;
+const N = 1000;
+
+function cards(quizId: string): Card[] {
+  return Array.from({ length: N }, (_, i) =>
+    newCard(quizId, { c_text: `Question ${i} with some text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i, correct_count: (i * 7) % 13 }),
+  );
+}
+
+async function median(run: () => Promise<unknown> | unknown, setup?: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await setup?.();
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function report(name: string, ours: number, raw: number, goal: number) {
+  const ratio = ours / raw;
+  console.log(`${name.padEnd(34)} store ${ours.toFixed(2).padStart(8)} ms   raw ${raw.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (goal <= ${goal}x)`);
+}
+
+const sqlite3 = await sqlite3InitModule();
+const raw = new sqlite3.oo1.DB(':memory:');
+raw.exec(
+  'CREATE TABLE Cards (id VARCHAR PRIMARY KEY, quiz_id VARCHAR, c_text TEXT, c_subtext TEXT, c_image VARCHAR, image_path VARCHAR, ' +
+    'c_audio VARCHAR, audio_path VARCHAR, c_video VARCHAR, c_correct TEXT, c_study TEXT, c_substudy TEXT, cardorder INT, correct_count INT, is_hidden TINYINT);' +
+    'CREATE INDEX quiz_id ON Cards (quiz_id); CREATE INDEX cardorder ON Cards (cardorder); CREATE INDEX correct_count ON Cards (correct_count);',
+);
+
+const platform = newDevice();
+const { sqlite, startup, web } = startApp(platform);
+await startup.run();
+const quiz = newQuiz({ quizname: 'Bench' });
+await sqlite.addQuiz(quiz);
+let set = cards(quiz.id);
+
+const storeAdd = await median(
+  () => sqlite.addCards(set),
+  async () => {
+    await sqlite.deleteCards(quiz.id);
+    set = cards(quiz.id);
+  },
+);
+let rawSet = cards('raw');
+const rawAdd = await median(
+  () => {
+    const stmt = raw.prepare(`INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`);
+    raw.transaction(() => {
+      for (const c of rawSet) stmt.bind(CARD_FIELDS.map((f) => (c as never)[f])).stepReset();
+    });
+    stmt.finalize();
+  },
+  () => {
+    raw.exec('DELETE FROM Cards');
+    rawSet = cards('raw');
+  },
+);
+report('addCards, 1000-card set', storeAdd, rawAdd, 1.5);
+
+const stored = await sqlite.getCards(quiz.id);
+const reversed = [...stored].reverse().map((c, i) => ({ ...c, cardorder: i }));
+const storeSort = await median(() => sqlite.sortCards(reversed));
+const rawRows = raw.selectObjects('SELECT id FROM Cards') as { id: string }[];
+const rawSort = await median(() => {
+  const stmt = raw.prepare('UPDATE Cards SET cardorder = ? WHERE id = ?');
+  raw.transaction(() => rawRows.forEach((r, i) => stmt.bind([N - i, r.id]).stepReset()));
+  stmt.finalize();
+});
+report('sortCards, 1000 cards', storeSort, rawSort, 2);
+
+const storeRead = await median(() => sqlite.getCards(quiz.id, true));
+const rawRead = await median(() => raw.selectObjects('SELECT * FROM Cards WHERE quiz_id = ? ORDER BY correct_count ASC, cardorder ASC', ['raw']));
+report('getCards by weight, 1000 cards', storeRead, rawRead, 1.5);
+
+// The key-value fallback: storing a set's 1000-card list against one raw write of the same JSON.
+const plain = newDevice({ device: false });
+const fallback = startApp(plain);
+const pquiz = newQuiz({ quizname: 'Bench' });
+await fallback.sqlite.addQuiz(pquiz);
+const plist = cards(pquiz.id);
+const kvStore = await median(() => fallback.web.saveCards(plist, pquiz.id));
+const kvRaw = await median(() => plain.kv.set('raw-cards', JSON.stringify(plist)));
+report('fallback saveCards, 1000 cards', kvStore, kvRaw, 1.5);
+void web;
