@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { Account, Storage } from '../engines/types.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { Identity } from '../rules.js';
+import { resetMail, verificationMail } from '../mail/templates.js';
+import { authErrors } from './errors.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { RateLimiter } from './rate-limit.js';
+import { hashToken, newToken } from './tokens.js';
+
+const DAY = 24 * 3600_000;
+const SESSION_DAYS = 180;
+const VERIFY_TTL = DAY;
+const RESET_TTL = 3600_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface PublicUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  photoURL: null;
+  isAnonymous: boolean;
+}
+
+export interface SignIn {
+  token: string;
+  user: PublicUser;
+}
+
+export const publicUser = (a: Account): PublicUser => ({
+  uid: a.uid,
+  email: a.email,
+  emailVerified: a.emailVerified,
+  photoURL: null,
+  isAnonymous: a.isAnonymous,
+});
+
+export const identityOf = (a: Account): Identity => ({
+  uid: a.uid,
+  isAnonymous: a.isAnonymous,
+  email: a.email,
+  emailVerified: a.emailVerified,
+});
+
+function normalEmail(email: unknown): string {
+  if (typeof email !== 'string') throw authErrors.invalidEmail();
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL.test(e)) throw authErrors.invalidEmail();
+  return e;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length === 0) throw authErrors.missingPassword();
+  if (password.length < 6) throw authErrors.weakPassword();
+  if (password.length > 1024) throw authErrors.weakPassword();
+  return password;
+}
+
+/** Accounts, sessions and the e-mailed verification and reset links. */
+export class AuthService {
+  private readonly limiter = new RateLimiter();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly mailer: Mailer,
+    private readonly config: Config,
+  ) {}
+
+  private limit(kind: keyof Config['rateLimits'], key: string): void {
+    if (!this.limiter.hit(`${kind}:${key}`, this.config.rateLimits[kind])) throw authErrors.tooManyRequests();
+  }
+
+  private async startSession(account: Account): Promise<SignIn> {
+    const token = newToken();
+    await this.storage.createSession(hashToken(token), account.uid, Date.now() + SESSION_DAYS * DAY);
+    return { token, user: publicUser(account) };
+  }
+
+  async register(email: unknown, password: unknown, ip: string): Promise<SignIn> {
+    this.limit('registerPerIp', ip);
+    const e = normalEmail(email);
+    const pw = checkPassword(password);
+    const account: Account = {
+      uid: randomUUID().replace(/-/g, ''),
+      email: e,
+      passwordHash: await hashPassword(pw),
+      emailVerified: false,
+      disabled: false,
+      isAnonymous: false,
+      createdAt: Date.now(),
+    };
+    if (!(await this.storage.createAccount(account))) throw authErrors.emailInUse();
+    return this.startSession(account);
+  }
+
+  async login(email: unknown, password: unknown, ip: string): Promise<SignIn> {
+    this.limit('loginPerIp', ip);
+    const e = normalEmail(email);
+    this.limit('loginPerEmail', e);
+    if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
+    const account = await this.storage.accountByEmail(e);
+    if (!account || !account.passwordHash) throw authErrors.userNotFound();
+    if (!(await verifyPassword(password, account.passwordHash))) throw authErrors.wrongPassword();
+    if (account.disabled) throw authErrors.userDisabled();
+    return this.startSession(account);
+  }
+
+  /** An identity without an account, so that what a device writes can be tied to it. */
+  async anonymous(ip: string): Promise<SignIn> {
+    this.limit('anonymousPerIp', ip);
+    const account: Account = {
+      uid: randomUUID().replace(/-/g, ''),
+      email: null,
+      passwordHash: null,
+      emailVerified: false,
+      disabled: false,
+      isAnonymous: true,
+      createdAt: Date.now(),
+    };
+    await this.storage.createAccount(account);
+    return this.startSession(account);
+  }
+
+  async logout(token: string): Promise<void> {
+    await this.storage.deleteSession(hashToken(token));
+  }
+
+  /** The account of a bearer token; null without one; a failure for a token that is no longer valid. */
+  async identify(authorization: string | undefined): Promise<Account | null> {
+    if (!authorization) return null;
+    const m = /^Bearer\s+(\S+)$/i.exec(authorization);
+    if (!m) throw authErrors.invalidToken();
+    const account = await this.storage.sessionAccount(hashToken(m[1]), Date.now());
+    if (!account) throw authErrors.invalidToken();
+    if (account.disabled) throw authErrors.userDisabled();
+    return account;
+  }
+
+  async sendVerification(account: Account): Promise<void> {
+    if (account.isAnonymous || !account.email) throw authErrors.signInRequired();
+    const token = newToken();
+    await this.storage.createActionToken(hashToken(token), account.uid, 'verify', Date.now() + VERIFY_TTL);
+    const link = `${this.config.publicUrl}/api/auth/verify-email?token=${token}`;
+    await this.mailer.send({ to: account.email, ...verificationMail(link) });
+  }
+
+  async sendPasswordReset(email: unknown, ip: string): Promise<void> {
+    this.limit('resetPerIp', ip);
+    const e = normalEmail(email);
+    this.limit('resetPerEmail', e);
+    const account = await this.storage.accountByEmail(e);
+    if (!account) throw authErrors.userNotFound();
+    if (account.disabled) throw authErrors.userDisabled();
+    const token = newToken();
+    await this.storage.createActionToken(hashToken(token), account.uid, 'reset', Date.now() + RESET_TTL);
+    const link = `${this.config.publicUrl}/api/auth/reset-password?token=${token}`;
+    await this.mailer.send({ to: e, ...resetMail(link, this.config.supportEmail) });
+  }
+
+  async verifyEmail(token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') throw authErrors.invalidActionCode();
+    const uid = await this.storage.consumeActionToken(hashToken(token), 'verify', Date.now());
+    if (!uid) throw authErrors.invalidActionCode();
+    await this.storage.updateAccount(uid, { emailVerified: true });
+  }
+
+  /** Sets the new password and ends every session of the account. */
+  async resetPassword(token: unknown, password: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') throw authErrors.invalidActionCode();
+    const pw = checkPassword(password);
+    const uid = await this.storage.consumeActionToken(hashToken(token), 'reset', Date.now());
+    if (!uid) throw authErrors.invalidActionCode();
+    await this.storage.updateAccount(uid, { passwordHash: await hashPassword(pw) });
+    await this.storage.deleteSessionsOf(uid);
+  }
+}

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app; served as static files when it exists. */
+  appDir: string;
+  /** PostgreSQL connection string; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to use (tests give each server its own). */
+  pgSchema?: string;
+  smtpUrl?: string;
+  smtp?: { host: string; port: number; user?: string; pass?: string; secure: boolean };
+  mailFrom: string;
+  /** Address that links in e-mails point to. */
+  publicUrl: string;
+  supportEmail: string;
+  /** Secret for file download tokens; generated in dataDir when absent. */
+  fileSecret?: string;
+  logLevel: string | false;
+  limits: {
+    bodyBytes: number;
+    docBytes: number;
+    fileBytes: number;
+    batchOps: number;
+    queryLimit: number;
+  };
+  rateLimits: {
+    loginPerIp: RateLimit;
+    loginPerEmail: RateLimit;
+    registerPerIp: RateLimit;
+    resetPerIp: RateLimit;
+    resetPerEmail: RateLimit;
+    anonymousPerIp: RateLimit;
+  };
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+/** Relative folders are taken from where the command was started (npm sets INIT_CWD). */
+function resolveFromStart(p: string, env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), p);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env.PORT, 8100);
+  const smtpHost = env.SMTP_HOST;
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolveFromStart(env.MNEMIX_DATA || './data', env),
+    appDir: env.MNEMIX_APP_DIR
+      ? resolveFromStart(env.MNEMIX_APP_DIR, env)
+      : path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(env.SMTP_PORT, 587),
+          user: env.SMTP_USER || undefined,
+          pass: env.SMTP_PASS || undefined,
+          secure: env.SMTP_SECURE === 'true' || env.SMTP_PORT === '465',
+        }
+      : undefined,
+    mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.local',
+    fileSecret: env.FILE_TOKEN_SECRET || undefined,
+    logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
+    limits: {
+      bodyBytes: 2 * 1024 * 1024,
+      docBytes: 1024 * 1024,
+      fileBytes: int(env.MAX_FILE_BYTES, 5 * 1024 * 1024),
+      batchOps: 500,
+      queryLimit: 1000,
+    },
+    rateLimits: {
+      loginPerIp: { max: 60, windowMs: 5 * MINUTE },
+      loginPerEmail: { max: 10, windowMs: 5 * MINUTE },
+      registerPerIp: { max: 20, windowMs: HOUR },
+      resetPerIp: { max: 20, windowMs: HOUR },
+      resetPerEmail: { max: 5, windowMs: HOUR },
+      anonymousPerIp: { max: 100, windowMs: HOUR },
+    },
+  };
+}

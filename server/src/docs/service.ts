@@ -1,0 +1,191 @@
+import { ApiError, denied, invalid, notFound } from '../errors.js';
+import type { DocData, DocReader, DocRow, Json, QuerySpec, Storage, Tx, WhereEquals } from '../engines/types.js';
+import { QUERY_FIELD } from '../engines/sortkey.js';
+import { allows, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { collectionPath, docPath, newDocId } from './paths.js';
+
+export type WriteOp =
+  | { type: 'set'; path: string; data: DocData; merge: boolean }
+  | { type: 'delete'; path: string };
+
+export interface DocLimits {
+  docBytes: number;
+  batchOps: number;
+  queryLimit: number;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function parseData(value: unknown): DocData {
+  if (!isObject(value)) throw invalid('Document data must be an object.');
+  return value as DocData;
+}
+
+export function parseWriteOp(value: unknown): WriteOp {
+  if (!isObject(value)) throw invalid('A write must be an object.');
+  const path = docPath(value.path);
+  if (value.type === 'delete') return { type: 'delete', path };
+  if (value.type === 'set') {
+    if (value.merge !== undefined && typeof value.merge !== 'boolean') throw invalid('merge must be true or false.');
+    return { type: 'set', path, data: parseData(value.data), merge: value.merge === true };
+  }
+  throw invalid('A write has type "set" or "delete".');
+}
+
+export function parseQuery(value: unknown, maxLimit: number): QuerySpec {
+  if (!isObject(value)) throw invalid('A query must be an object.');
+  const collection = collectionPath(value.collection);
+  const whereIn = value.where ?? [];
+  if (!Array.isArray(whereIn) || whereIn.length > 10) throw invalid('where must be a list of at most 10 conditions.');
+  const where: WhereEquals[] = whereIn.map((w) => {
+    if (!isObject(w) || typeof w.field !== 'string' || !QUERY_FIELD.test(w.field)) throw invalid('A condition needs a field name.');
+    if (w.op !== undefined && w.op !== '==') throw invalid('Only equality conditions are supported.');
+    const v = w.value;
+    if (!(v === null || ['string', 'number', 'boolean'].includes(typeof v))) throw invalid('A condition value must be a text, number, boolean or null.');
+    if (typeof v === 'number' && !Number.isFinite(v)) throw invalid('A condition value must be finite.');
+    return { field: w.field, value: v as WhereEquals['value'] };
+  });
+  let orderBy: QuerySpec['orderBy'];
+  if (value.orderBy !== undefined) {
+    const o = value.orderBy;
+    if (!isObject(o) || typeof o.field !== 'string' || !QUERY_FIELD.test(o.field)) throw invalid('orderBy needs a field name.');
+    if (o.direction !== undefined && o.direction !== 'asc' && o.direction !== 'desc') throw invalid('direction is "asc" or "desc".');
+    orderBy = { field: o.field, direction: o.direction ?? 'asc' };
+  }
+  const limit = value.limit ?? maxLimit;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > maxLimit)
+    throw invalid(`limit must be a whole number from 1 to ${maxLimit}.`);
+  let startAfter: string | undefined;
+  if (value.startAfter !== undefined && value.startAfter !== null && value.startAfter !== '') {
+    startAfter = docPath(`${collection}/${value.startAfter}`).split('/').pop();
+  }
+  return { collection, where, orderBy, limit, startAfter };
+}
+
+function project(data: DocData, fields: string[]): DocData {
+  const out: DocData = {};
+  for (const f of fields) if (f in data) out[f] = data[f];
+  return out;
+}
+
+/** Documents with the access rules applied; every write runs in one transaction. */
+export class DocService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly limits: DocLimits,
+  ) {}
+
+  private context(reader: DocReader, auth: Identity | null, params: Record<string, string>, extra: Partial<RuleContext>): RuleContext {
+    return {
+      auth,
+      params,
+      existing: null,
+      data: null,
+      read: (p) => reader.getDoc(p),
+      find: (s) => reader.query(s),
+      ...extra,
+    };
+  }
+
+  /** May this identity read the stored document? */
+  async canRead(auth: Identity | null, doc: DocRow, reader: DocReader = this.storage): Promise<boolean> {
+    const found = rulesFor(doc.path);
+    return !!found && (await allows(found.rules.get, this.context(reader, auth, found.params, { existing: doc })));
+  }
+
+  onChange(listener: (path: string) => void): () => void {
+    return this.storage.onDocChange(listener);
+  }
+
+  /** The document, or null when it is missing or the rules refuse it (the two look the same). */
+  async read(auth: Identity | null, path: string): Promise<DocRow | null> {
+    const doc = await this.storage.getDoc(docPath(path));
+    return doc && (await this.canRead(auth, doc)) ? doc : null;
+  }
+
+  async get(auth: Identity | null, path: string): Promise<DocRow> {
+    const doc = await this.read(auth, path);
+    if (!doc) throw notFound();
+    return doc;
+  }
+
+  async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData }[]> {
+    const found = rulesFor(`${spec.collection}/*`);
+    if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
+    const docs = await this.storage.query(spec);
+    const out: { id: string; data: DocData }[] = [];
+    for (const doc of docs) {
+      if (await this.canRead(auth, doc)) out.push({ id: doc.id, data: doc.data });
+      else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
+      // otherwise the reader may not see the document at all
+    }
+    return out;
+  }
+
+  private async applyWrite(tx: Tx, auth: Identity | null, op: WriteOp): Promise<void> {
+    const found = rulesFor(op.path);
+    if (!found) throw denied();
+    const existing = await tx.getDoc(op.path);
+    if (op.type === 'delete') {
+      if (!existing) return;
+      const ctx = this.context(tx, auth, found.params, { existing });
+      if (!(await allows(found.rules.delete, ctx))) throw denied();
+      await tx.deleteDoc(op.path);
+      return;
+    }
+    const data = op.merge && existing ? { ...existing.data, ...op.data } : op.data;
+    if (Buffer.byteLength(JSON.stringify(data)) > this.limits.docBytes)
+      throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
+    const kind: DocOp = existing ? 'update' : 'create';
+    const ctx = this.context(tx, auth, found.params, { existing, data });
+    if (!(await allows(found.rules[kind], ctx))) throw denied();
+    await tx.putDoc(op.path, data, existing ? existing.owner : (auth?.uid ?? null), !existing);
+  }
+
+  async write(auth: Identity | null, op: WriteOp): Promise<void> {
+    await this.storage.transaction((tx) => this.applyWrite(tx, auth, op));
+  }
+
+  /** Creates a document with a new id in the collection. */
+  async create(auth: Identity | null, collection: string, data: DocData): Promise<string> {
+    const id = newDocId();
+    await this.write(auth, { type: 'set', path: `${collectionPath(collection)}/${id}`, data, merge: false });
+    return id;
+  }
+
+  /** All writes or none: a refused or invalid write undoes the ones before it. */
+  async batch(auth: Identity | null, ops: WriteOp[]): Promise<void> {
+    if (ops.length > this.limits.batchOps) throw invalid(`A batch holds at most ${this.limits.batchOps} writes.`);
+    await this.storage.transaction(async (tx) => {
+      for (const [i, op] of ops.entries()) {
+        try {
+          await this.applyWrite(tx, auth, op);
+        } catch (err) {
+          if (err instanceof ApiError) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
+          throw err;
+        }
+      }
+    });
+  }
+
+  /** Reads the field and writes it raised by `by` in one transaction; answers the new value. */
+  async increment(auth: Identity | null, path: string, field: string, by: number): Promise<number> {
+    const p = docPath(path);
+    if (typeof field !== 'string' || field === '') throw invalid('field must be a text.');
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid('by must be a number.');
+    return this.storage.transaction(async (tx) => {
+      const existing = await tx.getDoc(p);
+      if (!existing || !(await this.canRead(auth, existing, tx))) throw notFound();
+      const found = rulesFor(p)!;
+      const rule = found.rules.increment;
+      const ctx = this.context(tx, auth, found.params, { existing });
+      if (!rule || !rule.fields.includes(field) || by !== 1 || !(await allows(rule.checks, ctx))) throw denied();
+      const current: Json | undefined = existing.data[field];
+      if (current !== undefined && current !== null && typeof current !== 'number')
+        throw new ApiError(400, 'failed-precondition', `${field} is not a number.`);
+      const next = ((current as number | null | undefined) ?? 0) + by;
+      await tx.putDoc(p, { ...existing.data, [field]: next }, existing.owner, false);
+      return next;
+    });
+  }
+}

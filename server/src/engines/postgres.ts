@@ -1,0 +1,309 @@
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import { ApiError } from '../errors.js';
+import { QUERY_FIELD, sortKey } from './sortkey.js';
+import type { Account, DocData, DocRow, FileMeta, QuerySpec, Storage, Tx } from './types.js';
+
+const schemaSql = (indexedFields: string[]) => `
+CREATE TABLE IF NOT EXISTS docs (
+  path text COLLATE "C" PRIMARY KEY, collection text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
+  data jsonb NOT NULL, owner text, updated_at bigint NOT NULL);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
+CREATE INDEX IF NOT EXISTS docs_data ON docs USING gin (data jsonb_path_ops);
+${indexedFields.map((f) => `CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs(collection, (data->'${f}'));`).join('\n')}
+CREATE TABLE IF NOT EXISTS accounts (
+  uid text PRIMARY KEY, email text UNIQUE, password_hash text,
+  email_verified boolean NOT NULL, disabled boolean NOT NULL, is_anonymous boolean NOT NULL, created_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (token_hash text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS action_tokens (token_hash text PRIMARY KEY, uid text NOT NULL, kind text NOT NULL, expires_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS files (
+  path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL, nonce text NOT NULL, updated_at bigint NOT NULL);
+`;
+
+interface DocRecord {
+  path: string;
+  id: string;
+  data: DocData;
+  owner: string | null;
+}
+
+const toDoc = (r: DocRecord): DocRow => ({ path: r.path, id: r.id, data: r.data, owner: r.owner });
+const toAccount = (r: Record<string, unknown>): Account => ({
+  uid: r.uid as string,
+  email: r.email as string | null,
+  passwordHash: r.password_hash as string | null,
+  emailVerified: r.email_verified as boolean,
+  disabled: r.disabled as boolean,
+  isAnonymous: r.is_anonymous as boolean,
+  createdAt: Number(r.created_at),
+});
+
+/** A write that met a concurrent one; the whole transaction is run again. */
+class RetryTransaction extends Error {}
+const RETRY_CODES = new Set(['40001', '40P01', '23505']);
+
+function fieldSql(field: string) {
+  if (!QUERY_FIELD.test(field)) throw new ApiError(400, 'invalid-argument', `Field cannot be queried: ${field}`);
+  const v = `(data->'${field}')`;
+  const type = `jsonb_typeof(${v})`;
+  return {
+    value: v,
+    type,
+    rank: `(CASE ${type} WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 ELSE 4 END)`,
+    num: `(CASE ${type} WHEN 'boolean' THEN (CASE WHEN ${v} = 'true'::jsonb THEN 1 ELSE 0 END)::float8 WHEN 'number' THEN (data->>'${field}')::float8 ELSE 0 END)`,
+    text: `((CASE ${type} WHEN 'string' THEN data->>'${field}' WHEN 'object' THEN ${v}::text WHEN 'array' THEN ${v}::text ELSE '' END) COLLATE "C")`,
+  };
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+function buildQuery(spec: QuerySpec, cursor: DocRow | null): { sql: string; params: unknown[] } {
+  const params: unknown[] = [spec.collection];
+  const where = ['collection = $1'];
+  const p = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  if (spec.where.length > 0) {
+    // Containment can use the GIN index; the exact comparison keeps types apart (1 and "1").
+    const probe: Record<string, unknown> = {};
+    for (const w of spec.where) probe[w.field] = w.value;
+    where.push(`data @> ${p(JSON.stringify(probe))}::jsonb`);
+    for (const w of spec.where) where.push(`${fieldSql(w.field).value} = ${p(JSON.stringify(w.value))}::jsonb`);
+  }
+  let order = 'id ASC';
+  const desc = spec.orderBy?.direction === 'desc';
+  const op = desc ? '<' : '>';
+  if (spec.orderBy) {
+    const f = fieldSql(spec.orderBy.field);
+    const dir = desc ? 'DESC' : 'ASC';
+    where.push(`${f.type} IS NOT NULL`);
+    order = `${f.rank} ${dir}, ${f.num} ${dir}, ${f.text} ${dir}, id ${dir}`;
+    if (cursor) {
+      const key = sortKey(cursor.data[spec.orderBy.field]);
+      if (!key) throw new ApiError(400, 'invalid-argument', 'The startAfter document lacks the ordering field.');
+      where.push(`(${f.rank}, ${f.num}, ${f.text}, id) ${op} (${p(key[0])}::int, ${p(key[1])}::float8, ${p(key[2])}::text, ${p(cursor.id)}::text)`);
+    }
+  } else if (cursor) {
+    where.push(`id ${op} ${p(cursor.id)}`);
+  }
+  return { sql: `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`, params };
+}
+
+async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
+  const r = await db.query(`SELECT path, id, data, owner FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
+  return r.rows[0] ? toDoc(r.rows[0]) : null;
+}
+
+async function runQuery(db: Queryable, spec: QuerySpec): Promise<DocRow[]> {
+  let cursor: DocRow | null = null;
+  if (spec.startAfter !== undefined) {
+    cursor = await readDoc(db, `${spec.collection}/${spec.startAfter}`);
+    if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
+  }
+  const { sql, params } = buildQuery(spec, cursor);
+  const r = await db.query(sql, params);
+  return r.rows.map(toDoc);
+}
+
+export interface PostgresOptions {
+  url: string;
+  schema: string;
+  indexedFields: string[];
+  poolSize?: number;
+}
+
+export class PostgresStorage implements Storage {
+  readonly name = 'postgres' as const;
+  private readonly changes = new EventEmitter();
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly listener: pg.Client,
+    private readonly channel: string,
+  ) {
+    this.changes.setMaxListeners(0);
+  }
+
+  /** Creates the schema and tables when missing, and listens for document changes from every server. */
+  static async open(o: PostgresOptions): Promise<PostgresStorage> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(o.schema)) throw new Error(`not a plain schema name: ${o.schema}`);
+    const setup = new pg.Client({ connectionString: o.url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${o.schema}`);
+      await setup.query(`SET search_path TO ${o.schema}`);
+      // Several servers may start together; one creates the tables at a time.
+      await setup.query('SELECT pg_advisory_lock(7305)');
+      await setup.query(schemaSql(o.indexedFields));
+      await setup.query('SELECT pg_advisory_unlock(7305)');
+    } finally {
+      await setup.end();
+    }
+    const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 10, options: `-c search_path=${o.schema}` });
+    pool.on('error', (err) => console.error('PostgreSQL pool error', err));
+    const channel = `mnemix_docs_${o.schema}`;
+    const listener = new pg.Client({ connectionString: o.url });
+    await listener.connect();
+    const storage = new PostgresStorage(pool, listener, channel);
+    listener.on('notification', (n) => {
+      if (n.channel === channel && n.payload) storage.changes.emit('change', n.payload);
+    });
+    listener.on('error', (err) => console.error('PostgreSQL listener error', err));
+    await listener.query(`LISTEN ${channel}`);
+    return storage;
+  }
+
+  getDoc(path: string) {
+    return readDoc(this.pool, path);
+  }
+
+  query(spec: QuerySpec) {
+    return runQuery(this.pool, spec);
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const tx: Tx = {
+          // Rows read in a transaction are locked until it ends, so read-check-write cannot interleave.
+          getDoc: (path) => readDoc(client, path, true),
+          query: (spec) => runQuery(client, spec),
+          putDoc: async (path, data, owner, created) => {
+            const cut = path.lastIndexOf('/');
+            const json = JSON.stringify(data);
+            const now = Date.now();
+            if (created) {
+              const r = await client.query(
+                `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5, $6)
+                 ON CONFLICT (path) DO NOTHING`,
+                [path, path.slice(0, cut), path.slice(cut + 1), json, owner, now],
+              );
+              if (r.rowCount === 0) throw new RetryTransaction();
+            } else {
+              await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1', [path, json, now]);
+            }
+            await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+          },
+          deleteDoc: async (path) => {
+            await client.query('DELETE FROM docs WHERE path = $1', [path]);
+            await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+          },
+        };
+        const result = await fn(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const retry = err instanceof RetryTransaction || RETRY_CODES.has((err as { code?: string }).code ?? '');
+        if (!retry || attempt >= 8) throw err;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  onDocChange(listener: (path: string) => void) {
+    this.changes.on('change', listener);
+    return () => void this.changes.off('change', listener);
+  }
+
+  async createAccount(a: Account) {
+    const r = await this.pool.query(
+      `INSERT INTO accounts (uid, email, password_hash, email_verified, disabled, is_anonymous, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
+      [a.uid, a.email, a.passwordHash, a.emailVerified, a.disabled, a.isAnonymous, a.createdAt],
+    );
+    return r.rowCount === 1;
+  }
+
+  async accountByEmail(email: string) {
+    const r = await this.pool.query('SELECT * FROM accounts WHERE email = $1', [email]);
+    return r.rows[0] ? toAccount(r.rows[0]) : null;
+  }
+
+  async accountById(uid: string) {
+    const r = await this.pool.query('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    return r.rows[0] ? toAccount(r.rows[0]) : null;
+  }
+
+  async updateAccount(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'disabled'>>) {
+    const cols = { passwordHash: 'password_hash', emailVerified: 'email_verified', disabled: 'disabled' } as const;
+    for (const [key, col] of Object.entries(cols)) {
+      const value = patch[key as keyof typeof cols];
+      if (value !== undefined) await this.pool.query(`UPDATE accounts SET ${col} = $1 WHERE uid = $2`, [value, uid]);
+    }
+  }
+
+  async createSession(tokenHash: string, uid: string, expiresAt: number) {
+    await this.pool.query('INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
+  }
+
+  async sessionAccount(tokenHash: string, now: number) {
+    const r = await this.pool.query(
+      'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1 AND s.expires_at > $2',
+      [tokenHash, now],
+    );
+    return r.rows[0] ? toAccount(r.rows[0]) : null;
+  }
+
+  async deleteSession(tokenHash: string) {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteSessionsOf(uid: string) {
+    await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+  }
+
+  async createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
+    await this.pool.query('INSERT INTO action_tokens (token_hash, uid, kind, expires_at) VALUES ($1, $2, $3, $4)', [
+      tokenHash,
+      uid,
+      kind,
+      expiresAt,
+    ]);
+  }
+
+  async consumeActionToken(tokenHash: string, kind: string, now: number) {
+    const r = await this.pool.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [
+      tokenHash,
+      kind,
+    ]);
+    const row = r.rows[0];
+    return row && Number(row.expires_at) > now ? (row.uid as string) : null;
+  }
+
+  async putFile(m: FileMeta) {
+    await this.pool.query(
+      `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       nonce = excluded.nonce, updated_at = excluded.updated_at`,
+      [m.path, m.contentType, m.size, m.nonce, m.updatedAt],
+    );
+  }
+
+  async getFile(path: string) {
+    const r = await this.pool.query('SELECT * FROM files WHERE path = $1', [path]);
+    const row = r.rows[0];
+    return row
+      ? { path: row.path, contentType: row.content_type, size: row.size, nonce: row.nonce, updatedAt: Number(row.updated_at) }
+      : null;
+  }
+
+  async deleteFile(path: string) {
+    const r = await this.pool.query('DELETE FROM files WHERE path = $1', [path]);
+    return r.rowCount === 1;
+  }
+
+  async ping() {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close() {
+    await this.listener.end();
+    await this.pool.end();
+  }
+}

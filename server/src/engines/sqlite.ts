@@ -1,0 +1,324 @@
+import Database from 'better-sqlite3';
+import { EventEmitter } from 'node:events';
+import { ApiError } from '../errors.js';
+import { Mutex } from './mutex.js';
+import { QUERY_FIELD, sortKey } from './sortkey.js';
+import type { Account, DocData, DocRow, FileMeta, QuerySpec, Storage, Tx } from './types.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+  data TEXT NOT NULL, owner TEXT, updated_at INTEGER NOT NULL);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT,
+  email_verified INTEGER NOT NULL, disabled INTEGER NOT NULL, is_anonymous INTEGER NOT NULL,
+  created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS action_tokens (
+  token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, nonce TEXT NOT NULL,
+  updated_at INTEGER NOT NULL);
+`;
+
+interface DocRecord {
+  path: string;
+  id: string;
+  data: string;
+  owner: string | null;
+}
+
+interface AccountRecord {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  email_verified: number;
+  disabled: number;
+  is_anonymous: number;
+  created_at: number;
+}
+
+const toDoc = (r: DocRecord): DocRow => ({ path: r.path, id: r.id, data: JSON.parse(r.data), owner: r.owner });
+const toAccount = (r: AccountRecord): Account => ({
+  uid: r.uid,
+  email: r.email,
+  passwordHash: r.password_hash,
+  emailVerified: r.email_verified === 1,
+  disabled: r.disabled === 1,
+  isAnonymous: r.is_anonymous === 1,
+  createdAt: r.created_at,
+});
+
+function splitPath(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+/** SQL pieces for one field; the field name is checked against QUERY_FIELD before use. */
+function fieldSql(field: string) {
+  if (!QUERY_FIELD.test(field)) throw new ApiError(400, 'invalid-argument', `Field cannot be queried: ${field}`);
+  const p = `'$.${field}'`;
+  const type = `json_type(data, ${p})`;
+  const value = `json_extract(data, ${p})`;
+  return {
+    type,
+    value,
+    rank: `(CASE ${type} WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 ELSE 4 END)`,
+    num: `(CASE ${type} WHEN 'true' THEN 1 WHEN 'integer' THEN ${value} WHEN 'real' THEN ${value} ELSE 0 END)`,
+    text: `(CASE ${type} WHEN 'text' THEN ${value} WHEN 'object' THEN ${value} WHEN 'array' THEN ${value} ELSE '' END)`,
+  };
+}
+
+export interface SqliteOptions {
+  file: string;
+  /** Fields that queries look up often; each gets an expression index. */
+  indexedFields: string[];
+}
+
+export class SqliteStorage implements Storage {
+  readonly name = 'sqlite' as const;
+  /** All writes go through `writer`, one at a time; reads use `reader` and see only committed data. */
+  private readonly writer: Database.Database;
+  private readonly reader: Database.Database;
+  private readonly lock = new Mutex();
+  private readonly changes = new EventEmitter();
+  private readonly statements = new Map<Database.Database, Map<string, Database.Statement>>();
+
+  constructor(options: SqliteOptions) {
+    this.writer = new Database(options.file);
+    this.writer.pragma('journal_mode = WAL');
+    this.writer.pragma('synchronous = NORMAL');
+    this.writer.pragma('busy_timeout = 5000');
+    this.writer.exec(SCHEMA);
+    for (const field of options.indexedFields) {
+      const f = fieldSql(field);
+      this.writer.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(collection, ${f.value})`);
+    }
+    this.reader = new Database(options.file, { readonly: true });
+    this.reader.pragma('busy_timeout = 5000');
+    this.changes.setMaxListeners(0);
+  }
+
+  private stmt(db: Database.Database, sql: string): Database.Statement {
+    let cache = this.statements.get(db);
+    if (!cache) this.statements.set(db, (cache = new Map()));
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    return s;
+  }
+
+  private write<T>(fn: () => T): Promise<T> {
+    return this.lock.run(fn);
+  }
+
+  private readDoc(db: Database.Database, path: string): DocRow | null {
+    const r = this.stmt(db, 'SELECT path, id, data, owner FROM docs WHERE path = ?').get(path) as DocRecord | undefined;
+    return r ? toDoc(r) : null;
+  }
+
+  private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
+    const where = ['collection = ?'];
+    const params: unknown[] = [spec.collection];
+    for (const cond of spec.where) {
+      const f = fieldSql(cond.field);
+      const v = cond.value;
+      if (v === null) where.push(`${f.type} = 'null'`);
+      else if (typeof v === 'boolean') where.push(`${f.value} = ${v ? 1 : 0} AND ${f.type} = '${v}'`);
+      else if (typeof v === 'number') {
+        where.push(`${f.value} = ? AND ${f.type} IN ('integer', 'real')`);
+        params.push(v);
+      } else {
+        where.push(`${f.value} = ? AND ${f.type} = 'text'`);
+        params.push(v);
+      }
+    }
+    let order = 'id ASC';
+    let cursorCols = 'id';
+    const desc = spec.orderBy?.direction === 'desc';
+    if (spec.orderBy) {
+      const f = fieldSql(spec.orderBy.field);
+      where.push(`${f.type} IS NOT NULL`);
+      const dir = desc ? 'DESC' : 'ASC';
+      order = `${f.rank} ${dir}, ${f.num} ${dir}, ${f.text} ${dir}, id ${dir}`;
+      cursorCols = `${f.rank}, ${f.num}, ${f.text}, id`;
+    }
+    if (spec.startAfter !== undefined) {
+      const cursor = this.readDoc(db, `${spec.collection}/${spec.startAfter}`);
+      if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
+      const op = desc ? '<' : '>';
+      if (spec.orderBy) {
+        const key = sortKey(cursor.data[spec.orderBy.field]);
+        if (!key) throw new ApiError(400, 'invalid-argument', 'The startAfter document lacks the ordering field.');
+        where.push(`(${cursorCols}) ${op} (?, ?, ?, ?)`);
+        params.push(...key, cursor.id);
+      } else {
+        where.push(`id ${op} ?`);
+        params.push(cursor.id);
+      }
+    }
+    const sql = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
+    params.push(spec.limit);
+    return (this.stmt(db, sql).all(...params) as DocRecord[]).map(toDoc);
+  }
+
+  async getDoc(path: string) {
+    return this.readDoc(this.reader, path);
+  }
+
+  async query(spec: QuerySpec) {
+    return this.runQuery(this.reader, spec);
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      const changed = new Set<string>();
+      const db = this.writer;
+      const tx: Tx = {
+        getDoc: async (path) => this.readDoc(db, path),
+        query: async (spec) => this.runQuery(db, spec),
+        putDoc: async (path, data: DocData, owner) => {
+          const { collection, id } = splitPath(path);
+          this.stmt(
+            db,
+            `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+          ).run(path, collection, id, JSON.stringify(data), owner, Date.now());
+          changed.add(path);
+        },
+        deleteDoc: async (path) => {
+          this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);
+          changed.add(path);
+        },
+      };
+      db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await fn(tx);
+        db.exec('COMMIT');
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+      for (const path of changed) this.changes.emit('change', path);
+      return result;
+    });
+  }
+
+  onDocChange(listener: (path: string) => void) {
+    this.changes.on('change', listener);
+    return () => void this.changes.off('change', listener);
+  }
+
+  createAccount(a: Account) {
+    return this.write(() => {
+      const r = this.stmt(
+        this.writer,
+        `INSERT INTO accounts (uid, email, password_hash, email_verified, disabled, is_anonymous, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(a.uid, a.email, a.passwordHash, +a.emailVerified, +a.disabled, +a.isAnonymous, a.createdAt);
+      return r.changes === 1;
+    });
+  }
+
+  async accountByEmail(email: string) {
+    const r = this.stmt(this.reader, 'SELECT * FROM accounts WHERE email = ?').get(email) as AccountRecord | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  async accountById(uid: string) {
+    const r = this.stmt(this.reader, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRecord | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  updateAccount(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'disabled'>>) {
+    return this.write(() => {
+      if (patch.passwordHash !== undefined)
+        this.stmt(this.writer, 'UPDATE accounts SET password_hash = ? WHERE uid = ?').run(patch.passwordHash, uid);
+      if (patch.emailVerified !== undefined)
+        this.stmt(this.writer, 'UPDATE accounts SET email_verified = ? WHERE uid = ?').run(+patch.emailVerified, uid);
+      if (patch.disabled !== undefined)
+        this.stmt(this.writer, 'UPDATE accounts SET disabled = ? WHERE uid = ?').run(+patch.disabled, uid);
+    });
+  }
+
+  createSession(tokenHash: string, uid: string, expiresAt: number) {
+    return this.write(() => {
+      this.stmt(this.writer, 'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
+    });
+  }
+
+  async sessionAccount(tokenHash: string, now: number) {
+    const r = this.stmt(
+      this.reader,
+      `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ).get(tokenHash, now) as AccountRecord | undefined;
+    return r ? toAccount(r) : null;
+  }
+
+  deleteSession(tokenHash: string) {
+    return this.write(() => {
+      this.stmt(this.writer, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    });
+  }
+
+  deleteSessionsOf(uid: string) {
+    return this.write(() => {
+      this.stmt(this.writer, 'DELETE FROM sessions WHERE uid = ?').run(uid);
+    });
+  }
+
+  createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
+    return this.write(() => {
+      this.stmt(this.writer, 'INSERT INTO action_tokens (token_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash,
+        uid,
+        kind,
+        expiresAt,
+      );
+    });
+  }
+
+  consumeActionToken(tokenHash: string, kind: string, now: number) {
+    return this.write(() => {
+      const r = this.stmt(
+        this.writer,
+        'DELETE FROM action_tokens WHERE token_hash = ? AND kind = ? RETURNING uid, expires_at',
+      ).get(tokenHash, kind) as { uid: string; expires_at: number } | undefined;
+      return r && r.expires_at > now ? r.uid : null;
+    });
+  }
+
+  putFile(m: FileMeta) {
+    return this.write(() => {
+      this.stmt(
+        this.writer,
+        `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         nonce = excluded.nonce, updated_at = excluded.updated_at`,
+      ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
+    });
+  }
+
+  async getFile(path: string) {
+    const r = this.stmt(this.reader, 'SELECT * FROM files WHERE path = ?').get(path) as
+      | { path: string; content_type: string; size: number; nonce: string; updated_at: number }
+      | undefined;
+    return r ? { path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at } : null;
+  }
+
+  deleteFile(path: string) {
+    return this.write(() => this.stmt(this.writer, 'DELETE FROM files WHERE path = ?').run(path).changes === 1);
+  }
+
+  async ping() {
+    this.stmt(this.reader, 'SELECT 1').get();
+  }
+
+  async close() {
+    await this.lock.run(() => undefined);
+    this.reader.close();
+    this.writer.close();
+  }
+}

@@ -1,0 +1,87 @@
+/** The one storage interface both engines (SQLite, PostgreSQL) implement. */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type DocData = { [key: string]: Json };
+
+export interface DocRow {
+  path: string;
+  id: string;
+  data: DocData;
+  /** Identity that created the document; the rules use it for "only its creator". */
+  owner: string | null;
+}
+
+export interface WhereEquals {
+  field: string;
+  value: string | number | boolean | null;
+}
+
+export interface QuerySpec {
+  /** Collection path, e.g. "users" or "users/abc/badges". */
+  collection: string;
+  where: WhereEquals[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit: number;
+  /** Id of a document of the collection; the answer starts right after it. */
+  startAfter?: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string | null;
+  passwordHash: string | null;
+  emailVerified: boolean;
+  disabled: boolean;
+  isAnonymous: boolean;
+  createdAt: number;
+}
+
+export interface FileMeta {
+  path: string;
+  contentType: string;
+  size: number;
+  /** Random per upload; the download token is an HMAC over path and nonce. */
+  nonce: string;
+  updatedAt: number;
+}
+
+export interface DocReader {
+  getDoc(path: string): Promise<DocRow | null>;
+  query(spec: QuerySpec): Promise<DocRow[]>;
+}
+
+export interface Tx extends DocReader {
+  /** Writes a document; `created` says whether it did not exist when read in this transaction. */
+  putDoc(path: string, data: DocData, owner: string | null, created: boolean): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+}
+
+export interface Storage extends DocReader {
+  readonly name: 'sqlite' | 'postgres';
+  /** Runs fn atomically: all its writes happen or none. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Called with the path of every document written or deleted (after commit). */
+  onDocChange(listener: (path: string) => void): () => void;
+
+  createAccount(account: Account): Promise<boolean>;
+  accountByEmail(email: string): Promise<Account | null>;
+  accountById(uid: string): Promise<Account | null>;
+  updateAccount(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'disabled'>>): Promise<void>;
+
+  createSession(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
+  sessionAccount(tokenHash: string, now: number): Promise<Account | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteSessionsOf(uid: string): Promise<void>;
+
+  createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number): Promise<void>;
+  /** Removes the token and answers its account id when it existed, had this kind and had not expired. */
+  consumeActionToken(tokenHash: string, kind: string, now: number): Promise<string | null>;
+
+  putFile(meta: FileMeta): Promise<void>;
+  getFile(path: string): Promise<FileMeta | null>;
+  deleteFile(path: string): Promise<boolean>;
+
+  /** A trivial round trip to the engine (for the bench's bare route). */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

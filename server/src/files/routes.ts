@@ -1,0 +1,89 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthService } from '../auth/service.js';
+import { identityOf } from '../auth/service.js';
+import type { Storage } from '../engines/types.js';
+import { ApiError, denied, notFound } from '../errors.js';
+import { allows, FILE_AREAS, type Identity } from '../rules.js';
+import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
+import type { LocalFileStore } from './store.js';
+
+export interface FileDeps {
+  auth: AuthService;
+  storage: Storage;
+  store: LocalFileStore;
+  secret: Buffer;
+  maxBytes: number;
+}
+
+/** The part of the URL after the prefix, still percent-encoded, without the query. */
+const rawRest = (req: FastifyRequest, prefix: string) => req.url.split('?')[0].slice(prefix.length);
+
+export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
+  const tokenFor = (path: string, nonce: string) =>
+    createHmac('sha256', d.secret).update(`${path}\n${nonce}`).digest('base64url');
+
+  const address = (req: FastifyRequest, path: string, nonce: string) =>
+    `${req.protocol}://${req.host}/api/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${tokenFor(path, nonce)}`;
+
+  const permitted = async (req: FastifyRequest, f: FilePath, rule: 'write' | 'address') => {
+    const account = await d.auth.identify(req.headers.authorization);
+    const auth: Identity | null = account && identityOf(account);
+    const area = FILE_AREAS[f.area];
+    const parent = await d.storage.getDoc(`${area.parent}/${f.id}`);
+    return allows(area[rule], {
+      auth,
+      params: { id: f.id },
+      existing: parent,
+      data: null,
+      read: (p) => d.storage.getDoc(p),
+      find: (s) => d.storage.query(s),
+    });
+  };
+
+  app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: d.maxBytes }, (_req, bytes, done) => done(null, bytes));
+
+  app.put('/api/files/*', async (req) => {
+    const f = parseFilePath(rawRest(req, '/api/files/'));
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (!ALLOWED_TYPES.includes(type)) throw new ApiError(415, 'invalid-argument', `Files of type ${type || '(none)'} are not accepted.`);
+    if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw new ApiError(400, 'invalid-argument', 'The file is empty.');
+    if (!(await permitted(req, f, 'write'))) throw denied();
+    const nonce = randomBytes(16).toString('base64url');
+    await d.store.write(f.path, req.body);
+    await d.storage.putFile({ path: f.path, contentType: type, size: req.body.length, nonce, updatedAt: Date.now() });
+    return { path: f.path, contentType: type, size: req.body.length, downloadUrl: address(req, f.path, nonce) };
+  });
+
+  app.get('/api/files/*', async (req) => {
+    const f = parseFilePath(rawRest(req, '/api/files/'));
+    // A refused request looks like a missing file.
+    const meta = (await permitted(req, f, 'address')) ? await d.storage.getFile(f.path) : null;
+    if (!meta) throw notFound('File');
+    return { path: meta.path, contentType: meta.contentType, size: meta.size, downloadUrl: address(req, meta.path, meta.nonce) };
+  });
+
+  app.delete('/api/files/*', async (req, reply) => {
+    const f = parseFilePath(rawRest(req, '/api/files/'));
+    if (!(await permitted(req, f, 'write'))) throw denied();
+    if (await d.storage.deleteFile(f.path)) await d.store.remove(f.path);
+    return reply.code(204).send();
+  });
+
+  app.get('/api/download/*', async (req, reply) => {
+    const f = parseFilePath(rawRest(req, '/api/download/'));
+    const { token } = req.query as { token?: unknown };
+    const meta = await d.storage.getFile(f.path);
+    if (!meta) throw notFound('File');
+    const expected = Buffer.from(tokenFor(meta.path, meta.nonce));
+    const given = Buffer.from(typeof token === 'string' ? token : '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new ApiError(403, 'permission-denied', 'The download address is not valid.');
+    return reply
+      .type(meta.contentType)
+      .header('content-length', meta.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(d.store.read(meta.path));
+  });
+}

@@ -1,0 +1,223 @@
+/**
+ * Access rules: one table, per collection and per file area, as data. Each operation lists the
+ * names of checks that must all pass; an operation or a collection that is not listed is refused.
+ */
+import type { DocData, DocRow, QuerySpec } from './engines/types.js';
+
+export interface Identity {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export type DocOp = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface CollectionRules {
+  /** Document path pattern; {name} matches one id and is passed to the checks. */
+  match: string;
+  get?: string[];
+  list?: string[];
+  create?: string[];
+  update?: string[];
+  delete?: string[];
+  /** Fields that may be raised by +1 by anyone who can read the document. */
+  increment?: { fields: string[]; checks: string[] };
+  /** In a list, documents the reader may not get show only these fields (none when absent). */
+  publicFields?: string[];
+  /** Fields that queries match on; the engines index them. */
+  index?: string[];
+}
+
+export interface FileAreaRules {
+  /** Collection of the document whose id is the folder of the area. */
+  parent: string;
+  write: string[];
+  /** Who may ask for a download address (the address itself is what grants the download). */
+  address: string[];
+}
+
+const signedIn = 'signedIn';
+
+export const COLLECTIONS: CollectionRules[] = [
+  {
+    match: 'users/{uid}',
+    get: [signedIn, 'self'],
+    list: ['where:userName'],
+    publicFields: ['displayName', 'userName', 'uid'],
+    create: [signedIn, 'self', 'userDoc', 'userNameFree'],
+    update: [signedIn, 'self', 'userDoc', 'userNameKept'],
+    index: ['userName'],
+  },
+  {
+    match: 'users/{uid}/badges/{name}',
+    get: [signedIn, 'self'],
+    list: [signedIn, 'self'],
+    create: [signedIn, 'self', 'badgeDoc'],
+    update: [signedIn, 'self', 'badgeDoc'],
+    delete: [signedIn, 'self'],
+  },
+  {
+    match: 'user_cardsets/{id}',
+    get: [signedIn, 'backupIsMine'],
+    list: [signedIn, 'whereMine:user_id'],
+    create: [signedIn, 'newBackupIsMine'],
+    update: [signedIn, 'backupIsMine', 'newBackupIsMine'],
+    delete: [signedIn, 'backupIsMine'],
+    index: ['user_id'],
+  },
+  {
+    match: 'user_cardsets/{id}/cards/{card}',
+    get: [signedIn, 'parentBackupIsMine'],
+    list: [signedIn, 'parentBackupIsMine'],
+    create: [signedIn, 'parentBackupIsMine'],
+    update: [signedIn, 'parentBackupIsMine'],
+    delete: [signedIn, 'parentBackupIsMine'],
+  },
+  {
+    match: 'user_shared_cardsets/{id}',
+    get: ['anyone'],
+    list: ['where:shareCode'],
+    create: ['identity', 'sharerIsMe'],
+    update: ['creator', 'sharerIsMe'],
+    delete: ['creator'],
+    increment: { fields: ['quizdownloads'], checks: ['anyone'] },
+    index: ['shareCode'],
+  },
+  {
+    match: 'network_quizzes/{id}',
+    get: ['activeOrCreator'],
+    list: ['whereIs:isActive=true'],
+    create: [signedIn, 'authorIsMe'],
+    update: [signedIn, 'creator', 'authorIsMe', 'authorKept', 'activeKept'],
+    increment: { fields: ['quizdownloads'], checks: ['anyone'] },
+    index: ['isActive', 'quizcategory', 'quizsubcatkey'],
+  },
+  {
+    match: 'latest_news/{id}',
+    get: ['anyone'],
+  },
+];
+
+export const FILE_AREAS: Record<string, FileAreaRules> = {
+  cloud: { parent: 'user_cardsets', write: [signedIn, 'backupIsMine'], address: [signedIn, 'backupIsMine'] },
+  shared: { parent: 'user_shared_cardsets', write: ['creator'], address: ['anyone'] },
+};
+
+export interface RuleContext {
+  auth: Identity | null;
+  params: Record<string, string>;
+  /** The stored document (get, update, delete; the parent document for files). */
+  existing: DocRow | null;
+  /** The document as it would be after the write (create, update). */
+  data: DocData | null;
+  query?: QuerySpec;
+  read(path: string): Promise<DocRow | null>;
+  find(spec: QuerySpec): Promise<DocRow[]>;
+}
+
+type Check = (ctx: RuleContext, arg: string) => boolean | Promise<boolean>;
+
+const cleanName = (s: string) => s.replace(/\s+/g, ' ').trim();
+const queryValue = (ctx: RuleContext, field: string) => ctx.query?.where.find((w) => w.field === field);
+
+const CHECKS: Record<string, Check> = {
+  anyone: () => true,
+  identity: (c) => c.auth !== null,
+  signedIn: (c) => c.auth !== null && !c.auth.isAnonymous,
+  self: (c) => c.auth !== null && c.params.uid === c.auth.uid,
+  creator: (c) => c.auth !== null && c.existing?.owner === c.auth.uid,
+
+  userDoc: (c) => {
+    const d = c.data;
+    if (!d || d.uid !== c.params.uid) return false;
+    if (typeof d.displayName !== 'string' || typeof d.userName !== 'string') return false;
+    const name = d.displayName;
+    if (name.length === 0 || name.length > 26 || cleanName(name) !== name) return false;
+    if (d.userName !== name.toLowerCase()) return false;
+    return d.email === undefined || d.email === c.auth?.email;
+  },
+  userNameFree: async (c) => {
+    const others = await c.find({ collection: 'users', where: [{ field: 'userName', value: c.data!.userName as string }], limit: 2 });
+    return others.every((d) => d.id === c.params.uid);
+  },
+  userNameKept: (c) =>
+    ['displayName', 'userName'].every((f) => c.existing?.data[f] === undefined || c.existing.data[f] === c.data?.[f]),
+  badgeDoc: (c) => typeof c.data?.count === 'number' && typeof c.data?.rank === 'number',
+
+  backupIsMine: (c) => c.auth !== null && c.existing?.data.user_id === c.auth.uid,
+  newBackupIsMine: (c) => c.auth !== null && c.data?.user_id === c.auth.uid,
+  parentBackupIsMine: async (c) => {
+    const parent = await c.read(`user_cardsets/${c.params.id}`);
+    return c.auth !== null && parent?.data.user_id === c.auth.uid;
+  },
+
+  /** The sender named in a shared set is empty (nobody signed in) or the signed-in sender. */
+  sharerIsMe: (c) => {
+    const sharer = c.data?.shareUserId;
+    if (sharer === undefined || sharer === '') return true;
+    return c.auth !== null && !c.auth.isAnonymous && sharer === c.auth.uid;
+  },
+
+  activeOrCreator: (c) => c.existing?.data.isActive === true || (c.auth !== null && c.existing?.owner === c.auth.uid),
+  authorIsMe: async (c) => {
+    if (!c.auth) return false;
+    const me = await c.read(`users/${c.auth.uid}`);
+    const name = me?.data.displayName;
+    return typeof name === 'string' && name !== '' && c.data?.quizauthor === name;
+  },
+  authorKept: (c) => c.data?.quizauthor === c.existing?.data.quizauthor,
+  activeKept: (c) => c.data?.isActive === c.existing?.data.isActive,
+
+  /** The query has an equality condition on the field (any value). */
+  where: (c, field) => queryValue(c, field) !== undefined,
+  /** The query's condition on the field is the reader's own id. */
+  whereMine: (c, field) => c.auth !== null && queryValue(c, field)?.value === c.auth.uid,
+  /** The query's condition is field=value, value read as JSON. */
+  whereIs: (c, arg) => {
+    const [field, json] = arg.split('=');
+    return queryValue(c, field)?.value === JSON.parse(json);
+  },
+};
+
+/** True when every named check passes; an empty or missing list refuses. */
+export async function allows(checks: string[] | undefined, ctx: RuleContext): Promise<boolean> {
+  if (!checks || checks.length === 0) return false;
+  for (const entry of checks) {
+    const [name, arg = ''] = entry.split(/:(.*)/s);
+    const check = CHECKS[name];
+    if (!check) throw new Error(`unknown rule check: ${name}`);
+    if (!(await check(ctx, arg))) return false;
+  }
+  return true;
+}
+
+/** The rules of the collection a document path belongs to, and the ids its pattern names. */
+export function rulesFor(docPath: string): { rules: CollectionRules; params: Record<string, string> } | null {
+  const parts = docPath.split('/');
+  for (const rules of COLLECTIONS) {
+    const pattern = rules.match.split('/');
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((p, i) => {
+      if (p.startsWith('{')) {
+        params[p.slice(1, -1)] = parts[i];
+        return true;
+      }
+      return p === parts[i];
+    });
+    if (matches) return { rules, params };
+  }
+  return null;
+}
+
+export const INDEXED_FIELDS = [...new Set(COLLECTIONS.flatMap((c) => c.index ?? []))];
+
+/** Every check name used in the tables exists (checked at start-up, so a typo cannot deny silently). */
+export function assertRulesValid(): void {
+  const names = [
+    ...COLLECTIONS.flatMap((c) => [c.get, c.list, c.create, c.update, c.delete, c.increment?.checks]),
+    ...Object.values(FILE_AREAS).flatMap((a) => [a.write, a.address]),
+  ].flatMap((l) => l ?? []);
+  for (const n of names) if (!CHECKS[n.split(':')[0]]) throw new Error(`unknown rule check: ${n}`);
+}
