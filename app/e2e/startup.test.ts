@@ -46,7 +46,8 @@ describe('start-up in the browser as a device', () => {
     await second.getByRole('alert').waitFor();
     expect(await second.getByRole('alert').textContent()).toContain('Mnemix is open in another tab.');
     // The first tab goes on working.
-    await first.getByText('CREATE').click();
+    await first.getByText('CREATE', { exact: true }).click();
+    await first.waitForURL(/tabmanage/);
     expect(pageErrors(first)).toEqual([]);
     await context.close();
   });
