@@ -1,0 +1,192 @@
+/** Starts the real server on a loopback port with a temporary data folder, on each engine. */
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { buildServer, type Server } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export interface Engine {
+  name: 'sqlite' | 'postgres';
+  url?: string;
+}
+
+/** Where server/scripts/pg-start.sh leaves the address of the database it started. */
+export const PG_URL_FILE = path.join(process.env.MNEMIX_PG_DIR ?? path.join(tmpdir(), 'mnemix-pg'), 'url');
+
+async function findPostgres(): Promise<{ url?: string; reason?: string }> {
+  const url = process.env.MNEMIX_TEST_PG_URL || (existsSync(PG_URL_FILE) ? readFileSync(PG_URL_FILE, 'utf8').trim() : '');
+  if (!url) return { reason: `no MNEMIX_TEST_PG_URL and no ${PG_URL_FILE} (run server/scripts/pg-start.sh)` };
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return { url };
+  } catch (err) {
+    return { url, reason: `PostgreSQL at ${url} not reachable: ${(err as Error).message}` };
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+const pgFound = await findPostgres();
+const inCi = process.env.CI === 'true';
+if (pgFound.reason && !inCi) console.warn(`PostgreSQL runs skipped: ${pgFound.reason}`);
+
+/**
+ * Declares the suite once per engine. Without PostgreSQL its runs are skipped, except in CI,
+ * where they run and fail on start, so a missing database cannot pass unnoticed.
+ */
+export function forEachEngine(title: string, body: (engine: Engine) => void): void {
+  describe(`${title} [sqlite]`, () => body({ name: 'sqlite' }));
+  const engine: Engine = { name: 'postgres', url: pgFound.url };
+  if (pgFound.reason && !inCi) describe.skip(`${title} [postgres skipped: ${pgFound.reason}]`, () => body(engine));
+  else describe(`${title} [postgres]`, () => body(engine));
+}
+
+export interface Running {
+  url: string;
+  dataDir: string;
+  server: Server;
+  config: Config;
+  /** Mails written to the outbox so far, oldest first. */
+  outbox(): { to: string; subject: string; text: string }[];
+  close(): Promise<void>;
+}
+
+export async function start(engine: Engine, change: (c: Config) => void = () => {}): Promise<Running> {
+  if (engine.name === 'postgres' && (pgFound.reason || !engine.url)) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-test-'));
+  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'no-app') });
+  config.port = 0;
+  // Tests sign many accounts up from one address; the rate-limit test lowers these again.
+  for (const limit of Object.values(config.rateLimits)) limit.max = 10_000;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  if (engine.name === 'postgres') {
+    config.databaseUrl = engine.url;
+    config.pgSchema = schema;
+  }
+  change(config);
+  const server = await buildServer(config);
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  config.publicUrl = address;
+  return {
+    url: address,
+    dataDir,
+    server,
+    config,
+    outbox() {
+      const folder = path.join(dataDir, 'outbox');
+      if (!existsSync(folder)) return [];
+      return readdirSync(folder)
+        .sort()
+        .map((f) => JSON.parse(readFileSync(path.join(folder, f), 'utf8')));
+    },
+    async close() {
+      await server.close();
+      if (engine.name === 'postgres') {
+        const client = new pg.Client({ connectionString: engine.url });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+/** A plain HTTP caller that keeps one session token. */
+export class Api {
+  token?: string;
+  uid?: string;
+
+  constructor(readonly base: string) {}
+
+  async call(method: string, url: string, body?: unknown, init: { headers?: Record<string, string>; raw?: BodyInit } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    let payload: BodyInit | undefined = init.raw;
+    if (body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const res = await fetch(this.base + url, { method, headers, body: payload });
+    const text = await res.text();
+    let parsed: unknown = text;
+    if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
+    return { status: res.status, body: parsed, headers: res.headers };
+  }
+
+  get = (url: string) => this.call('GET', url);
+  del = (url: string) => this.call('DELETE', url);
+  put = (url: string, body: unknown) => this.call('PUT', url, body);
+  post = (url: string, body?: unknown) => this.call('POST', url, body ?? {});
+
+  setDoc = (docPath: string, data: unknown, merge = false) => this.put(`/api/docs/${docPath}`, { data, merge });
+  getDoc = (docPath: string) => this.get(`/api/docs/${docPath}`);
+  delDoc = (docPath: string) => this.del(`/api/docs/${docPath}`);
+  query = (q: unknown) => this.post('/api/query', q);
+
+  async register(email: string, password = 'secret1'): Promise<Reply> {
+    const r = await this.post('/api/auth/register', { email, password });
+    if (r.status === 200) {
+      this.token = r.body.token;
+      this.uid = r.body.user.uid;
+    }
+    return r;
+  }
+
+  async login(email: string, password = 'secret1'): Promise<Reply> {
+    const r = await this.post('/api/auth/login', { email, password });
+    if (r.status === 200) {
+      this.token = r.body.token;
+      this.uid = r.body.user.uid;
+    }
+    return r;
+  }
+
+  async anonymous(): Promise<Reply> {
+    const r = await this.post('/api/auth/anonymous');
+    this.token = r.body.token;
+    this.uid = r.body.user.uid;
+    return r;
+  }
+}
+
+let counter = 0;
+export const uniqueEmail = (tag = 'user') => `${tag}${++counter}.${randomBytes(3).toString('hex')}@example.com`;
+
+/** Registers an account and writes its user document the way the app's register screen does. */
+export async function signUp(base: string, displayName: string): Promise<Api> {
+  const api = new Api(base);
+  const email = uniqueEmail(displayName.replace(/\W/g, '').toLowerCase() || 'user');
+  const r = await api.register(email);
+  if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  const doc = await api.setDoc(`users/${api.uid}`, {
+    displayName,
+    userName: displayName.toLowerCase(),
+    email,
+    emailVerified: false,
+    photoURL: null,
+    uid: api.uid,
+    registerDate: '2024-05-01',
+    lastActive: '2024-05-01',
+    appVersion: 11.38,
+  });
+  if (doc.status !== 200) throw new Error(`user document refused: ${JSON.stringify(doc.body)}`);
+  return api;
+}
+
+export const mailLink = (mail: { text: string }) => {
+  const m = /(https?:\/\/\S+token=[A-Za-z0-9_-]+)/.exec(mail.text);
+  if (!m) throw new Error(`no link in mail: ${mail.text}`);
+  return m[1];
+};
