@@ -25,7 +25,10 @@ export interface Server {
 /** Tokens in query strings (download addresses, e-mail links) never reach the log. */
 const redact = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 
-export async function buildServer(config: Config, overrides: { mailer?: Mailer } = {}): Promise<Server> {
+export async function buildServer(
+  config: Config,
+  overrides: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
+): Promise<Server> {
   assertRulesValid();
   const storage = await openStorage(config);
   const mailer = overrides.mailer ?? createMailer(config);
@@ -36,6 +39,7 @@ export async function buildServer(config: Config, overrides: { mailer?: Mailer }
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          stream: overrides.logStream,
           serializers: {
             req: (req) => ({ method: req.method, url: redact(req.url), remoteAddress: req.ip }),
           },

@@ -53,13 +53,25 @@ export interface Running {
   config: Config;
   /** Mails written to the outbox so far, oldest first. */
   outbox(): { to: string; subject: string; text: string }[];
+  /** Stops the server and starts it again on the same data (same engine, data folder and schema). */
+  restart(): Promise<void>;
+  /** Everything the engine stores, as text (to look for secrets kept in the clear). */
+  dump(): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function start(engine: Engine, change: (c: Config) => void = () => {}): Promise<Running> {
+export async function start(
+  engine: Engine,
+  change: (c: Config) => void = () => {},
+  logStream?: { write(line: string): void },
+): Promise<Running> {
   if (engine.name === 'postgres' && (pgFound.reason || !engine.url)) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-test-'));
-  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'no-app') });
+  const config = loadConfig({
+    MNEMIX_DATA: dataDir,
+    LOG_LEVEL: logStream ? 'info' : 'silent',
+    MNEMIX_APP_DIR: path.join(dataDir, 'no-app'),
+  });
   config.port = 0;
   // Tests sign many accounts up from one address; the rate-limit test lowers these again.
   for (const limit of Object.values(config.rateLimits)) limit.max = 10_000;
@@ -69,14 +81,42 @@ export async function start(engine: Engine, change: (c: Config) => void = () => 
     config.pgSchema = schema;
   }
   change(config);
-  const server = await buildServer(config);
+  let server = await buildServer(config, { logStream });
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   config.publicUrl = address;
-  return {
+  const running: Running = {
     url: address,
     dataDir,
     server,
     config,
+    async restart() {
+      await server.close();
+      // Let keep-alive connections of this process notice the close before they are reused.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      server = running.server = await buildServer(config, { logStream });
+      await server.app.listen({ host: '127.0.0.1', port: Number(new URL(address).port) });
+    },
+    async dump() {
+      if (engine.name === 'sqlite') {
+        return readdirSync(dataDir)
+          .filter((f) => f.startsWith('mnemix.db'))
+          .map((f) => readFileSync(path.join(dataDir, f)).toString('latin1'))
+          .join('\n');
+      }
+      const client = new pg.Client({ connectionString: engine.url });
+      await client.connect();
+      try {
+        const tables = await client.query('SELECT table_name FROM information_schema.tables WHERE table_schema = $1', [schema]);
+        const parts: string[] = [];
+        for (const { table_name } of tables.rows) {
+          const rows = await client.query(`SELECT t::text AS row FROM ${schema}.${table_name} t`);
+          parts.push(...rows.rows.map((r) => r.row));
+        }
+        return parts.join('\n');
+      } finally {
+        await client.end();
+      }
+    },
     outbox() {
       const folder = path.join(dataDir, 'outbox');
       if (!existsSync(folder)) return [];
@@ -95,6 +135,7 @@ export async function start(engine: Engine, change: (c: Config) => void = () => 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return running;
 }
 
 export interface Reply {
