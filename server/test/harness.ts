@@ -153,7 +153,7 @@ export class Api {
 
   async call(method: string, url: string, body?: unknown, init: { headers?: Record<string, string>; raw?: BodyInit } = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...init.headers };
-    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (this.token && !headers.authorization) headers.authorization = `Bearer ${this.token}`;
     let payload: BodyInit | undefined = init.raw;
     if (body !== undefined) {
       headers['content-type'] ??= 'application/json';

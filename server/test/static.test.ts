@@ -1,0 +1,53 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type Running } from './harness.js';
+
+describe('serving the app', () => {
+  let srv: Running;
+  const wasm = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+  beforeAll(async () => {
+    srv = await start({ name: 'sqlite' }, (c) => {
+      c.appDir = path.join(c.dataDir, 'app');
+      mkdirSync(path.join(c.appDir, 'assets'), { recursive: true });
+      writeFileSync(path.join(c.appDir, 'index.html'), '<!doctype html><title>Mnemix app</title>');
+      writeFileSync(path.join(c.appDir, 'assets', 'sqlite3.wasm'), wasm);
+      writeFileSync(path.join(c.appDir, 'main.js'), 'console.log(1)');
+    });
+  });
+  afterAll(() => srv?.close());
+
+  it('serves files, index.html for app routes, wasm with its type, and the API beside them', async () => {
+    const page = async (p: string) => {
+      const r = await fetch(srv.url + p);
+      return [r.status, r.headers.get('content-type'), await r.text()];
+    };
+    expect(await page('/')).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Mnemix app</title>']);
+    expect(await page('/tabs/tabhome/study/8a4c')).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Mnemix app</title>']);
+    const js = await page('/main.js');
+    expect([js[0], js[2]]).toEqual([200, 'console.log(1)']);
+    expect(js[1]).toMatch(/^(text|application)\/javascript/);
+    const w = await fetch(`${srv.url}/assets/sqlite3.wasm`);
+    expect(w.headers.get('content-type')).toBe('application/wasm');
+    expect(Buffer.from(await w.arrayBuffer())).toEqual(wasm);
+    const api = await fetch(`${srv.url}/api/no-such-route`);
+    expect([api.status, (await api.json()).error.code]).toEqual([404, 'not-found']);
+    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe('without a built app', () => {
+  it('starts, answers / with a plain notice, and the API works', async () => {
+    const srv = await start({ name: 'sqlite' });
+    try {
+      const r = await fetch(`${srv.url}/`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await r.text()).toMatch(/app is not built/);
+      expect(await (await fetch(`${srv.url}/api/health`)).json()).toEqual({ ok: true, engine: 'sqlite' });
+    } finally {
+      await srv.close();
+    }
+  });
+});
