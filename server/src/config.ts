@@ -71,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? resolveFromStart(env.MNEMIX_APP_DIR, env)
       : path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgSchema: env.PG_SCHEMA || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     smtp: smtpHost
       ? {

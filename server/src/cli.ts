@@ -1,0 +1,98 @@
+/**
+ * Operator commands, run outside the app against the same data as the server:
+ *   npm run ops -- publish-news <file.json | JSON text>   writes latest_news/jsonstring
+ *   npm run ops -- unlist <networkId>                       takes a community set off the shelf
+ *   npm run ops -- relist <networkId>                       puts it back
+ *   npm run ops -- disable <email | uid>                    disables an account and ends its sessions
+ *   npm run ops -- enable <email | uid>
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from './config.js';
+import { openStorage } from './engines/open.js';
+import type { Storage } from './engines/types.js';
+
+const USAGE = `usage: npm run ops -- <command>
+  publish-news <file.json | JSON text>   publish the latest-news document (a JSON object with "v" and "items")
+  unlist <networkId>                     take a community set off the shelf (isActive false)
+  relist <networkId>                     put a community set back on the shelf
+  disable <email | uid>                  disable an account and end its sessions
+  enable <email | uid>                   enable a disabled account`;
+
+class UsageError extends Error {}
+
+function newsText(arg: string, env: NodeJS.ProcessEnv): string {
+  const file = path.resolve(env.INIT_CWD ?? process.cwd(), arg);
+  const text = !arg.trimStart().startsWith('{') && existsSync(file) ? readFileSync(file, 'utf8') : arg;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new UsageError('the news is neither a JSON file nor JSON text');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UsageError('the news must be a JSON object');
+  const { v, items } = parsed as { v?: unknown; items?: unknown };
+  if (v !== undefined && typeof v !== 'number') throw new UsageError('"v" must be a number, e.g. 11.38');
+  if (items !== undefined && !(Array.isArray(items) && items.every((i) => typeof i === 'string')))
+    throw new UsageError('"items" must be a list of texts');
+  return JSON.stringify(parsed);
+}
+
+async function setActive(storage: Storage, id: string, active: boolean): Promise<string> {
+  const path = `network_quizzes/${id}`;
+  await storage.transaction(async (tx) => {
+    const doc = await tx.getDoc(path);
+    if (!doc) throw new UsageError(`no community set ${id}`);
+    await tx.putDoc(path, { ...doc.data, isActive: active }, doc.owner, false);
+  });
+  return `${path}: isActive ${active}`;
+}
+
+async function setDisabled(storage: Storage, who: string, disabled: boolean): Promise<string> {
+  const account = who.includes('@') ? await storage.accountByEmail(who.trim().toLowerCase()) : await storage.accountById(who);
+  if (!account) throw new UsageError(`no account ${who}`);
+  await storage.updateAccount(account.uid, { disabled });
+  if (disabled) await storage.deleteSessionsOf(account.uid);
+  return `account ${account.email ?? account.uid} (${account.uid}): ${disabled ? 'disabled' : 'enabled'}`;
+}
+
+export async function runOps(args: string[], config: Config, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const [command, arg] = args;
+  if (!command || !arg) throw new UsageError(USAGE);
+  const storage = await openStorage(config);
+  try {
+    switch (command) {
+      case 'publish-news': {
+        const value = newsText(arg, env);
+        await storage.transaction(async (tx) => {
+          const existing = await tx.getDoc('latest_news/jsonstring');
+          await tx.putDoc('latest_news/jsonstring', { value }, null, !existing);
+        });
+        return `latest_news/jsonstring: ${value}`;
+      }
+      case 'unlist':
+        return await setActive(storage, arg, false);
+      case 'relist':
+        return await setActive(storage, arg, true);
+      case 'disable':
+        return await setDisabled(storage, arg, true);
+      case 'enable':
+        return await setDisabled(storage, arg, false);
+      default:
+        throw new UsageError(USAGE);
+    }
+  } finally {
+    await storage.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runOps(process.argv.slice(2), loadConfig()).then(
+    (out) => console.log(out),
+    (err) => {
+      console.error(err instanceof UsageError ? err.message : err);
+      process.exit(err instanceof UsageError ? 2 : 1);
+    },
+  );
+}

@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Api, forEachEngine, signUp, start, uniqueEmail, type Running } from './harness.js';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+forEachEngine('operator commands', (engine) => {
+  let srv: Running;
+
+  beforeAll(async () => {
+    srv = await start(engine);
+  });
+  afterAll(() => srv?.close());
+
+  /** Runs `npm run ops` the way an operator does, against the running server's data. */
+  const ops = async (...args: string[]) => {
+    const env = { ...process.env, MNEMIX_DATA: srv.dataDir, DATABASE_URL: srv.config.databaseUrl ?? '', PG_SCHEMA: srv.config.pgSchema ?? '' };
+    try {
+      const { stdout } = await run('npx', ['tsx', 'src/cli.ts', ...args], { cwd: serverDir, env });
+      return { code: 0, out: stdout };
+    } catch (err) {
+      const e = err as { code: number; stderr: string };
+      return { code: e.code, out: e.stderr };
+    }
+  };
+
+  it('publishes the news from a file, and refuses news that is not a JSON object', async () => {
+    writeFileSync(path.join(srv.dataDir, 'news.json'), JSON.stringify({ v: 11.39, items: ['Faster quizzes', 'New badges'] }));
+    expect((await ops('publish-news', path.join(srv.dataDir, 'news.json'))).code).toBe(0);
+    const news = await new Api(srv.url).getDoc('latest_news/jsonstring');
+    expect(JSON.parse(news.body.data.value)).toEqual({ v: 11.39, items: ['Faster quizzes', 'New badges'] });
+    expect((await ops('publish-news', '{"v":"11.40"}')).code).toBe(2);
+    expect((await ops('publish-news', '{"v":11.4,"items":[]}')).code).toBe(0);
+    expect(JSON.parse((await new Api(srv.url).getDoc('latest_news/jsonstring')).body.data.value).v).toBe(11.4);
+  });
+
+  it('takes a community set off the shelf', async () => {
+    const alice = await signUp(srv.url, 'Alice');
+    await alice.setDoc('network_quizzes/N1', { quizauthor: 'Alice', isActive: true, quizpublishtimestamp: 5 });
+    const listed = () => new Api(srv.url).query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] });
+    expect((await listed()).body.docs).toHaveLength(1);
+    expect((await ops('unlist', 'N1')).code).toBe(0);
+    expect((await listed()).body.docs).toHaveLength(0);
+    expect((await new Api(srv.url).getDoc('network_quizzes/N1')).status).toBe(404);
+    expect((await ops('unlist', 'missing')).code).toBe(2);
+  });
+
+  it('disables an account: sign-in and its sessions answer auth/user-disabled', async () => {
+    const email = uniqueEmail();
+    const api = new Api(srv.url);
+    await api.register(email);
+    const out = await ops('disable', email.toUpperCase());
+    expect(out.code).toBe(0);
+    expect((await api.get('/api/auth/me')).body.error.code).toBe('auth/invalid-user-token');
+    expect((await new Api(srv.url).login(email)).body.error.code).toBe('auth/user-disabled');
+    expect((await ops('enable', api.uid!)).code).toBe(0);
+    expect((await new Api(srv.url).login(email)).status).toBe(200);
+  });
+
+  it('prints its usage for an unknown command', async () => {
+    const r = await ops('explode');
+    expect(r.code).toBe(2);
+    expect(r.out).toContain('usage: npm run ops');
+  });
+});
