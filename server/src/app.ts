@@ -58,7 +58,7 @@ export async function buildServer(
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, PUT, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, x-device-token')
         .header('access-control-max-age', '86400')
         .code(204)
         .send();

@@ -9,6 +9,8 @@ export interface Identity {
   isAnonymous: boolean;
   email: string | null;
   emailVerified: boolean;
+  /** The device's anonymous identity sent beside a signed-in account (or the same as uid). */
+  deviceUid: string | null;
 }
 
 export type DocOp = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -121,12 +123,18 @@ type Check = (ctx: RuleContext, arg: string) => boolean | Promise<boolean>;
 const cleanName = (s: string) => s.replace(/\s+/g, ' ').trim();
 const queryValue = (ctx: RuleContext, field: string) => ctx.query?.where.find((w) => w.field === field);
 
+/** The document was created by this account or by this device. */
+const isCreator = (c: RuleContext) => {
+  const owner = c.existing?.owner;
+  return c.auth !== null && owner != null && (owner === c.auth.uid || owner === c.auth.deviceUid);
+};
+
 const CHECKS: Record<string, Check> = {
   anyone: () => true,
   identity: (c) => c.auth !== null,
   signedIn: (c) => c.auth !== null && !c.auth.isAnonymous,
   self: (c) => c.auth !== null && c.params.uid === c.auth.uid,
-  creator: (c) => c.auth !== null && c.existing?.owner === c.auth.uid,
+  creator: (c) => isCreator(c),
 
   userDoc: (c) => {
     const d = c.data;
@@ -159,7 +167,7 @@ const CHECKS: Record<string, Check> = {
     return c.auth !== null && !c.auth.isAnonymous && sharer === c.auth.uid;
   },
 
-  activeOrCreator: (c) => c.existing?.data.isActive === true || (c.auth !== null && c.existing?.owner === c.auth.uid),
+  activeOrCreator: (c) => c.existing?.data.isActive === true || isCreator(c),
   authorIsMe: async (c) => {
     if (!c.auth) return false;
     const me = await c.read(`users/${c.auth.uid}`);

@@ -12,7 +12,7 @@ forEachEngine('files', (engine) => {
   let anon: Api;
 
   const upload = (api: Api, filePath: string, bytes: Buffer = jpeg, type = 'image/jpg') =>
-    api.call('PUT', `/api/files/${filePath}`, undefined, { headers: { 'content-type': type }, raw: bytes });
+    api.call('PUT', `/api/files/${filePath}`, undefined, { headers: { 'content-type': type }, raw: new Uint8Array(bytes) });
 
   beforeAll(async () => {
     srv = await start(engine, (c) => (c.limits.fileBytes = 1000));

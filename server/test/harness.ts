@@ -148,12 +148,15 @@ export interface Reply {
 export class Api {
   token?: string;
   uid?: string;
+  /** A device's anonymous session sent beside the account's (x-device-token). */
+  deviceToken?: string;
 
   constructor(readonly base: string) {}
 
   async call(method: string, url: string, body?: unknown, init: { headers?: Record<string, string>; raw?: BodyInit } = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...init.headers };
     if (this.token && !headers.authorization) headers.authorization = `Bearer ${this.token}`;
+    if (this.deviceToken) headers['x-device-token'] = this.deviceToken;
     let payload: BodyInit | undefined = init.raw;
     if (body !== undefined) {
       headers['content-type'] ??= 'application/json';

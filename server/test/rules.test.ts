@@ -162,6 +162,23 @@ forEachEngine('access rules', (engine) => {
     expect({ status: missing.status, body: missing.body }).toEqual({ status: refused.status, body: refused.body });
   });
 
+  it('a set shared by a device stays its own after the device signs in', async () => {
+    const device = new Api(srv.url);
+    await device.anonymous();
+    expect((await device.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev12345' }))).status).toBe(200);
+    const user = await signUp(srv.url, 'Dora');
+    user.deviceToken = device.token;
+    expect((await user.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev67890', shareUserId: user.uid }))).status).toBe(200);
+    user.deviceToken = as.anon2.token;
+    expect((await user.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev00000' }))).status).toBe(403);
+    user.deviceToken = undefined;
+    expect((await user.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev00000' }))).status).toBe(403);
+    // A signed-in account cannot pose as a device.
+    user.deviceToken = as.alice.token;
+    expect((await user.getDoc('user_shared_cardsets/D1')).body.error.code).toBe('auth/invalid-device-token');
+    expect((await user.post('/api/increment', { path: 'user_shared_cardsets/D1', field: 'quizdownloads' })).status).toBe(401);
+  });
+
   it('the stored creator of a document never changes on replace', async () => {
     const row = await srv.server.storage.getDoc('network_quizzes/N1');
     expect(row?.owner).toBe(as.alice.uid);

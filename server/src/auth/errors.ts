@@ -14,6 +14,7 @@ export const authErrors = {
     new ApiError(429, 'auth/too-many-requests', 'Access has been temporarily disabled due to many attempts. Try again later.'),
   invalidToken: () =>
     new ApiError(401, 'auth/invalid-user-token', "The user's credential is no longer valid. The user must sign in again."),
+  invalidDeviceToken: () => new ApiError(401, 'auth/invalid-device-token', 'The device identity is no longer valid.'),
   signInRequired: () => new ApiError(401, 'unauthenticated', 'This needs a signed-in account.'),
   invalidActionCode: () => new ApiError(400, 'auth/invalid-action-code', 'The link is invalid, has expired or was already used.'),
 };

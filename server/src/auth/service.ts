@@ -36,11 +36,12 @@ export const publicUser = (a: Account): PublicUser => ({
   isAnonymous: a.isAnonymous,
 });
 
-export const identityOf = (a: Account): Identity => ({
+export const identityOf = (a: Account, device: Account | null = null): Identity => ({
   uid: a.uid,
   isAnonymous: a.isAnonymous,
   email: a.email,
   emailVerified: a.emailVerified,
+  deviceUid: device?.uid ?? null,
 });
 
 function normalEmail(email: unknown): string {
@@ -135,6 +136,22 @@ export class AuthService {
     if (!account) throw authErrors.invalidToken();
     if (account.disabled) throw authErrors.userDisabled();
     return account;
+  }
+
+  /**
+   * The identity of a request: the bearer token's account, and the device's anonymous identity
+   * from the x-device-token header, so that what a device wrote before signing in stays its own.
+   */
+  async identity(headers: Record<string, string | string[] | undefined>): Promise<Identity | null> {
+    const account = await this.identify(headers.authorization as string | undefined);
+    const deviceHeader = headers['x-device-token'];
+    let device: Account | null = null;
+    if (typeof deviceHeader === 'string' && deviceHeader !== '') {
+      device = await this.storage.sessionAccount(hashToken(deviceHeader), Date.now());
+      if (!device || !device.isAnonymous) throw authErrors.invalidDeviceToken();
+    }
+    if (account) return identityOf(account, device);
+    return device && identityOf(device, device);
   }
 
   async sendVerification(account: Account): Promise<void> {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
-import { identityOf } from '../auth/service.js';
 import { invalid } from '../errors.js';
 import type { Identity } from '../rules.js';
 import { collectionPath, docPath } from './paths.js';
@@ -15,10 +14,7 @@ const body = (req: FastifyRequest): Record<string, unknown> => {
 const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'];
 
 export function docRoutes(app: FastifyInstance, auth: AuthService, docs: DocService, queryLimit: number): void {
-  const who = async (req: FastifyRequest): Promise<Identity | null> => {
-    const account = await auth.identify(req.headers.authorization);
-    return account && identityOf(account);
-  };
+  const who = (req: FastifyRequest): Promise<Identity | null> => auth.identity(req.headers);
 
   app.get('/api/docs/*', async (req) => {
     const doc = await docs.get(await who(req), wildcard(req));

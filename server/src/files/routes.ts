@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
-import { identityOf } from '../auth/service.js';
 import type { Storage } from '../engines/types.js';
 import { ApiError, denied, notFound } from '../errors.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
@@ -27,8 +26,7 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
     `${req.protocol}://${req.host}/api/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${tokenFor(path, nonce)}`;
 
   const permitted = async (req: FastifyRequest, f: FilePath, rule: 'write' | 'address') => {
-    const account = await d.auth.identify(req.headers.authorization);
-    const auth: Identity | null = account && identityOf(account);
+    const auth: Identity | null = await d.auth.identity(req.headers);
     const area = FILE_AREAS[f.area];
     const parent = await d.storage.getDoc(`${area.parent}/${f.id}`);
     return allows(area[rule], {
