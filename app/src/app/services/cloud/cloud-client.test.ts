@@ -1,0 +1,278 @@
+// The client against the real Mnemix Cloud server on a loopback port, with a temporary data folder.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type Server } from '../../../../../server/src/app';
+import { loadConfig } from '../../../../../server/src/config';
+import { CloudClient, CloudError, type DocSnapshot, type KeyValueStore } from './cloud-client';
+
+class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+}
+
+let server: Server;
+let base: string;
+let dataDir: string;
+let n = 0;
+const email = () => `client${++n}.${Date.now()}@example.com`;
+const client = (store = new MemoryStore()) => new CloudClient({ baseUrl: base, store });
+
+async function failure(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    expect(err).toBeInstanceOf(CloudError);
+    return (err as CloudError).code;
+  }
+  throw new Error('expected a failure');
+}
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+/** Signs up like the register screen does: account, then the user document. */
+async function signUp(c: CloudClient, displayName: string) {
+  const address = email();
+  const user = await c.register(address, 'secret1');
+  await c.setDoc(`users/${user.uid}`, { displayName, userName: displayName.toLowerCase(), email: address, uid: user.uid });
+  return { user, address };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-client-'));
+  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
+  config.rateLimits.loginPerEmail.max = 4;
+  server = await buildServer(config);
+  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('CloudClient accounts', () => {
+  it('keeps the session across restarts of the app and reports auth state changes', async () => {
+    const store = new MemoryStore();
+    const first = client(store);
+    const seen: (string | null)[] = [];
+    first.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await first.ready();
+    const user = await first.register(email(), 'secret1');
+    expect(user).toMatchObject({ emailVerified: false, isAnonymous: false, photoURL: null });
+
+    const restarted = client(store);
+    const restartedSeen: (string | null)[] = [];
+    restarted.onAuthStateChanged((u) => restartedSeen.push(u?.uid ?? null));
+    await restarted.ready();
+    await until(() => restartedSeen.length === 1);
+    expect(restarted.currentUser?.uid).toBe(user.uid);
+
+    await restarted.logout();
+    expect(restartedSeen).toEqual([user.uid, null]);
+    expect(seen).toEqual([null, user.uid]);
+    const afterLogout = client(store);
+    await afterLogout.ready();
+    expect(afterLogout.currentUser).toBeNull();
+    // The first instance still holds the ended session: the server refuses it and it signs out.
+    expect(await failure(first.sendVerification())).toBe('auth/invalid-user-token');
+    expect(first.currentUser).toBeNull();
+    expect(seen).toEqual([null, user.uid, null]);
+  });
+
+  it('throws errors with the sign-in failure codes', async () => {
+    const taken = email();
+    await client().register(taken, 'secret1');
+    const disabled = client();
+    const disabledUser = await disabled.register(email(), 'secret1');
+    await server.storage.updateAccount(disabledUser.uid, { disabled: true });
+    const blocked = email();
+    await client().register(blocked, 'secret1');
+    for (let i = 0; i < 4; i++) await failure(client().login(blocked, 'wrong-pass'));
+
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['wrong password', () => client().login(taken, 'nope-nope'), 'auth/wrong-password'],
+      ['unknown address', () => client().login(email(), 'secret1'), 'auth/user-not-found'],
+      ['address in use', () => client().register(taken, 'secret1'), 'auth/email-already-in-use'],
+      ['bad address', () => client().register('no-at-sign', 'secret1'), 'auth/invalid-email'],
+      ['short password', () => client().register(email(), '123'), 'auth/weak-password'],
+      ['too many attempts', () => client().login(blocked, 'secret1'), 'auth/too-many-requests'],
+      ['disabled account', () => client().login((disabledUser.email as string), 'secret1'), 'auth/user-disabled'],
+      ['reset of an unknown address', () => client().resetPassword(email()), 'auth/user-not-found'],
+      ['refused write', () => client().setDoc('latest_news/jsonstring', { value: '{}' }), 'permission-denied'],
+    ];
+    const got: [string, string][] = [];
+    for (const [name, run] of cases) got.push([name, await failure(run())]);
+    expect(got).toEqual(cases.map(([name, , code]) => [name, code]));
+    // The disabled account's own session ends as well.
+    expect(await failure(disabled.getDoc(`users/${disabledUser.uid}`))).toBe('auth/user-disabled');
+    expect(disabled.currentUser).toBeNull();
+  });
+
+  it('asks for verification and reset mails', async () => {
+    const c = client();
+    const address = email();
+    await c.register(address, 'secret1');
+    await c.sendVerification();
+    await c.resetPassword(address);
+    const outbox = path.join(dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')));
+    const mine = mails.filter((m) => m.to === address).map((m) => m.subject);
+    expect(mine.sort()).toEqual(['Reset your password for Mnemix', 'Verify your email for Mnemix']);
+  });
+
+  it('keeps one anonymous device identity, which still owns its shares after sign-in', async () => {
+    const store = new MemoryStore();
+    const device = client(store);
+    const anon = await device.signInAnonymously();
+    expect(anon.isAnonymous).toBe(true);
+    expect(device.currentUser).toBeNull();
+    const shareId = device.newId();
+    await device.setDoc(`user_shared_cardsets/${shareId}`, { shareId, shareCode: 'abcdefgh', shareUserId: '', quizdownloads: 0 });
+
+    const later = client(store);
+    expect((await later.signInAnonymously()).uid).toBe(anon.uid);
+    const { user } = await signUp(later, 'Sharer');
+    await later.setDoc(`user_shared_cardsets/${shareId}`, { shareId, shareCode: 'hgfedcba', shareUserId: user.uid, quizdownloads: 0 });
+    expect((await client().getDoc(`user_shared_cardsets/${shareId}`)).data?.shareCode).toBe('hgfedcba');
+    const stranger = client();
+    await stranger.signInAnonymously();
+    expect(await failure(stranger.setDoc(`user_shared_cardsets/${shareId}`, { shareCode: 'x' }))).toBe('permission-denied');
+  });
+});
+
+describe('CloudClient documents and files', () => {
+  let owner: CloudClient;
+  let uid: string;
+
+  beforeAll(async () => {
+    owner = client();
+    uid = (await signUp(owner, 'Owner')).user.uid;
+  });
+
+  it('gets, sets, updates, adds and deletes documents', async () => {
+    const id = await owner.addDoc('user_cardsets', { user_id: uid, quizname: 'Verbs', cardcount: 2 });
+    expect(await owner.getDoc(`user_cardsets/${id}`)).toEqual({ id, exists: true, data: { user_id: uid, quizname: 'Verbs', cardcount: 2 } });
+    await owner.updateDoc(`user_cardsets/${id}`, { cardcount: 3 });
+    expect((await owner.getDoc(`user_cardsets/${id}`)).data).toEqual({ user_id: uid, quizname: 'Verbs', cardcount: 3 });
+    await owner.setDoc(`user_cardsets/${id}`, { user_id: uid });
+    expect((await owner.getDoc(`user_cardsets/${id}`)).data).toEqual({ user_id: uid });
+    await owner.deleteDoc(`user_cardsets/${id}`);
+    expect(await owner.getDoc(`user_cardsets/${id}`)).toEqual({ id, exists: false });
+    // Another reader sees a document it may not read exactly like a missing one.
+    const other = client();
+    await signUp(other, 'Other');
+    await owner.setDoc('user_cardsets/mine', { user_id: uid });
+    expect(await other.getDoc('user_cardsets/mine')).toEqual({ id: 'mine', exists: false });
+  });
+
+  it('queries with conditions, one ordering, a limit and a start-after cursor', async () => {
+    await owner.batch(
+      Array.from({ length: 20 }, (_, i) => ({
+        type: 'set' as const,
+        path: `network_quizzes/q${String(i).padStart(2, '0')}`,
+        data: { quizauthor: 'Owner', isActive: true, quizpublishtimestamp: i, quizcategory: i < 5 ? 'Subjects' : 'Other' },
+      })),
+    );
+    const reader = client();
+    const pages: number[][] = [];
+    let cursor = '';
+    for (;;) {
+      const page = await reader.query('network_quizzes', {
+        where: [['isActive', true]],
+        orderBy: { field: 'quizpublishtimestamp', direction: 'desc' },
+        limit: 15,
+        startAfter: cursor,
+      });
+      pages.push(page.docs.map((d) => d.data['quizpublishtimestamp'] as number));
+      if (page.empty) break;
+      cursor = page.docs[page.docs.length - 1].id;
+    }
+    expect(pages).toEqual([
+      Array.from({ length: 15 }, (_, i) => 19 - i),
+      [4, 3, 2, 1, 0],
+      [],
+    ]);
+    const subjects = await reader.query('network_quizzes', { where: [['isActive', true], ['quizcategory', 'Subjects']] });
+    expect(subjects.docs.map((d) => d.id)).toEqual(['q00', 'q01', 'q02', 'q03', 'q04']);
+    expect(await failure(reader.query('network_quizzes'))).toBe('permission-denied');
+  });
+
+  it('a failing batch writes nothing; concurrent increments all count', async () => {
+    const code = await failure(
+      owner.batch([
+        { type: 'set', path: 'user_cardsets/b1', data: { user_id: uid } },
+        { type: 'set', path: 'user_cardsets/b2', data: { user_id: 'not-me' } },
+      ]),
+    );
+    expect(code).toBe('permission-denied');
+    expect((await owner.getDoc('user_cardsets/b1')).exists).toBe(false);
+
+    const counted = client();
+    await counted.signInAnonymously();
+    await counted.setDoc('user_shared_cardsets/count', { shareCode: 'countme1', quizdownloads: 0 });
+    const values = await Promise.all(Array.from({ length: 50 }, () => client().increment('user_shared_cardsets/count', 'quizdownloads')));
+    expect(values.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+  });
+
+  it('watches one document until unsubscribed', async () => {
+    const path = `users/${uid}/badges/streak`;
+    const snapshots: DocSnapshot[] = [];
+    const stop = owner.watch(path, (s) => snapshots.push(s));
+    await until(() => snapshots.length === 1);
+    await owner.setDoc(path, { count: 1, rank: 0 });
+    await until(() => snapshots.length === 2);
+    await owner.setDoc(path, { count: 2, rank: 1 });
+    await until(() => snapshots.length === 3);
+    stop();
+    await owner.setDoc(path, { count: 3, rank: 1 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(snapshots).toEqual([
+      { id: 'streak', exists: false },
+      { id: 'streak', exists: true, data: { count: 1, rank: 0 } },
+      { id: 'streak', exists: true, data: { count: 2, rank: 1 } },
+    ]);
+  });
+
+  it('reports a bad stream request to onError', async () => {
+    const errors: string[] = [];
+    const stop = client().watch('secrets/x/y', () => undefined, (e) => errors.push(e.code));
+    await until(() => errors.length === 1);
+    stop();
+    expect(errors).toEqual(['invalid-argument']);
+  });
+
+  it('uploads a picture, gives its download address, deletes it', async () => {
+    await owner.setDoc('user_cardsets/pics', { user_id: uid });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 0xff, 0xd9]);
+    const stored = await owner.uploadFile('user_cardsets/pics'.replace('user_cardsets', 'cloud') + '/my pic.jpg', bytes, 'image/jpg');
+    expect(stored).toMatchObject({ path: 'cloud/pics/my pic.jpg', size: 8, contentType: 'image/jpg' });
+    const url = await owner.fileDownloadUrl('cloud/pics/my pic.jpg');
+    const res = await fetch(url);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(await failure(client().fileDownloadUrl('cloud/pics/my pic.jpg'))).toBe('not-found');
+    await owner.deleteFile('cloud/pics/my pic.jpg');
+    expect((await fetch(url)).status).toBe(404);
+    expect(await failure(owner.uploadFile('cloud/pics/..', bytes, 'image/jpg'))).toBe('invalid-argument');
+  });
+
+  it('reports an unreachable server as unavailable', async () => {
+    const offline = new CloudClient({ baseUrl: 'http://127.0.0.1:1', store: new MemoryStore() });
+    expect(await failure(offline.getDoc('latest_news/jsonstring'))).toBe('unavailable');
+  });
+});
