@@ -30,10 +30,9 @@ export function streakStep(settings: AppSettings, studyCount: number): StreakSte
 export async function creditStudy(app: AppService, achievements: AchievementService, studyCount: number): Promise<void> {
   if (studyCount <= 0) return;
   const cards = achievements.updateLocalAchievement(STUDY_CARDS, studyCount);
-  let step: StreakStep = 'none';
-  await app.updateAppSettings((s) => {
-    step = streakStep(s, studyCount);
-  });
+  const steps: StreakStep[] = [];
+  await app.updateAppSettings((s) => void steps.push(streakStep(s, studyCount)));
+  const step = steps[0];
   const streak =
     step === 'continue'
       ? achievements.updateLocalAchievement(STUDY_DAILY, 1)

@@ -1,0 +1,114 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFab, IonIcon, IonSearchbar, NavController, ViewWillEnter } from '@ionic/angular';
+import { DialogService } from '../services/dialog.service';
+import { Quiz } from '../services/records';
+import { SqliteService } from '../services/sqlite.service';
+import { ToastService } from '../services/toast.service';
+import { QuizChooser } from './quiz-chooser';
+import { cardCountText, filterSets, moveSet, offersFilter, offersSorting } from './set-list';
+
+/** The home list: the sets that are not archived, with study, quiz and edit for each. */
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonSearchbar],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.css',
+})
+export class HomePage implements ViewWillEnter {
+  private readonly sqlite = inject(SqliteService);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly chooser = inject(QuizChooser);
+
+  readonly Quizzes = signal<Quiz[]>([]);
+  readonly filteredQuizzes = signal<Quiz[]>([]);
+  readonly loaded = signal(false);
+  readonly _showFilter = signal(false);
+  readonly _showSorting = signal(false);
+  readonly sortText = computed(() => (this._showSorting() ? 'Save Sorting' : 'Sort Order'));
+  readonly offersFilter = computed(() => offersFilter(this.Quizzes().length));
+  readonly offersSorting = computed(() => offersSorting(this.filteredQuizzes().length));
+  readonly cardCountText = cardCountText;
+  /** The filter text last applied with Enter. */
+  private applied = '';
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      const quizzes = await this.sqlite.getQuizzes();
+      this.Quizzes.set(quizzes);
+      this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  toggleFilter(): void {
+    const show = !this._showFilter();
+    this._showFilter.set(show);
+    this.applied = '';
+    if (!show) this.filteredQuizzes.set([...this.Quizzes()]);
+  }
+
+  /** Enter in the filter field: close the on-screen keyboard and filter. */
+  async applyFilter(searchbar: IonSearchbar): Promise<void> {
+    (await searchbar.getInputElement()).blur();
+    this.applied = String(searchbar.value ?? '');
+    this.filteredQuizzes.set(filterSets(this.Quizzes(), this.applied));
+  }
+
+  clearFilter(): void {
+    this.applied = '';
+    this.filteredQuizzes.set([...this.Quizzes()]);
+  }
+
+  move(index: number, direction: -1 | 1): void {
+    const { all, shown } = moveSet(this.Quizzes(), this.filteredQuizzes(), index, direction);
+    this.Quizzes.set(all);
+    this.filteredQuizzes.set(shown);
+  }
+
+  async toggleSorting(): Promise<void> {
+    if (!this._showSorting()) {
+      this._showSorting.set(true);
+      return;
+    }
+    try {
+      await this.sqlite.sortQuizzes(this.Quizzes());
+      this.toasts.loadToast('Sorting Saved');
+      this._showSorting.set(false);
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  edit(quiz: Quiz): void {
+    void this.nav.navigateForward('/tabs/tabmanage/cards/' + quiz.id);
+  }
+
+  startStudy(quiz: Quiz): void {
+    if (quiz.cardcount !== 0) {
+      void this.nav.navigateForward('/tabs/tabhome/study/' + quiz.id);
+      return;
+    }
+    this.noCards(quiz, 'No cards for this Mnemix set. Create some before studying.');
+  }
+
+  startQuiz(quiz: Quiz, event: Event): void {
+    if (quiz.cardcount !== 0) {
+      void this.chooser.open(quiz.id, 1, event);
+      return;
+    }
+    this.noCards(quiz, 'No cards for this Mnemix set. Create some before quizzing.');
+  }
+
+  private noCards(quiz: Quiz, message: string): void {
+    void this.dialogs.alert({
+      header: 'No Cards',
+      message,
+      buttons: [{ text: 'OK', handler: () => void this.edit(quiz) }],
+    });
+  }
+}

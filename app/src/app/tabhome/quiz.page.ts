@@ -1,0 +1,264 @@
+import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonIcon, IonInput, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { volumeHigh } from 'ionicons/icons';
+import { AUDIO_OUTPUT } from '../platform/audio';
+import { AchievementService } from '../services/achievement.service';
+import { AppService } from '../services/app.service';
+import { AudioService } from '../services/audio.service';
+import { DialogService } from '../services/dialog.service';
+import { AppSettings, Card, Quiz } from '../services/records';
+import { SqliteService } from '../services/sqlite.service';
+import { QuizType } from './addresses';
+import { promptSize } from './prompt-size';
+import { ringColor, ringDrained } from './quiz-rules';
+import { QuizAnswer, QuizRun } from './quiz-run';
+import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
+import { QuizResultComponent } from './quizresult.component';
+import { keyBelongsElsewhere, wait } from './swipe';
+
+const CORRECT_SOUND = 'assets/sounds/correct.mp3';
+const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
+const RING = 2 * Math.PI * 26;
+
+type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
+
+/** Quiz mode: multiple choice or typed answers on the cards with the lowest weights. */
+@Component({
+  selector: 'app-quiz',
+  imports: [IonContent, IonIcon, IonInput, QuizResultComponent],
+  templateUrl: './quiz.page.html',
+  styleUrls: ['./card-screen.css', './quiz.page.css'],
+})
+export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly app = inject(AppService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly achievements = inject(AchievementService);
+  private readonly dialogs = inject(DialogService);
+  private readonly output = inject(AUDIO_OUTPUT);
+  readonly audio = inject(AudioService);
+  private readonly content = viewChild(IonContent);
+  private readonly answerField = viewChild<IonInput, ElementRef<HTMLElement>>('answerField', { read: ElementRef });
+
+  readonly quizType = signal<QuizType>('multi');
+  readonly Quiz = signal<Quiz | null>(null);
+  private readonly version = signal(0);
+  run: QuizRun | null = null;
+  private settings: AppSettings | null = null;
+  reload = '';
+
+  readonly timer = signal(0);
+  readonly drained = signal(0);
+  /** True while the ring refills for a new card, so it jumps back instead of animating. */
+  readonly ringReset = signal(true);
+  readonly ringLength = RING;
+  readonly ringStroke = signal('#9f9f9f');
+  /** The chosen option and how it was judged, while its feedback shows. */
+  readonly mark = signal<{ option: number; correct: boolean } | null>(null);
+  readonly fieldMark = signal<'correct' | 'wrong' | null>(null);
+  readonly typed = signal('');
+  readonly slide = signal<Slide>('');
+
+  readonly Card = computed(() => (this.version(), this.run?.card));
+  readonly currentcard = computed(() => (this.version(), this.run?.currentcard ?? 0));
+  readonly totalcards = computed(() => (this.version(), this.run?.totalcards ?? 0));
+  readonly finished = computed(() => (this.version(), !!this.run?.finished));
+  readonly options = computed(() => (this.version(), this.run?.multiAnswerList ?? []));
+  readonly switched = computed(() => this.Quiz()?.switchtext === 1);
+  readonly audioOnly = computed(() => this.Quiz()?.ttsaudio === 1);
+  readonly hasSpeaker = computed(() => !this.switched() && (!!this.Card()?.c_audio || !!this.Quiz()?.tts));
+  readonly size = computed(() => {
+    const card = this.Card();
+    const quiz = this.Quiz();
+    return card && quiz ? promptSize(card, quiz) : 'prompt-xl';
+  });
+  readonly ringOffset = computed(() => RING * this.drained());
+
+  private interval?: ReturnType<typeof setInterval>;
+  private active = false;
+  /** Changes on every entry and exit, so a pending step of a quiz that was left goes no further. */
+  private visit = 0;
+  private credited = 0;
+
+  constructor() {
+    addIcons({ volumeHigh });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const visit = ++this.visit;
+    const params = this.route.snapshot.paramMap;
+    const quizid = params.get('quizid') ?? '';
+    this.quizType.set(params.get('type') === 'typein' ? 'typein' : 'multi');
+    this.reload = params.get('rl') ?? '';
+    try {
+      this.settings = await this.app.getAppSettings();
+      const quiz = await this.sqlite.getQuiz(quizid);
+      const run = await startQuiz(this.sqlite, this.quizType(), { ...quiz, id: quizid }, this.settings);
+      if (visit !== this.visit) return;
+      if (!run) {
+        void this.dialogs.message('No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".');
+        void this.nav.navigateRoot('/tabs/tabhome');
+        return;
+      }
+      this.Quiz.set(quiz);
+      this.ringStroke.set(ringColor(quiz.quizcolor));
+      this.run = run;
+      this.credited = 0;
+      this.mark.set(null);
+      this.fieldMark.set(null);
+      this.typed.set('');
+      this.slide.set('');
+      this.changed();
+      this.startTimer();
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.active = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.active = false;
+    this.visit++;
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  speak(card: Card): void {
+    const quiz = this.Quiz();
+    if (quiz) void this.audio.playAudio(300, card, quiz);
+  }
+
+  choose(option: number): void {
+    if (this.quizType() !== 'multi') return;
+    void this.answer({ option }, (correct) => this.mark.set({ option, correct }));
+  }
+
+  submitTyped(): void {
+    if (this.quizType() !== 'typein') return;
+    void this.answer({ typed: this.typed() }, (correct) => this.fieldMark.set(correct ? 'correct' : 'wrong'));
+  }
+
+  onTyped(event: Event): void {
+    this.typed.set(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
+  }
+
+  /** The field stands 50 pixels below the top while typing, above the on-screen keyboard. */
+  async onFieldFocus(): Promise<void> {
+    const content = this.content();
+    const field = this.answerField()?.nativeElement;
+    if (!content || !field) return;
+    const scroller = await content.getScrollElement();
+    const top = field.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await content.scrollToPoint(0, Math.max(0, top - 50), 400);
+  }
+
+  /** Number keys pick an option on a wide screen as a tap does. */
+  @HostListener('document:keydown', ['$event'])
+  onKey(e: KeyboardEvent): void {
+    if (!this.active || !this.run || this.quizType() !== 'multi' || keyBelongsElsewhere(e)) return;
+    const n = Number(e.key);
+    if (Number.isInteger(n) && n >= 1 && n <= this.options().length) {
+      e.preventDefault();
+      this.choose(n - 1);
+    }
+  }
+
+  /** Judges an answer, gives feedback for 800 ms and moves on. */
+  private async answer(answer: QuizAnswer, showMark: (correct: boolean) => void): Promise<void> {
+    const run = this.run;
+    const card = run?.card;
+    if (!run || !card) return;
+    const correct = run.answer(answer);
+    if (correct === null) return;
+    const visit = this.visit;
+    this.audio.endAudio();
+    this.stopTimer();
+    showMark(correct);
+    this.playSound(correct);
+    // The weight is stored without waiting; the store keeps the order of these updates.
+    this.sqlite.addCardCount(card.id, card.quiz_id, correct).catch((e) => this.showError(e));
+    await wait(800);
+    if (visit !== this.visit) return;
+    this.mark.set(null);
+    this.fieldMark.set(null);
+    this.typed.set('');
+    await this.nextCard(visit);
+  }
+
+  private async nextCard(visit: number): Promise<void> {
+    const run = this.run;
+    if (!run) return;
+    const rtl = !!this.settings?.rtl;
+    this.slide.set(rtl ? 'out-right' : 'out-left');
+    await wait(200);
+    if (visit !== this.visit) return;
+    const more = run.advance();
+    this.changed();
+    this.slide.set(rtl ? 'in-left' : 'in-right');
+    if (more) {
+      this.startTimer();
+      return;
+    }
+    creditQuizEnd(this.achievements, run).catch((e) => this.showError(e));
+  }
+
+  private timedOut(): void {
+    void this.answer({ timedOut: true }, () => this.fieldMark.set('wrong'));
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    const seconds = this.Quiz()?.quizTimer ?? 0;
+    if (!(seconds > 0)) return;
+    this.ringReset.set(true);
+    this.timer.set(seconds);
+    this.drained.set(0);
+    this.interval = setInterval(() => {
+      this.ringReset.set(false);
+      const left = this.timer() - 1;
+      this.timer.set(left);
+      if (left > 0) {
+        this.drained.set(ringDrained(seconds, left));
+        return;
+      }
+      this.drained.set(1);
+      this.stopTimer();
+      this.timedOut();
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.interval !== undefined) clearInterval(this.interval);
+    this.interval = undefined;
+  }
+
+  private playSound(correct: boolean): void {
+    if (this.settings?.quizAudio) this.output.playSound(correct ? CORRECT_SOUND : INCORRECT_SOUND);
+  }
+
+  private leave(): void {
+    this.stopTimer();
+    const run = this.run;
+    if (!run) return;
+    const count = run.cardsAnswered - this.credited;
+    this.credited = run.cardsAnswered;
+    creditQuizLeave(this.achievements, count).catch((e) => this.showError(e));
+  }
+
+  private changed(): void {
+    this.version.update((v) => v + 1);
+  }
+
+  private showError(e: unknown): void {
+    void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+  }
+}

@@ -1,0 +1,54 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, chevronDown, chevronUp } from 'ionicons/icons';
+import { studyAgainAddress } from './addresses';
+import { QuizChooser } from './quiz-chooser';
+import { QuizResult, scorePercent } from './quiz-rules';
+
+const RING = 2 * Math.PI * 52;
+
+/** The end panel of study and quiz: the score, study again, quiz again, and the answers. */
+@Component({
+  selector: 'app-quizresult',
+  imports: [IonIcon],
+  templateUrl: './quizresult.component.html',
+  styleUrl: './quizresult.component.css',
+})
+export class QuizResultComponent {
+  readonly quizid = input.required<string>();
+  readonly type = input.required<'study' | 'multi' | 'typein'>();
+  readonly rl = input('');
+  readonly totalcards = input(0);
+  readonly totalCorrect = input(0);
+  readonly results = input<QuizResult[]>([]);
+
+  private readonly nav = inject(NavController);
+  private readonly chooser = inject(QuizChooser);
+
+  readonly isQuiz = computed(() => this.type() !== 'study');
+  readonly percent = computed(() => scorePercent(this.totalCorrect(), this.totalcards()));
+  readonly ring = RING;
+  readonly ringOffset = computed(() => RING * (1 - this.percent() / 100));
+  readonly showDetails = signal(false);
+  readonly opened = signal<ReadonlySet<number>>(new Set());
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle, chevronDown, chevronUp });
+  }
+
+  studyAgain(): void {
+    void this.nav.navigateForward(studyAgainAddress(this.quizid(), this.rl()));
+  }
+
+  quizAgain(event: Event): void {
+    void this.chooser.open(this.quizid(), this.rl(), event);
+  }
+
+  toggleResult(i: number): void {
+    const next = new Set(this.opened());
+    if (next.has(i)) next.delete(i);
+    else next.add(i);
+    this.opened.set(next);
+  }
+}

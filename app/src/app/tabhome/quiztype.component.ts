@@ -1,0 +1,45 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { listOutline, createOutline } from 'ionicons/icons';
+import { QuizType, quizAddress } from './addresses';
+
+/** "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. */
+@Component({
+  selector: 'app-quiztype',
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-list lines="full">
+      <ion-list-header><ion-label>Quiz Mode:</ion-label></ion-list-header>
+      <ion-item button detail="false" (click)="open('multi')">
+        <ion-icon slot="start" name="list-outline" aria-hidden="true" />
+        <ion-label>Multiple Choice</ion-label>
+      </ion-item>
+      <ion-item button detail="false" lines="none" (click)="open('typein')">
+        <ion-icon slot="start" name="create-outline" aria-hidden="true" />
+        <ion-label>Type-in Answer</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+  styles: `
+    ion-list-header ion-label { font-weight: 700; font-size: 1.05rem; }
+    ion-item { --min-height: 52px; font-size: 1.05rem; }
+    ion-icon { color: var(--ion-color-primary); }
+  `,
+})
+export class QuizTypeComponent {
+  readonly quizid = input.required<string>();
+  /** 1 or "1" when the quiz opens under the address without the last "1"; see quizAddress. */
+  readonly reload = input<unknown>('');
+  private readonly popover = inject(PopoverController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ listOutline, createOutline });
+  }
+
+  async open(type: QuizType): Promise<void> {
+    await this.popover.dismiss();
+    await this.nav.navigateForward(quizAddress(type, this.quizid(), this.reload()));
+  }
+}

@@ -1,0 +1,235 @@
+import { Component, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonIcon, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { volumeHigh } from 'ionicons/icons';
+import { AchievementService } from '../services/achievement.service';
+import { AppService } from '../services/app.service';
+import { AudioService } from '../services/audio.service';
+import { DialogService } from '../services/dialog.service';
+import { AppSettings, Card, Quiz } from '../services/records';
+import { SqliteService } from '../services/sqlite.service';
+import { ToastService } from '../services/toast.service';
+import { promptSize } from './prompt-size';
+import { QuizResultComponent } from './quizresult.component';
+import { shuffled } from './shuffle';
+import { creditStudy } from './study-credit';
+import { StudyRun } from './study-run';
+import { visibleCards } from './quiz-rules';
+import { SwipeTracker, keyBelongsElsewhere, wait } from './swipe';
+
+type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
+
+/** Study mode: a set's visible cards one at a time, answer on request, forward and back. */
+@Component({
+  selector: 'app-study',
+  imports: [IonContent, IonIcon, QuizResultComponent],
+  templateUrl: './study.page.html',
+  styleUrls: ['./card-screen.css', './study.page.css'],
+})
+export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly app = inject(AppService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly achievements = inject(AchievementService);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  readonly audio = inject(AudioService);
+
+  readonly Quiz = signal<Quiz | null>(null);
+  /** Bumped whenever the run changes, so the view reads it again. */
+  private readonly version = signal(0);
+  private run: StudyRun | null = null;
+  private settings: AppSettings | null = null;
+  readonly _viewAnswer = signal(false);
+  readonly slide = signal<Slide>('');
+  reload = '';
+  private credited = 0;
+  private active = false;
+  private moving = false;
+  private readonly swipe = new SwipeTracker();
+
+  readonly Card = computed(() => (this.version(), this.run?.card));
+  readonly currentcard = computed(() => (this.version(), this.run?.currentcard ?? 0));
+  readonly total = computed(() => (this.version(), this.run?.total ?? 0));
+  readonly ended = computed(() => (this.version(), !!this.run && this.run.ended));
+  readonly canGoBack = computed(() => (this.version(), !!this.run?.canGoBack()));
+  readonly switched = computed(() => this.Quiz()?.switchtext === 1);
+  readonly size = computed(() => {
+    const card = this.Card();
+    const quiz = this.Quiz();
+    return card && quiz ? promptSize(card, quiz) : 'prompt-xl';
+  });
+  readonly hasSpeaker = computed(() => !!this.Card()?.c_audio || !!this.Quiz()?.tts);
+
+  constructor() {
+    addIcons({ volumeHigh });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const params = this.route.snapshot.paramMap;
+    const quizid = params.get('quizid') ?? '';
+    this.reload = params.get('rl') ?? '';
+    try {
+      this.settings = await this.app.getAppSettings();
+      this._viewAnswer.set(this.settings.showAnswer);
+      const quiz = await this.sqlite.getQuiz(quizid);
+      let cards = visibleCards(await this.sqlite.getCards(quizid));
+      if (cards.length === 0) {
+        void this.dialogs.message(
+          'No Study Cards',
+          'No cards avaliable to study. Check to make sure all cards are not "hidden".',
+        );
+        void this.nav.navigateRoot('/tabs/tabhome');
+        return;
+      }
+      if (quiz.studyShuffle === 1) cards = shuffled(cards);
+      this.Quiz.set(quiz);
+      this.run = new StudyRun(cards);
+      this.credited = 0;
+      this.slide.set('');
+      this.changed();
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.active = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.active = false;
+    this.credit();
+  }
+
+  ngOnDestroy(): void {
+    this.credit();
+  }
+
+  showAnswer(): void {
+    this._viewAnswer.set(true);
+  }
+
+  async next(): Promise<void> {
+    const run = this.run;
+    if (!run || run.ended || this.moving) return;
+    this.audio.endAudio();
+    await this.animate(this.rtl ? 'out-right' : 'out-left', () => run.next(), this.rtl ? 'in-left' : 'in-right');
+  }
+
+  async prev(): Promise<void> {
+    const run = this.run;
+    this.audio.endAudio();
+    if (!run || !run.canGoBack() || this.moving) return;
+    await this.animate(this.rtl ? 'out-left' : 'out-right', () => run.prev(), this.rtl ? 'in-right' : 'in-left');
+  }
+
+  speak(card: Card): void {
+    const quiz = this.Quiz();
+    if (quiz) void this.audio.playAudio(300, card, quiz);
+  }
+
+  async toggleHidden(card: Card): Promise<void> {
+    const hide = card.is_hidden !== 1;
+    try {
+      await this.sqlite.hideCard(card.id, card.quiz_id, !hide);
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    card.is_hidden = hide ? 1 : 0;
+    this.changed();
+    if (hide) {
+      void this.dialogs.message(
+        'Card Hidden',
+        'This card has been hidden and will no longer appear in Study & Quiz modes. You will still be able to see it in Edit mode.',
+      );
+    } else {
+      void this.dialogs.message('Card Un-Hidden', 'This card has been restored to study and quiz modes.');
+    }
+  }
+
+  edit(card: Card): void {
+    this.audio.endAudio();
+    void this.nav.navigateForward(`/tabs/tabmanage/card/${card.quiz_id}/${card.id}`);
+  }
+
+  async remove(card: Card): Promise<void> {
+    const yes = await this.dialogs.confirm('Delete Card', 'Are you sure you want to delete this Card? This action cannot be un-done.', 'Yes', 'Cancel');
+    const run = this.run;
+    if (!yes || !run) return;
+    this.audio.endAudio();
+    try {
+      await this.sqlite.deleteCard(card, run.cards.filter((c) => c !== card), card.quiz_id);
+    } catch (e) {
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this.toasts.loadToast('Card has been deleted.');
+    const out: Slide = this.rtl ? 'out-right' : 'out-left';
+    await this.animate(out, () => run.deleteCurrent(this.rtl), this.rtl ? 'in-left' : 'in-right');
+  }
+
+  pointerDown(e: PointerEvent): void {
+    this.swipe.start(e);
+  }
+
+  pointerUp(e: PointerEvent): void {
+    const direction = this.swipe.end(e);
+    if (!direction) return;
+    // A swipe to the left brings the next card; right-to-left reading turns that round.
+    const forward = (direction === 'left') !== this.rtl;
+    void (forward ? this.next() : this.prev());
+  }
+
+  pointerCancel(): void {
+    this.swipe.cancel();
+  }
+
+  /** Arrows move, space or Enter reveal the answer and then move on, on a wide screen too. */
+  @HostListener('document:keydown', ['$event'])
+  onKey(e: KeyboardEvent): void {
+    if (!this.active || !this.run || keyBelongsElsewhere(e)) return;
+    const forwardKey = this.rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backKey = this.rtl ? 'ArrowRight' : 'ArrowLeft';
+    if (e.key === forwardKey) void this.next();
+    else if (e.key === backKey) void this.prev();
+    else if (e.key === ' ' || e.key === 'Enter') {
+      if (this.run.ended) return;
+      if (this._viewAnswer()) void this.next();
+      else this.showAnswer();
+    } else return;
+    e.preventDefault();
+  }
+
+  private get rtl(): boolean {
+    return !!this.settings?.rtl;
+  }
+
+  /** Slides the card out, changes it after 200 ms, and slides the new one in. */
+  private async animate(out: Slide, change: () => void, into: Slide): Promise<void> {
+    this.moving = true;
+    this.slide.set(out);
+    await wait(200);
+    if (!this.settings?.showAnswer) this._viewAnswer.set(false);
+    change();
+    this.changed();
+    this.slide.set(into);
+    this.moving = false;
+  }
+
+  private changed(): void {
+    this.version.update((v) => v + 1);
+  }
+
+  private credit(): void {
+    const count = (this.run?.studyCount ?? 0) - this.credited;
+    if (count <= 0) return;
+    this.credited += count;
+    creditStudy(this.app, this.achievements, count).catch((e) =>
+      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e)),
+    );
+  }
+}
