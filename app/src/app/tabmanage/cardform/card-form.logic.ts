@@ -1,0 +1,124 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_FILES } from '../../platform/device-files';
+import { AchievementService } from '../../services/achievement.service';
+import { AudioService } from '../../services/audio.service';
+import { ImageService } from '../../services/image.service';
+import { Card, newCard, newId } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { QuizDataService } from '../quiz-data.service';
+
+export const CREATE_CARD = 11;
+export const EDIT_CARD = 14;
+
+/** A new card of the set, as the form starts it: empty, with no id until saved. */
+export function blankCard(quizId: string): Card {
+  return newCard(quizId, { id: '' });
+}
+
+/** The validation message for a card, or the empty text when it may be saved. */
+export function cardError(card: Pick<Card, 'c_text' | 'c_audio' | 'c_image' | 'c_correct'>): string {
+  if (!card.c_text.trim() && !card.c_audio && !card.c_image.trim()) return 'Card Text or an image/audio is required.';
+  if (!card.c_correct.trim()) return 'An answer is required.';
+  return '';
+}
+
+/** `addbefore` is the number the list shows for the chosen card (from 1); without it the card goes last. */
+export function newCardPosition(addbefore: string | null, ccc: number): number {
+  return addbefore ? parseInt(addbefore, 10) - 1 : ccc;
+}
+
+export function formHeading(editing: boolean, addbefore: string | null): string {
+  if (editing) return 'Edit Card';
+  return addbefore ? `Add Card (before card #${parseInt(addbefore, 10)})` : 'Add Card';
+}
+
+/**
+ * The picture a card will have when saved. Files are deleted only when it is clear they are no
+ * longer needed: the stored picture when a save drops or replaces it, pictures taken during this
+ * visit when a save does not keep them or the form is left unsaved. So a card never names a
+ * deleted file, and no unsaved picture stays behind.
+ */
+export class PictureDraft {
+  private readonly taken: string[] = [];
+  working: string;
+
+  constructor(readonly storedPath: string) {
+    this.working = storedPath;
+  }
+
+  take(path: string): void {
+    this.taken.push(path);
+    this.working = path;
+  }
+
+  remove(): void {
+    this.working = '';
+  }
+
+  /** After a save: the stored picture if it is no longer the card's, and taken pictures not kept. */
+  unusedAfterSave(): { stored: string; taken: string[] } {
+    return {
+      stored: this.storedPath && this.storedPath !== this.working ? this.storedPath : '',
+      taken: this.taken.filter((p) => p !== this.working),
+    };
+  }
+
+  /** After leaving without a save: every picture taken during this visit. */
+  unusedAfterLeave(): string[] {
+    return [...this.taken];
+  }
+}
+
+/** Saving the card form and cleaning up its pictures. */
+@Injectable({ providedIn: 'root' })
+export class CardFormService {
+  private readonly sqlite = inject(SqliteService);
+  private readonly achievements = inject(AchievementService);
+  private readonly quizData = inject(QuizDataService);
+  private readonly toasts = inject(ToastService);
+  private readonly images = inject(ImageService);
+  private readonly audio = inject(AudioService);
+  private readonly files = inject(DEVICE_FILES);
+
+  /** Saves the card; answers the error to show, or the saved card. */
+  async save(input: Card, picture: PictureDraft, addbefore: string | null): Promise<{ error: string } | { card: Card }> {
+    this.audio.endAudio();
+    const error = cardError(input);
+    if (error) return { error };
+    const card: Card = { ...input, c_study: input.c_correct, image_path: picture.working };
+    if (card.id) {
+      await this.sqlite.updateCard(card);
+      await this.achievements.updateLocalAchievement(EDIT_CARD, 1);
+      this.quizData.updateCardData({
+        id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
+      });
+      this.toasts.loadToast('Card updated.');
+    } else {
+      card.id = newId();
+      const position = newCardPosition(addbefore, this.quizData.ccc);
+      card.cardorder = position;
+      await this.sqlite.addCards([card], true, position);
+      await this.achievements.updateLocalAchievement(CREATE_CARD, 1);
+      this.quizData.addCardData({
+        id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
+        cardorder: position,
+      });
+      this.toasts.loadToast('Card added.');
+    }
+    const unused = picture.unusedAfterSave();
+    // The card no longer names these files; removal is not awaited, as with other picture deletions.
+    if (unused.stored) void this.images.deleteImage(unused.stored);
+    for (const path of unused.taken) this.discard(path);
+    return { card };
+  }
+
+  /** Removes pictures the user took but did not keep; quietly, since they never belonged to a card. */
+  discardUnsaved(picture: PictureDraft): void {
+    for (const path of picture.unusedAfterLeave()) this.discard(path);
+  }
+
+  private discard(path: string): void {
+    this.files.remove(path).catch((e) => this.toasts.loadToast('Could not remove an unused picture: ' + String(e?.message ?? e)));
+  }
+}

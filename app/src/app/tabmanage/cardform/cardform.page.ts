@@ -1,0 +1,143 @@
+import { AsyncPipe } from '@angular/common';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController, IonButton, IonButtons, IonContent, IonIcon, IonTextarea, IonInput, IonItem, ModalController, NavController,
+  ViewWillEnter, ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward, volumeHigh } from 'ionicons/icons';
+import { PictureSource } from '../../platform/camera';
+import { AudioService } from '../../services/audio.service';
+import { ImageService } from '../../services/image.service';
+import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { Card } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { AudioPickerComponent } from './audio-picker.component';
+import { AudioEntry } from './audio-search';
+import { blankCard, CardFormService, formHeading, PictureDraft } from './card-form.logic';
+
+/** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
+@Component({
+  selector: 'app-cardform',
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonButtons, IonButton, IonIcon, IonTextarea, IonInput, IonItem],
+  templateUrl: './cardform.page.html',
+  styleUrl: './cardform.page.css',
+})
+export class CardformPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly sqlite = inject(SqliteService);
+  private readonly images = inject(ImageService);
+  private readonly form = inject(CardFormService);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  readonly audio = inject(AudioService);
+
+  readonly heading = signal('');
+  readonly card = signal<Card | undefined>(undefined);
+  readonly error = signal('');
+  readonly advanced = signal(false);
+  readonly saving = signal(false);
+  private picture = new PictureDraft('');
+  private saved = false;
+  private addbefore: string | null = null;
+
+  constructor() {
+    addIcons({ chevronForward, chevronDown, volumeHigh });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (this.card()) return;
+    const params = this.route.snapshot.paramMap;
+    const quizId = params.get('quizid') ?? '';
+    const cardId = params.get('cardid');
+    this.addbefore = params.get('addbefore');
+    const editing = !!cardId && cardId !== '0';
+    this.heading.set(formHeading(editing, this.addbefore));
+    let card = blankCard(quizId);
+    if (editing) {
+      const stored = await this.sqlite.getCard(cardId, quizId);
+      if (stored) card = { ...card, ...stored };
+    }
+    this.picture = new PictureDraft(card.image_path);
+    this.card.set(card);
+  }
+
+  ionViewWillLeave(): void {
+    this.audio.endAudio();
+  }
+
+  ngOnDestroy(): void {
+    // Leaving without a save: pictures taken here belong to no card.
+    if (!this.saved) this.form.discardUnsaved(this.picture);
+  }
+
+  set<K extends keyof Card>(key: K, value: Card[K]): void {
+    this.card.update((c) => (c ? { ...c, [key]: value } : c));
+  }
+
+  async choosePicture(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Select Image Source',
+      buttons: [
+        { text: 'Choose from Gallery', handler: () => void this.takePicture('photos') },
+        { text: 'Use Camera', handler: () => void this.takePicture('camera') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takePicture(source: PictureSource): Promise<void> {
+    const picture = await this.images.takePicture(source);
+    if (!picture) return;
+    this.picture.take(picture.image_path);
+    this.set('c_image', picture.c_image);
+  }
+
+  removePicture(): void {
+    this.picture.remove();
+    this.set('c_image', '');
+  }
+
+  async chooseAudio(): Promise<void> {
+    this.audio.endAudio();
+    const modal = await this.modals.create({ component: AudioPickerComponent });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<AudioEntry>();
+    if (data) {
+      this.set('c_audio', data.name);
+      this.set('audio_path', data.fullPath);
+    }
+  }
+
+  removeAudio(): void {
+    this.set('c_audio', '');
+    this.set('audio_path', '');
+    this.audio.endAudio();
+  }
+
+  playAudio(): void {
+    const card = this.card();
+    if (card) void this.audio.playAudio(0, card);
+  }
+
+  async save(): Promise<void> {
+    const card = this.card();
+    if (!card || this.saving()) return;
+    this.saving.set(true);
+    try {
+      const result = await this.form.save(card, this.picture, this.addbefore);
+      if ('error' in result) {
+        this.error.set(result.error);
+        return;
+      }
+      this.error.set('');
+      this.saved = true;
+      await this.nav.navigateBack('/tabs/tabmanage/cards/' + card.quiz_id);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

@@ -1,0 +1,189 @@
+import { AsyncPipe } from '@angular/common';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonSpinner, ModalController, NavController, PopoverController, ViewWillEnter } from '@ionic/angular';
+import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { Card, Quiz } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { MergePage } from '../merge/merge.page';
+import { QuizDataService } from '../quiz-data.service';
+import {
+  applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+} from './card-list';
+import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
+import { SetActionsService } from './set-actions.service';
+
+/** All cards of one set, with the card and set actions. */
+@Component({
+  selector: 'app-cards',
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonInput, IonButton, IonSpinner],
+  templateUrl: './cards.page.html',
+  styleUrl: './cards.page.css',
+})
+export class CardsPage implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly sqlite = inject(SqliteService);
+  private readonly quizData = inject(QuizDataService);
+  private readonly actions = inject(SetActionsService);
+  private readonly toasts = inject(ToastService);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+
+  readonly quiz = signal<Quiz | undefined>(undefined);
+  readonly missing = signal(false);
+  readonly all = signal<Card[]>([]);
+  readonly loaded = signal(false);
+  readonly term = signal('');
+  readonly pages = signal(1);
+  readonly filterShown = signal(false);
+  readonly highlighted = signal<number | null>(null);
+
+  readonly filtered = computed(() => filterCards(this.all(), this.term()));
+  readonly shown = computed(() => shownCards(this.filtered(), this.pages()));
+  readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
+  readonly cardCount = cardCount;
+  private shownBefore = false;
+
+  private get quizId(): string {
+    return this.route.snapshot.paramMap.get('quizid') ?? '';
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.highlighted.set(null);
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      this.filterShown.set(false);
+      await this.read();
+      return;
+    }
+    const quiz = this.quiz();
+    if (!quiz) return this.read();
+    const change = applyReportedChange(this.quizData, quiz, this.all());
+    if (change.reread) return this.read();
+    this.quiz.set(change.quiz);
+    this.all.set(change.cards);
+  }
+
+  /** Reads the set and all its cards from the store. */
+  private async read(): Promise<void> {
+    const quiz = await this.sqlite.getQuiz(this.quizId);
+    if (!quiz.id) {
+      this.missing.set(true);
+      return;
+    }
+    this.quiz.set(withReportedCount(this.quizData, quiz));
+    this.all.set(await this.sqlite.getCards(quiz.id));
+    this.loaded.set(true);
+  }
+
+  toggleFilter(): void {
+    if (this.filterShown()) {
+      this.filterShown.set(false);
+      this.term.set('');
+    } else {
+      this.filterShown.set(true);
+    }
+  }
+
+  applyFilter(event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    // Hides the on-screen keyboard.
+    void input.getInputElement().then((el) => el.blur());
+    this.term.set(filterTerm(String(input.value ?? '')));
+    this.pages.set(1);
+  }
+
+  loadMore(): void {
+    if (this.shown().length < this.filtered().length) this.pages.update((p) => p + 1);
+  }
+
+  async switchView(): Promise<void> {
+    const quiz = this.quiz();
+    if (!quiz) return;
+    const compact = quiz.cardview !== 'compact-view';
+    const changed = { ...quiz, cardview: compact ? 'compact-view' : 'detail-view' };
+    this.quiz.set(changed);
+    this.toasts.loadToast(compact ? 'Changed to compact view.' : 'Changed to detailed view.');
+    await this.sqlite.updateCardView(changed);
+  }
+
+  addCard(position?: number): void {
+    void this.actions.addCard(this.quizId, this.all().length, position);
+  }
+
+  async openCardMenu(event: Event, card: Card): Promise<void> {
+    this.highlighted.set(card.cardorder);
+    const popover = await this.popovers.create({
+      component: MenuPopoverComponent,
+      componentProps: { entries: cardMenu(card.is_hidden === 1) },
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<string>();
+    this.highlighted.set(null);
+    switch (data) {
+      case 'Edit':
+        await this.nav.navigateForward(`/tabs/tabmanage/card/${this.quizId}/${card.id}`, { animated: false });
+        break;
+      case 'Add Before':
+        this.addCard(card.cardorder);
+        break;
+      case 'Hide Card':
+      case 'Unhide Card': {
+        const changed = await this.actions.hideCard(card, data === 'Unhide Card');
+        this.all.update((list) => list.map((c) => (c.id === card.id ? changed : c)));
+        break;
+      }
+      case 'Delete': {
+        const remaining = await this.actions.deleteCard(card, this.all());
+        if (remaining) {
+          this.all.set(remaining);
+          this.quiz.update((q) => (q ? { ...q, cardcount: q.cardcount - 1 } : q));
+        }
+        break;
+      }
+    }
+  }
+
+  async openSetMenu(event: Event): Promise<void> {
+    const quiz = this.quiz();
+    if (!quiz) return;
+    const set = { id: quiz.id, cardcount: quiz.cardcount, isBackable: quiz.isBackable, isShareable: quiz.isShareable, isMergeable: quiz.isMergeable };
+    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<string>();
+    switch (data) {
+      case 'Edit':
+        await this.nav.navigateForward('/tabs/tabmanage/quiz/' + quiz.id);
+        break;
+      case 'Archive':
+        await this.actions.archive(set);
+        break;
+      case 'Back-up':
+        await this.actions.backup(set, this.all().length);
+        break;
+      case 'Export':
+        await this.actions.exportSet(set, quiz, this.all().length);
+        break;
+      case 'Share':
+        await this.actions.share(set);
+        break;
+      case 'Merge':
+        if (this.actions.canMerge(set)) {
+          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount } });
+          await modal.present();
+        }
+        break;
+      case 'Sort': {
+        const sorted = await this.actions.sort(set);
+        if (sorted) this.all.set(sorted);
+        break;
+      }
+      case 'Delete':
+        await this.actions.deleteSet(set);
+        break;
+    }
+  }
+}

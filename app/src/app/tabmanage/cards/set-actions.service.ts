@@ -1,0 +1,155 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AppService } from '../../services/app.service';
+import { DialogService } from '../../services/dialog.service';
+import { NetworkService } from '../../services/network.service';
+import { Card, Quiz } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { QuizDataService } from '../quiz-data.service';
+import { QuizJsonService } from '../quiz-json.service';
+import { sortedCards, withoutCard } from './card-list';
+
+/** The set as the set menu is given it: its id, its card count at that moment and its flags. */
+export type MenuSet = Pick<Quiz, 'id' | 'cardcount' | 'isBackable' | 'isShareable' | 'isMergeable'>;
+
+/** The set menu's and card menu's actions, each with its tests in the order the user meets them. */
+@Injectable({ providedIn: 'root' })
+export class SetActionsService {
+  private readonly sqlite = inject(SqliteService);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  private readonly network = inject(NetworkService);
+  private readonly router = inject(Router);
+  private readonly quizData = inject(QuizDataService);
+  private readonly json = inject(QuizJsonService);
+  private readonly app = inject(AppService);
+
+  private noCards(message: string): void {
+    void this.dialogs.alert({ header: 'No Cards', message, buttons: ['Close'] });
+  }
+
+  async archive(set: MenuSet): Promise<void> {
+    await this.sqlite.setArchiveQuiz(set.id, 1);
+    void this.dialogs.alert({
+      header: 'Success',
+      message: 'This Set has been archived. You can recover an archived set by going to the "More" tab.',
+      buttons: ['OK'],
+    });
+    await this.router.navigateByUrl('/tabs/tabhome');
+  }
+
+  /** Back-up tests the card count before the network. */
+  async backup(set: MenuSet, loaded: number): Promise<void> {
+    if (set.cardcount === 0) return this.noCards('There are no cards in this set to backup!');
+    if (!(await this.network.isOnline())) return this.network.alertOffline('back-up to the cloud');
+    if (loaded === 0) {
+      void this.dialogs.alert({ message: 'At least one card is required to back-up a Card Set to the cloud.', buttons: ['OK'] });
+      return;
+    }
+    await this.router.navigateByUrl('/tabs/tabaccount/usercloud/' + set.id);
+  }
+
+  /** Share tests the network before the card count. */
+  async share(set: MenuSet): Promise<void> {
+    if (!(await this.network.isOnline())) return this.network.alertOffline('share a card set');
+    if (set.cardcount === 0) return this.noCards('There are no cards in this set to share!');
+    await this.router.navigateByUrl('/tabs/tabmore/share/' + set.id);
+  }
+
+  async exportSet(set: MenuSet, quiz: Quiz, loaded: number): Promise<void> {
+    if (set.cardcount === 0) return this.noCards('There are no cards in this set to export!');
+    if (loaded === 0) {
+      void this.dialogs.alert({ header: 'Export to Device', message: 'At least one card is required to export a Mnemix set.', buttons: ['Dismiss'] });
+      return;
+    }
+    // The stored cards, complete: cards edited on the card form are loaded here only in summary.
+    const cards = await this.sqlite.getCards(set.id);
+    await this.json.exportFromCardList(quiz, cards);
+  }
+
+  /** True when the merge screen may open. */
+  canMerge(set: MenuSet): boolean {
+    if (set.cardcount > 0) return true;
+    this.noCards('There are no cards in this set to merge!');
+    return false;
+  }
+
+  /** Answers the cards in their new order, or nothing when the user did not sort. */
+  async sort(set: MenuSet): Promise<Card[] | undefined> {
+    if (set.cardcount === 0) {
+      this.noCards('There are no cards in this set to sort!');
+      return undefined;
+    }
+    const ok = await this.dialogs.confirm(
+      'Reorder Cards',
+      'This will permanently re-order the cards in this set in Aphabetical order by Card Text. Click Reorder to continue.',
+      'Reorder',
+      'Cancel',
+    );
+    if (!ok) return undefined;
+    const loading = await this.dialogs.loading('Re-ordering cards...');
+    try {
+      // Sorted from the store's complete cards, so no summary of an edited card is written back.
+      const cards = sortedCards(await this.sqlite.getCards(set.id));
+      await this.sqlite.sortCards(cards);
+      this.toasts.loadToast('Card re-ordering complete!');
+      return cards;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  async deleteSet(set: MenuSet): Promise<void> {
+    const ok = await this.dialogs.confirm(
+      'Delete Card Set',
+      'Are you sure you want to delete this Card Set? This will delete all cards in the set and this action cannot be un-done.',
+      'Yes',
+      'Cancel',
+    );
+    if (!ok) return;
+    await this.sqlite.deleteQuiz(set.id);
+    this.toasts.loadToast('Card set deleted.');
+    await this.router.navigateByUrl('/tabs/tabhome');
+  }
+
+  /** Opens the card form for a new card at the end, or before the card at `position`; false at the limit. */
+  async addCard(quizId: string, loaded: number, position?: number): Promise<boolean> {
+    this.quizData.ccc = loaded;
+    const limit = this.app.appLimits().cardLimit;
+    if (loaded >= limit) {
+      void this.dialogs.alert({
+        header: 'Max Card Limit',
+        message: 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.',
+        buttons: ['OK'],
+      });
+      return false;
+    }
+    const url = position === undefined ? `/tabs/tabmanage/card/${quizId}` : `/tabs/tabmanage/card/${quizId}/0/${position + 1}`;
+    await this.router.navigateByUrl(url);
+    return true;
+  }
+
+  async hideCard(card: Card, unhide: boolean): Promise<Card> {
+    await this.sqlite.hideCard(card.id, card.quiz_id, unhide);
+    this.toasts.loadToast(unhide ? 'Card has been un-hidden.' : 'Card has been hidden.');
+    return { ...card, is_hidden: unhide ? 0 : 1 };
+  }
+
+  /** Answers the loaded cards after the deletion, or nothing when the user kept the card. */
+  async deleteCard(card: Card, cards: Card[]): Promise<Card[] | undefined> {
+    const ok = await this.dialogs.confirm(
+      'Delete Card',
+      'Are you sure you want to delete this Card? This action cannot be un-done.',
+      'Yes',
+      'Cancel',
+    );
+    if (!ok) return undefined;
+    const remaining = withoutCard(cards, card);
+    // The stored picture path: a picture set on the card form is known here only by its address.
+    const stored = await this.sqlite.getCard(card.id, card.quiz_id);
+    await this.sqlite.deleteCard({ ...card, image_path: stored?.image_path ?? card.image_path }, remaining, card.quiz_id);
+    this.toasts.loadToast('Card has been deleted.');
+    return remaining;
+  }
+}

@@ -1,0 +1,69 @@
+import { Injectable } from '@angular/core';
+import { Card } from '../services/records';
+
+/** The six card fields the card list needs to show an added or changed card. */
+export interface CardSummary {
+  id: string;
+  c_text: string;
+  c_study: string;
+  c_image: string;
+  c_audio: string;
+  cardorder: number;
+}
+
+export interface QuizSummary {
+  quizname: string;
+  quizcolor: string;
+  cardcount: number;
+}
+
+/**
+ * What the CREATE tab's screens changed, so that the card list brings itself up to date on
+ * return without reading the set again. Writers only set flags; the card list clears them.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuizDataService {
+  updateQuiz = false;
+  updateCard = false;
+  addCard = false;
+  updateCount = false;
+  /** How many cards the card list held when the user last asked to add one. */
+  ccc = 0;
+  newQuizdata: QuizSummary = { quizname: '', quizcolor: '', cardcount: 0 };
+  newCarddata: CardSummary = emptySummary();
+
+  updateQuizData(data: { quizname: string; quizcolor: string }): void {
+    this.newQuizdata = { ...this.newQuizdata, quizname: data.quizname, quizcolor: data.quizcolor };
+    this.updateQuiz = true;
+  }
+
+  updateQuizcount(count: number): void {
+    this.newQuizdata = { ...this.newQuizdata, cardcount: count };
+    this.updateCount = true;
+  }
+
+  updateCardData(card: Partial<Card>): void {
+    this.newCarddata = this.updateCardDataObj(card);
+    this.updateCard = true;
+  }
+
+  addCardData(card: Partial<Card>): void {
+    this.newCarddata = this.updateCardDataObj(card);
+    this.addCard = true;
+  }
+
+  updateCardDataObj(card: Partial<Card>): CardSummary {
+    return {
+      id: card.id ?? '',
+      c_text: card.c_text ?? '',
+      c_study: card.c_study ?? '',
+      c_image: card.c_image ?? '',
+      c_audio: card.c_audio ?? '',
+      cardorder: card.cardorder ?? 0,
+    };
+  }
+}
+
+function emptySummary(): CardSummary {
+  return { id: '', c_text: '', c_study: '', c_image: '', c_audio: '', cardorder: 0 };
+}

@@ -1,0 +1,204 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_FILES, FileError } from '../platform/device-files';
+import { DEVICE_INFO } from '../platform/device-info';
+import { AppService } from '../services/app.service';
+import { escapeHtml } from '../services/audio.service';
+import { DialogService } from '../services/dialog.service';
+import { Card, newId, newQuiz, Quiz } from '../services/records';
+import { SqliteService } from '../services/sqlite.service';
+import { ToastService } from '../services/toast.service';
+import { checkSetDocument, FileCard, importedCards, SetDocument, setFileName, setText } from './set-file';
+
+/** An entry of the import screen: a set file in the export folder. */
+export interface ImportEntry {
+  quizname: string;
+  quizcolor: string;
+  cardcount: number;
+  quizfile: string;
+}
+
+export const EXPORT_FOLDER = 'MnemixApp';
+
+/**
+ * The set file: a set and its cards as one JSON text, written to and read from the folder
+ * "MnemixApp" of the device's external storage, and turned back into a set with its cards
+ * (also for every cloud download).
+ */
+@Injectable({ providedIn: 'root' })
+export class QuizJsonService {
+  private readonly app = inject(AppService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly files = inject(DEVICE_FILES);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+
+  /** The export folder: the storage root followed by "/MnemixApp" (empty root: no folder). */
+  get _exportDir(): string {
+    return this.files.externalRoot.replace(/\/$/, '') + '/' + EXPORT_FOLDER;
+  }
+
+  quizToJson(quiz: Quiz, cards: Card[], now = Date.now()): string {
+    return setText(quiz, cards, { appv: this.app.appv, latestdbv: this.app.latestdbv }, now);
+  }
+
+  /** The card list's "Export": the media notice, the confirmation, the file and its report. */
+  async exportFromCardList(quiz: Quiz, cards: Card[]): Promise<void> {
+    if (cards.length === 0) {
+      await this.dialogs.message('Export to Device', 'At least one card is required to export a Mnemix set.', 'Dismiss');
+      return;
+    }
+    if (cards.some((c) => c.c_image || c.c_audio)) {
+      const go = await this.confirm(
+        'Image/Audio Cards',
+        'Images & Audio clips cannot be exported to file. However, the cards will save the locations of image/audio on local device. If the media remains on your device, you will be able to import this card set and still use the media in your set.',
+        'Continue Export',
+        'Cancel',
+        false,
+      );
+      if (!go) return;
+    }
+    const ok = await this.dialogs.confirm(
+      'Export to Device',
+      'This will export your Mnemix set to a file in the directory "/MnemixApp". You\'ll be able to keep this file to import this set at any time.',
+      'OK',
+      'Cancel',
+    );
+    if (!ok) return;
+    if (await this.exportQuizToDevice(this.quizToJson(quiz, cards), quiz.quizname)) {
+      await this.dialogs.message(
+        'Export Success',
+        'This card set has successfully been exported to your device\'s "/MnemixApp" directory. You can import it by going to the "MORE" tab.',
+      );
+    }
+  }
+
+  /** Writes the set file; true when it was written. */
+  async exportQuizToDevice(text: string, setName = ''): Promise<boolean> {
+    const name = setFileName(setName);
+    if (!this.device.isAndroid() || !this.files.externalRoot) return false;
+    const dir = this._exportDir + '/';
+    const path = dir + name;
+    if (await this.files.exists(dir)) {
+      try {
+        await this.writeNew(path, text);
+        return true;
+      } catch (e) {
+        if (e instanceof FileError && e.code === 'PATH_EXISTS_ERR') {
+          if (await this.overWriteQuiz(setName)) {
+            await this.files.writeText(path, text);
+            return true;
+          }
+          this.toasts.loadToast('Export canceled.');
+          return false;
+        }
+        this.toasts.loadToast('ERR: ' + messageOf(e));
+        return false;
+      }
+    }
+    try {
+      await this.files.createDir(dir);
+      await this.files.writeText(path, text);
+      return true;
+    } catch (e) {
+      this.toasts.loadToast('ERR: ' + messageOf(e));
+      return false;
+    }
+  }
+
+  overWriteQuiz(setName: string): Promise<boolean> {
+    return this.dialogs.confirm(
+      'Export File Exists',
+      'An Export file of a Mnemix set with the name "' + escapeHtml(setName) + '" already exists. Do you want to overwrite this file?',
+      'YES',
+      'NO',
+    );
+  }
+
+  overWriteQuizImport(setName: string): Promise<boolean> {
+    return this.dialogs.confirm(
+      'Mnemix Set Exists',
+      'A Mnemix set with the name "' + escapeHtml(setName) +
+        '" already exists. Do you want to continue the Import and overwrite the existing cards in this set?',
+      'YES',
+      'NO',
+    );
+  }
+
+  /**
+   * Imports a listed set file. The whole document is checked before anything is written, so a
+   * file that is not a set file, or has a card without text or answer, writes nothing.
+   */
+  async importCardset(entry: Pick<ImportEntry, 'quizfile'>): Promise<void> {
+    try {
+      const text = await this.files.readText(this._exportDir + '/' + entry.quizfile);
+      const doc = checkSetDocument(JSON.parse(text));
+      const existing = await this.sqlite.getQuizByName(doc.quizname);
+      if (existing.quizname !== undefined) {
+        if (!(await this.overWriteQuizImport(doc.quizname))) {
+          this.toasts.loadToast('Import canceled.');
+          return;
+        }
+        await this.sqlite.updateCardCount(existing, doc.cards.length);
+        await this.sqlite.deleteCards(existing.id);
+        await this.importCards(existing.id, doc.cards);
+      } else {
+        // The id written in the file is never used: an import is always a new set.
+        doc.quizid = newId();
+        await this.importQuiz(doc);
+        await this.importCards(doc.quizid, doc.cards);
+      }
+    } catch (e) {
+      console.error('Import failed', e);
+      await this.dialogs.message('Import Failed', 'Unable to read backup file.');
+      return;
+    }
+    await this.importSuccessAlert();
+  }
+
+  /** Creates the set of a document (checked whole first) with the new-set settings. */
+  async importQuiz(document: SetDocument, options: { networkId?: string } = {}): Promise<Quiz> {
+    const doc = checkSetDocument(document);
+    const quiz = newQuiz({
+      id: doc.quizid,
+      quizname: doc.quizname,
+      quizcolor: doc.quizcolor ?? 'quiz-color-white',
+      cardcount: doc.cards.length,
+      networkId: options.networkId ?? '',
+    });
+    await this.sqlite.addQuiz(quiz);
+    return quiz;
+  }
+
+  /** Creates a document's cards for a set, in file order, with one store call. */
+  async importCards(setId: string, cards: FileCard[]): Promise<Card[]> {
+    const list = importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
+    await this.sqlite.addCards(list);
+    return list;
+  }
+
+  importSuccessAlert(): Promise<unknown> {
+    return this.dialogs.message('Import Success', 'This Mnemix set has been successfully imported from the backup file!');
+  }
+
+  private async writeNew(path: string, text: string): Promise<void> {
+    if (await this.files.exists(path)) throw new FileError('PATH_EXISTS_ERR', 'The file exists');
+    await this.files.writeText(path, text);
+  }
+
+  /** Asks a question whose alert only its buttons close. */
+  private async confirm(header: string, message: string, yes: string, no: string, backdropDismiss: boolean): Promise<boolean> {
+    let confirmed = false;
+    await this.dialogs.alert({
+      header,
+      message,
+      backdropDismiss,
+      buttons: [{ text: no, role: 'cancel' }, { text: yes, handler: () => void (confirmed = true) }],
+    });
+    return confirmed;
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,80 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonRadio,
+  IonRadioGroup, IonRange, IonSelect, IonSelectOption, IonToggle, NavController, ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward } from 'ionicons/icons';
+import { Quiz, QUIZ_COLORS, TTS_LOCALES } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { blankQuiz, LIMIT_RANGE, QuizFormService, SetSwitches, switchesOf, TIMER_RANGE } from './quiz-form.logic';
+
+/** Creates a card set or edits one's name, colour and study and quiz settings. */
+@Component({
+  selector: 'app-quizform',
+  imports: [
+    IonContent, IonInput, IonItem, IonRadio, IonRadioGroup, IonToggle,
+    IonRange, IonSelect, IonSelectOption, IonCheckbox, IonButton, IonIcon,
+  ],
+  styleUrl: './quizform.page.css',
+  templateUrl: './quizform.page.html',
+})
+export class QuizformPage implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly sqlite = inject(SqliteService);
+  private readonly form = inject(QuizFormService);
+
+  readonly colors = QUIZ_COLORS;
+  readonly locales = TTS_LOCALES;
+  readonly timer = TIMER_RANGE;
+  readonly limit = LIMIT_RANGE;
+
+  readonly title = signal('');
+  readonly quiz = signal<Quiz | undefined>(undefined);
+  readonly switches = signal<SetSwitches>(switchesOf(blankQuiz()));
+  readonly error = signal('');
+  readonly moreOpen = signal(false);
+  readonly saving = signal(false);
+
+  constructor() {
+    addIcons({ chevronForward, chevronDown });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    // Every showing starts from the stored set: unsaved changes are dropped.
+    const id = this.route.snapshot.paramMap.get('quizid');
+    this.title.set(id ? 'Edit Mnemix Set' : 'New Mnemix Set');
+    this.quiz.set(undefined);
+    const quiz = id ? await this.sqlite.getQuiz(id) : blankQuiz();
+    this.switches.set(switchesOf(quiz));
+    this.quiz.set(quiz);
+  }
+
+  /** Changes one field of the set being edited. */
+  set<K extends keyof Quiz>(key: K, value: Quiz[K]): void {
+    this.quiz.update((q) => (q ? { ...q, [key]: value } : q));
+  }
+
+  toggle(key: keyof SetSwitches, value: boolean): void {
+    this.switches.update((s) => ({ ...s, [key]: value }));
+  }
+
+  async save(): Promise<void> {
+    const quiz = this.quiz();
+    if (!quiz || this.saving()) return;
+    this.saving.set(true);
+    try {
+      const result = await this.form.save({ ...quiz }, this.switches());
+      if ('error' in result) {
+        this.error.set(result.error);
+        return;
+      }
+      this.error.set('');
+      await this.nav.navigateForward('/tabs/tabmanage/cards/' + result.id);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}
