@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { AchievementEntry, badgeAlertText } from './achievement-details';
 import { AppService } from './app.service';
@@ -21,8 +21,8 @@ import { BadgeFrameComponent } from './badge-frame.component';
         <p>You've earned a badge and the new title:</p>
         <p class="badge-title"><b>{{ text.title }}</b></p>
         <p>{{ text.description }} ({{ text.badgeDesc }})</p>
-        <app-badge-frame [name]="text.detail.name" [rank]="entry().rank" [maxrank]="text.maxrank" [earned]="true" [size]="80" />
-        <p class="badge-rank">New Rank: {{ entry().rank }}</p>
+        <app-badge-frame [name]="text.detail.name" [rank]="entry.rank" [maxrank]="text.maxrank" [earned]="true" [size]="80" />
+        <p class="badge-rank">New Rank: {{ entry.rank }}</p>
         @if (signedIn()) {
           <p>Go to <b>Account &gt; Achievements &amp; Badges</b> tab to view all the achievements you've earned!</p>
         } @else {
@@ -38,21 +38,22 @@ import { BadgeFrameComponent } from './badge-frame.component';
   `,
 })
 export class BadgeAlertComponent implements OnInit {
-  readonly entry = input.required<AchievementEntry>();
+  // A plain input: the modal sets its props as properties on the instance.
+  @Input({ required: true }) entry!: AchievementEntry;
   readonly ready = signal(false);
   readonly signedIn = signal(false);
   text!: ReturnType<typeof badgeAlertText>;
   private readonly app = inject(AppService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   async ngOnInit(): Promise<void> {
-    this.text = badgeAlertText(this.entry());
+    this.text = badgeAlertText(this.entry);
     const settings = await this.app.getAppSettings();
     this.signedIn.set(!!settings.uid);
     this.ready.set(true);
   }
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
