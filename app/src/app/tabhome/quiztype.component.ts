@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
@@ -28,10 +28,11 @@ import { QuizType, quizAddress } from './addresses';
   `,
 })
 export class QuizTypeComponent {
-  readonly quizid = input.required<string>();
+  // Plain inputs: the pop-over sets its props as properties on the instance.
+  @Input({ required: true }) quizid!: string;
   /** 1 or "1" when the quiz opens under the address without the last "1"; see quizAddress. */
-  readonly reload = input<unknown>('');
-  private readonly popover = inject(PopoverController);
+  @Input() reload: unknown = '';
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -39,7 +40,7 @@ export class QuizTypeComponent {
   }
 
   async open(type: QuizType): Promise<void> {
-    await this.popover.dismiss();
-    await this.nav.navigateForward(quizAddress(type, this.quizid(), this.reload()));
+    await this.popovers.dismiss();
+    await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
   }
 }

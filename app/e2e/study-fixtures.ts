@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import { BrowserContext, Locator, Page } from 'playwright-core';
+
+/** A set and its cards to put on a plain-browser device before the app opens. */
+export interface FixtureSet {
+  quizname: string;
+  quizcolor?: string;
+  quizLimit?: number;
+  quizTimer?: number;
+  quizShuffle?: number;
+  studyShuffle?: number;
+  switchtext?: number;
+  cards: { c_text: string; c_correct: string; correct_count?: number; is_hidden?: number }[];
+}
+
+/**
+ * A device fixture for the plain-browser runtime: the sets are written into the browser's
+ * key-value store (IndexedDB "mnemix-storage", store "kv") as the app keeps them there, from a
+ * page of the same origin that does not start the app. Answers the sets' ids in order.
+ */
+export async function seedPlainDevice(context: BrowserContext, url: string, sets: FixtureSet[]): Promise<string[]> {
+  const quizzes = sets.map((s, i) => ({
+    id: randomUUID(),
+    quizname: s.quizname,
+    quizcolor: s.quizcolor ?? 'quiz-color-white',
+    switchtext: s.switchtext ?? 0,
+    cardcount: s.cards.length,
+    cardview: 'detail-view',
+    isArchived: 0,
+    isMergeable: 1,
+    isBackable: 1,
+    isShareable: 1,
+    isPurchased: 0,
+    cloudId: '',
+    networkId: '',
+    shareId: '',
+    creator_name: '',
+    tts: '',
+    ttsaudio: 0,
+    quizLimit: s.quizLimit ?? 30,
+    quizTimer: s.quizTimer ?? 0,
+    studyShuffle: s.studyShuffle ?? 0,
+    quizShuffle: s.quizShuffle ?? 1,
+    ttsSpeed: 80,
+    quizorder: i,
+  }));
+  const entries: [string, string][] = [['quizlist', JSON.stringify(quizzes)]];
+  sets.forEach((s, i) => {
+    const quiz = quizzes[i];
+    const cards = s.cards.map((c, k) => ({
+      id: randomUUID(),
+      quiz_id: quiz.id,
+      c_text: c.c_text,
+      c_subtext: '',
+      c_image: '',
+      image_path: '',
+      c_audio: '',
+      audio_path: '',
+      c_video: '',
+      c_correct: c.c_correct,
+      c_study: c.c_correct,
+      c_substudy: '',
+      cardorder: k,
+      correct_count: c.correct_count ?? 0,
+      is_hidden: c.is_hidden ?? 0,
+    }));
+    entries.push([quiz.id, JSON.stringify(quiz)], [quiz.id + '-cards', JSON.stringify(cards)]);
+  });
+  const page = await context.newPage();
+  await page.goto(url + '/assets/icon/favicon.svg');
+  await page.evaluate(async (pairs) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('mnemix-storage', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [k, v] of pairs) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+  await page.close();
+  return quizzes.map((q) => q.id);
+}
+
+/** Reads a key of the plain-browser key-value store as JSON, from a page of the app's origin. */
+export async function readPlainKey<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('mnemix-storage', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return typeof text === 'string' ? JSON.parse(text) : null;
+  }, key);
+}
+
+/** Cards named "Q1".."Qn" whose answers are "A1".."An". */
+export function numberedCards(n: number, from = 1): FixtureSet['cards'] {
+  return Array.from({ length: n }, (_, i) => ({ c_text: `Q${i + from}`, c_correct: `A${i + from}` }));
+}
+
+/** The visible instance of a screen (Ionic keeps pages left behind in the DOM, hidden). */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
