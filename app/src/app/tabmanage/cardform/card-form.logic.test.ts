@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { Card } from '../../services/records';
+import { createApp, CreateApp, settle, storedSet } from '../create-test-app';
+import { blankCard, cardError, formHeading, newCardPosition, PictureDraft } from './card-form.logic';
+
+const count = async (app: CreateApp, id: number) => (await app.achievements.getAchievements()).find((e) => e.id === id)!.count;
+const texts = (cards: Card[]) => cards.map((c) => [c.c_text, c.cardorder]);
+
+describe('card form', () => {
+  it.each([
+    { case: 'text and answer', card: { c_text: 'a', c_correct: 'b' }, error: '' },
+    { case: 'no text, no picture, no clip', card: { c_text: '  ', c_correct: 'b' }, error: 'Card Text or an image/audio is required.' },
+    { case: 'a picture and an answer', card: { c_image: '/_app_file_/data/1.jpg', c_correct: 'b' }, error: '' },
+    { case: 'only a clip and an answer', card: { c_audio: 'x.mp3', c_correct: 'b' }, error: '' },
+    { case: 'text but an answer of spaces', card: { c_text: 'a', c_correct: '   ' }, error: 'An answer is required.' },
+    { case: 'nothing at all: the text is named first', card: {}, error: 'Card Text or an image/audio is required.' },
+  ])('$case: "$error"', ({ card, error }) => {
+    expect(cardError({ ...blankCard('s'), ...card })).toBe(error);
+  });
+
+  it.each([
+    { addbefore: null, ccc: 12, position: 12, heading: 'Add Card' },
+    { addbefore: '1', ccc: 12, position: 0, heading: 'Add Card (before card #1)' },
+    { addbefore: '7', ccc: 3, position: 6, heading: 'Add Card (before card #7)' },
+  ])('adding with addbefore $addbefore and $ccc cards goes to $position', ({ addbefore, ccc, position, heading }) => {
+    expect(newCardPosition(addbefore, ccc)).toBe(position);
+    expect(formHeading(false, addbefore)).toBe(heading);
+  });
+
+  it.each([true, false])('adds at the end, then before card 1, trimming texts and counting (device: %s)', async (device) => {
+    const app = await createApp({ device });
+    const quiz = await storedSet(app.sqlite, 12);
+    app.quizData.ccc = 12;
+    const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: ' last ', c_correct: ' end ' }, new PictureDraft(''), null);
+    expect('card' in r && r.card.cardorder).toBe(12);
+    await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'first', c_correct: 'one', c_subtext: 'sub', c_substudy: 'notes' }, new PictureDraft(''), '1');
+    const cards = await app.sqlite.getCards(quiz.id);
+    expect(cards).toHaveLength(14);
+    expect(texts(cards).slice(0, 2)).toEqual([['first', 0], ['Q0', 1]]);
+    expect(texts(cards).at(-1)).toEqual([device ? 'last' : ' last ', 13]);
+    expect(cards[0]).toMatchObject({ c_correct: 'one', c_study: 'one', c_subtext: 'sub', c_substudy: 'notes' });
+    expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(14);
+    expect(app.quizData.addCard).toBe(true);
+    expect(app.quizData.newCarddata).toMatchObject({ c_text: 'first', c_study: 'one', cardorder: 0 });
+    expect(await count(app, 11)).toBe(2);
+    expect(app.platform.notices.toastTexts()).toEqual(['Card added.', 'Card added.']);
+  });
+
+  it('edits a card: the answer becomes the study text, achievement 14 counts, the list is told', async () => {
+    const app = await createApp();
+    const quiz = await storedSet(app.sqlite, 2);
+    const [card] = await app.sqlite.getCards(quiz.id);
+    const read = (await app.sqlite.getCard(card.id, quiz.id))!;
+    await app.cardForm.save({ ...blankCard(quiz.id), ...read, c_text: 'Q0 edited ', c_correct: 'new answer' }, new PictureDraft(read.image_path), null);
+    expect((await app.sqlite.getCards(quiz.id))[0]).toMatchObject({ c_text: 'Q0 edited', c_correct: 'new answer', c_study: 'new answer', cardorder: 0 });
+    expect(app.quizData.updateCard).toBe(true);
+    expect(app.quizData.newCarddata).toMatchObject({ id: card.id, c_text: 'Q0 edited', c_study: 'new answer' });
+    expect(await count(app, 14)).toBe(1);
+    expect(await count(app, 11)).toBe(0);
+    expect(app.platform.notices.toastTexts()).toEqual(['Card updated.']);
+  });
+
+  it('writes nothing for an invalid card', async () => {
+    const app = await createApp();
+    const quiz = await storedSet(app.sqlite, 1);
+    expect(await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'x' }, new PictureDraft(''), null)).toEqual({ error: 'An answer is required.' });
+    expect(await app.sqlite.getCards(quiz.id)).toHaveLength(1);
+  });
+});
+
+describe('card pictures on the form', () => {
+  async function cardWithPicture(app: CreateApp) {
+    const quiz = await storedSet(app.sqlite, 1);
+    const [card] = await app.sqlite.getCards(quiz.id);
+    await app.platform.files.writeBytes('file:///data/old.jpg', new Uint8Array([1]));
+    await app.sqlite.updateCard({ ...card, c_image: '/_app_file_/data/old.jpg', image_path: 'file:///data/old.jpg' });
+    const read = (await app.sqlite.getCard(card.id, quiz.id))!;
+    return { ...blankCard(quiz.id), ...read };
+  }
+  const exists = (app: CreateApp, p: string) => app.platform.files.exists(p);
+
+  it('replacing the picture and saving deletes the old file and the pictures not kept', async () => {
+    const app = await createApp();
+    const card = await cardWithPicture(app);
+    const draft = new PictureDraft(card.image_path);
+    for (const n of ['a', 'b']) {
+      await app.platform.files.writeBytes(`file:///data/${n}.jpg`, new Uint8Array([2]));
+      draft.take(`file:///data/${n}.jpg`);
+    }
+    // Until the save, nothing is deleted.
+    expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
+    await app.cardForm.save({ ...card, c_image: '/_app_file_/data/b.jpg' }, draft, null);
+    await settle();
+    expect([await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')]).toEqual([false, false, true]);
+    expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '/_app_file_/data/b.jpg', image_path: 'file:///data/b.jpg' });
+    expect(app.platform.notices.toastTexts()).toContain('Image removed.');
+  });
+
+  it('removing the picture and leaving unsaved keeps the stored picture and drops the new one', async () => {
+    const app = await createApp();
+    const card = await cardWithPicture(app);
+    const draft = new PictureDraft(card.image_path);
+    await app.platform.files.writeBytes('file:///data/new.jpg', new Uint8Array([2]));
+    draft.take('file:///data/new.jpg');
+    draft.remove();
+    app.cardForm.discardUnsaved(draft);
+    await settle();
+    expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
+    expect(await exists(app, 'file:///data/new.jpg')).toBe(false);
+    expect((await app.sqlite.getCards(card.quiz_id))[0].image_path).toBe('file:///data/old.jpg');
+  });
+
+  it('removing the picture and saving leaves a card without one and no file', async () => {
+    const app = await createApp();
+    const card = await cardWithPicture(app);
+    const draft = new PictureDraft(card.image_path);
+    draft.remove();
+    await app.cardForm.save({ ...card, c_image: '' }, draft, null);
+    await settle();
+    expect(await exists(app, 'file:///data/old.jpg')).toBe(false);
+    expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '', image_path: '' });
+  });
+});
