@@ -81,6 +81,11 @@ export async function buildServer(
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
   app.get('/api/health', async () => ({ ok: true, engine: storage.name }));
+  // One round trip to the engine and nothing else: the bench's bare route.
+  app.get('/api/ping', async () => {
+    await storage.ping();
+    return { ok: true };
+  });
   authRoutes(app, auth);
   docRoutes(app, auth, docs, config.limits.queryLimit);
   fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes });

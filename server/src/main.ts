@@ -3,10 +3,9 @@ import { loadConfig } from './config.js';
 
 const config = loadConfig();
 const server = await buildServer(config);
-await server.app.listen({ host: config.host, port: config.port });
-server.app.log.info(
-  `Mnemix on http://${config.host}:${config.port} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`,
-);
+const address = await server.app.listen({ host: config.host, port: config.port });
+// One plain line on stdout, whatever the log level, so people and scripts see where it runs.
+console.log(`Mnemix on ${address} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

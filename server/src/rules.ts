@@ -2,7 +2,7 @@
  * Access rules: one table, per collection and per file area, as data. Each operation lists the
  * names of checks that must all pass; an operation or a collection that is not listed is refused.
  */
-import type { DocData, DocRow, QuerySpec } from './engines/types.js';
+import type { DocData, DocRow, IndexSpec, QuerySpec } from './engines/types.js';
 
 export interface Identity {
   uid: string;
@@ -219,7 +219,12 @@ export function rulesFor(docPath: string): { rules: CollectionRules; params: Rec
   return null;
 }
 
-export const INDEXED_FIELDS = [...new Set(COLLECTIONS.flatMap((c) => c.index ?? []))];
+/** The declared query indexes, for top-level collections: { collection, field }. */
+export const INDEXES: IndexSpec[] = COLLECTIONS.flatMap((c) => {
+  const parts = c.match.split('/');
+  if (parts.length !== 2) return [];
+  return (c.index ?? []).map((field) => ({ collection: parts[0], field }));
+});
 
 /** Every check name used in the tables exists (checked at start-up, so a typo cannot deny silently). */
 export function assertRulesValid(): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
 import { invalid } from '../errors.js';
+import type { DocData } from '../engines/types.js';
 import type { Identity } from '../rules.js';
 import { collectionPath, docPath } from './paths.js';
 import { parseData, parseQuery, parseWriteOp, type DocService } from './service.js';
@@ -11,14 +12,18 @@ const body = (req: FastifyRequest): Record<string, unknown> => {
   return req.body as Record<string, unknown>;
 };
 
+/** A document as answer JSON, passing its stored text on without parsing it again. */
+const docJson = (d: { id: string; data: DocData; raw?: string }, extra = '') =>
+  `{"id":${JSON.stringify(d.id)}${extra},"data":${d.raw ?? JSON.stringify(d.data)}}`;
+
 const wildcard = (req: FastifyRequest) => (req.params as { '*': string })['*'];
 
 export function docRoutes(app: FastifyInstance, auth: AuthService, docs: DocService, queryLimit: number): void {
   const who = (req: FastifyRequest): Promise<Identity | null> => auth.identity(req.headers);
 
-  app.get('/api/docs/*', async (req) => {
+  app.get('/api/docs/*', async (req, reply) => {
     const doc = await docs.get(await who(req), wildcard(req));
-    return { id: doc.id, path: doc.path, data: doc.data };
+    return reply.type('application/json; charset=utf-8').send(docJson(doc, `,"path":${JSON.stringify(doc.path)}`));
   });
 
   app.put('/api/docs/*', async (req) => {
@@ -40,7 +45,10 @@ export function docRoutes(app: FastifyInstance, auth: AuthService, docs: DocServ
     return reply.code(201).send({ id, path: `${collection}/${id}` });
   });
 
-  app.post('/api/query', async (req) => ({ docs: await docs.query(await who(req), parseQuery(body(req), queryLimit)) }));
+  app.post('/api/query', async (req, reply) => {
+    const found = await docs.query(await who(req), parseQuery(body(req), queryLimit));
+    return reply.type('application/json; charset=utf-8').send(`{"docs":[${found.map((d) => docJson(d)).join(',')}]}`);
+  });
 
   app.post('/api/batch', async (req) => {
     const writes = body(req).writes;

@@ -5,7 +5,7 @@ import { allows, rulesFor, type DocOp, type Identity, type RuleContext } from '.
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
-  | { type: 'set'; path: string; data: DocData; merge: boolean }
+  | { type: 'set'; path: string; data: DocData; merge: boolean; /** JSON of data, made before the transaction */ text?: string }
   | { type: 'delete'; path: string };
 
 export interface DocLimits {
@@ -109,13 +109,13 @@ export class DocService {
     return doc;
   }
 
-  async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData }[]> {
+  async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData; raw?: string }[]> {
     const found = rulesFor(`${spec.collection}/*`);
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
     const docs = await this.storage.query(spec);
-    const out: { id: string; data: DocData }[] = [];
+    const out: { id: string; data: DocData; raw?: string }[] = [];
     for (const doc of docs) {
-      if (await this.canRead(auth, doc)) out.push({ id: doc.id, data: doc.data });
+      if (await this.canRead(auth, doc)) out.push(doc);
       else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
       // otherwise the reader may not see the document at all
     }
@@ -133,17 +133,25 @@ export class DocService {
       await tx.deleteDoc(op.path);
       return;
     }
-    const data = op.merge && existing ? { ...existing.data, ...op.data } : op.data;
-    if (Buffer.byteLength(JSON.stringify(data)) > this.limits.docBytes)
+    const merged = op.merge && existing;
+    const data = merged ? { ...existing.data, ...op.data } : op.data;
+    const text = merged || op.text === undefined ? JSON.stringify(data) : op.text;
+    if (Buffer.byteLength(text) > this.limits.docBytes)
       throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
     const kind: DocOp = existing ? 'update' : 'create';
     const ctx = this.context(tx, auth, found.params, { existing, data });
     if (!(await allows(found.rules[kind], ctx))) throw denied();
-    await tx.putDoc(op.path, data, existing ? existing.owner : (auth?.uid ?? null), !existing);
+    await tx.putDoc(op.path, data, existing ? existing.owner : (auth?.uid ?? null), !existing, text);
+  }
+
+  /** Serializes a whole-document write before the transaction, so the transaction stays short. */
+  private prepared(op: WriteOp): WriteOp {
+    return op.type === 'set' && !op.merge ? { ...op, text: JSON.stringify(op.data) } : op;
   }
 
   async write(auth: Identity | null, op: WriteOp): Promise<void> {
-    await this.storage.transaction((tx) => this.applyWrite(tx, auth, op));
+    const ready = this.prepared(op);
+    await this.storage.transaction((tx) => this.applyWrite(tx, auth, ready));
   }
 
   /** Creates a document with a new id in the collection. */
@@ -156,8 +164,9 @@ export class DocService {
   /** All writes or none: a refused or invalid write undoes the ones before it. */
   async batch(auth: Identity | null, ops: WriteOp[]): Promise<void> {
     if (ops.length > this.limits.batchOps) throw invalid(`A batch holds at most ${this.limits.batchOps} writes.`);
+    const ready = ops.map((op) => this.prepared(op));
     await this.storage.transaction(async (tx) => {
-      for (const [i, op] of ops.entries()) {
+      for (const [i, op] of ready.entries()) {
         try {
           await this.applyWrite(tx, auth, op);
         } catch (err) {

@@ -33,8 +33,10 @@ export function watchDocument(req: FastifyRequest, reply: FastifyReply, docs: Do
         pending = false;
         if (closed) return;
         const doc = await docs.read(identity, path);
-        const event = doc ? { exists: true, id, data: doc.data } : { exists: false, id };
-        res.write(`event: snapshot\ndata: ${JSON.stringify(event)}\n\n`);
+        const event = doc
+          ? `{"exists":true,"id":${JSON.stringify(id)},"data":${doc.raw ?? JSON.stringify(doc.data)}}`
+          : JSON.stringify({ exists: false, id });
+        res.write(`event: snapshot\ndata: ${event}\n\n`);
       })
       .catch((err) => {
         req.log.error({ err }, 'document stream failed');

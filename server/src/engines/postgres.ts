@@ -2,15 +2,16 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { ApiError } from '../errors.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
-import type { Account, DocData, DocRow, FileMeta, QuerySpec, Storage, Tx } from './types.js';
+import { checkIndexName } from './sqlite.js';
+import { lazyDoc, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
-const schemaSql = (indexedFields: string[]) => `
+const schemaSql = (indexes: IndexSpec[]) => `
 CREATE TABLE IF NOT EXISTS docs (
   path text COLLATE "C" PRIMARY KEY, collection text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
   data jsonb NOT NULL, owner text, updated_at bigint NOT NULL);
 CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
 CREATE INDEX IF NOT EXISTS docs_data ON docs USING gin (data jsonb_path_ops);
-${indexedFields.map((f) => `CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs(collection, (data->'${f}'));`).join('\n')}
+${indexes.map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`).join('\n')}
 CREATE TABLE IF NOT EXISTS accounts (
   uid text PRIMARY KEY, email text UNIQUE, password_hash text,
   email_verified boolean NOT NULL, disabled boolean NOT NULL, is_anonymous boolean NOT NULL, created_at bigint NOT NULL);
@@ -24,11 +25,11 @@ CREATE TABLE IF NOT EXISTS files (
 interface DocRecord {
   path: string;
   id: string;
-  data: DocData;
+  data: string;
   owner: string | null;
 }
 
-const toDoc = (r: DocRecord): DocRow => ({ path: r.path, id: r.id, data: r.data, owner: r.owner });
+const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
 const toAccount = (r: Record<string, unknown>): Account => ({
   uid: r.uid as string,
   email: r.email as string | null,
@@ -58,9 +59,11 @@ function fieldSql(field: string) {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
-function buildQuery(spec: QuerySpec, cursor: DocRow | null): { sql: string; params: unknown[] } {
-  const params: unknown[] = [spec.collection];
-  const where = ['collection = $1'];
+function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>): { sql: string; params: unknown[] } {
+  // Collections with partial indexes are named literally, so the planner can use those indexes.
+  const literal = indexed.has(spec.collection);
+  const params: unknown[] = literal ? [] : [spec.collection];
+  const where = [literal ? `collection = '${spec.collection}'` : 'collection = $1'];
   const p = (v: unknown) => {
     params.push(v);
     return `$${params.length}`;
@@ -88,21 +91,21 @@ function buildQuery(spec: QuerySpec, cursor: DocRow | null): { sql: string; para
   } else if (cursor) {
     where.push(`id ${op} ${p(cursor.id)}`);
   }
-  return { sql: `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`, params };
+  return { sql: `SELECT path, id, data::text AS data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`, params };
 }
 
 async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
-  const r = await db.query(`SELECT path, id, data, owner FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
+  const r = await db.query(`SELECT path, id, data::text AS data, owner FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
   return r.rows[0] ? toDoc(r.rows[0]) : null;
 }
 
-async function runQuery(db: Queryable, spec: QuerySpec): Promise<DocRow[]> {
+async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): Promise<DocRow[]> {
   let cursor: DocRow | null = null;
   if (spec.startAfter !== undefined) {
     cursor = await readDoc(db, `${spec.collection}/${spec.startAfter}`);
     if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
   }
-  const { sql, params } = buildQuery(spec, cursor);
+  const { sql, params } = buildQuery(spec, cursor, indexed);
   const r = await db.query(sql, params);
   return r.rows.map(toDoc);
 }
@@ -110,7 +113,7 @@ async function runQuery(db: Queryable, spec: QuerySpec): Promise<DocRow[]> {
 export interface PostgresOptions {
   url: string;
   schema: string;
-  indexedFields: string[];
+  indexes: IndexSpec[];
   poolSize?: number;
 }
 
@@ -122,6 +125,7 @@ export class PostgresStorage implements Storage {
     private readonly pool: pg.Pool,
     private readonly listener: pg.Client,
     private readonly channel: string,
+    private readonly indexed: Set<string>,
   ) {
     this.changes.setMaxListeners(0);
   }
@@ -136,7 +140,8 @@ export class PostgresStorage implements Storage {
       await setup.query(`SET search_path TO ${o.schema}`);
       // Several servers may start together; one creates the tables at a time.
       await setup.query('SELECT pg_advisory_lock(7305)');
-      await setup.query(schemaSql(o.indexedFields));
+      for (const i of o.indexes) checkIndexName(i.collection, i.field);
+      await setup.query(schemaSql(o.indexes));
       await setup.query('SELECT pg_advisory_unlock(7305)');
     } finally {
       await setup.end();
@@ -146,7 +151,7 @@ export class PostgresStorage implements Storage {
     const channel = `mnemix_docs_${o.schema}`;
     const listener = new pg.Client({ connectionString: o.url });
     await listener.connect();
-    const storage = new PostgresStorage(pool, listener, channel);
+    const storage = new PostgresStorage(pool, listener, channel, new Set(o.indexes.map((i) => i.collection)));
     listener.on('notification', (n) => {
       if (n.channel === channel && n.payload) storage.changes.emit('change', n.payload);
     });
@@ -160,7 +165,7 @@ export class PostgresStorage implements Storage {
   }
 
   query(spec: QuerySpec) {
-    return runQuery(this.pool, spec);
+    return runQuery(this.pool, spec, this.indexed);
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -171,10 +176,10 @@ export class PostgresStorage implements Storage {
         const tx: Tx = {
           // Rows read in a transaction are locked until it ends, so read-check-write cannot interleave.
           getDoc: (path) => readDoc(client, path, true),
-          query: (spec) => runQuery(client, spec),
-          putDoc: async (path, data, owner, created) => {
+          query: (spec) => runQuery(client, spec, this.indexed),
+          putDoc: async (path, data, owner, created, text) => {
             const cut = path.lastIndexOf('/');
-            const json = JSON.stringify(data);
+            const json = text ?? JSON.stringify(data);
             const now = Date.now();
             if (created) {
               const r = await client.query(

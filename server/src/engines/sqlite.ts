@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { ApiError } from '../errors.js';
 import { Mutex } from './mutex.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
-import type { Account, DocData, DocRow, FileMeta, QuerySpec, Storage, Tx } from './types.js';
+import { lazyDoc, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -40,7 +40,7 @@ interface AccountRecord {
   created_at: number;
 }
 
-const toDoc = (r: DocRecord): DocRow => ({ path: r.path, id: r.id, data: JSON.parse(r.data), owner: r.owner });
+const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
 const toAccount = (r: AccountRecord): Account => ({
   uid: r.uid,
   email: r.email,
@@ -71,10 +71,15 @@ function fieldSql(field: string) {
   };
 }
 
+/** Index and collection names are written into SQL; they must be plain names. */
+export function checkIndexName(collection: string, field: string): void {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field)) throw new Error(`not a plain index name: ${collection}.${field}`);
+}
+
 export interface SqliteOptions {
   file: string;
-  /** Fields that queries look up often; each gets an expression index. */
-  indexedFields: string[];
+  /** Fields that queries look up often; each gets a partial expression index for its collection. */
+  indexes: IndexSpec[];
 }
 
 export class SqliteStorage implements Storage {
@@ -84,6 +89,8 @@ export class SqliteStorage implements Storage {
   private readonly reader: Database.Database;
   private readonly lock = new Mutex();
   private readonly changes = new EventEmitter();
+  /** Collections with indexes: their queries name the collection literally so the partial indexes apply. */
+  private readonly indexed: Set<string>;
   private readonly statements = new Map<Database.Database, Map<string, Database.Statement>>();
 
   constructor(options: SqliteOptions) {
@@ -92,10 +99,14 @@ export class SqliteStorage implements Storage {
     this.writer.pragma('synchronous = NORMAL');
     this.writer.pragma('busy_timeout = 5000');
     this.writer.exec(SCHEMA);
-    for (const field of options.indexedFields) {
-      const f = fieldSql(field);
-      this.writer.exec(`CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs(collection, ${f.value})`);
+    for (const { collection, field } of options.indexes) {
+      checkIndexName(collection, field);
+      // Partial: only rows of the collection are indexed, so other writes never evaluate it.
+      this.writer.exec(
+        `CREATE INDEX IF NOT EXISTS "docs_${collection}_${field}" ON docs(${fieldSql(field).value}) WHERE collection = '${collection}'`,
+      );
     }
+    this.indexed = new Set(options.indexes.map((i) => i.collection));
     this.reader = new Database(options.file, { readonly: true });
     this.reader.pragma('busy_timeout = 5000');
     this.changes.setMaxListeners(0);
@@ -119,8 +130,9 @@ export class SqliteStorage implements Storage {
   }
 
   private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
-    const where = ['collection = ?'];
-    const params: unknown[] = [spec.collection];
+    const literal = this.indexed.has(spec.collection);
+    const where = [literal ? `collection = '${spec.collection}'` : 'collection = ?'];
+    const params: unknown[] = literal ? [] : [spec.collection];
     for (const cond of spec.where) {
       const f = fieldSql(cond.field);
       const v = cond.value;
@@ -134,7 +146,9 @@ export class SqliteStorage implements Storage {
         params.push(v);
       }
     }
-    let order = 'id ASC';
+    // With conditions, "+id" keeps the planner on the condition's expression index instead of
+    // walking the whole collection in id order.
+    let order = spec.where.length > 0 ? '+id ASC' : 'id ASC';
     let cursorCols = 'id';
     const desc = spec.orderBy?.direction === 'desc';
     if (spec.orderBy) {
@@ -178,13 +192,13 @@ export class SqliteStorage implements Storage {
       const tx: Tx = {
         getDoc: async (path) => this.readDoc(db, path),
         query: async (spec) => this.runQuery(db, spec),
-        putDoc: async (path, data: DocData, owner) => {
+        putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
           this.stmt(
             db,
             `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
              ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-          ).run(path, collection, id, JSON.stringify(data), owner, Date.now());
+          ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
           changed.add(path);
         },
         deleteDoc: async (path) => {

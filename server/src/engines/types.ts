@@ -7,6 +7,8 @@ export interface DocRow {
   path: string;
   id: string;
   data: DocData;
+  /** The stored JSON text of data, when the engine has it (answers can pass it on unparsed). */
+  raw?: string;
   /** Identity that created the document; the rules use it for "only its creator". */
   owner: string | null;
 }
@@ -24,6 +26,12 @@ export interface QuerySpec {
   limit: number;
   /** Id of a document of the collection; the answer starts right after it. */
   startAfter?: string;
+}
+
+/** A query index of one field of one top-level collection. */
+export interface IndexSpec {
+  collection: string;
+  field: string;
 }
 
 export interface Account {
@@ -45,14 +53,31 @@ export interface FileMeta {
   updatedAt: number;
 }
 
+/** A row whose JSON text is parsed only when its data is first used. */
+export function lazyDoc(path: string, id: string, raw: string, owner: string | null): DocRow {
+  let parsed: DocData | undefined;
+  return {
+    path,
+    id,
+    owner,
+    raw,
+    get data() {
+      return (parsed ??= JSON.parse(raw) as DocData);
+    },
+  };
+}
+
 export interface DocReader {
   getDoc(path: string): Promise<DocRow | null>;
   query(spec: QuerySpec): Promise<DocRow[]>;
 }
 
 export interface Tx extends DocReader {
-  /** Writes a document; `created` says whether it did not exist when read in this transaction. */
-  putDoc(path: string, data: DocData, owner: string | null, created: boolean): Promise<void>;
+  /**
+   * Writes a document; `created` says whether it did not exist when read in this transaction.
+   * `text` is JSON.stringify(data) when the caller has it already.
+   */
+  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<void>;
   deleteDoc(path: string): Promise<void>;
 }
 
