@@ -4,6 +4,7 @@ import { DEVICE_FILES } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
 import { DOWNLOADER } from '../platform/downloader';
 import { lastSegment, splitPath } from '../platform/paths';
+import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { ToastService } from './toast.service';
 
 /** A card's picture as screens store it. */
@@ -20,7 +21,13 @@ export class ImageService {
   private readonly device = inject(DEVICE_INFO);
   private readonly downloader = inject(DOWNLOADER);
   private readonly toasts = inject(ToastService);
+  private readonly cloud = inject(CLOUD_CLIENT);
   private lastName = 0;
+
+  /** The root of the cloud's file store: asks it for the download address of a stored path. */
+  readonly storageRef = {
+    child: (path: string) => ({ getDownloadURL: () => this.cloud.fileDownloadUrl(path) }),
+  };
 
   async takePicture(source: PictureSource): Promise<CardPicture | undefined> {
     let path: string;
@@ -80,6 +87,22 @@ export class ImageService {
 
   pathForImage(path: string | null): string {
     return path === null ? '' : this.files.displayAddress(path);
+  }
+
+  /**
+   * Fetches the pictures of a stored set (cards in the set-file form, with `img` and `imgp`) one
+   * at a time, pointing each card at its local copy. A missing download address ends it.
+   */
+  async downloadImagesFromCloudStorageJson<T extends { img?: string; imgp?: string }>(docId: string, cards: T[], area: string): Promise<T[]> {
+    for (const card of cards) {
+      if (!card.img) continue;
+      const name = lastSegment(card.imgp ?? '');
+      const url = await this.storageRef.child(`${area}/${docId}/${name}`).getDownloadURL();
+      const picture = await this.downloadImageToDevice(url, name);
+      card.img = picture.c_image;
+      card.imgp = picture.image_path;
+    }
+    return cards;
   }
 
   /** Downloads a picture into the data directory; both fields are empty when that fails. */

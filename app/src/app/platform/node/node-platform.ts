@@ -13,6 +13,8 @@ import { KEY_VALUE_STORE } from '../key-value-store';
 import { SCREEN_NOTICES } from '../screen-notices';
 import { SPEECH, Speech } from '../speech';
 import { SQL_DATABASE } from '../sql-database';
+import { CloudClient } from '../../services/cloud/cloud-client';
+import { CLOUD_CLIENT } from '../../services/cloud/cloud-client.token';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { NodeDeviceFiles } from './node-device-files';
 import { NodeDeviceInfo } from './node-device-info';
@@ -32,6 +34,8 @@ export interface NodePlatform {
   speech: Speech;
   audio: AudioOutput;
   downloader: Downloader;
+  /** The cloud client, pointed at a test's server (by default at nothing). */
+  cloud: CloudClient;
 }
 
 export interface NodePlatformOptions {
@@ -42,6 +46,7 @@ export interface NodePlatformOptions {
   speech?: Speech;
   audio?: AudioOutput;
   downloader?: Downloader;
+  cloudUrl?: string;
 }
 
 const noCamera: Camera = {
@@ -57,8 +62,10 @@ const silentAudio: AudioOutput = {
 export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'mnemix-device-'));
   const files = new NodeDeviceFiles(root);
+  const kv = new MemoryKeyValueStore();
   return {
-    kv: new MemoryKeyValueStore(),
+    kv,
+    cloud: new CloudClient({ baseUrl: options.cloudUrl ?? 'http://127.0.0.1:9', store: kv }),
     sql: new NodeSqlDatabase(),
     files,
     device: new NodeDeviceInfo(options.device ?? true, options.android ?? true),
@@ -96,6 +103,7 @@ export function nodeInjector(platform: NodePlatform, services: ProviderToken<unk
       { provide: AUDIO_OUTPUT, useValue: platform.audio },
       { provide: CLIPBOARD, useValue: { copy: async () => undefined } },
       { provide: DOWNLOADER, useValue: platform.downloader },
+      { provide: CLOUD_CLIENT, useValue: platform.cloud },
       { provide: Router, useValue: router },
       ...services.map((s) => ({ provide: s, useClass: s as never, deps: [] })),
       ...extra,
