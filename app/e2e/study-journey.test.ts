@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, Page } from 'playwright-core';
+import { AppServer, Runtime, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { createSet } from './seed';
+import { readPlainKey, shown } from './study-fixtures';
+
+interface Entry { id: number; count: number; rank: number }
+
+describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', (runtime) => {
+  let server: AppServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await new AppServer(runtime).start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const header = (page: Page) => shown(page, 'app-study').locator('.run-count');
+
+  it('studies a set to the end panel, and "Review Study Cards Again" starts afresh at the other address', async () => {
+    const context = await newDevice(browser);
+    const page = await context.newPage();
+    watchErrors(page);
+    const id = await createSet(page, server.url, {
+      name: 'Capitals',
+      color: 'green',
+      cards: [
+        { text: 'France', answer: 'Paris', subtext: 'Europe', notes: 'On the Seine' },
+        { text: 'Japan', answer: 'Tokyo' },
+        { text: 'Peru', answer: 'Lima' },
+      ],
+    });
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    const home = shown(page, 'app-home');
+    await home.locator('li', { hasText: 'Capitals' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
+
+    const study = shown(page, 'app-study');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
+    await expect.poll(() => study.locator('.prompt').innerText()).toContain('France');
+    expect(await study.locator('.prompt').innerText()).toContain('Europe');
+    await study.getByText('[show answer]').click();
+    await study.locator('.answer', { hasText: 'Paris' }).waitFor();
+    expect(await study.locator('.answer').innerText()).toContain('On the Seine');
+    await screenshot(page, `study-card-${runtime}`);
+
+    await study.getByText('NEXT >').click();
+    await expect.poll(() => header(page).textContent()).toBe('CARD 2 / 3');
+    // The answer hides again on a move unless the settings say otherwise.
+    await study.getByText('[show answer]').waitFor();
+    await study.getByText('< PREV').waitFor();
+
+    // The keyboard drives it as the buttons do.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 3 / 3');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 2 / 3');
+    await page.keyboard.press(' ');
+    await study.locator('.answer', { hasText: 'Tokyo' }).waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 3 / 3');
+
+    await study.getByText('NEXT >').click();
+    const end = study.locator('app-quizresult');
+    await end.getByText('End of Study Cards').waitFor();
+    await end.getByText('No more study cards remaining.').waitFor();
+    await end.getByText('Review the study cards again or try taking quiz to see how much you remember.').waitFor();
+    await page.waitForTimeout(250); // let the panel's entrance finish for the picture
+    await screenshot(page, `study-end-${runtime}`);
+
+    await end.getByText('Review Study Cards Again').click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}/1$`));
+    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
+    for (let n = 2; n <= 4; n++) {
+      await shown(page, 'app-study').getByText('NEXT >').click();
+      // A move takes 200 ms; the next tap is for the card that follows.
+      if (n <= 3) await expect.poll(() => header(page).textContent()).toBe(`CARD ${n} / 3`);
+    }
+    await shown(page, 'app-study').getByText('Review Study Cards Again').click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
+    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
+
+    // The STUDY tab reopens the home list. Every NEXT counted: 4 in the first run (one card was
+    // passed twice), 3 in the second, none in the third.
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await page.waitForURL(/\/tabs\/tabhome$/);
+    await shown(page, 'app-home').getByText('Capitals').waitFor();
+    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 4)?.count).toBe(7);
+    expect((await readPlainKey<{ studiedTodayCount: number }>(page, 'appsettings'))?.studiedTodayCount).toBe(7);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
