@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser } from 'playwright-core';
 import { AppServer, expectToast, launchBrowser, newDevice, openApp, pageErrors, PersistentProfile, toasts } from './harness';
+import { createSet } from './seed';
 
 describe('start-up in the browser as a device', () => {
   let server: AppServer;
@@ -20,16 +21,20 @@ describe('start-up in the browser as a device', () => {
       let context = await profile.open();
       let page = await openApp(context, server.url);
       await expectToast(page, 'Mnemix tables created: 1.5');
+      await createSet(page, server.url, { name: 'Kept Set', cards: [{ text: 'Stays', answer: 'Here' }] });
+      await page.goto(server.url + '/tabs/tabhome');
+      await page.getByText('Kept Set').waitFor();
+
       await page.reload();
       await page.locator('ion-tab-bar').waitFor();
-      await page.waitForTimeout(1000);
+      await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).not.toContain('Mnemix tables created: 1.5');
       expect(pageErrors(page)).toEqual([]);
       await context.close();
 
       context = await profile.open();
-      page = await openApp(context, server.url);
-      await page.waitForTimeout(1000);
+      page = await openApp(context, server.url, '/tabs/tabhome');
+      await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).toEqual([]);
       await context.close();
     } finally {
