@@ -13,7 +13,8 @@ const DAY = 24 * 3600_000;
 const SESSION_DAYS = 180;
 const VERIFY_TTL = DAY;
 const RESET_TTL = 3600_000;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters (NUL among them) are refused: no mail system takes them and PostgreSQL cannot store NUL.
+const EMAIL = /^[^\s@\u0000-\u001f]+@[^\s@\u0000-\u001f]+\.[^\s@\u0000-\u001f]+$/;
 
 export interface PublicUser {
   uid: string;

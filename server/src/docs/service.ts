@@ -16,8 +16,31 @@ export interface DocLimits {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const MAX_DEPTH = 32;
+
+const hasNul = (s: string) => s.includes('\u0000');
+
+/**
+ * Refuses nesting deeper than MAX_DEPTH and NUL characters (which PostgreSQL cannot store, so both
+ * engines refuse them). Walked without recursion, so any depth is safe to check.
+ */
+function checkData(root: unknown): void {
+  const stack: [unknown, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === 'string' && hasNul(value)) throw invalid('Texts may not hold NUL characters.');
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_DEPTH) throw invalid(`Document data may nest at most ${MAX_DEPTH} levels.`);
+    for (const [key, child] of Object.entries(value)) {
+      if (hasNul(key)) throw invalid('Field names may not hold NUL characters.');
+      stack.push([child, depth + 1]);
+    }
+  }
+}
+
 export function parseData(value: unknown): DocData {
   if (!isObject(value)) throw invalid('Document data must be an object.');
+  checkData(value);
   return value as DocData;
 }
 
@@ -43,6 +66,7 @@ export function parseQuery(value: unknown, maxLimit: number): QuerySpec {
     const v = w.value;
     if (!(v === null || ['string', 'number', 'boolean'].includes(typeof v))) throw invalid('A condition value must be a text, number, boolean or null.');
     if (typeof v === 'number' && !Number.isFinite(v)) throw invalid('A condition value must be finite.');
+    if (typeof v === 'string' && v.includes('\u0000')) throw invalid('Texts may not hold NUL characters.');
     return { field: w.field, value: v as WhereEquals['value'] };
   });
   let orderBy: QuerySpec['orderBy'];
