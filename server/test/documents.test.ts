@@ -163,6 +163,22 @@ forEachEngine('documents', (engine) => {
     ]);
   });
 
+  it.runIf(engine.name === 'postgres')('a stream on one server sees a write made through another server', async () => {
+    const other = await start(engine, (c) => (c.pgSchema = srv.config.pgSchema));
+    try {
+      const path = `users/${alice.uid}/badges/elsewhere`;
+      const res = await fetch(`${srv.url}/api/watch/${path}`, { headers: { authorization: `Bearer ${alice.token}` } });
+      const viaOther = new Api(other.url);
+      viaOther.token = alice.token;
+      const events = await readSnapshots(res, 2, async (n) => {
+        if (n === 1) expect((await viaOther.setDoc(path, { count: 7, rank: 2 })).status).toBe(200);
+      });
+      expect(events[1]).toEqual({ exists: true, id: 'elsewhere', data: { count: 7, rank: 2 } });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a stream of a document the reader may not read shows it as missing', async () => {
     const bob = await signUp(srv.url, 'Bob');
     const res = await fetch(`${srv.url}/api/watch/users/${alice.uid}`, { headers: { authorization: `Bearer ${bob.token}` } });
