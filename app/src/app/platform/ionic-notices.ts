@@ -21,8 +21,9 @@ export class IonicNotices implements ScreenNotices {
       subHeader: options.subHeader,
       message: options.message,
       buttons: options.buttons,
-      inputs: options.inputs as never,
       backdropDismiss: options.backdropDismiss ?? true,
+      // An undefined `inputs` replaces the alert's own empty list and breaks its drawing.
+      ...(options.inputs ? { inputs: options.inputs as never } : {}),
     });
     await alert.present();
     return alert.onDidDismiss();
