@@ -5,6 +5,7 @@
  *   npm run ops -- relist <networkId>                       puts it back
  *   npm run ops -- disable <email | uid>                    disables an account and ends its sessions
  *   npm run ops -- enable <email | uid>
+ *   npm run ops -- expire-shares <days>                     deletes shared sets (and their pictures) older than that
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,13 +13,15 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
+import { LocalFileStore } from './files/store.js';
 
 const USAGE = `usage: npm run ops -- <command>
   publish-news <file.json | JSON text>   publish the latest-news document (a JSON object with "v" and "items")
   unlist <networkId>                     take a community set off the shelf (isActive false)
   relist <networkId>                     put a community set back on the shelf
   disable <email | uid>                  disable an account and end its sessions
-  enable <email | uid>                   enable a disabled account`;
+  enable <email | uid>                   enable a disabled account
+  expire-shares <days>                   delete shared sets last written more than <days> days ago, with their pictures`;
 
 class UsageError extends Error {}
 
@@ -57,6 +60,25 @@ async function setDisabled(storage: Storage, who: string, disabled: boolean): Pr
   return `account ${account.email ?? account.uid} (${account.uid}): ${disabled ? 'disabled' : 'enabled'}`;
 }
 
+/** Share codes are promised for 7 days; this retires older shared sets and their stored pictures. */
+async function expireShares(storage: Storage, config: Config, daysText: string): Promise<string> {
+  const days = Number(daysText);
+  if (!Number.isFinite(days) || days < 0) throw new UsageError('days must be a number of days, e.g. 7');
+  const files = new LocalFileStore(path.join(config.dataDir, 'files'));
+  const paths = await storage.docsWrittenBefore('user_shared_cardsets', Date.now() - days * 24 * 3600_000);
+  let pictures = 0;
+  for (const docPath of paths) {
+    await storage.transaction((tx) => tx.deleteDoc(docPath));
+    const id = docPath.split('/')[1];
+    for (const file of await storage.filesUnder(`shared/${id}/`)) {
+      await storage.deleteFile(file);
+      await files.remove(file);
+      pictures++;
+    }
+  }
+  return `expired ${paths.length} shared sets and ${pictures} pictures`;
+}
+
 export async function runOps(args: string[], config: Config, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, arg] = args;
   if (!command || !arg) throw new UsageError(USAGE);
@@ -79,6 +101,8 @@ export async function runOps(args: string[], config: Config, env: NodeJS.Process
         return await setDisabled(storage, arg, true);
       case 'enable':
         return await setDisabled(storage, arg, false);
+      case 'expire-shares':
+        return await expireShares(storage, config, arg);
       default:
         throw new UsageError(USAGE);
     }

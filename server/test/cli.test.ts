@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -20,7 +20,7 @@ forEachEngine('operator commands', (engine) => {
   const ops = async (...args: string[]) => {
     const env = { ...process.env, MNEMIX_DATA: srv.dataDir, DATABASE_URL: srv.config.databaseUrl ?? '', PG_SCHEMA: srv.config.pgSchema ?? '' };
     try {
-      const { stdout } = await run('npx', ['tsx', 'src/cli.ts', ...args], { cwd: serverDir, env });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serverDir, env });
       return { code: 0, out: stdout };
     } catch (err) {
       const e = err as { code: number; stderr: string };
@@ -59,6 +59,21 @@ forEachEngine('operator commands', (engine) => {
     expect((await new Api(srv.url).login(email)).body.error.code).toBe('auth/user-disabled');
     expect((await ops('enable', api.uid!)).code).toBe(0);
     expect((await new Api(srv.url).login(email)).status).toBe(200);
+  });
+
+  it('expires shared sets older than the given days, with their pictures', async () => {
+    const device = new Api(srv.url);
+    await device.anonymous();
+    await device.setDoc('user_shared_cardsets/old', { shareCode: 'oldcode1' });
+    const up = await device.call('PUT', '/api/files/shared/old/p.jpg', undefined, { headers: { 'content-type': 'image/jpeg' }, raw: 'jpegbytes' });
+    expect(up.status).toBe(200);
+    expect((await ops('expire-shares', '1')).out).toContain('expired 0 shared sets');
+    expect((await device.getDoc('user_shared_cardsets/old')).status).toBe(200);
+    const r = await ops('expire-shares', '0');
+    expect(r.out).toContain('expired 1 shared sets and 1 pictures');
+    expect((await device.getDoc('user_shared_cardsets/old')).status).toBe(404);
+    expect((await fetch(up.body.downloadUrl)).status).toBe(404);
+    expect(existsSync(path.join(srv.dataDir, 'files', 'shared', 'old', 'p.jpg'))).toBe(false);
   });
 
   it('prints its usage for an unknown command', async () => {

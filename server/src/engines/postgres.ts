@@ -281,6 +281,16 @@ export class PostgresStorage implements Storage {
     return row && Number(row.expires_at) > now ? (row.uid as string) : null;
   }
 
+  async docsWrittenBefore(collection: string, before: number) {
+    const r = await this.pool.query('SELECT path FROM docs WHERE collection = $1 AND updated_at < $2 ORDER BY path', [collection, before]);
+    return r.rows.map((row) => row.path as string);
+  }
+
+  async filesUnder(prefix: string) {
+    const r = await this.pool.query('SELECT path FROM files WHERE left(path, $1) = $2 ORDER BY path', [prefix.length, prefix]);
+    return r.rows.map((row) => row.path as string);
+  }
+
   async putFile(m: FileMeta) {
     await this.pool.query(
       `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)

@@ -304,6 +304,16 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  async docsWrittenBefore(collection: string, before: number) {
+    const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(collection, before);
+    return (rows as { path: string }[]).map((r) => r.path);
+  }
+
+  async filesUnder(prefix: string) {
+    const rows = this.stmt(this.reader, 'SELECT path FROM files WHERE substr(path, 1, ?) = ? ORDER BY path').all(prefix.length, prefix);
+    return (rows as { path: string }[]).map((r) => r.path);
+  }
+
   putFile(m: FileMeta) {
     return this.write(() => {
       this.stmt(

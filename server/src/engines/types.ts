@@ -102,7 +102,12 @@ export interface Storage extends DocReader {
   /** Removes the token and answers its account id when it existed, had this kind and had not expired. */
   consumeActionToken(tokenHash: string, kind: string, now: number): Promise<string | null>;
 
+  /** Paths of the collection's documents last written before the time (for clean-ups by operators). */
+  docsWrittenBefore(collection: string, before: number): Promise<string[]>;
+
   putFile(meta: FileMeta): Promise<void>;
+  /** Paths of the stored files whose path starts with the prefix. */
+  filesUnder(prefix: string): Promise<string[]>;
   getFile(path: string): Promise<FileMeta | null>;
   deleteFile(path: string): Promise<boolean>;
 
