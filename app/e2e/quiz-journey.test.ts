@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppServer, Runtime, launchBrowser, newDevice, openApp, pageErrors, screenshot } from './harness';
+import { createSet } from './seed';
+import { readPlainKey, shown } from './study-fixtures';
+
+interface Entry { id: number; count: number; rank: number }
+interface StoredCard { c_text: string; correct_count: number }
+
+const tenCards = Array.from({ length: 10 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
+
+/** Creates a set on its own page and closes it, so the quiz page starts with nothing open. */
+async function seedSet(context: BrowserContext, url: string, set: Parameters<typeof createSet>[2]): Promise<string> {
+  const seeding = await context.newPage();
+  const id = await createSet(seeding, url, set);
+  await seeding.close();
+  return id;
+}
+
+const quizScreen = (page: Page) => shown(page, 'app-quiz');
+
+async function waitForCard(page: Page, n: number, total: number): Promise<string> {
+  await expect.poll(() => quizScreen(page).locator('.run-count').textContent()).toBe(`CARD ${n} / ${total}`);
+  return (await quizScreen(page).locator('.prompt .c-text').textContent())!.trim();
+}
+
+async function startFromHome(page: Page, setName: string, mode: 'Multiple Choice' | 'Type-in Answer'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+  await shown(page, 'app-home').locator('li', { hasText: setName }).locator('ion-button', { hasText: 'QUIZ' }).click();
+  await page.locator('app-quiztype').getByText(mode).click();
+}
+
+describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (runtime) => {
+  let server: AppServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await new AppServer(runtime).start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('multiple-choice and type-in quizzes of 10 cards: results, weights and the first perfect quiz', async () => {
+    const context = await newDevice(browser);
+    const id = await seedSet(context, server.url, { name: 'Numbers', color: 'blue', quizShuffle: false, cards: tenCards });
+    const page = await openApp(context, server.url, '/tabs/tabhome');
+
+    await startFromHome(page, 'Numbers', 'Multiple Choice');
+    await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/multi/${id}$`));
+    for (let n = 1; n <= 10; n++) {
+      const prompt = await waitForCard(page, n, 10);
+      const answer = 'A' + prompt.slice(1);
+      const options = (await quizScreen(page).locator('.option-text').allTextContents()).map((t) => t.trim());
+      expect(options).toHaveLength(4);
+      expect(new Set(options).size).toBe(4);
+      expect(options).toContain(answer);
+      if (n === 1) await screenshot(page, `quiz-multi-${runtime}`);
+      // Alternate between a tap and the option's number key.
+      if (n % 2) await quizScreen(page).locator('.option-text').getByText(answer, { exact: true }).click();
+      else await page.keyboard.press(String(options.indexOf(answer) + 1));
+      if (n === 1) {
+        await quizScreen(page).locator('.option.correct').waitFor();
+        await screenshot(page, `quiz-multi-marked-${runtime}`);
+      }
+    }
+    const end = quizScreen(page).locator('app-quizresult');
+    await end.getByText('Quiz Results:').waitFor();
+    await end.getByText('You got 10 out of 10 correct.').waitFor();
+    expect(await end.locator('.ring-text').textContent()).toBe('100%');
+
+    // The first perfect multiple-choice quiz of 10 cards earns its first badge.
+    const alert = page.locator('app-badge-alert');
+    await alert.getByText('BADGE EARNED!').waitFor();
+    const alertText = await alert.innerText();
+    for (const line of ['Congratulations!', "You've earned a badge and the new title:", 'Perfect Guesser', 'Get a perfect score on a Multiple choice quiz. (10+ card quiz)', 'New Rank: 1', 'Create a Mnemix account to track all your badges and achievements!']) {
+      expect(alertText).toContain(line);
+    }
+    await page.waitForTimeout(300); // the modal's entrance, for the picture
+    await screenshot(page, `quiz-badge-alert-${runtime}`);
+    await alert.locator('ion-button', { hasText: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await screenshot(page, `quiz-results-${runtime}`);
+
+    // Again, typed: the first five right (case and outer spaces do not matter), the rest wrong.
+    await end.getByText('Try a Quiz Again').click();
+    await page.locator('app-quiztype').getByText('Type-in Answer').click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/typein/${id}/1$`));
+    const right = new Set<string>();
+    for (let n = 1; n <= 10; n++) {
+      const prompt = await waitForCard(page, n, 10);
+      const field = quizScreen(page).locator('ion-input input');
+      if (n <= 5) {
+        right.add(prompt);
+        await field.fill(`  a${prompt.slice(1)} `);
+      } else {
+        await field.fill(`A${prompt.slice(1)}.`);
+      }
+      if (n === 1) await screenshot(page, `quiz-typein-${runtime}`);
+      if (n % 2) await field.press('Enter');
+      else await quizScreen(page).locator('.check').click();
+    }
+    const typedEnd = quizScreen(page).locator('app-quizresult');
+    await typedEnd.getByText('You got 5 out of 10 correct.').waitFor();
+    expect(await typedEnd.locator('.ring-text').textContent()).toBe('50%');
+    await typedEnd.getByText('View Result Details').click();
+    await typedEnd.getByText('Tap an answer to see details.').waitFor();
+    const wrong = typedEnd.locator('.result.wrong').first();
+    await wrong.click();
+    await wrong.locator('.result-detail').waitFor();
+    const detail = await wrong.innerText();
+    expect(detail).toMatch(/Your Answer:\s+A\d+\./);
+    expect(detail).toMatch(/Correct Answer:\s+A\d+/);
+    expect(await typedEnd.locator('.result.correct').count()).toBe(5);
+    await page.waitForTimeout(250);
+    await screenshot(page, `quiz-result-details-${runtime}`);
+
+    // Wrong answers weigh 1 and right ones 2, so a new quiz in ascending weight asks the five
+    // cards answered wrongly first.
+    if (runtime === 'plain') {
+      const cards = (await readPlainKey<StoredCard[]>(page, id + '-cards'))!;
+      for (const c of cards) expect(c.correct_count).toBe(right.has(c.c_text) ? 4 : 3);
+    }
+    await startFromHome(page, 'Numbers', 'Multiple Choice');
+    await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/multi/${id}$`));
+    const firstFive: string[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const prompt = await waitForCard(page, n, 10);
+      firstFive.push(prompt);
+      await quizScreen(page).locator('.option-text').getByText('A' + prompt.slice(1), { exact: true }).click();
+    }
+    expect(firstFive.filter((p) => right.has(p))).toEqual([]);
+    await waitForCard(page, 6, 10);
+
+    // Leaving counts the answered cards: 10 + 10 + 5.
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await shown(page, 'app-home').getByText('Numbers').waitFor();
+    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 5)?.count).toBe(25);
+    const list = (await readPlainKey<Entry[]>(page, 'achievements'))!;
+    expect(list.find((e) => e.id === 8)).toMatchObject({ count: 1, rank: 1 });
+    expect(list.find((e) => e.id === 6)?.count).toBe(1);
+    expect(list.find((e) => e.id === 7)?.count).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a card left unanswered until the timer runs out reads "[Timer ran out]"', async () => {
+    const context = await newDevice(browser);
+    const id = await seedSet(context, server.url, { name: 'Timed', color: 'orange', quizTimer: 2, cards: tenCards.slice(0, 2) });
+    const page = await openApp(context, server.url, '/tabs/tabhome');
+    await startFromHome(page, 'Timed', 'Type-in Answer');
+    await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/typein/${id}$`));
+    await waitForCard(page, 1, 2);
+    await quizScreen(page).locator('.timer').waitFor();
+    await screenshot(page, `quiz-timer-${runtime}`);
+    const end = quizScreen(page).locator('app-quizresult');
+    await end.getByText('You got 0 out of 2 correct.').waitFor({ timeout: 15_000 });
+    await end.getByText('View Result Details').click();
+    const results = end.locator('.result');
+    for (const r of await results.all()) {
+      await r.click();
+      await r.locator('.result-detail').waitFor();
+    }
+    for (const r of await results.all()) expect(await r.innerText()).toMatch(/Your Answer:\s+\[Timer ran out\]/);
+    if (runtime === 'plain') {
+      const cards = (await readPlainKey<StoredCard[]>(page, id + '-cards'))!;
+      expect(cards.map((c) => c.correct_count)).toEqual([1, 1]);
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
