@@ -29,6 +29,11 @@ export interface CollectionRules {
   publicFields?: string[];
   /** Fields that queries match on; the engines index them. */
   index?: string[];
+  /**
+   * Who is recorded as the creator: the account (default), or the device's anonymous identity when
+   * the request carries one, for documents that belong to a device whether or not anyone is signed in.
+   */
+  createdBy?: 'account' | 'device';
 }
 
 export interface FileAreaRules {
@@ -85,6 +90,7 @@ export const COLLECTIONS: CollectionRules[] = [
     delete: ['creator'],
     increment: { fields: ['quizdownloads'], checks: ['anyone'] },
     index: ['shareCode'],
+    createdBy: 'device',
   },
   {
     match: 'network_quizzes/{id}',

@@ -173,6 +173,12 @@ forEachEngine('access rules', (engine) => {
     expect((await user.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev00000' }))).status).toBe(403);
     user.deviceToken = undefined;
     expect((await user.setDoc('user_shared_cardsets/D1', shared({ shareCode: 'dev00000' }))).status).toBe(403);
+    // Shared while signed in, the set still belongs to the device after signing out.
+    user.deviceToken = device.token;
+    expect((await user.setDoc('user_shared_cardsets/D2', shared({ shareCode: 'dev22222', shareUserId: user.uid }))).status).toBe(200);
+    const signedOut = new Api(srv.url);
+    signedOut.deviceToken = device.token;
+    expect((await signedOut.setDoc('user_shared_cardsets/D2', shared({ shareCode: 'dev33333' }))).status).toBe(200);
     // A signed-in account cannot pose as a device.
     user.deviceToken = as.alice.token;
     expect((await user.getDoc('user_shared_cardsets/D1')).body.error.code).toBe('auth/invalid-device-token');

@@ -165,7 +165,8 @@ export class DocService {
     const kind: DocOp = existing ? 'update' : 'create';
     const ctx = this.context(tx, auth, found.params, { existing, data });
     if (!(await allows(found.rules[kind], ctx))) throw denied();
-    await tx.putDoc(op.path, data, existing ? existing.owner : (auth?.uid ?? null), !existing, text);
+    const creator = found.rules.createdBy === 'device' ? (auth?.deviceUid ?? auth?.uid) : auth?.uid;
+    await tx.putDoc(op.path, data, existing ? existing.owner : (creator ?? null), !existing, text);
   }
 
   /** Serializes a whole-document write before the transaction, so the transaction stays short. */
