@@ -40,7 +40,8 @@ export class QuizTypeComponent {
   }
 
   async open(type: QuizType): Promise<void> {
-    await this.popovers.dismiss();
+    // The quiz opens while the chooser fades out, not after.
+    void this.popovers.dismiss();
     await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
   }
 }
