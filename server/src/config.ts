@@ -62,6 +62,9 @@ function resolveFromStart(p: string, env: NodeJS.ProcessEnv): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8100);
+  // Test set-ups sign many accounts up from one address; RATE_LIMIT_FACTOR raises every limit.
+  const factor = int(env.RATE_LIMIT_FACTOR, 1);
+  const limit = (max: number, windowMs: number): RateLimit => ({ max: max * factor, windowMs });
   const smtpHost = env.SMTP_HOST;
   return {
     host: env.HOST || '127.0.0.1',
@@ -95,12 +98,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queryLimit: 1000,
     },
     rateLimits: {
-      loginPerIp: { max: 60, windowMs: 5 * MINUTE },
-      loginPerEmail: { max: 10, windowMs: 5 * MINUTE },
-      registerPerIp: { max: 20, windowMs: HOUR },
-      resetPerIp: { max: 20, windowMs: HOUR },
-      resetPerEmail: { max: 5, windowMs: HOUR },
-      anonymousPerIp: { max: 100, windowMs: HOUR },
+      loginPerIp: limit(60, 5 * MINUTE),
+      loginPerEmail: limit(10, 5 * MINUTE),
+      registerPerIp: limit(20, HOUR),
+      resetPerIp: limit(20, HOUR),
+      resetPerEmail: limit(5, HOUR),
+      anonymousPerIp: limit(100, HOUR),
     },
   };
 }

@@ -136,6 +136,22 @@ describe('CloudClient accounts', () => {
     expect(mine.sort()).toEqual(['Reset your password for Mnemix', 'Verify your email for Mnemix']);
   });
 
+  it('a device shares without signing in, and keeps its share across sign-in and sign-out', async () => {
+    const store = new MemoryStore();
+    const device = client(store);
+    await device.setDoc('user_shared_cardsets/auto', { shareCode: 'autocode', shareUserId: '', quizdownloads: 0 });
+    expect(device.deviceUser?.isAnonymous).toBe(true);
+    const { user } = await signUp(device, 'Auto Sharer');
+    await device.setDoc('user_shared_cardsets/auto2', { shareCode: 'autocod2', shareUserId: user.uid, quizdownloads: 0 });
+    await device.logout();
+    const restarted = client(store);
+    await restarted.setDoc('user_shared_cardsets/auto', { shareCode: 'newcode1', shareUserId: '', quizdownloads: 0 });
+    await restarted.setDoc('user_shared_cardsets/auto2', { shareCode: 'newcode2', shareUserId: '', quizdownloads: 0 });
+    const found = await client().query('user_shared_cardsets', { where: [['shareCode', 'newcode2']] });
+    expect(found.docs.map((d) => d.id)).toEqual(['auto2']);
+    expect(await failure(client().setDoc('user_shared_cardsets/auto2', { shareCode: 'stolen12' }))).toBe('permission-denied');
+  });
+
   it('keeps one anonymous device identity, which still owns its shares after sign-in', async () => {
     const store = new MemoryStore();
     const device = client(store);

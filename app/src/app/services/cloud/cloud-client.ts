@@ -273,6 +273,15 @@ export class CloudClient {
     return this.device?.user ?? null;
   }
 
+  /**
+   * Every write carries the device identity, made on the first write: what a device writes
+   * (a shared set) then stays its own whether or not someone is signed in.
+   */
+  private async forWrite(): Promise<void> {
+    await this.loaded;
+    if (!this.device) await this.signInAnonymously();
+  }
+
   // ---- documents
 
   /** A new document id, made here so a record can carry its own id before it is written. */
@@ -300,7 +309,7 @@ export class CloudClient {
   }
 
   async setDoc(path: string, data: DocData, options: { merge?: boolean } = {}): Promise<void> {
-    await this.loaded;
+    await this.forWrite();
     await this.request('PUT', `/api/docs/${encodePath(path)}`, { data, merge: options.merge ?? false });
   }
 
@@ -311,13 +320,13 @@ export class CloudClient {
 
   /** Creates a document with an id made by the server; answers the id. */
   async addDoc(collection: string, data: DocData): Promise<string> {
-    await this.loaded;
+    await this.forWrite();
     const r = await this.request<{ id: string }>('POST', `/api/docs/${encodePath(collection)}`, { data });
     return r.id;
   }
 
   async deleteDoc(path: string): Promise<void> {
-    await this.loaded;
+    await this.forWrite();
     await this.request('DELETE', `/api/docs/${encodePath(path)}`);
   }
 
@@ -335,7 +344,7 @@ export class CloudClient {
 
   /** All writes happen or none. */
   async batch(writes: BatchWrite[]): Promise<void> {
-    await this.loaded;
+    await this.forWrite();
     await this.request('POST', '/api/batch', { writes });
   }
 
@@ -382,7 +391,7 @@ export class CloudClient {
   // ---- files ("cloud/<backupId>/<name>", "shared/<shareId>/<name>")
 
   async uploadFile(path: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<StoredFile> {
-    await this.loaded;
+    await this.forWrite();
     const body = bytes instanceof Uint8Array ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
     const res = await this.send('PUT', `/api/files/${encodePath(path)}`, { body, headers: { 'content-type': contentType } });
     return (await res.json()) as StoredFile;
@@ -396,7 +405,7 @@ export class CloudClient {
   }
 
   async deleteFile(path: string): Promise<void> {
-    await this.loaded;
+    await this.forWrite();
     await this.request('DELETE', `/api/files/${encodePath(path)}`);
   }
 }
