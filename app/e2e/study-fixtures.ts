@@ -18,7 +18,13 @@ export interface FixtureSet {
  * key-value store (IndexedDB "mnemix-storage", store "kv") as the app keeps them there, from a
  * page of the same origin that does not start the app. Answers the sets' ids in order.
  */
-export async function seedPlainDevice(context: BrowserContext, url: string, sets: FixtureSet[]): Promise<string[]> {
+export async function seedPlainDevice(
+  context: BrowserContext,
+  url: string,
+  sets: FixtureSet[],
+  /** Further keys with their JSON values, such as "achievements". */
+  extra: Record<string, unknown> = {},
+): Promise<string[]> {
   const quizzes = sets.map((s, i) => ({
     id: randomUUID(),
     quizname: s.quizname,
@@ -66,6 +72,7 @@ export async function seedPlainDevice(context: BrowserContext, url: string, sets
     }));
     entries.push([quiz.id, JSON.stringify(quiz)], [quiz.id + '-cards', JSON.stringify(cards)]);
   });
+  for (const [key, value] of Object.entries(extra)) entries.push([key, JSON.stringify(value)]);
   const page = await context.newPage();
   await page.goto(url + '/assets/icon/favicon.svg');
   await page.evaluate(async (pairs) => {

@@ -8,6 +8,22 @@ import { AudioService } from '../services/audio.service';
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  styles: `
+    ion-tab-bar {
+      --background: #ffffff;
+      --color: #6b7280;
+      --color-selected: var(--ion-color-primary);
+      --border: none;
+      height: 58px;
+      box-shadow: 0 1px 0 rgba(0, 0, 0, 0.06), 0 2px 8px rgba(0, 0, 0, 0.06);
+      z-index: 10;
+    }
+    ion-tab-button { --ripple-color: var(--ion-color-primary); max-width: 180px; }
+    ion-tab-button ion-label { font-size: 0.72rem; font-weight: 600; letter-spacing: 0.06em; margin-top: 3px; }
+    ion-tab-button ion-icon { font-size: 22px; }
+    /* The selected tab is underlined, as top tabs on a phone are. */
+    ion-tab-button.tab-selected { box-shadow: inset 0 -3px 0 var(--ion-color-primary); }
+  `,
   template: `
     <ion-tabs>
       <ion-tab-bar slot="top">
