@@ -69,6 +69,9 @@ export class AppServer {
         MNEMIX_APP_DIR: BUILDS[this.runtime],
         PUBLIC_URL: this.url,
         DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        // Journeys sign up and make device identities from one address, faster than people do.
+        RATE_LIMIT_FACTOR: '100',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
