@@ -87,7 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : undefined,
     mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
-    supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.local',
+    supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.app',
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     limits: {
