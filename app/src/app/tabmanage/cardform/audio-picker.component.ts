@@ -74,9 +74,10 @@ export class AudioPickerComponent implements OnInit, OnDestroy {
   }
 
   applyFilter(event: Event): void {
-    const input = event.target as HTMLIonInputElement;
-    void input.getInputElement().then((el) => el.blur());
-    this.filter.set(String(input.value ?? ''));
+    // The key event comes from the native field inside ion-input; leaving it hides the keyboard.
+    const input = event.target as HTMLInputElement;
+    input.blur();
+    this.filter.set(input.value ?? '');
   }
 
   close(entry?: AudioEntry): void {

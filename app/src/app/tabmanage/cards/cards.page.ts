@@ -88,10 +88,10 @@ export class CardsPage implements ViewWillEnter {
   }
 
   applyFilter(event: Event): void {
-    const input = event.target as HTMLIonInputElement;
-    // Hides the on-screen keyboard.
-    void input.getInputElement().then((el) => el.blur());
-    this.term.set(filterTerm(String(input.value ?? '')));
+    // The key event comes from the native field inside ion-input; leaving it hides the keyboard.
+    const input = event.target as HTMLInputElement;
+    input.blur();
+    this.term.set(filterTerm(input.value ?? ''));
     this.pages.set(1);
   }
 
@@ -177,8 +177,7 @@ export class CardsPage implements ViewWillEnter {
         }
         break;
       case 'Sort': {
-        const sorted = await this.actions.sort(set);
-        if (sorted) this.all.set(sorted);
+        await this.actions.sort(set, (sorted) => this.all.set(sorted));
         break;
       }
       case 'Delete':

@@ -75,8 +75,8 @@ export class SetActionsService {
     return false;
   }
 
-  /** Answers the cards in their new order, or nothing when the user did not sort. */
-  async sort(set: MenuSet): Promise<Card[] | undefined> {
+  /** Sorts the cards and hands them, in their new order, to `show` before the report; nothing when not sorted. */
+  async sort(set: MenuSet, show: (cards: Card[]) => void = () => undefined): Promise<Card[] | undefined> {
     if (set.cardcount === 0) {
       this.noCards('There are no cards in this set to sort!');
       return undefined;
@@ -93,10 +93,13 @@ export class SetActionsService {
       // Sorted from the store's complete cards, so no summary of an edited card is written back.
       const cards = sortedCards(await this.sqlite.getCards(set.id));
       await this.sqlite.sortCards(cards);
+      show(cards);
+      await loading.dismiss();
       this.toasts.loadToast('Card re-ordering complete!');
       return cards;
-    } finally {
+    } catch (e) {
       await loading.dismiss();
+      throw e;
     }
   }
 
