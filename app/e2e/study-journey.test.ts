@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
 import { createSet } from './seed';
 import { readPlainKey, shown } from './study-fixtures';
 
@@ -90,6 +90,51 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     await shown(page, 'app-home').getByText('Capitals').waitFor();
     await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 4)?.count).toBe(7);
     expect((await readPlainKey<{ studiedTodayCount: number }>(page, 'appsettings'))?.studiedTodayCount).toBe(7);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('hides, un-hides and deletes cards; a set with every card hidden is refused', async () => {
+    const context = await newDevice(browser);
+    const page = await context.newPage();
+    watchErrors(page);
+    const id = await createSet(page, server.url, { name: 'Pair', cards: [{ text: 'one', answer: '1' }, { text: 'two', answer: '2' }] });
+    await page.goto(server.url + '/tabs/tabhome/study/' + id);
+    const study = shown(page, 'app-study');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 2');
+    const alert = page.locator('ion-alert');
+
+    await study.getByRole('button', { name: 'Delete card' }).click();
+    await alert.getByText('Are you sure you want to delete this Card? This action cannot be un-done.').waitFor();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expectToast(page, 'Card has been deleted.');
+    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 1');
+    expect(await study.locator('.prompt').innerText()).toContain('two');
+
+    await study.getByRole('button', { name: 'Hide card' }).click();
+    await alert.getByText('This card has been hidden and will no longer appear in Study & Quiz modes. You will still be able to see it in Edit mode.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await study.getByRole('button', { name: 'Un-hide card' }).click();
+    await alert.getByText('This card has been restored to study and quiz modes.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await study.getByRole('button', { name: 'Hide card' }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    // Its only card is hidden now: study and quiz both refuse and go back to the home list.
+    for (const [address, header, message] of [
+      [`/tabs/tabhome/study/${id}`, 'No Study Cards', 'No cards avaliable to study. Check to make sure all cards are not "hidden".'],
+      [`/tabs/tabhome/quiz/multi/${id}`, 'No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".'],
+    ]) {
+      await page.goto(server.url + address);
+      await alert.getByText(message).waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe(header);
+      await page.waitForURL(/\/tabs\/tabhome$/);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -50,7 +50,8 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
   private moving = false;
   private readonly swipe = new SwipeTracker();
 
-  readonly Card = computed(() => (this.version(), this.run?.card));
+  // Never "equal": hiding changes a field of the same card object, and the view must see it.
+  readonly Card = computed(() => (this.version(), this.run?.card), { equal: () => false });
   readonly currentcard = computed(() => (this.version(), this.run?.currentcard ?? 0));
   readonly total = computed(() => (this.version(), this.run?.total ?? 0));
   readonly ended = computed(() => (this.version(), !!this.run && this.run.ended));
