@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES, FileError } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
 import { AppService } from '../services/app.service';
-import { escapeHtml } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
 import { Card, newId, newQuiz, Quiz } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
@@ -109,7 +108,7 @@ export class QuizJsonService {
   overWriteQuiz(setName: string): Promise<boolean> {
     return this.dialogs.confirm(
       'Export File Exists',
-      'An Export file of a Mnemix set with the name "' + escapeHtml(setName) + '" already exists. Do you want to overwrite this file?',
+      'An Export file of a Mnemix set with the name "' + setName + '" already exists. Do you want to overwrite this file?',
       'YES',
       'NO',
     );
@@ -118,7 +117,7 @@ export class QuizJsonService {
   overWriteQuizImport(setName: string): Promise<boolean> {
     return this.dialogs.confirm(
       'Mnemix Set Exists',
-      'A Mnemix set with the name "' + escapeHtml(setName) +
+      'A Mnemix set with the name "' + setName +
         '" already exists. Do you want to continue the Import and overwrite the existing cards in this set?',
       'YES',
       'NO',

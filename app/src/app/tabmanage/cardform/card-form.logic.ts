@@ -64,9 +64,9 @@ export class PictureDraft {
     };
   }
 
-  /** After leaving without a save: every picture taken during this visit. */
+  /** After leaving without a save: every picture taken during this visit (each answered once). */
   unusedAfterLeave(): string[] {
-    return [...this.taken];
+    return this.taken.splice(0);
   }
 }
 

@@ -3,7 +3,7 @@ import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController, IonButton, IonButtons, IonContent, IonIcon, IonTextarea, IonInput, IonItem, ModalController, NavController,
-  ViewWillEnter, ViewWillLeave,
+  ViewDidLeave, ViewWillEnter, ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, volumeHigh } from 'ionicons/icons';
@@ -24,7 +24,7 @@ import { blankCard, CardFormService, formHeading, PictureDraft } from './card-fo
   templateUrl: './cardform.page.html',
   styleUrl: './cardform.page.css',
 })
-export class CardformPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
@@ -68,8 +68,15 @@ export class CardformPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
     this.audio.endAudio();
   }
 
+  ionViewDidLeave(): void {
+    if (this.saved) return;
+    // Left without a save (another tab, back): the changes are dropped like the set form's, and
+    // pictures taken here belong to no card. Coming back reads the card afresh.
+    this.form.discardUnsaved(this.picture);
+    this.card.set(undefined);
+  }
+
   ngOnDestroy(): void {
-    // Leaving without a save: pictures taken here belong to no card.
     if (!this.saved) this.form.discardUnsaved(this.picture);
   }
 

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppService } from '../../services/app.service';
-import { escapeHtml } from '../../services/audio.service';
 import { DialogService } from '../../services/dialog.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
@@ -36,7 +35,7 @@ export class MergeService {
     }
     return this.dialogs.confirm(
       'Merge Sets',
-      'This will take the cards from the current set and move them to "' + escapeHtml(target.quizname) + '".',
+      'This will take the cards from the current set and move them to "' + target.quizname + '".',
       'Yes',
       'Cancel',
     );

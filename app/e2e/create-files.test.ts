@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, Locator, Page } from 'playwright-core';
+import { encodePng } from '../scripts/assets/png.mjs';
+import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { createSet, screen } from './seed';
+import { answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
+
+/** A small PNG of one colour, as a phone's gallery would offer it. */
+function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
+  const pixels = new Uint8Array(width * height * 4);
+  for (let i = 0; i < pixels.length; i += 4) pixels.set([...rgb, 255], i);
+  return Buffer.from(encodePng(width, height, pixels));
+}
+
+/** True once the picture has loaded with real pixels. */
+async function loaded(img: Locator): Promise<void> {
+  await img.waitFor();
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+}
+
+/** The names of the files in the device's data directory (the origin-private file system). */
+function dataFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const data = await root.getDirectoryHandle('data', { create: true });
+    const names: string[] = [];
+    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+async function pickPicture(page: Page, form: Locator, source: 'Choose from Gallery' | 'Use Camera', file: Buffer): Promise<void> {
+  await form.locator('[data-test=picture-button]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: source }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
+}
+
+describe('pictures and set files in the device runtime', () => {
+  let server: AppServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await new AppServer('device').start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function device(): Promise<Page> {
+    const page = await (await newDevice(browser)).newPage();
+    watchErrors(page);
+    return page;
+  }
+
+  it('attaches a picture, shows it in the list, and deletes a replaced or unsaved picture only when it is no longer needed', async () => {
+    const page = await device();
+    const id = await createSet(page, server.url, { name: 'Flags', color: 'red', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Peru', answer: 'red white red' }] });
+
+    await cardMenu(page, 1, 'Edit');
+    let form = screen(page, 'app-cardform');
+    await form.getByText('Edit Card:').waitFor();
+    await screenshot(page, 'create-picture-sheet-before');
+    await pickPicture(page, form, 'Choose from Gallery', png([200, 20, 20]));
+    await loaded(form.locator('[data-test=card-picture]'));
+    await screenshot(page, 'create-cardform-picture');
+    await form.getByText('Save Card', { exact: true }).click();
+    await expectToast(page, 'Card updated.');
+    await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
+    const [first] = await dataFiles(page);
+    expect(first).toMatch(/^\d{13}\.jpg$/);
+    await screenshot(page, 'create-cards-picture');
+
+    // Removing it and leaving unsaved keeps the stored picture.
+    await cardMenu(page, 1, 'Edit');
+    form = screen(page, 'app-cardform');
+    await loaded(form.locator('[data-test=card-picture]'));
+    await form.getByLabel('Remove picture').click();
+    await form.locator('[data-test=card-picture]').waitFor({ state: 'detached' });
+    await page.locator('ion-tab-button', { hasText: 'CREATE' }).click();
+    await page.goto(server.url + '/tabs/tabmanage/cards/' + id);
+    await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
+    expect(await dataFiles(page)).toEqual([first]);
+
+    // Replacing it: the new picture is kept and the old file goes with the save.
+    await cardMenu(page, 1, 'Edit');
+    form = screen(page, 'app-cardform');
+    await loaded(form.locator('[data-test=card-picture]'));
+    await pickPicture(page, form, 'Use Camera', png([20, 20, 200]));
+    await expect.poll(() => dataFiles(page)).toHaveLength(2);
+    await form.getByText('Save Card', { exact: true }).click();
+    await expectToast(page, 'Card updated.');
+    await expect.poll(() => dataFiles(page)).toEqual([expect.not.stringMatching(first)]);
+    await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
+    await cardList(page).locator('[data-test=view]').click();
+    await rows(page).nth(0).locator('img.mini[alt=picture]').waitFor();
+
+    // A picture taken for a card that is never saved does not stay behind.
+    await cardList(page).getByText('+ ADD CARD').click();
+    form = screen(page, 'app-cardform');
+    await pickPicture(page, form, 'Choose from Gallery', png([20, 200, 20]));
+    await loaded(form.locator('[data-test=card-picture]'));
+    await expect.poll(() => dataFiles(page)).toHaveLength(2);
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await expect.poll(() => dataFiles(page)).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('shows a card\'s picture in study mode', async () => {
+    const page = await device();
+    const id = await createSet(page, server.url, { name: 'Study pictures', cards: [{ text: 'Japan', answer: 'red sun' }] });
+    await cardMenu(page, 1, 'Edit');
+    const form = screen(page, 'app-cardform');
+    await pickPicture(page, form, 'Choose from Gallery', png([200, 20, 20]));
+    await loaded(form.locator('[data-test=card-picture]'));
+    await form.getByText('Save Card', { exact: true }).click();
+    await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
+
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Study pictures' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
+    // A card's c_image is a display address: screens load it through the localUrl pipe.
+    await loaded(screen(page, 'app-study').locator('img.card-image').first());
+    await screenshot(page, 'create-study-picture');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('exports a set, asks before replacing its file, and imports it back', async () => {
+    const page = await device();
+    await createSet(page, server.url, {
+      name: 'Verbs: "to be"',
+      color: 'purple',
+      cards: [
+        { text: 'ser', answer: 'to be (lasting)', subtext: 'sehr', notes: 'origin, time' },
+        { text: 'estar', answer: 'to be (state)' },
+        { text: 'Ελληνικά \\ 日本語', answer: 'non-Latin "text"' },
+      ],
+    });
+    await setMenu(page, 'Export');
+    expect(await answerAlert(page, 'Export to Device', 'OK')).toContain('"/MnemixApp"');
+    await answerAlert(page, 'Export Success', 'OK');
+    await setMenu(page, 'Export');
+    await answerAlert(page, 'Export to Device', 'OK');
+    expect(await answerAlert(page, 'Export File Exists', 'NO')).toBe(
+      'An Export file of a Mnemix set with the name "Verbs: "to be"" already exists. Do you want to overwrite this file?',
+    );
+    await expectToast(page, 'Export canceled.');
+
+    await page.goto(server.url + '/tabs/tabmore/import');
+    const importScreen = screen(page, 'app-import');
+    const entry = importScreen.locator('[data-test=import-entry]', { hasText: 'Verbs: "to be"' });
+    await entry.waitFor();
+    expect(await entry.innerText()).toContain('(3 Cards)');
+    await screenshot(page, 'create-import-list');
+    await entry.locator('[data-test=import-button]').click();
+    await answerAlert(page, 'Mnemix Set Exists', 'NO');
+    await expectToast(page, 'Import canceled.');
+
+    // Delete the set, then import its file as a new set.
+    await page.goto(server.url + '/tabs/tabhome');
+    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
+    const oldId = page.url().split('/').pop();
+    await setMenu(page, 'Delete');
+    await answerAlert(page, 'Delete Card Set', 'Yes');
+    await page.waitForURL(/\/tabs\/tabhome$/);
+    await page.goto(server.url + '/tabs/tabmore/import');
+    await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: 'Verbs' }).locator('[data-test=import-button]').click();
+    await answerAlert(page, 'Import Success', 'OK');
+
+    await page.goto(server.url + '/tabs/tabhome');
+    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
+    expect(page.url().split('/').pop()).not.toBe(oldId);
+    await waitForCount(page, '3 Cards');
+    expect(await rowTexts(page)).toEqual(['1. ser', '2. estar', '3. Ελληνικά \\ 日本語']);
+    expect(await cardList(page).locator('.head').getAttribute('class')).toContain('quiz-color-purple');
+    await cardMenu(page, 1, 'Edit');
+    const form = screen(page, 'app-cardform');
+    await form.getByText('Advanced Fields').click();
+    expect(await form.locator('[data-test=c_subtext] input').inputValue()).toBe('sehr');
+    expect(await form.locator('[data-test=c_substudy] textarea').inputValue()).toBe('origin, time');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('a plain browser has no camera and no device folder', () => {
+  it('says so when a picture is asked for, and lists no set files', async () => {
+    const runtime: Runtime = 'plain';
+    const server = await new AppServer(runtime).start();
+    const browser = await launchBrowser();
+    try {
+      const page = await (await newDevice(browser)).newPage();
+      watchErrors(page);
+      await createSet(page, server.url, { name: 'Plain', cards: [{ text: 'a', answer: 'b' }] });
+      await cardList(page).getByText('+ ADD CARD').click();
+      const form = screen(page, 'app-cardform');
+      await form.locator('[data-test=picture-button]').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
+      await expectToast(page, 'E: No camera in this browser');
+      await form.locator('[data-test=audio-button]').click();
+      await page.locator('app-audio-picker').getByText('No audio files found.').waitFor();
+      await page.locator('app-audio-picker').getByText('CANCEL').click();
+      await page.goto(server.url + '/tabs/tabmore/import');
+      await screen(page, 'app-import').getByText('No Mnemix exported sets found.').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  });
+});
