@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
 import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
-import { createSet, screen } from './seed';
+import { createSet, fillCardForm, screen } from './seed';
 import { answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
 
 /** A small PNG of one colour, as a phone's gallery would offer it. */
@@ -34,6 +34,32 @@ async function pickPicture(page: Page, form: Locator, source: 'Choose from Galle
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: source }).click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
+}
+
+/** A short WAV tone (8 kHz, 16 bit, mono). */
+function wav(seconds = 0.6): Buffer {
+  const rate = 8000;
+  const n = Math.floor(rate * seconds);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
+  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return b;
+}
+
+/** Puts a file into the device's shared storage, as another app would have. */
+async function storageFile(page: Page, path: string[], bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ path, data }) => {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage', { create: true });
+      for (const d of path.slice(0, -1)) dir = await dir.getDirectoryHandle(d, { create: true });
+      const w = await (await dir.getFileHandle(path.at(-1)!, { create: true })).createWritable();
+      await w.write(new Uint8Array(data));
+      await w.close();
+    },
+    { path, data: [...bytes] },
+  );
 }
 
 describe('pictures and set files in the device runtime', () => {
@@ -123,6 +149,45 @@ describe('pictures and set files in the device runtime', () => {
     // A card's c_image is a display address: screens load it through the localUrl pipe.
     await loaded(screen(page, 'app-study').locator('img.card-image').first());
     await screenshot(page, 'create-study-picture');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('finds audio files in Download and Music, attaches one, previews it and removes it', async () => {
+    const page = await device();
+    await createSet(page, server.url, { name: 'Sounds', cards: [] });
+    await storageFile(page, ['Music', 'Albums', 'tone.wav'], wav());
+    await storageFile(page, ['Download', 'beep.wav'], wav(0.2));
+    await storageFile(page, ['Music', 'SONG.MP3'], wav(0.2));
+    await storageFile(page, ['Documents', 'other.wav'], wav(0.2));
+
+    await cardList(page).getByText('+ ADD CARD').click();
+    const form = screen(page, 'app-cardform');
+    await form.locator('[data-test=audio-button]').click();
+    const picker = page.locator('app-audio-picker');
+    await picker.getByText('End of Search.', { exact: false }).waitFor();
+    const listed = await picker.locator('ion-item').evaluateAll((items) => items.map((i) => `${i.querySelector('strong')?.textContent} | ${i.querySelector('p')?.textContent}`));
+    expect(listed).toEqual(['beep.wav | Location: /Download/', 'tone.wav | Location: /Music/Albums/']);
+    await picker.locator('ion-input input').fill('TON');
+    await picker.locator('ion-input input').press('Enter');
+    await expect.poll(() => picker.locator('ion-item').count()).toBe(1);
+    await screenshot(page, 'create-audio-picker');
+    await picker.locator('ion-item', { hasText: 'tone.wav' }).click();
+    await form.getByText('Audio: tone.wav').waitFor();
+    await form.getByLabel('Play audio').click();
+    await form.locator('.speaker.active').waitFor();
+    await form.locator('.speaker:not(.active)').waitFor({ timeout: 5000 });
+    await screenshot(page, 'create-cardform-audio');
+
+    await fillCardForm(form, { answer: 'a tone' });
+    await form.getByText('Save Card', { exact: true }).click();
+    await expectToast(page, 'Card added.');
+    expect(await rows(page).nth(0).innerText()).toContain('[tone.wav]');
+    await cardMenu(page, 1, 'Edit');
+    const edit = screen(page, 'app-cardform');
+    await edit.getByText('Remove Audio').click();
+    await edit.getByText('Audio: tone.wav').waitFor({ state: 'detached' });
+    await edit.getByText('Save Card', { exact: true }).click();
+    await edit.getByText('Card Text or an image/audio is required.').waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 

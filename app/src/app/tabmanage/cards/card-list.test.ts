@@ -73,7 +73,9 @@ describe('changes reported by the other screens', () => {
   it('shows a merge\'s card count once, on the next read', () => {
     const data = new QuizDataService();
     data.updateQuizcount(8);
+    data.updateCardData({ id: 'x' });
     expect(withReportedCount(data, { ...quiz, cardcount: 5 }).cardcount).toBe(8);
+    expect(data.updateCard).toBe(false);
     expect(withReportedCount(data, { ...quiz, cardcount: 5 }).cardcount).toBe(5);
   });
 });

@@ -91,9 +91,15 @@ export function applyReportedChange(
   return { quiz, cards, reread: true };
 }
 
-/** A set just read from the store shows the count a merge reported, once. */
+/**
+ * A set just read from the store shows the count a merge reported, once. The read already holds
+ * every other reported change, so those reports are done with too (a card list opened afresh
+ * after an edit elsewhere must not apply it again later).
+ */
 export function withReportedCount(data: QuizDataService, quiz: Quiz): Quiz {
-  if (!data.updateCount || !quiz.id) return quiz;
+  if (!quiz.id) return quiz;
+  data.updateQuiz = data.updateCard = data.addCard = false;
+  if (!data.updateCount) return quiz;
   data.updateCount = false;
   return { ...quiz, cardcount: data.newQuizdata.cardcount };
 }
