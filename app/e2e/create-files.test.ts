@@ -191,6 +191,49 @@ describe('pictures and set files in the device runtime', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('pages a 600-card set by 250 and stops adding cards at 1000', async () => {
+    const page = await device();
+    await page.goto(server.url + '/tabs/tabhome');
+    const file = (name: string, n: number) =>
+      Buffer.from(JSON.stringify({ quizid: name, quizname: name, quizcolor: 'quiz-color-green', cards: Array.from({ length: n }, (_, i) => ({ txt: `Card ${i + 1}`, study: `Answer ${i + 1}` })) }));
+    await storageFile(page, ['MnemixApp', 'six.mxs'], file('Six hundred', 600));
+    await storageFile(page, ['MnemixApp', 'full.mxs'], file('Full set', 1000));
+    await page.goto(server.url + '/tabs/tabmore/import');
+    for (const name of ['Six hundred', 'Full set']) {
+      await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: name }).locator('[data-test=import-button]').click();
+      await answerAlert(page, 'Import Success', 'OK');
+    }
+
+    const open = async (name: string) => {
+      await page.goto(server.url + '/tabs/tabhome');
+      await screen(page, 'app-home').locator('li', { hasText: name }).locator('ion-button', { hasText: 'EDIT' }).click();
+      await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
+    };
+    await open('Six hundred');
+    const line = cardList(page).locator('[data-test=count-line]');
+    await expect.poll(() => line.textContent()).toBe('Showing 250 of 600 cards');
+    expect(await rows(page).count()).toBe(250);
+    await cardList(page).getByText('Load more cards').click();
+    await expect.poll(() => line.textContent()).toBe('Showing 500 of 600 cards');
+    await cardList(page).getByText('Load more cards').click();
+    await expect.poll(() => rows(page).count()).toBe(600);
+    expect(await line.count()).toBe(0);
+    await cardList(page).locator('[data-test=search]').click();
+    await cardList(page).locator('[data-test=filter] input').fill(' ANSWER ');
+    await cardList(page).locator('[data-test=filter] input').press('Enter');
+    await expect.poll(() => line.textContent()).toBe('Showing 250 of 600 (filtered) cards');
+    await screenshot(page, 'create-cards-paging');
+
+    await open('Full set');
+    await waitForCount(page, '1000 Cards');
+    await cardList(page).getByText('+ ADD CARD').click();
+    expect(await answerAlert(page, 'Max Card Limit', 'OK')).toBe('Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.');
+    await cardMenu(page, 3, 'Add Before');
+    await answerAlert(page, 'Max Card Limit', 'OK');
+    expect(page.url()).toMatch(/\/tabs\/tabmanage\/cards\/[^/]+$/);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('exports a set, asks before replacing its file, and imports it back', async () => {
     const page = await device();
     await createSet(page, server.url, {

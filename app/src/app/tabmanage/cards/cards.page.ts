@@ -110,6 +110,8 @@ export class CardsPage implements ViewWillEnter {
   }
 
   addCard(position?: number): void {
+    // The position and the limit need the loaded cards.
+    if (!this.loaded()) return;
     void this.actions.addCard(this.quizId, this.all().length, position);
   }
 
