@@ -4,6 +4,9 @@ import { AppServer, Runtime, expectToast, launchBrowser, newDevice, openApp, pag
 import { closeBadgeAlerts, createSet } from './seed';
 import { shown } from './study-fixtures';
 
+/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
+const POLL = { timeout: 10_000 };
+
 const NAMES = ['Spanish Verbs', 'French Words', 'German Nouns', 'Italian Food', 'Spanish Food', 'Maths', 'History', 'Physics'];
 
 const home = (page: Page) => shown(page, 'app-home');
@@ -33,7 +36,7 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
       await createSet(page, server.url, { name, color: ['blue', 'green', 'yellow', 'purple', 'orange', 'white', 'blue'][i], cards: [] });
     }
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-    await expect.poll(() => names(page)).toEqual(['Empty Set', ...NAMES]);
+    await expect.poll(() => names(page), POLL).toEqual(['Empty Set', ...NAMES]);
     expect(await home(page).locator('li', { hasText: 'Spanish Verbs' }).locator('.set-count').textContent()).toBe('1 Card');
     expect(await home(page).locator('li', { hasText: 'Empty Set' }).locator('.set-count').textContent()).toBe('0 Cards');
     await screenshot(page, `home-list-${runtime}`);
@@ -59,32 +62,32 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
     await field.fill('SPAN');
     expect(await names(page)).toHaveLength(9);
     await field.press('Enter');
-    await expect.poll(() => names(page)).toEqual(['Spanish Verbs', 'Spanish Food']);
+    await expect.poll(() => names(page), POLL).toEqual(['Spanish Verbs', 'Spanish Food']);
 
     // Sorting while filtered exchanges the two sets in the full order; the others keep theirs.
     const sort = home(page).locator('.sort-button');
     expect((await sort.textContent())!.trim()).toBe('Sort Order');
     await sort.click();
-    await expect.poll(async () => (await sort.textContent())!.trim()).toBe('Save Sorting');
+    await expect.poll(async () => (await sort.textContent())!.trim(), POLL).toBe('Save Sorting');
     expect(await home(page).locator('.arrow.up').count()).toBe(1);
     expect(await home(page).locator('.arrow.down').count()).toBe(1);
     await screenshot(page, `home-sorting-${runtime}`);
     await home(page).locator('li', { hasText: 'Spanish Verbs' }).locator('.arrow.down').click();
-    await expect.poll(() => names(page)).toEqual(['Spanish Food', 'Spanish Verbs']);
+    await expect.poll(() => names(page), POLL).toEqual(['Spanish Food', 'Spanish Verbs']);
     await sort.click();
     await expectToast(page, 'Sorting Saved');
-    await expect.poll(async () => (await sort.textContent())!.trim()).toBe('Sort Order');
+    await expect.poll(async () => (await sort.textContent())!.trim(), POLL).toBe('Sort Order');
 
     await field.fill('zzz');
     await field.press('Enter');
     await home(page).getByText('No Mnemix sets match your search.').waitFor();
     await home(page).locator('.search-toggle').click();
     const saved = ['Empty Set', 'Spanish Food', 'French Words', 'German Nouns', 'Italian Food', 'Spanish Verbs', 'Maths', 'History', 'Physics'];
-    await expect.poll(() => names(page)).toEqual(saved);
+    await expect.poll(() => names(page), POLL).toEqual(saved);
 
     // The order was stored: a fresh start lists the sets in it.
     await page.reload();
-    await expect.poll(() => names(page)).toEqual(saved);
+    await expect.poll(() => names(page), POLL).toEqual(saved);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

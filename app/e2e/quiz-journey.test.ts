@@ -4,6 +4,9 @@ import { AppServer, Runtime, launchBrowser, newDevice, openApp, pageErrors, scre
 import { createSet } from './seed';
 import { readPlainKey, shown } from './study-fixtures';
 
+/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
+const POLL = { timeout: 10_000 };
+
 interface Entry { id: number; count: number; rank: number }
 interface StoredCard { c_text: string; correct_count: number }
 
@@ -20,7 +23,7 @@ async function seedSet(context: BrowserContext, url: string, set: Parameters<typ
 const quizScreen = (page: Page) => shown(page, 'app-quiz');
 
 async function waitForCard(page: Page, n: number, total: number): Promise<string> {
-  await expect.poll(() => quizScreen(page).locator('.run-count').textContent()).toBe(`CARD ${n} / ${total}`);
+  await expect.poll(() => quizScreen(page).locator('.run-count').textContent(), POLL).toBe(`CARD ${n} / ${total}`);
   return (await quizScreen(page).locator('.prompt .c-text').textContent())!.trim();
 }
 
@@ -136,7 +139,7 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     // Leaving counts the answered cards: 10 + 10 + 5.
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     await shown(page, 'app-home').getByText('Numbers').waitFor();
-    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 5)?.count).toBe(25);
+    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 5)?.count, POLL).toBe(25);
     const list = (await readPlainKey<Entry[]>(page, 'achievements'))!;
     expect(list.find((e) => e.id === 8)).toMatchObject({ count: 1, rank: 1 });
     expect(list.find((e) => e.id === 6)?.count).toBe(1);
@@ -158,11 +161,13 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     await end.getByText('You got 0 out of 2 correct.').waitFor({ timeout: 15_000 });
     await end.getByText('View Result Details').click();
     const results = end.locator('.result');
+    await results.nth(1).waitFor();
+    expect(await results.count()).toBe(2);
     for (const r of await results.all()) {
       await r.click();
       await r.locator('.result-detail').waitFor();
+      expect(await r.innerText()).toMatch(/Your Answer:\s+\[Timer ran out\]/);
     }
-    for (const r of await results.all()) expect(await r.innerText()).toMatch(/Your Answer:\s+\[Timer ran out\]/);
     if (runtime === 'plain') {
       const cards = (await readPlainKey<StoredCard[]>(page, id + '-cards'))!;
       expect(cards.map((c) => c.correct_count)).toEqual([1, 1]);

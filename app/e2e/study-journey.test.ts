@@ -4,6 +4,9 @@ import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, 
 import { createSet } from './seed';
 import { readPlainKey, shown } from './study-fixtures';
 
+/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
+const POLL = { timeout: 10_000 };
+
 interface Entry { id: number; count: number; rank: number }
 
 describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', (runtime) => {
@@ -39,8 +42,8 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
 
     const study = shown(page, 'app-study');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
-    await expect.poll(() => study.locator('.prompt').innerText()).toContain('France');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 3');
+    await expect.poll(() => study.locator('.prompt').innerText(), POLL).toContain('France');
     expect(await study.locator('.prompt').innerText()).toContain('Europe');
     await study.getByText('[show answer]').click();
     await study.locator('.answer', { hasText: 'Paris' }).waitFor();
@@ -48,20 +51,20 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     await screenshot(page, `study-card-${runtime}`);
 
     await study.getByText('NEXT >').click();
-    await expect.poll(() => header(page).textContent()).toBe('CARD 2 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 2 / 3');
     // The answer hides again on a move unless the settings say otherwise.
     await study.getByText('[show answer]').waitFor();
     await study.getByText('< PREV').waitFor();
 
     // The keyboard drives it as the buttons do.
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 3 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 3 / 3');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 2 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 2 / 3');
     await page.keyboard.press(' ');
     await study.locator('.answer', { hasText: 'Tokyo' }).waitFor();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 3 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 3 / 3');
 
     await study.getByText('NEXT >').click();
     const end = study.locator('app-quizresult');
@@ -73,22 +76,22 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
 
     await end.getByText('Review Study Cards Again').click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}/1$`));
-    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 3');
     for (let n = 2; n <= 4; n++) {
       await shown(page, 'app-study').getByText('NEXT >').click();
       // A move takes 200 ms; the next tap is for the card that follows.
-      if (n <= 3) await expect.poll(() => header(page).textContent()).toBe(`CARD ${n} / 3`);
+      if (n <= 3) await expect.poll(() => header(page).textContent(), POLL).toBe(`CARD ${n} / 3`);
     }
     await shown(page, 'app-study').getByText('Review Study Cards Again').click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
-    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 3');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 3');
 
     // The STUDY tab reopens the home list. Every NEXT counted: 4 in the first run (one card was
     // passed twice), 3 in the second, none in the third.
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     await page.waitForURL(/\/tabs\/tabhome$/);
     await shown(page, 'app-home').getByText('Capitals').waitFor();
-    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 4)?.count).toBe(7);
+    await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 4)?.count, POLL).toBe(7);
     expect((await readPlainKey<{ studiedTodayCount: number }>(page, 'appsettings'))?.studiedTodayCount).toBe(7);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -101,14 +104,14 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     const id = await createSet(page, server.url, { name: 'Pair', cards: [{ text: 'one', answer: '1' }, { text: 'two', answer: '2' }] });
     await page.goto(server.url + '/tabs/tabhome/study/' + id);
     const study = shown(page, 'app-study');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 2');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 2');
     const alert = page.locator('ion-alert');
 
     await study.getByRole('button', { name: 'Delete card' }).click();
     await alert.getByText('Are you sure you want to delete this Card? This action cannot be un-done.').waitFor();
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expectToast(page, 'Card has been deleted.');
-    await expect.poll(() => header(page).textContent()).toBe('CARD 1 / 1');
+    await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 1');
     expect(await study.locator('.prompt').innerText()).toContain('two');
 
     await study.getByRole('button', { name: 'Hide card' }).click();

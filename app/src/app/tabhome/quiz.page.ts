@@ -1,3 +1,4 @@
+import { AsyncPipe } from '@angular/common';
 import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonIcon, IonInput, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -17,6 +18,7 @@ import { QuizAnswer, QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { QuizResultComponent } from './quizresult.component';
 import { keyBelongsElsewhere, wait } from './swipe';
+import { LocalUrlPipe } from '../services/local-url.pipe';
 
 const CORRECT_SOUND = 'assets/sounds/correct.mp3';
 const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
@@ -27,7 +29,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 /** Quiz mode: multiple choice or typed answers on the cards with the lowest weights. */
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonIcon, IonInput, QuizResultComponent],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, IonInput, QuizResultComponent],
   templateUrl: './quiz.page.html',
   styleUrls: ['./card-screen.css', './quiz.page.css'],
 })

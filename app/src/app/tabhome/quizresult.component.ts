@@ -1,3 +1,4 @@
+import { AsyncPipe } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -5,13 +6,14 @@ import { checkmarkCircle, closeCircle, chevronDown, chevronUp } from 'ionicons/i
 import { studyAgainAddress } from './addresses';
 import { QuizChooser } from './quiz-chooser';
 import { QuizResult, scorePercent } from './quiz-rules';
+import { LocalUrlPipe } from '../services/local-url.pipe';
 
 const RING = 2 * Math.PI * 52;
 
 /** The end panel of study and quiz: the score, study again, quiz again, and the answers. */
 @Component({
   selector: 'app-quizresult',
-  imports: [IonIcon],
+  imports: [AsyncPipe, LocalUrlPipe, IonIcon],
   templateUrl: './quizresult.component.html',
   styleUrl: './quizresult.component.css',
 })

@@ -1,3 +1,4 @@
+import { AsyncPipe } from '@angular/common';
 import { Component, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonIcon, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -17,13 +18,14 @@ import { creditStudy } from './study-credit';
 import { StudyRun } from './study-run';
 import { visibleCards } from './quiz-rules';
 import { SwipeTracker, keyBelongsElsewhere, wait } from './swipe';
+import { LocalUrlPipe } from '../services/local-url.pipe';
 
 type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 
 /** Study mode: a set's visible cards one at a time, answer on request, forward and back. */
 @Component({
   selector: 'app-study',
-  imports: [IonContent, IonIcon, QuizResultComponent],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, QuizResultComponent],
   templateUrl: './study.page.html',
   styleUrls: ['./card-screen.css', './study.page.css'],
 })
