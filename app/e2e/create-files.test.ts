@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, watchErrors } from './harness';
 import { createSet, fillCardForm, screen } from './seed';
-import { answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
+import { stillShot, answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
 
 /** A small PNG of one colour, as a phone's gallery would offer it. */
 function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
@@ -87,16 +87,15 @@ describe('pictures and set files in the device runtime', () => {
     await cardMenu(page, 1, 'Edit');
     let form = screen(page, 'app-cardform');
     await form.getByText('Edit Card:').waitFor();
-    await screenshot(page, 'create-picture-sheet-before');
     await pickPicture(page, form, 'Choose from Gallery', png([200, 20, 20]));
     await loaded(form.locator('[data-test=card-picture]'));
-    await screenshot(page, 'create-cardform-picture');
+    await stillShot(page, 'create-cardform-picture');
     await form.getByText('Save Card', { exact: true }).click();
     await expectToast(page, 'Card updated.');
     await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
     const [first] = await dataFiles(page);
     expect(first).toMatch(/^\d{13}\.jpg$/);
-    await screenshot(page, 'create-cards-picture');
+    await stillShot(page, 'create-cards-picture');
 
     // Removing it and leaving unsaved keeps the stored picture.
     await cardMenu(page, 1, 'Edit');
@@ -148,7 +147,7 @@ describe('pictures and set files in the device runtime', () => {
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
     // A card's c_image is a display address: screens load it through the localUrl pipe.
     await loaded(screen(page, 'app-study').locator('img.card-image').first());
-    await screenshot(page, 'create-study-picture');
+    await stillShot(page, 'create-study-picture');
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -170,13 +169,13 @@ describe('pictures and set files in the device runtime', () => {
     await picker.locator('ion-input input').fill('TON');
     await picker.locator('ion-input input').press('Enter');
     await expect.poll(() => picker.locator('ion-item').count()).toBe(1);
-    await screenshot(page, 'create-audio-picker');
+    await stillShot(page, 'create-audio-picker');
     await picker.locator('ion-item', { hasText: 'tone.wav' }).click();
     await form.getByText('Audio: tone.wav').waitFor();
     await form.getByLabel('Play audio').click();
     await form.locator('.speaker.active').waitFor();
     await form.locator('.speaker:not(.active)').waitFor({ timeout: 5000 });
-    await screenshot(page, 'create-cardform-audio');
+    await stillShot(page, 'create-cardform-audio');
 
     await fillCardForm(form, { answer: 'a tone' });
     await form.getByText('Save Card', { exact: true }).click();
@@ -222,7 +221,7 @@ describe('pictures and set files in the device runtime', () => {
     await cardList(page).locator('[data-test=filter] input').fill(' ANSWER ');
     await cardList(page).locator('[data-test=filter] input').press('Enter');
     await expect.poll(() => line.textContent()).toBe('Showing 250 of 600 (filtered) cards');
-    await screenshot(page, 'create-cards-paging');
+    await stillShot(page, 'create-cards-paging');
 
     await open('Full set');
     await waitForCount(page, '1000 Cards');
@@ -260,7 +259,7 @@ describe('pictures and set files in the device runtime', () => {
     const entry = importScreen.locator('[data-test=import-entry]', { hasText: 'Verbs: "to be"' });
     await entry.waitFor();
     expect(await entry.innerText()).toContain('(3 Cards)');
-    await screenshot(page, 'create-import-list');
+    await stillShot(page, 'create-import-list');
     await entry.locator('[data-test=import-button]').click();
     await answerAlert(page, 'Mnemix Set Exists', 'NO');
     await expectToast(page, 'Import canceled.');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, watchErrors } from './harness';
 import { addCard, createSet, fillCardForm, screen } from './seed';
-import { answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from './create-steps';
+import { stillShot, answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from './create-steps';
 
 describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtime', (runtime) => {
   let server: AppServer;
@@ -29,7 +29,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await form.locator('[data-test=quizname] input').fill('   ');
     await form.getByText('Save Card Set').click();
     await form.getByText('Card set name required.').waitFor();
-    await screenshot(page, `create-quizform-error-${runtime}`);
+    await stillShot(page, `create-quizform-error-${runtime}`);
     expect(page.url()).toMatch(/\/tabs\/tabmanage\/quiz$/);
 
     const id = await createSet(page, server.url, {
@@ -38,7 +38,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     expect(await cardList(page).locator('.head').getAttribute('class')).toContain('quiz-color-orange');
     await cardList(page).getByText(/^Note: For most effective Multiple Choice Quizzes/).waitFor();
     expect(await cardList(page).locator('[data-test=search]').count()).toBe(0);
-    await screenshot(page, `create-cards-empty-${runtime}`);
+    await stillShot(page, `create-cards-empty-${runtime}`);
 
     await setMenu(page, 'Edit');
     await page.waitForURL(new RegExp(`/tabs/tabmanage/quiz/${id}$`));
@@ -55,7 +55,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
       };
     });
     expect(state).toEqual({ name: 'Settings kept', color: 'quiz-color-orange', timer: 10, limit: 45, switchtext: true, study: true, quiz: false });
-    await screenshot(page, `create-quizform-edit-${runtime}`);
+    await stillShot(page, `create-quizform-edit-${runtime}`);
 
     // Renaming reaches the card list without reading the set again.
     await edit.locator('[data-test=quizname] input').fill('Renamed set');
@@ -79,7 +79,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
       ],
     });
     expect(await rowTexts(page)).toEqual(['1. apple', '2. Zebra', '3. mango']);
-    await screenshot(page, `create-cards-${runtime}`);
+    await stillShot(page, `create-cards-${runtime}`);
 
     await addCard(page, { text: 'owl', answer: 'bird' });
     await waitForCount(page, '4 Cards');
@@ -93,7 +93,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await fillCardForm(form, { text: 'Ant', answer: '   ' });
     await form.getByText('Save Card', { exact: true }).click();
     await form.getByText('An answer is required.').waitFor();
-    await screenshot(page, `create-cardform-error-${runtime}`);
+    await stillShot(page, `create-cardform-error-${runtime}`);
     await fillCardForm(form, { answer: 'insect' });
     await form.getByText('Save Card', { exact: true }).click();
     await expectToast(page, 'Card added.');
@@ -107,7 +107,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     expect(await editForm.locator('[data-test=c_text] textarea').inputValue()).toBe('mango');
     await editForm.getByText('Advanced Fields').click();
     expect(await editForm.locator('[data-test=c_subtext] input').inputValue()).toBe('tropical');
-    await screenshot(page, `create-cardform-edit-${runtime}`);
+    await stillShot(page, `create-cardform-edit-${runtime}`);
     await fillCardForm(editForm, { text: 'Mango', answer: 'yellow fruit' });
     await editForm.getByText('Save Card', { exact: true }).click();
     await expectToast(page, 'Card updated.');
@@ -116,7 +116,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
 
     await rows(page).nth(1).locator('[data-test=card-menu]').click();
     expect(await menuLabels(page)).toEqual(['Edit', 'Add Before', 'Hide Card', 'Delete']);
-    await screenshot(page, `create-card-menu-${runtime}`);
+    await stillShot(page, `create-card-menu-${runtime}`);
     await menuEntry(page, 'Hide Card').click();
     await expectToast(page, 'Card has been hidden.');
     await rows(page).nth(1).and(page.locator('.hidden-card')).waitFor();
@@ -136,7 +136,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
 
     await cardList(page).locator('[data-test=set-menu]').click();
     expect(await menuLabels(page)).toEqual(['Edit', 'Archive', 'Back-up', 'Export', 'Share', 'Merge', 'Sort', 'Delete']);
-    await screenshot(page, `create-set-menu-${runtime}`);
+    await stillShot(page, `create-set-menu-${runtime}`);
     await menuEntry(page, 'Sort').click();
     await answerAlert(page, 'Reorder Cards', 'Reorder');
     await expectToast(page, 'Card re-ordering complete!');
@@ -146,7 +146,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await expectToast(page, 'Changed to compact view.');
     await cardList(page).locator('.list.compact').waitFor();
     expect(await cardList(page).locator('.answer').count()).toBe(0);
-    await screenshot(page, `create-cards-compact-${runtime}`);
+    await stillShot(page, `create-cards-compact-${runtime}`);
 
     await cardList(page).locator('[data-test=search]').click();
     await cardList(page).locator('[data-test=filter] input').fill(' ZE ');
@@ -181,7 +181,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await merge.getByText('Current Card Set has 1 card', { exact: true }).waitFor();
     await merge.locator('.set-card', { hasText: 'Mammals' }).waitFor();
     expect(await merge.locator('.set-card', { hasText: 'Mammals' }).innerText()).toContain('(2 Cards)');
-    await screenshot(page, `create-merge-${runtime}`);
+    await stillShot(page, `create-merge-${runtime}`);
     await merge.locator('.set-card', { hasText: 'Mammals' }).click();
     expect(await answerAlert(page, 'Merge Sets', 'Yes')).toBe('This will take the cards from the current set and move them to "Mammals".');
     await expectToast(page, 'Card set merge successful.');

@@ -1,5 +1,6 @@
 // Steps of the CREATE tab's journeys, shared by its e2e tests.
 import { Locator, Page } from 'playwright-core';
+import { screenshot } from './harness';
 import { screen } from './seed';
 
 export const cardList = (page: Page) => screen(page, 'app-cards');
@@ -45,4 +46,12 @@ export async function answerAlert(page: Page, header: string, button: string): P
 
 export async function waitForCount(page: Page, text: string): Promise<void> {
   await cardList(page).locator('[data-test=card-count]', { hasText: new RegExp(`^${text}$`) }).waitFor();
+}
+
+/** A screenshot once page transitions and overlays have finished moving (spinners keep going). */
+export async function stillShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
 }
