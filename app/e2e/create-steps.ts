@@ -50,8 +50,15 @@ export async function waitForCount(page: Page, text: string): Promise<void> {
 
 /** A screenshot once page transitions and overlays have finished moving (spinners keep going). */
 export async function stillShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Two frames first: an overlay's animation starts a frame after its content is there.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => {
+    const moving = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    // Overlays animate inside their shadow roots, which the document's list leaves out.
+    const inShadows = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet')].flatMap((o) =>
+      [...(o.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((el) => el.getAnimations()),
+    );
+    return ![...document.getAnimations(), ...inShadows].some(moving);
+  });
   await screenshot(page, name);
 }
