@@ -52,7 +52,9 @@ describe('card audio', () => {
     const { audio } = startApp(platform);
     await audio.playAudio(0, newCard('q', { c_audio: 'gone.mp3', audio_path: 'file:///storage/Music/gone.mp3' }));
     expect(platform.notices.alerts[0].header).toBe('Cannot Find Audio');
-    expect(platform.notices.alerts[0].message).toContain('<i>"gone.mp3"</i> no longer exists');
+    expect(platform.notices.alerts[0].message).toBe(
+      'The audio file "gone.mp3" no longer exists at the location when created. Edit this card and update the audio file location.',
+    );
   });
 
   it('speaks the card text with the set locale and rate, and nothing without a locale', async () => {

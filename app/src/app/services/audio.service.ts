@@ -96,13 +96,14 @@ export class AudioService {
     }
   }
 
+  /** Alerts show plain text (the screen framework renders no markup), so the name is quoted. */
   private clipAlert(e: unknown, name: string): void {
     const notFound = e instanceof FileError && e.code === 'NOT_FOUND_ERR';
     void this.dialogs.alert({
       header: notFound ? 'Cannot Find Audio' : 'Audio Error',
       message: notFound
-        ? `The audio file <i>"${escapeHtml(name)}"</i> no longer exists at the location when created. Edit this card and update the audio file location.`
-        : `There was an error playing the file <i>"${escapeHtml(name)}"</i>. Edit this card and update with a valid audio file.`,
+        ? `The audio file "${name}" no longer exists at the location when created. Edit this card and update the audio file location.`
+        : `There was an error playing the file "${name}". Edit this card and update with a valid audio file.`,
       buttons: ['Ok'],
     });
   }
@@ -110,8 +111,4 @@ export class AudioService {
 
 function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

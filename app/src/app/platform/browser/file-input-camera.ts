@@ -7,14 +7,19 @@ import { DeviceFiles } from '../device-files';
  */
 export class FileInputCamera implements Camera {
   private count = 0;
+  /** The previous picture's scaled copy; the app has copied it into its data directory by now. */
+  private last?: string;
 
   constructor(private readonly files: DeviceFiles) {}
 
   async getPicture(request: PictureRequest): Promise<PictureResult> {
     const file = await pickFile(request.source === 'camera');
     const bytes = await scaleToJpeg(file, request.width, request.height, request.quality / 100);
+    // A copy that is already gone needs no removal.
+    if (this.last) await this.files.remove(this.last).catch(() => undefined);
     const path = `file:///cache/picture-${Date.now()}-${this.count++}.jpg`;
     await this.files.writeBytes(path, bytes);
+    this.last = path;
     return { path };
   }
 
