@@ -8,12 +8,16 @@ export class QuizChooser {
   private readonly popovers = inject(PopoverController);
 
   async open(quizid: string, reload: unknown, event?: Event): Promise<void> {
+    let shown: Promise<void> = Promise.resolve();
     const popover = await this.popovers.create({
       component: QuizTypeComponent,
-      componentProps: { quizid, reload },
+      // A pop-over still sliding in ignores a dismissal (and would stay over the quiz, keeping
+      // the keyboard focus), so closing waits until it is fully shown, then until it is gone.
+      componentProps: { quizid, reload, close: () => shown.then(() => popover.dismiss()).then(() => undefined) },
       event,
       cssClass: 'quiztype-popover',
     });
-    await popover.present();
+    shown = popover.present();
+    await shown;
   }
 }

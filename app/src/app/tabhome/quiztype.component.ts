@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController, PopoverController } from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
 import { QuizType, quizAddress } from './addresses';
@@ -32,7 +32,8 @@ export class QuizTypeComponent {
   @Input({ required: true }) quizid!: string;
   /** 1 or "1" when the quiz opens under the address without the last "1"; see quizAddress. */
   @Input() reload: unknown = '';
-  private readonly popovers = inject(PopoverController);
+  /** Closes the chooser; given by the opener. */
+  @Input() close: () => Promise<void> = async () => undefined;
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -40,8 +41,9 @@ export class QuizTypeComponent {
   }
 
   async open(type: QuizType): Promise<void> {
-    // The quiz opens while the chooser fades out, not after.
-    void this.popovers.dismiss();
+    // The chooser is gone before the quiz opens: a navigation during its fade-out can leave it
+    // standing over the quiz, holding the keyboard focus.
+    await this.close();
     await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
   }
 }
