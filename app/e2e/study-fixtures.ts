@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { BrowserContext, Locator, Page } from 'playwright-core';
+import { newCard, newQuiz } from '../src/app/services/records';
 
 /** A set and its cards to put on a plain-browser device before the app opens. */
 export interface FixtureSet {
@@ -25,51 +25,32 @@ export async function seedPlainDevice(
   /** Further keys with their JSON values, such as "achievements". */
   extra: Record<string, unknown> = {},
 ): Promise<string[]> {
-  const quizzes = sets.map((s, i) => ({
-    id: randomUUID(),
-    quizname: s.quizname,
-    quizcolor: s.quizcolor ?? 'quiz-color-white',
-    switchtext: s.switchtext ?? 0,
-    cardcount: s.cards.length,
-    cardview: 'detail-view',
-    isArchived: 0,
-    isMergeable: 1,
-    isBackable: 1,
-    isShareable: 1,
-    isPurchased: 0,
-    cloudId: '',
-    networkId: '',
-    shareId: '',
-    creator_name: '',
-    tts: '',
-    ttsaudio: 0,
-    quizLimit: s.quizLimit ?? 30,
-    quizTimer: s.quizTimer ?? 0,
-    studyShuffle: s.studyShuffle ?? 0,
-    quizShuffle: s.quizShuffle ?? 1,
-    ttsSpeed: 80,
-    quizorder: i,
-  }));
+  const quizzes = sets.map((s, i) =>
+    newQuiz({
+      quizname: s.quizname,
+      quizcolor: s.quizcolor ?? 'quiz-color-white',
+      switchtext: s.switchtext ?? 0,
+      cardcount: s.cards.length,
+      quizLimit: s.quizLimit ?? 30,
+      quizTimer: s.quizTimer ?? 0,
+      studyShuffle: s.studyShuffle ?? 0,
+      quizShuffle: s.quizShuffle ?? 1,
+      quizorder: i,
+    }),
+  );
   const entries: [string, string][] = [['quizlist', JSON.stringify(quizzes)]];
   sets.forEach((s, i) => {
     const quiz = quizzes[i];
-    const cards = s.cards.map((c, k) => ({
-      id: randomUUID(),
-      quiz_id: quiz.id,
-      c_text: c.c_text,
-      c_subtext: '',
-      c_image: '',
-      image_path: '',
-      c_audio: '',
-      audio_path: '',
-      c_video: '',
-      c_correct: c.c_correct,
-      c_study: c.c_correct,
-      c_substudy: '',
-      cardorder: k,
-      correct_count: c.correct_count ?? 0,
-      is_hidden: c.is_hidden ?? 0,
-    }));
+    const cards = s.cards.map((c, k) =>
+      newCard(quiz.id, {
+        c_text: c.c_text,
+        c_correct: c.c_correct,
+        c_study: c.c_correct,
+        cardorder: k,
+        correct_count: c.correct_count ?? 0,
+        is_hidden: c.is_hidden ?? 0,
+      }),
+    );
     entries.push([quiz.id, JSON.stringify(quiz)], [quiz.id + '-cards', JSON.stringify(cards)]);
   });
   for (const [key, value] of Object.entries(extra)) entries.push([key, JSON.stringify(value)]);

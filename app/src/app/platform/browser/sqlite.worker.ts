@@ -13,7 +13,9 @@ let chain: Promise<unknown> = Promise.resolve();
 
 function getPool(): Promise<Pool> {
   pool ??= (async () => {
-    const sqlite3 = await sqlite3InitModule({ locateFile: (file: string) => `sqlite/${file}` } as never);
+    // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
+    const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+    const sqlite3 = await init({ locateFile: (file: string) => `sqlite/${file}` });
     return (await sqlite3.installOpfsSAHPoolVfs({ name: 'mnemix-pool', directory: '/.mnemix-db' })) as unknown as Pool;
   })();
   return pool;
