@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController, createAnimation } from '@ionic/angular';
 import { QuizTypeComponent } from './quiztype.component';
 
 /** Opens the quiz-type chooser next to the control that was tapped. */
@@ -16,6 +16,8 @@ export class QuizChooser {
       componentProps: { quizid, reload, close: () => shown.then(() => popover.dismiss()).then(() => undefined) },
       event,
       cssClass: 'quiztype-popover',
+      // The quiz's own slide is the motion the user sees; the chooser just goes.
+      leaveAnimation: (el: HTMLElement) => createAnimation().addElement(el).duration(60).fromTo('opacity', '1', '0'),
     });
     shown = popover.present();
     await shown;
