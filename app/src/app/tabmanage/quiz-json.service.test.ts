@@ -94,7 +94,7 @@ describe('import from a set file', () => {
       quizcolor: 'quiz-color-purple', cardcount: 3, quizLimit: 30, tts: '', switchtext: 0, quizShuffle: 1, ttsSpeed: 80, cardview: 'detail-view', quizorder: 2,
     });
     const copies = await app.sqlite.getCards(imported.id);
-    expect(copies.map(comparable)).toEqual(cards.map((c) => comparable(c as never)));
+    expect(copies.map((c) => comparable(c as never))).toEqual(cards.map((c) => comparable(c as never)));
     expect(copies.every((c) => !cards.some((o) => o.id === c.id))).toBe(true);
     expect(copies.map((c) => [c.correct_count, c.is_hidden])).toEqual([[0, 0], [0, 0], [0, 0]]);
   });
