@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, watchErrors } from './harness';
+import { expectToast, newDevice, pageErrors, watchErrors } from './harness';
+import { serveApp } from './suite';
 import { createSet, fillCardForm, screen } from './seed';
 import { stillShot, answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
 
@@ -63,26 +64,17 @@ async function storageFile(page: Page, path: string[], bytes: Buffer): Promise<v
 }
 
 describe('pictures and set files in the device runtime', () => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer('device').start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp('device');
 
   async function device(): Promise<Page> {
-    const page = await (await newDevice(browser)).newPage();
+    const page = await (await newDevice(app.browser)).newPage();
     watchErrors(page);
     return page;
   }
 
   it('attaches a picture, shows it in the list, and deletes a replaced or unsaved picture only when it is no longer needed', async () => {
     const page = await device();
-    const id = await createSet(page, server.url, { name: 'Flags', color: 'red', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Peru', answer: 'red white red' }] });
+    const id = await createSet(page, app.server.url, { name: 'Flags', color: 'red', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Peru', answer: 'red white red' }] });
 
     await cardMenu(page, 1, 'Edit');
     let form = screen(page, 'app-cardform');
@@ -104,7 +96,7 @@ describe('pictures and set files in the device runtime', () => {
     await form.getByLabel('Remove picture').click();
     await form.locator('[data-test=card-picture]').waitFor({ state: 'detached' });
     await page.locator('ion-tab-button', { hasText: 'CREATE' }).click();
-    await page.goto(server.url + '/tabs/tabmanage/cards/' + id);
+    await page.goto(app.server.url + '/tabs/tabmanage/cards/' + id);
     await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
     expect(await dataFiles(page)).toEqual([first]);
 
@@ -134,7 +126,7 @@ describe('pictures and set files in the device runtime', () => {
 
   it('shows a card\'s picture in study mode', async () => {
     const page = await device();
-    const id = await createSet(page, server.url, { name: 'Study pictures', cards: [{ text: 'Japan', answer: 'red sun' }] });
+    const id = await createSet(page, app.server.url, { name: 'Study pictures', cards: [{ text: 'Japan', answer: 'red sun' }] });
     await cardMenu(page, 1, 'Edit');
     const form = screen(page, 'app-cardform');
     await pickPicture(page, form, 'Choose from Gallery', png([200, 20, 20]));
@@ -153,7 +145,7 @@ describe('pictures and set files in the device runtime', () => {
 
   it('finds audio files in Download and Music, attaches one, previews it and removes it', async () => {
     const page = await device();
-    await createSet(page, server.url, { name: 'Sounds', cards: [] });
+    await createSet(page, app.server.url, { name: 'Sounds', cards: [] });
     await storageFile(page, ['Music', 'Albums', 'tone.wav'], wav());
     await storageFile(page, ['Download', 'beep.wav'], wav(0.2));
     await storageFile(page, ['Music', 'SONG.MP3'], wav(0.2));
@@ -192,19 +184,19 @@ describe('pictures and set files in the device runtime', () => {
 
   it('pages a 600-card set by 250 and stops adding cards at 1000', async () => {
     const page = await device();
-    await page.goto(server.url + '/tabs/tabhome');
+    await page.goto(app.server.url + '/tabs/tabhome');
     const file = (name: string, n: number) =>
       Buffer.from(JSON.stringify({ quizid: name, quizname: name, quizcolor: 'quiz-color-green', cards: Array.from({ length: n }, (_, i) => ({ txt: `Card ${i + 1}`, study: `Answer ${i + 1}` })) }));
     await storageFile(page, ['MnemixApp', 'six.mxs'], file('Six hundred', 600));
     await storageFile(page, ['MnemixApp', 'full.mxs'], file('Full set', 1000));
-    await page.goto(server.url + '/tabs/tabmore/import');
+    await page.goto(app.server.url + '/tabs/tabmore/import');
     for (const name of ['Six hundred', 'Full set']) {
       await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: name }).locator('[data-test=import-button]').click();
       await answerAlert(page, 'Import Success', 'OK');
     }
 
     const open = async (name: string) => {
-      await page.goto(server.url + '/tabs/tabhome');
+      await page.goto(app.server.url + '/tabs/tabhome');
       await screen(page, 'app-home').locator('li', { hasText: name }).locator('ion-button', { hasText: 'EDIT' }).click();
       await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     };
@@ -235,7 +227,7 @@ describe('pictures and set files in the device runtime', () => {
 
   it('exports a set, asks before replacing its file, and imports it back', async () => {
     const page = await device();
-    await createSet(page, server.url, {
+    await createSet(page, app.server.url, {
       name: 'Verbs: "to be"',
       color: 'purple',
       cards: [
@@ -254,7 +246,7 @@ describe('pictures and set files in the device runtime', () => {
     );
     await expectToast(page, 'Export canceled.');
 
-    await page.goto(server.url + '/tabs/tabmore/import');
+    await page.goto(app.server.url + '/tabs/tabmore/import');
     const importScreen = screen(page, 'app-import');
     const entry = importScreen.locator('[data-test=import-entry]', { hasText: 'Verbs: "to be"' });
     await entry.waitFor();
@@ -265,18 +257,18 @@ describe('pictures and set files in the device runtime', () => {
     await expectToast(page, 'Import canceled.');
 
     // Delete the set, then import its file as a new set.
-    await page.goto(server.url + '/tabs/tabhome');
+    await page.goto(app.server.url + '/tabs/tabhome');
     await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
     await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     const oldId = page.url().split('/').pop();
     await setMenu(page, 'Delete');
     await answerAlert(page, 'Delete Card Set', 'Yes');
     await page.waitForURL(/\/tabs\/tabhome$/);
-    await page.goto(server.url + '/tabs/tabmore/import');
+    await page.goto(app.server.url + '/tabs/tabmore/import');
     await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: 'Verbs' }).locator('[data-test=import-button]').click();
     await answerAlert(page, 'Import Success', 'OK');
 
-    await page.goto(server.url + '/tabs/tabhome');
+    await page.goto(app.server.url + '/tabs/tabhome');
     await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
     await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     expect(page.url().split('/').pop()).not.toBe(oldId);
@@ -293,28 +285,22 @@ describe('pictures and set files in the device runtime', () => {
 });
 
 describe('a plain browser has no camera and no device folder', () => {
+  const app = serveApp('plain');
+
   it('says so when a picture is asked for, and lists no set files', async () => {
-    const runtime: Runtime = 'plain';
-    const server = await new AppServer(runtime).start();
-    const browser = await launchBrowser();
-    try {
-      const page = await (await newDevice(browser)).newPage();
-      watchErrors(page);
-      await createSet(page, server.url, { name: 'Plain', cards: [{ text: 'a', answer: 'b' }] });
-      await cardList(page).getByText('+ ADD CARD').click();
-      const form = screen(page, 'app-cardform');
-      await form.locator('[data-test=picture-button]').click();
-      await page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
-      await expectToast(page, 'E: No camera in this browser');
-      await form.locator('[data-test=audio-button]').click();
-      await page.locator('app-audio-picker').getByText('No audio files found.').waitFor();
-      await page.locator('app-audio-picker').getByText('CANCEL').click();
-      await page.goto(server.url + '/tabs/tabmore/import');
-      await screen(page, 'app-import').getByText('No Mnemix exported sets found.').waitFor();
-      expect(pageErrors(page)).toEqual([]);
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
+    const page = await (await newDevice(app.browser)).newPage();
+    watchErrors(page);
+    await createSet(page, app.server.url, { name: 'Plain', cards: [{ text: 'a', answer: 'b' }] });
+    await cardList(page).getByText('+ ADD CARD').click();
+    const form = screen(page, 'app-cardform');
+    await form.locator('[data-test=picture-button]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
+    await expectToast(page, 'E: No camera in this browser');
+    await form.locator('[data-test=audio-button]').click();
+    await page.locator('app-audio-picker').getByText('No audio files found.').waitFor();
+    await page.locator('app-audio-picker').getByText('CANCEL').click();
+    await page.goto(app.server.url + '/tabs/tabmore/import');
+    await screen(page, 'app-import').getByText('No Mnemix exported sets found.').waitFor();
+    expect(pageErrors(page)).toEqual([]);
   });
 });

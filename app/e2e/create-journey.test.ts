@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, watchErrors } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { Runtime, expectToast, newDevice, pageErrors, watchErrors } from './harness';
+import { serveApp } from './suite';
 import { addCard, createSet, fillCardForm, screen } from './seed';
 import { stillShot, answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from './create-steps';
 
 describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtime', (runtime) => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer(runtime).start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp(runtime);
 
   async function device(): Promise<Page> {
-    const page = await (await newDevice(browser)).newPage();
+    const page = await (await newDevice(app.browser)).newPage();
     watchErrors(page);
     return page;
   }
 
   it('creates a set with its settings, refusing a blank name, and keeps the settings', async () => {
     const page = await device();
-    await page.goto(server.url + '/tabs/tabmanage');
+    await page.goto(app.server.url + '/tabs/tabmanage');
     const form = screen(page, 'app-quizform');
     await form.locator('[data-test=quizname] input').fill('   ');
     await form.getByText('Save Card Set').click();
@@ -32,7 +24,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await stillShot(page, `create-quizform-error-${runtime}`);
     expect(page.url()).toMatch(/\/tabs\/tabmanage\/quiz$/);
 
-    const id = await createSet(page, server.url, {
+    const id = await createSet(page, app.server.url, {
       name: 'Settings kept', color: 'orange', switchtext: true, studyShuffle: true, quizShuffle: false, quizTimer: 10, quizLimit: 45, cards: [],
     });
     expect(await cardList(page).locator('.head').getAttribute('class')).toContain('quiz-color-orange');
@@ -69,7 +61,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
 
   it('adds cards at the end and before card 1, edits, hides, deletes, sorts and switches views', async () => {
     const page = await device();
-    const id = await createSet(page, server.url, {
+    const id = await createSet(page, app.server.url, {
       name: 'Animals',
       color: 'blue',
       cards: [
@@ -159,7 +151,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await expect.poll(() => rows(page).count()).toBe(4);
 
     // Everything was stored: a fresh start of the app shows the same list.
-    await page.goto(server.url + '/tabs/tabmanage/cards/' + id);
+    await page.goto(app.server.url + '/tabs/tabmanage/cards/' + id);
     await waitForCount(page, '4 Cards');
     await cardList(page).locator('.list.compact').waitFor();
     expect(await rowTexts(page)).toEqual(['1. Ant', '2. Mango', '3. Zebra', '4. owl']);
@@ -172,8 +164,8 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
 
   it('merges one set into another, then archives the result', async () => {
     const page = await device();
-    const target = await createSet(page, server.url, { name: 'Mammals', color: 'red', cards: [{ text: 'cat', answer: 'meow' }, { text: 'dog', answer: 'woof' }] });
-    await createSet(page, server.url, { name: 'Birds', color: 'yellow', cards: [{ text: 'crow', answer: 'caw' }] });
+    const target = await createSet(page, app.server.url, { name: 'Mammals', color: 'red', cards: [{ text: 'cat', answer: 'meow' }, { text: 'dog', answer: 'woof' }] });
+    await createSet(page, app.server.url, { name: 'Birds', color: 'yellow', cards: [{ text: 'crow', answer: 'caw' }] });
     await cardList(page).getByText("It's recommened to have at least 4 cards for effective Multiple Choice Quizzes.").waitFor();
 
     await setMenu(page, 'Merge');

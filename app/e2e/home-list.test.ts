@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, openApp, pageErrors, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { Runtime, expectToast, newDevice, openApp, pageErrors, screenshot } from './harness';
+import { serveApp } from './suite';
 import { closeBadgeAlerts, createSet } from './seed';
 import { shown } from './study-fixtures';
 
@@ -13,27 +14,18 @@ const home = (page: Page) => shown(page, 'app-home');
 const names = async (page: Page) => (await home(page).locator('.set-name').allTextContents()).map((t) => t.trim());
 
 describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (runtime) => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer(runtime).start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp(runtime);
 
   it('says there are no sets, refuses to study or quiz a set without cards, filters and saves a new order', async () => {
-    const context = await newDevice(browser);
-    const page = await openApp(context, server.url);
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url);
     await closeBadgeAlerts(page);
     await home(page).getByText('No Mnemix sets found. Click the "CREATE" tab to create a new set.').waitFor();
 
-    const emptyId = await createSet(page, server.url, { name: 'Empty Set', cards: [] });
-    await createSet(page, server.url, { name: NAMES[0], color: 'red', cards: [{ text: 'hablar', answer: 'to speak' }] });
+    const emptyId = await createSet(page, app.server.url, { name: 'Empty Set', cards: [] });
+    await createSet(page, app.server.url, { name: NAMES[0], color: 'red', cards: [{ text: 'hablar', answer: 'to speak' }] });
     for (const [i, name] of NAMES.slice(1).entries()) {
-      await createSet(page, server.url, { name, color: ['blue', 'green', 'yellow', 'purple', 'orange', 'white', 'blue'][i], cards: [] });
+      await createSet(page, app.server.url, { name, color: ['blue', 'green', 'yellow', 'purple', 'orange', 'white', 'blue'][i], cards: [] });
     }
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     await expect.poll(() => names(page), POLL).toEqual(['Empty Set', ...NAMES]);

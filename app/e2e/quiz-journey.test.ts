@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { AppServer, Runtime, launchBrowser, newDevice, openApp, pageErrors, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { BrowserContext, Page } from 'playwright-core';
+import { Runtime, newDevice, openApp, pageErrors, screenshot } from './harness';
+import { serveApp } from './suite';
 import { createSet } from './seed';
 import { readPlainKey, shown } from './study-fixtures';
 
@@ -34,21 +35,12 @@ async function startFromHome(page: Page, setName: string, mode: 'Multiple Choice
 }
 
 describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (runtime) => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer(runtime).start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp(runtime);
 
   it('multiple-choice and type-in quizzes of 10 cards: results, weights and the first perfect quiz', async () => {
-    const context = await newDevice(browser);
-    const id = await seedSet(context, server.url, { name: 'Numbers', color: 'blue', quizShuffle: false, cards: tenCards });
-    const page = await openApp(context, server.url, '/tabs/tabhome');
+    const context = await newDevice(app.browser);
+    const id = await seedSet(context, app.server.url, { name: 'Numbers', color: 'blue', quizShuffle: false, cards: tenCards });
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
 
     await startFromHome(page, 'Numbers', 'Multiple Choice');
     await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/multi/${id}$`));
@@ -149,9 +141,9 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
   });
 
   it('a card left unanswered until the timer runs out reads "[Timer ran out]"', async () => {
-    const context = await newDevice(browser);
-    const id = await seedSet(context, server.url, { name: 'Timed', color: 'orange', quizTimer: 2, cards: tenCards.slice(0, 2) });
-    const page = await openApp(context, server.url, '/tabs/tabhome');
+    const context = await newDevice(app.browser);
+    const id = await seedSet(context, app.server.url, { name: 'Timed', color: 'orange', quizTimer: 2, cards: tenCards.slice(0, 2) });
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
     await startFromHome(page, 'Timed', 'Type-in Answer');
     await page.waitForURL(new RegExp(`/tabs/tabhome/quiz/typein/${id}$`));
     await waitForCard(page, 1, 2);

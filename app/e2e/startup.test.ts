@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
-import { AppServer, expectToast, launchBrowser, newDevice, openApp, pageErrors, PersistentProfile, toasts } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from './harness';
+import { serveApp } from './suite';
 import { createSet } from './seed';
 
 describe('start-up in the browser as a device', () => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer('device').start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp('device');
 
   it('creates the tables on the first start only, and keeps them across a browser restart', async () => {
     const profile = new PersistentProfile();
     try {
       let context = await profile.open();
-      let page = await openApp(context, server.url);
+      let page = await openApp(context, app.server.url);
       await expectToast(page, 'Mnemix tables created: 1.5');
-      await createSet(page, server.url, { name: 'Kept Set', cards: [{ text: 'Stays', answer: 'Here' }] });
-      await page.goto(server.url + '/tabs/tabhome');
+      await createSet(page, app.server.url, { name: 'Kept Set', cards: [{ text: 'Stays', answer: 'Here' }] });
+      await page.goto(app.server.url + '/tabs/tabhome');
       await page.getByText('Kept Set').waitFor();
 
       await page.reload();
@@ -33,7 +24,7 @@ describe('start-up in the browser as a device', () => {
       await context.close();
 
       context = await profile.open();
-      page = await openApp(context, server.url, '/tabs/tabhome');
+      page = await openApp(context, app.server.url, '/tabs/tabhome');
       await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).toEqual([]);
       await context.close();
@@ -43,11 +34,11 @@ describe('start-up in the browser as a device', () => {
   });
 
   it('tells a second tab plainly that the app is open elsewhere', async () => {
-    const context = await newDevice(browser);
-    const first = await openApp(context, server.url);
+    const context = await newDevice(app.browser);
+    const first = await openApp(context, app.server.url);
     await expectToast(first, 'Mnemix tables created: 1.5');
     const second = await context.newPage();
-    await second.goto(server.url + '/');
+    await second.goto(app.server.url + '/');
     await second.getByRole('alert').waitFor();
     expect(await second.getByRole('alert').textContent()).toContain('Mnemix is open in another tab.');
     // The first tab goes on working.
@@ -59,17 +50,12 @@ describe('start-up in the browser as a device', () => {
 });
 
 describe('start-up in a plain browser build', () => {
+  const app = serveApp('plain');
+
   it('starts without creating tables', async () => {
-    const server = await new AppServer('plain').start();
-    const browser = await launchBrowser();
-    try {
-      const page = await openApp(await newDevice(browser), server.url);
-      await page.waitForTimeout(1000);
-      expect(await toasts(page)).toEqual([]);
-      expect(pageErrors(page)).toEqual([]);
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
+    const page = await openApp(await newDevice(app.browser), app.server.url);
+    await page.waitForTimeout(1000);
+    expect(await toasts(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
   });
 });

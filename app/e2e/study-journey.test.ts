@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, expectToast, launchBrowser, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { Runtime, expectToast, newDevice, pageErrors, screenshot, watchErrors } from './harness';
+import { serveApp } from './suite';
 import { createSet } from './seed';
 import { readPlainKey, shown } from './study-fixtures';
 
@@ -10,24 +11,15 @@ const POLL = { timeout: 10_000 };
 interface Entry { id: number; count: number; rank: number }
 
 describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', (runtime) => {
-  let server: AppServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await new AppServer(runtime).start();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = serveApp(runtime);
 
   const header = (page: Page) => shown(page, 'app-study').locator('.run-count');
 
   it('studies a set to the end panel, and "Review Study Cards Again" starts afresh at the other address', async () => {
-    const context = await newDevice(browser);
+    const context = await newDevice(app.browser);
     const page = await context.newPage();
     watchErrors(page);
-    const id = await createSet(page, server.url, {
+    const id = await createSet(page, app.server.url, {
       name: 'Capitals',
       color: 'green',
       cards: [
@@ -98,11 +90,11 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
   });
 
   it('hides, un-hides and deletes cards; a set with every card hidden is refused', async () => {
-    const context = await newDevice(browser);
+    const context = await newDevice(app.browser);
     const page = await context.newPage();
     watchErrors(page);
-    const id = await createSet(page, server.url, { name: 'Pair', cards: [{ text: 'one', answer: '1' }, { text: 'two', answer: '2' }] });
-    await page.goto(server.url + '/tabs/tabhome/study/' + id);
+    const id = await createSet(page, app.server.url, { name: 'Pair', cards: [{ text: 'one', answer: '1' }, { text: 'two', answer: '2' }] });
+    await page.goto(app.server.url + '/tabs/tabhome/study/' + id);
     const study = shown(page, 'app-study');
     await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 2');
     const alert = page.locator('ion-alert');
@@ -131,7 +123,7 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
       [`/tabs/tabhome/study/${id}`, 'No Study Cards', 'No cards avaliable to study. Check to make sure all cards are not "hidden".'],
       [`/tabs/tabhome/quiz/multi/${id}`, 'No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".'],
     ]) {
-      await page.goto(server.url + address);
+      await page.goto(app.server.url + address);
       await alert.getByText(message).waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe(header);
       await page.waitForURL(/\/tabs\/tabhome$/);
