@@ -40,11 +40,10 @@ describe('database start-up', () => {
     expect(tables.map((t) => t['name'])).toEqual(['Cards', 'Quizzes']);
     expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
 
-    const opens = platform.sql.opens;
     platform.notices.toasts.length = 0;
     await started(platform);
-    expect(platform.sql.opens).toBe(opens);
     expect(platform.notices.toasts).toEqual([]);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
   });
 
   it('opens no database in a plain browser', async () => {
@@ -139,14 +138,61 @@ describe('migration', () => {
 
   it('leaves the stored version and the tables as they were when a statement fails', async () => {
     const { platform } = await oldDevice('1.3');
-    // A column the 1.3 → 1.4 step adds is already there, so that step fails.
-    await (await platform.sql.open(DATABASE_NAME)).run('ALTER TABLE Cards ADD COLUMN is_hidden TINYINT');
+    // A table in the way of the last step's rename makes that step, and so the whole migration, fail.
+    await (await platform.sql.open(DATABASE_NAME)).run('CREATE TABLE qtmp (x)');
     const { app, sqlite } = await started(platform);
     expect((await app.getAppSettings()).dbVersion).toBe(1.3);
     expect(platform.notices.toasts).toEqual([]);
     const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
     expect(cols).not.toContain('quizorder');
     expect((await sqlite.getCards('set-1')).length).toBe(3);
+  });
+
+  it('migrates a 1.1 database whose settings record was lost, reading its version from the tables', async () => {
+    const { platform } = await oldDevice('1.1');
+    await platform.kv.remove('appsettings');
+    const { app, sqlite } = await started(platform);
+    expect((await app.getAppSettings()).dbVersion).toBe(1.5);
+    expect(platform.notices.toastTexts()).toEqual(['DB updated: v1.5']);
+    const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
+    expect(cols).toContain('quizorder');
+    expect((await sqlite.getCards('set-1')).map((c) => c.correct_count)).toEqual([0, 0, 0]);
+  });
+
+  it('migrates an older database even when the settings already claim the latest version', async () => {
+    const { platform } = await oldDevice('1.3');
+    await platform.kv.set('appsettings', JSON.stringify({ dbVersion: 1.5, appVersion: 11.38 }));
+    const { sqlite } = await started(platform);
+    expect(platform.notices.toastTexts()).toEqual(['DB updated: v1.5']);
+    expect((await sqlite.getCards('set-1')).every((c) => c.is_hidden === 0)).toBe(true);
+  });
+
+  it('reaches the other start-up outcomes when the migration fails', async () => {
+    const { platform } = await oldDevice('1.3');
+    await (await platform.sql.open(DATABASE_NAME)).run('CREATE TABLE qtmp (x)');
+    const settings = JSON.parse((await platform.kv.get('appsettings'))!);
+    await platform.kv.set('appsettings', JSON.stringify({ ...settings, appLastStart: '2026-1-1' }));
+    const { app } = await started(platform);
+    const after = await app.getAppSettings();
+    expect(after.dbVersion).toBe(1.3);
+    expect(after.appVersion).toBe(11.38);
+    expect(after.appLastStart).not.toBe('2026-1-1');
+    expect(platform.notices.alerts).toEqual([]);
+  });
+
+  it('tells the person when the database cannot be opened, and writes nothing', async () => {
+    const platform = newDevice();
+    await platform.kv.set('appsettings', JSON.stringify({ dbVersion: 1.5, appVersion: 11.2, appLastStart: '2026-1-1' }));
+    platform.sql.open = () => Promise.reject(new Error('database disk image is malformed'));
+    const { app } = await started(platform);
+    expect(platform.notices.alerts).toHaveLength(1);
+    expect(platform.notices.alerts[0].header).toBe('Card Sets Unavailable');
+    expect(platform.notices.alerts[0].message).toMatch(/could not be opened.*malformed/s);
+    expect(platform.notices.toasts).toEqual([]);
+    const after = await app.getAppSettings();
+    expect(after.dbVersion).toBe(1.5);
+    expect(after.appVersion).toBe(11.38);
+    expect(after.appLastStart).not.toBe('2026-1-1');
   });
 
   it('stores 1.5 without a migration when the settings were cleared but the tables exist', async () => {

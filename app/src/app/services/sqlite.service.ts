@@ -13,6 +13,11 @@ import { FirestoreKind, WebStorageService, renumber } from './web-storage.servic
 
 export const DATABASE_NAME = 'mnemix.db';
 
+/** The card database could not be opened or read; nothing was written to it. */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+}
+
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
@@ -35,16 +40,24 @@ export class SqliteService {
   private readonly queue = new SerialQueue();
   private connection?: Promise<SqlConnection>;
 
-  /** Creates the tables on a fresh installation or migrates an older schema to the latest. */
+  /**
+   * Creates the tables on a fresh installation or migrates an older schema to the latest. The
+   * version is read from the tables themselves, so a lost or stale settings record cannot mark
+   * an old database as current. A database that cannot be read is left untouched and the error
+   * goes to the caller.
+   */
   createTables(): Promise<void> {
     return this.queue.run(async () => {
-      const settings = await this.app.getAppSettings();
       const latest = this.app.latestdbv;
-      if (settings.dbVersion === latest) return;
-      const db = await this.db();
-      let version = settings.dbVersion;
-      const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['Quizzes']);
-      if (tables.length === 0) {
+      let db: SqlConnection;
+      let version: number;
+      try {
+        db = await this.db();
+        version = await schemaVersion(db);
+      } catch (e) {
+        throw new DatabaseUnavailableError(errorMessage(e));
+      }
+      if (version === 0) {
         await db.batch(FRESH_SCHEMA);
         await this.app.updateAppSettings((s) => void (s.dbVersion = latest));
         this.toasts.loadToast('Mnemix tables created: ' + latest);
@@ -58,7 +71,11 @@ export class SqliteService {
         }
       }
       if (steps.length) await db.batch(steps);
-      await this.app.updateAppSettings((s) => void (s.dbVersion = latest));
+      await this.app.updateAppSettings((s) => {
+        if (s.dbVersion === version) return false;
+        s.dbVersion = version;
+        return true;
+      });
       if (version === latest && steps.length) {
         this.toasts.loadToast('DB updated: v' + latest);
         void this.router.navigateByUrl('/tabs/tabhome/reload');
@@ -371,6 +388,19 @@ export class SqliteService {
   private dropPicture(card: Pick<Card, 'c_image' | 'image_path'>): void {
     if (card.image_path) void this.images.deleteImage(card.image_path);
   }
+}
+
+/** The schema version the tables show (0: no tables yet), from the columns each version added. */
+async function schemaVersion(db: SqlConnection): Promise<number> {
+  const columns = async (table: string) =>
+    new Set((await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name));
+  const quizzes = await columns('Quizzes');
+  if (quizzes.size === 0) return 0;
+  if (quizzes.has('quizorder')) return 1.5;
+  if ((await columns('Cards')).has('is_hidden')) return 1.4;
+  if (quizzes.has('quizTimer')) return 1.3;
+  if (quizzes.has('quizLimit')) return 1.2;
+  return 1.1;
 }
 
 function one<T>(rows: T[]): T | undefined {

@@ -3,7 +3,8 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { AppService } from './app.service';
 import { daysBetween, getDateFromString, todayText } from './dates';
 import { AppSettings } from './records';
-import { SqliteService } from './sqlite.service';
+import { DatabaseUnavailableError, SqliteService } from './sqlite.service';
+import { DialogService } from './dialog.service';
 
 /** What the app does once at start, before any screen uses the store. */
 @Injectable({ providedIn: 'root' })
@@ -11,18 +12,36 @@ export class StartupService {
   private readonly app = inject(AppService);
   private readonly sqlite = inject(SqliteService);
   private readonly device = inject(DEVICE_INFO);
+  private readonly dialogs = inject(DialogService);
   private readonly document = inject(DOCUMENT, { optional: true });
 
+  /**
+   * Each outcome is reached on its own: one failing step does not keep the others from running.
+   * A failed step is tried again on the next start; the screens still open.
+   */
   async run(now = new Date()): Promise<void> {
-    try {
-      await this.app.getAppSettings();
-      if (this.device.isDevice()) await this.sqlite.createTables();
-      await this.app.setLatestVersion();
+    await this.step('settings', () => this.app.getAppSettings());
+    if (this.device.isDevice()) await this.step('card database', () => this.sqlite.createTables());
+    await this.step('version', () => this.app.setLatestVersion());
+    await this.step('daily fields', async () => {
       const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
       this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
+    });
+  }
+
+  private async step(name: string, work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
     } catch (e) {
-      // A failed start-up step is tried again on the next start; the screens still open.
-      console.error('Start-up step failed', e);
+      console.error(`Start-up step "${name}" failed`, e);
+      // Only a database that cannot be read at all is the person's business: without it no set shows.
+      if (e instanceof DatabaseUnavailableError) {
+        void this.dialogs.message(
+          'Card Sets Unavailable',
+          'Your card sets could not be opened, and nothing was changed in them. ' +
+            'Close any other window of Mnemix, then start it again. (' + e.message + ')',
+        );
+      }
     }
   }
 }
