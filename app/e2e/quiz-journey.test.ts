@@ -51,7 +51,13 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
       expect(options).toHaveLength(4);
       expect(new Set(options).size).toBe(4);
       expect(options).toContain(answer);
-      if (n === 1) await screenshot(page, `quiz-multi-${runtime}`);
+      if (n === 1) {
+        // The answer sounds are loaded on entering, so the first one does not lag behind the mark.
+        const sounds = () =>
+          page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.replace(/^.*\/assets\/sounds\//, '')).sort());
+        await expect.poll(sounds, POLL).toEqual(expect.arrayContaining(['correct.mp3', 'incorrect.mp3']));
+        await screenshot(page, `quiz-multi-${runtime}`);
+      }
       // Alternate between a tap and the option's number key.
       if (n % 2) await quizScreen(page).locator('.option-text').getByText(answer, { exact: true }).click();
       else await page.keyboard.press(String(options.indexOf(answer) + 1));

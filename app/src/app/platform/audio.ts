@@ -14,6 +14,8 @@ export interface AudioOutput {
   createPlayer(path: string, onStatus: (status: PlayerStatus) => void, onError: (error: Error) => void): ClipPlayer;
   /** Plays one of the app's own sounds, e.g. "assets/sounds/correct.mp3". */
   playSound(asset: string): void;
+  /** Makes the players of the app's own sounds ahead of use, so the first one plays without delay. */
+  prepareSounds(assets: string[]): void;
 }
 
 export const AUDIO_OUTPUT = new InjectionToken<AudioOutput>('AudioOutput');

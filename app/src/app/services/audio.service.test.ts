@@ -20,6 +20,7 @@ function recordingOutput() {
       };
     },
     playSound: (a) => calls.push('sound ' + a),
+    prepareSounds: () => undefined,
   };
   return { output, calls, end: () => report(4) };
 }
@@ -67,6 +68,28 @@ describe('card audio', () => {
     await audio.playAudio(0, card, newQuiz({ tts: '' }));
     await audio.playAudio(0, card);
     expect(spoken).toEqual([{ text: 'Bonjour', locale: 'fr_FR', rate: 0.8 }]);
+  });
+
+  it('plays nothing for a card whose audio ended during the wait before playing', async () => {
+    const spoken: SpeechRequest[] = [];
+    const platform = newDevice();
+    const rec = recordingOutput();
+    platform.audio = rec.output;
+    platform.speech = { speak: async (r) => void spoken.push(r) };
+    await platform.files.writeBytes('file:///storage/Music/a.mp3', new Uint8Array([1]));
+    const { audio } = startApp(platform);
+    const quiz = newQuiz({ tts: 'fr_FR', ttsSpeed: 80 });
+    const clip = newCard('q', { c_text: 'Clip card', c_audio: 'a.mp3', audio_path: 'file:///storage/Music/a.mp3' });
+    const spokenCard = newCard('q', { c_text: 'Spoken card' });
+    for (const card of [clip, spokenCard]) {
+      const playing = audio.playAudio(30, card, quiz);
+      await new Promise((r) => setTimeout(r, 5));
+      audio.endAudio();
+      await playing;
+    }
+    expect(spoken).toEqual([]);
+    expect(rec.calls).toEqual(['create file:///storage/Music/a.mp3', 'stop', 'release']);
+    expect(audio.audioActive()).toBe(false);
   });
 
   it('tells the user when speech fails', async () => {

@@ -23,6 +23,8 @@ export class AudioService {
   readonly audioActive = signal(false);
   private player?: ClipPlayer;
   private clipEnded?: () => void;
+  /** Counts `endAudio` calls, so a play that was waiting when audio ended does not start late. */
+  private ended = 0;
 
   async playAudio(delay: number, card: Card, quiz?: Quiz): Promise<void> {
     if (this.player) {
@@ -57,7 +59,9 @@ export class AudioService {
       );
       this.audioStarted.set(true);
     }
+    const ends = this.ended;
     await wait(delay);
+    if (ends !== this.ended) return;
     this.audioActive.set(true);
     try {
       await this.play(card, quiz);
@@ -67,6 +71,7 @@ export class AudioService {
   }
 
   endAudio(): void {
+    this.ended++;
     if (this.player) {
       this.player.stop();
       this.player.release();

@@ -97,6 +97,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     this.reload = params.get('rl') ?? '';
     try {
       this.settings = await this.app.getAppSettings();
+      if (this.settings.quizAudio) this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]);
       const quiz = await this.sqlite.getQuiz(quizid);
       const run = await startQuiz(this.sqlite, this.quizType(), { ...quiz, id: quizid }, this.settings);
       if (visit !== this.visit) return;

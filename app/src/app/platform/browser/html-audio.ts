@@ -39,13 +39,23 @@ export class HtmlAudioOutput implements AudioOutput {
   }
 
   playSound(asset: string): void {
-    let audio = this.sounds.get(asset);
-    if (!audio) {
-      audio = new Audio(asset);
-      this.sounds.set(asset, audio);
-    }
+    const audio = this.sound(asset);
     audio.currentTime = 0;
     // A browser may refuse sound before the user has interacted; the quiz goes on silently.
     audio.play().catch(() => undefined);
+  }
+
+  prepareSounds(assets: string[]): void {
+    for (const asset of assets) this.sound(asset);
+  }
+
+  private sound(asset: string): HTMLAudioElement {
+    let audio = this.sounds.get(asset);
+    if (!audio) {
+      audio = new Audio(asset);
+      audio.preload = 'auto';
+      this.sounds.set(asset, audio);
+    }
+    return audio;
   }
 }

@@ -57,6 +57,7 @@ const silentSpeech: Speech = { speak: async () => undefined };
 const silentAudio: AudioOutput = {
   createPlayer: () => ({ play: () => undefined, pause: () => undefined, stop: () => undefined, release: () => undefined }),
   playSound: () => undefined,
+  prepareSounds: () => undefined,
 };
 
 export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
