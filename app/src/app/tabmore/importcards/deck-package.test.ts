@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { zipSync } from 'fflate';
+import { clozeBack, clozeFront } from './cloze';
+import { CollectionForm, buildPackage, sqliteEngine } from './deck-fixtures';
+import { readDeckPackage, splitDeck } from './deck-package';
+import { htmlToText, mediaOf } from './html-text';
+
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const mp3 = Uint8Array.from([0x49, 0x44, 0x33, 4, 5, 6]);
+
+async function read(bytes: Uint8Array, withMedia = true) {
+  return readDeckPackage(await sqliteEngine(), bytes, { withMedia });
+}
+
+describe('field text', () => {
+  it.each([
+    ['line breaks', 'one<br>two<br/>three<div>four</div><div>five</div>', 'one\ntwo\nthree\nfour\nfive'],
+    ['entities', 'Tom &amp; Jerry&nbsp;&lt;3 &#233;t&#xE9; &quot;x&quot; &bogus;', 'Tom & Jerry <3 été "x" &bogus;'],
+    ['nested tags', '<div><b>bold <i>and italic</i></b> <span style="color:red">red</span></div>', 'bold and italic red'],
+    ['source line breaks and blank runs', 'a\nb<br><br><br><br>c', 'a b\n\nc'],
+    ['style and comments', '<style>.x{}</style><!-- note -->text', 'text'],
+  ])('%s', (_case, html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+
+  it('takes the first picture and the first sound', () => {
+    expect(mediaOf('<img src="cat.jpg"> <img src=\'dog.png\'> [sound:meow.mp3] [sound:woof.mp3]')).toEqual({
+      picture: 'cat.jpg',
+      sound: 'meow.mp3',
+    });
+    expect(mediaOf('<IMG class=x SRC=plain.gif>')).toEqual({ picture: 'plain.gif', sound: undefined });
+  });
+
+  it.each([
+    ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 'The [...] flows into the [...].', 'The Rhine flows into the North Sea.'],
+    ['{{c1::Paris::capital}} is in France', '[capital] is in France', 'Paris is in France'],
+  ])('cloze %j', (text, front, back) => {
+    expect(clozeFront(text)).toBe(front);
+    expect(clozeBack(text)).toBe(back);
+  });
+});
+
+describe('deck packages', () => {
+  it.each(['anki2', 'anki21', 'anki21b'] as CollectionForm[])('reads decks, sub-decks, media and cloze from the %s form', async (form) => {
+    const bytes = await buildPackage({
+      form,
+      decks: ['Default', 'Geo', 'Geo::Rivers'],
+      notes: [
+        { deck: 'Geo', fields: ['Capital of <b>France</b>?', 'Paris<br>on the Seine'] },
+        { deck: 'Geo', fields: ['<img src="flag.png">Whose flag?', 'France [sound:anthem.mp3]'], cards: 2 },
+        { deck: 'Geo::Rivers', fields: ['The {{c1::Rhine}} ends in the {{c2::North Sea::sea}}.', 'extra'] },
+        { deck: 'Geo::Rivers', fields: ['', ''] },
+        { deck: 'Default', fields: ['<img src="missing.jpg">', 'gone'] },
+      ],
+      media: { 'flag.png': png, 'anthem.mp3': mp3 },
+    });
+    const { decks, media, skippedMedia, skippedNotes } = await read(bytes);
+    expect(decks.map((d) => [d.name, d.notes.length])).toEqual([
+      ['Default', 1],
+      ['Geo', 2],
+      ['Geo - Rivers', 1],
+    ]);
+    const geo = decks[1].notes;
+    expect(geo[0]).toEqual({ front: 'Capital of France?', back: 'Paris\non the Seine' });
+    expect(geo[1]).toEqual({ front: 'Whose flag?', back: 'France', picture: 'flag.png', sound: 'anthem.mp3' });
+    expect(decks[2].notes[0]).toEqual({ front: 'The [...] ends in the [sea].', back: 'The Rhine ends in the North Sea.' });
+    // A picture the package names but does not hold: the card comes without it.
+    expect(decks[0].notes[0]).toEqual({ front: '', back: 'gone' });
+    expect(skippedMedia).toBe(1);
+    expect(skippedNotes).toBe(1);
+    expect([...media.keys()].sort()).toEqual(['anthem.mp3', 'flag.png']);
+    expect(media.get('flag.png')).toEqual(png);
+    expect(media.get('anthem.mp3')).toEqual(mp3);
+  });
+
+  it('leaves media out when asked, and skips media over the size limit', async () => {
+    const big = new Uint8Array(2048).fill(7);
+    const bytes = await buildPackage({
+      form: 'anki21',
+      decks: ['D'],
+      notes: [{ deck: 'D', fields: ['<img src="big.png">a', 'b'] }, { deck: 'D', fields: ['[sound:s.mp3]c', 'd'] }],
+      media: { 'big.png': big, 's.mp3': mp3 },
+    });
+    const sqlite3 = await sqliteEngine();
+    const limited = readDeckPackage(sqlite3, bytes, {
+      withMedia: true,
+      limits: { collection: 1 << 30, picture: 1024, sound: 1024, media: 1 << 30 },
+    });
+    expect(limited.skippedMedia).toBe(1);
+    expect([...limited.media.keys()]).toEqual(['s.mp3']);
+    expect(limited.decks[0].notes[0].picture).toBeUndefined();
+    const bare = await read(bytes, false);
+    expect(bare.media.size).toBe(0);
+    expect(bare.decks[0].notes.map((n) => n.front)).toEqual(['a', 'c']);
+  });
+
+  it('splits a deck of 2,500 notes into three sets', async () => {
+    const notes = Array.from({ length: 2500 }, (_, i) => ({ deck: 'Big', fields: ['q' + i, 'a' + i] }));
+    const { decks } = await read(await buildPackage({ form: 'anki21b', decks: ['Big'], notes }));
+    const parts = splitDeck(decks[0]);
+    expect(parts.map((p) => [p.name, p.notes.length])).toEqual([
+      ['Big (1)', 1000],
+      ['Big (2)', 1000],
+      ['Big (3)', 500],
+    ]);
+    expect(parts[2].notes[499].front).toBe('q2499');
+  });
+
+  it('refuses what is not a readable package with a plain message', async () => {
+    const good = await buildPackage({ form: 'anki21', decks: ['D'], notes: [{ deck: 'D', fields: ['a', 'b'] }] });
+    const notADatabase = zipSync({ 'collection.anki21': new TextEncoder().encode('x'.repeat(200)) });
+    const sqlite3 = await sqliteEngine();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE other (x)');
+    const wrongDatabase = zipSync({ 'collection.anki2': sqlite3.capi.sqlite3_js_db_export(db) });
+    db.close();
+    // A ZIP whose one entry claims 3 GB while holding a few bytes.
+    const bomb = zipSync({ 'collection.anki21': new Uint8Array(64) }, { level: 0 });
+    const view = new DataView(bomb.buffer);
+    for (let i = 0; i < bomb.length - 4; i++) {
+      const sig = view.getUint32(i, true);
+      if (sig === 0x04034b50) view.setUint32(i + 22, 3_000_000_000, true);
+      if (sig === 0x02014b50) view.setUint32(i + 24, 3_000_000_000, true);
+    }
+    const cases: [string, Uint8Array, RegExp][] = [
+      ['plain text', new TextEncoder().encode('front\tback'), /not a ZIP archive/],
+      ['a truncated ZIP', good.subarray(0, good.length - 40), /not a ZIP archive|cut off/],
+      ['a ZIP without a collection', zipSync({ 'readme.txt': new Uint8Array([1]) }), /holds no card collection/],
+      ['a collection that is no database', notADatabase, /not a database/],
+      ['a database of something else', wrongDatabase, /holds no notes/],
+      ['entries claiming far more than they hold', bomb, /unpacks to more than it may hold/],
+    ];
+    for (const [name, bytes, message] of cases) {
+      await expect(read(bytes), name).rejects.toThrow(message);
+    }
+  });
+});

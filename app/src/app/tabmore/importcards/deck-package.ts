@@ -1,0 +1,240 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { clozeBack, clozeFront, isCloze } from './cloze';
+import { CollectionDb, openCollectionDb } from './collection-db';
+import { htmlToText, mediaOf, withoutMedia } from './html-text';
+import { readProtoFields } from './protobuf';
+import { NotAPackageError, listZip, unzipEntries } from './zip-entries';
+import { TooLargeError, unzstd } from './zstd';
+
+export interface ImportedNote {
+  front: string;
+  back: string;
+  /** File names of the note's first picture and first sound, as the package names them. */
+  picture?: string;
+  sound?: string;
+}
+
+export interface ImportedDeck {
+  name: string;
+  notes: ImportedNote[];
+}
+
+export interface PackageContents {
+  decks: ImportedDeck[];
+  /** Media files by name, for the pictures and sounds the notes use (empty without media). */
+  media: Map<string, Uint8Array>;
+  /** Pictures and sounds left out: too large, or named but missing from the package. */
+  skippedMedia: number;
+  /** Notes with neither a front nor an answer, left out. */
+  skippedNotes: number;
+}
+
+export interface PackageLimits {
+  /** Largest unpacked collection database. */
+  collection: number;
+  /** Largest picture and largest sound taken along. */
+  picture: number;
+  sound: number;
+  /** All media taken along, together. */
+  media: number;
+}
+
+export const PACKAGE_LIMITS: PackageLimits = {
+  collection: 512 * 1024 * 1024,
+  picture: 5 * 1024 * 1024,
+  sound: 10 * 1024 * 1024,
+  media: 512 * 1024 * 1024,
+};
+
+export interface ReadOptions {
+  withMedia: boolean;
+  limits?: PackageLimits;
+  onProgress?: (done: number, total: number) => void;
+}
+
+const COLLECTIONS = ['collection.anki21b', 'collection.anki21', 'collection.anki2'];
+const FIELD_SEPARATOR = '\u001f';
+const PICTURE = /\.(jpe?g|png|gif|webp|bmp|svg)$/i;
+
+/**
+ * Reads the decks of a package (".apkg" or ".colpkg"): one entry per note with its first two
+ * fields as plain text, and the media its notes use. Throws a plain message for a file that is
+ * not a package, holds no collection, or whose collection is damaged.
+ */
+export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, options: ReadOptions): PackageContents {
+  const limits = options.limits ?? PACKAGE_LIMITS;
+  const entries = listZip(data);
+  const sizes = new Map(entries.map((e) => [e.name, e.size]));
+  const collectionName = COLLECTIONS.find((n) => sizes.has(n));
+  if (!collectionName) throw new NotAPackageError('This file holds no card collection.');
+  const compressed = collectionName.endsWith('b');
+  const wanted = new Set([collectionName, 'media']);
+  const parts = unzipEntries(data, wanted, compressed ? limits.collection / 2 : limits.collection);
+  let collection = parts.get(collectionName)!;
+  if (compressed) collection = damagedIfFails(() => unzstd(collection, limits.collection));
+
+  let db: CollectionDb;
+  try {
+    db = openCollectionDb(sqlite3, collection);
+  } catch (e) {
+    throw new NotAPackageError(messageOf(e));
+  }
+  let decks: ImportedDeck[];
+  let skippedNotes: number;
+  try {
+    ({ decks, skippedNotes } = damagedIfFails(() => readDecks(db, options.onProgress)));
+  } finally {
+    db.close();
+  }
+
+  const media = new Map<string, Uint8Array>();
+  let skippedMedia = 0;
+  const used = new Set<string>();
+  for (const deck of decks) for (const n of deck.notes) for (const f of [n.picture, n.sound]) if (f) used.add(f);
+  if (options.withMedia && used.size) {
+    const map = parts.has('media') ? damagedIfFails(() => mediaMap(parts.get('media')!, compressed)) : new Map<string, string>();
+    const byName = new Map<string, string>();
+    for (const [entry, name] of map) byName.set(name, entry);
+    const take = new Set<string>();
+    let total = 0;
+    for (const name of used) {
+      const entry = byName.get(name);
+      const limit = PICTURE.test(name) ? limits.picture : limits.sound;
+      const size = entry === undefined ? undefined : sizes.get(entry);
+      // A compressed media file declares its packed size; its unpacked size is checked below.
+      if (entry === undefined || size === undefined || size > limit || total + size > limits.media) {
+        skippedMedia++;
+        continue;
+      }
+      total += size;
+      take.add(entry);
+    }
+    const files = take.size ? unzipEntries(data, take, Math.max(limits.picture, limits.sound)) : new Map<string, Uint8Array>();
+    for (const name of used) {
+      const entry = byName.get(name);
+      if (entry === undefined || !take.has(entry)) continue;
+      let bytes = files.get(entry);
+      if (bytes && compressed) {
+        try {
+          bytes = unzstd(bytes, PICTURE.test(name) ? limits.picture : limits.sound);
+        } catch {
+          bytes = undefined;
+        }
+      }
+      if (bytes) media.set(name, bytes);
+      else skippedMedia++;
+    }
+  }
+  // Notes whose media was not taken along keep their text; their file names go.
+  for (const deck of decks) {
+    for (const n of deck.notes) {
+      if (n.picture && !media.has(n.picture)) delete n.picture;
+      if (n.sound && !media.has(n.sound)) delete n.sound;
+    }
+  }
+  return { decks, media, skippedMedia, skippedNotes };
+}
+
+function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) => void) {
+  const tables = new Set(db.rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r['name'])));
+  if (!tables.has('notes') || !tables.has('cards')) throw new NotAPackageError('The collection inside holds no notes.');
+  const deckNames = new Map<string, string>();
+  if (tables.has('decks')) {
+    for (const r of db.rows('SELECT CAST(id AS TEXT) AS id, name FROM decks')) {
+      deckNames.set(String(r['id']), String(r['name']).split(FIELD_SEPARATOR).join(' - '));
+    }
+  } else {
+    const col = db.rows('SELECT decks FROM col')[0];
+    // Deck ids are larger than JavaScript numbers hold exactly: read them as the text keys they are.
+    const list = JSON.parse(String(col?.['decks'] ?? '{}')) as Record<string, { name?: string }>;
+    for (const [id, deck] of Object.entries(list)) deckNames.set(id, String(deck.name ?? '').split('::').join(' - '));
+  }
+  const notes = db.rows(
+    'SELECT n.flds AS flds, (SELECT CAST(c.did AS TEXT) FROM cards c WHERE c.nid = n.id ORDER BY c.ord LIMIT 1) AS did ' +
+      'FROM notes n ORDER BY n.id',
+  );
+  const byDeck = new Map<string, ImportedNote[]>();
+  let skippedNotes = 0;
+  notes.forEach((r, i) => {
+    if (onProgress && i % 500 === 0) onProgress(i, notes.length);
+    if (r['did'] === null || r['did'] === undefined) return;
+    const note = noteOf(String(r['flds'] ?? ''));
+    if (!note) {
+      skippedNotes++;
+      return;
+    }
+    const did = String(r['did']);
+    let list = byDeck.get(did);
+    if (!list) byDeck.set(did, (list = []));
+    list.push(note);
+  });
+  onProgress?.(notes.length, notes.length);
+  const decks: ImportedDeck[] = [];
+  for (const [did, list] of byDeck) decks.push({ name: deckNames.get(did) || 'Imported cards', notes: list });
+  decks.sort((a, b) => a.name.localeCompare(b.name));
+  return { decks, skippedNotes };
+}
+
+/** One note as a card: front from the first field, back from the second; cloze gaps filled in. */
+export function noteOf(flds: string): ImportedNote | undefined {
+  const fields = flds.split(FIELD_SEPARATOR);
+  let media: { picture?: string; sound?: string } = {};
+  for (const f of fields) {
+    const m = mediaOf(f);
+    media = { picture: media.picture ?? m.picture, sound: media.sound ?? m.sound };
+  }
+  const first = htmlToText(withoutMedia(fields[0] ?? ''));
+  let front = first;
+  let back = htmlToText(withoutMedia(fields[1] ?? ''));
+  if (isCloze(first)) {
+    front = clozeFront(first);
+    back = clozeBack(first);
+  }
+  if (!back || (!front && !media.picture && !media.sound)) return undefined;
+  const note: ImportedNote = { front, back };
+  if (media.picture) note.picture = media.picture;
+  if (media.sound) note.sound = media.sound;
+  return note;
+}
+
+/** The media map: entry number to file name, as JSON or (in the newest form) compressed protobuf. */
+function mediaMap(bytes: Uint8Array, compressed: boolean): Map<string, string> {
+  const map = new Map<string, string>();
+  if (!compressed) {
+    const json = JSON.parse(new TextDecoder().decode(bytes) || '{}') as Record<string, unknown>;
+    for (const [k, v] of Object.entries(json)) if (typeof v === 'string') map.set(k, v);
+    return map;
+  }
+  const decoded = unzstd(bytes, 64 * 1024 * 1024);
+  const decoder = new TextDecoder();
+  readProtoFields(decoded)
+    .filter((f) => f.field === 1 && f.bytes)
+    .forEach((entry, i) => {
+      const name = readProtoFields(entry.bytes!).find((f) => f.field === 1 && f.bytes);
+      if (name) map.set(String(i), decoder.decode(name.bytes));
+    });
+  return map;
+}
+
+function damagedIfFails<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (e instanceof NotAPackageError || e instanceof TooLargeError) throw e;
+    throw new NotAPackageError('The collection inside this file is damaged: ' + messageOf(e));
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A deck larger than a set may hold becomes several sets: "Name (1)", "Name (2)", … */
+export function splitDeck(deck: ImportedDeck, limit = 1000): ImportedDeck[] {
+  if (deck.notes.length <= limit) return deck.notes.length ? [deck] : [];
+  const parts: ImportedDeck[] = [];
+  for (let i = 0; i < deck.notes.length; i += limit) {
+    parts.push({ name: `${deck.name} (${parts.length + 1})`, notes: deck.notes.slice(i, i + limit) });
+  }
+  return parts;
+}
