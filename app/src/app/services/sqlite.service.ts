@@ -122,6 +122,35 @@ export class SqliteService {
     );
   }
 
+  /**
+   * Adds a new set together with its cards (positions 0 to n-1), whole or not at all; a failure
+   * rejects and leaves nothing behind.
+   */
+  addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
+    const stored: Quiz = { ...quiz, quizname: quiz.quizname.trim(), cardcount: cards.length };
+    const rows = cards.map((c, k) => ({ ...c, quiz_id: quiz.id, cardorder: k }));
+    return this.op(
+      async () => {
+        try {
+          await this.web.saveQuizInQuizlist(stored);
+          await this.web.saveQuizById(stored);
+          await this.web.saveCards(rows, quiz.id);
+        } catch (e) {
+          await this.web.deleteQuiz(quiz.id).catch(() => undefined);
+          throw e;
+        }
+      },
+      async (db) => {
+        const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
+        const row: Record<string, unknown> = { ...stored, quizorder: n };
+        await db.batch([
+          { sql: INSERT_QUIZ, params: QUIZ_FIELDS.map((f) => value(row[f])) },
+          ...rows.map((c) => ({ sql: INSERT_CARD, params: cardRow(c, c.cardorder) })),
+        ]);
+      },
+    );
+  }
+
   updateQuiz(quiz: Quiz): Promise<void> {
     return this.op(
       async () => {

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { DEVICE_INFO } from '../../platform/device-info';
@@ -10,7 +11,7 @@ import { listSetFiles } from './import-list';
 /** Lists the set files exported to the device and imports the one whose icon is tapped. */
 @Component({
   selector: 'app-import, mnemix-import',
-  imports: [IonContent, IonSpinner],
+  imports: [IonContent, IonSpinner, RouterLink],
   template: `
     <ion-content class="ion-padding">
       <div class="intro">
@@ -19,6 +20,7 @@ import { listSetFiles } from './import-list';
           Mnemix exports are stored in <i>"/MnemixApp"</i> on your device storage. If you don't see your exported set, make sure it is located in
           this folder on your device.
         </p>
+        <a class="other" routerLink="/tabs/tabmore/importcards" data-test="import-other">Import from another app</a>
       </div>
       @if (!started()) {
         <p class="small loading"><ion-spinner name="crescent" />&nbsp;Loading Mnemix sets...</p>
@@ -41,6 +43,7 @@ import { listSetFiles } from './import-list';
     .small { font-size: 0.85rem; color: #555; }
     .loading { display: flex; align-items: center; }
     .none { font-style: italic; }
+    .other { display: inline-flex; align-items: center; min-height: 44px; font-weight: 600; color: var(--ion-color-primary); }
     .entry { display: flex; align-items: center; justify-content: space-between; padding: 12px 14px; margin: 10px 0; }
     .name { font-weight: 600; }
     button { background: none; border: 0; padding: 4px; cursor: pointer; }

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { CORE_SERVICES, newDevice } from '../../platform/node/test-services';
+import { nodeInjector } from '../../platform/node/node-platform';
+import { SqliteService } from '../../services/sqlite.service';
+import { StartupService } from '../../services/startup.service';
+import { CardImportService } from './card-import.service';
+import { buildPackage, sqliteEngine } from './deck-fixtures';
+import { readDeckPackage, splitDeck } from './deck-package';
+
+async function device(isDevice = true) {
+  const platform = newDevice({ device: isDevice });
+  const injector = nodeInjector(platform, [...CORE_SERVICES, CardImportService]);
+  await injector.get(StartupService).run();
+  return { platform, sqlite: injector.get(SqliteService), writer: injector.get(CardImportService) };
+}
+
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 9]);
+const mp3 = Uint8Array.from([0x49, 0x44, 0x33, 8]);
+
+describe('writing imported cards', () => {
+  it('writes each deck as a set with its cards in order, the picture and the clip copied into the data folder', async () => {
+    const { platform, sqlite, writer } = await device();
+    const pkg = await buildPackage({
+      form: 'anki21b',
+      decks: ['Animals', 'Plants'],
+      notes: [
+        { deck: 'Animals', fields: ['<img src="cat.png">Cat', 'Chat [sound:meow.mp3]'] },
+        { deck: 'Animals', fields: ['Dog', 'Chien'] },
+        { deck: 'Plants', fields: ['Tree', 'Arbre'] },
+      ],
+      media: { 'cat.png': png, 'meow.mp3': mp3 },
+    });
+    const contents = readDeckPackage(await sqliteEngine(), pkg, { withMedia: true });
+    const sets = contents.decks.map((d) => ({ name: d.name, color: 'quiz-color-green', notes: d.notes }));
+    const steps: number[] = [];
+    const written = await writer.writeSets(sets, contents.media, (done) => steps.push(done));
+    expect(steps).toEqual([2, 3]);
+    expect(written.map((q) => [q.quizname, q.cardcount])).toEqual([['Animals', 2], ['Plants', 1]]);
+
+    const stored = await sqlite.getQuizzes();
+    expect(stored.map((q) => [q.quizname, q.cardcount, q.quizcolor])).toEqual([
+      ['Animals', 2, 'quiz-color-green'],
+      ['Plants', 1, 'quiz-color-green'],
+    ]);
+    const cards = await sqlite.getCards(stored[0].id);
+    expect(cards.map((c) => [c.cardorder, c.c_text, c.c_correct, c.c_study])).toEqual([
+      [0, 'Cat', 'Chat', 'Chat'],
+      [1, 'Dog', 'Chien', 'Chien'],
+    ]);
+    expect(cards[0].image_path).toMatch(/^file:\/\/\/data\/\d+\.png$/);
+    expect(await platform.files.readBytes(cards[0].image_path)).toEqual(png);
+    expect(cards[0].c_audio).toBe('meow.mp3');
+    expect(await platform.files.readBytes(cards[0].audio_path)).toEqual(mp3);
+  });
+
+  it('writes a set whole or not at all, and stops between sets when canceled', async () => {
+    const { platform, sqlite, writer } = await device();
+    const media = new Map([['a.png', png], ['b.png', png]]);
+    const notes = [{ front: 'A', back: '1', picture: 'a.png' }, { front: 'B', back: '2', picture: 'b.png' }];
+    const realWrite = platform.files.writeBytes.bind(platform.files);
+    let writes = 0;
+    platform.files.writeBytes = async (path, bytes) => {
+      if (++writes === 2) throw new Error('No space left on the device');
+      return realWrite(path, bytes);
+    };
+    await expect(writer.writeSets([{ name: 'Broken', color: 'quiz-color-white', notes }], media)).rejects.toThrow(/No space/);
+    expect(await sqlite.getQuizzes()).toEqual([]);
+    expect((await platform.files.list('file:///data/')).filter((e) => e.name.endsWith('.png'))).toEqual([]);
+
+    platform.files.writeBytes = realWrite;
+    let asked = 0;
+    const written = await writer.writeSets(
+      [1, 2, 3].map((n) => ({ name: 'Set ' + n, color: 'quiz-color-white', notes: [{ front: 'x', back: 'y' }] })),
+      new Map(),
+      undefined,
+      () => ++asked > 1,
+    );
+    expect(written.map((q) => q.quizname)).toEqual(['Set 1']);
+    expect((await sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['Set 1']);
+  });
+
+  it('stores a split deck as several sets in the key-value store too', async () => {
+    const { sqlite, writer } = await device(false);
+    const deck = { name: 'Verbs', notes: Array.from({ length: 1500 }, (_, i) => ({ front: 'v' + i, back: 'w' + i })) };
+    await writer.writeSets(splitDeck(deck).map((d) => ({ name: d.name, color: 'quiz-color-blue', notes: d.notes })), new Map());
+    const sets = await sqlite.getQuizzes();
+    expect(sets.map((q) => [q.quizname, q.cardcount])).toEqual([['Verbs (1)', 1000], ['Verbs (2)', 500]]);
+    const second = await sqlite.getCards(sets[1].id);
+    expect(second[0].c_text).toBe('v1000');
+    expect(second.at(-1)!.cardorder).toBe(499);
+  });
+});

@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_FILES } from '../../platform/device-files';
+import { ImageService } from '../../services/image.service';
+import { Card, Quiz, newCard, newQuiz } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { ImportedNote } from './deck-package';
+
+export interface SetToWrite {
+  name: string;
+  color: string;
+  notes: ImportedNote[];
+}
+
+/** Writes imported cards as new sets: each set with its cards and files whole, or nothing of it. */
+@Injectable({ providedIn: 'root' })
+export class CardImportService {
+  private readonly sqlite = inject(SqliteService);
+  private readonly files = inject(DEVICE_FILES);
+  private readonly images = inject(ImageService);
+  private clip = 0;
+
+  /**
+   * Writes the sets one after the other. Stops before the next set once `cancelled` says so;
+   * a set whose writing fails is removed with its files and the error goes to the caller.
+   */
+  async writeSets(
+    sets: SetToWrite[],
+    media: Map<string, Uint8Array>,
+    progress?: (done: number, total: number) => void,
+    cancelled: () => boolean = () => false,
+  ): Promise<Quiz[]> {
+    const written: Quiz[] = [];
+    const total = sets.reduce((n, s) => n + s.notes.length, 0);
+    let done = 0;
+    for (const set of sets) {
+      if (cancelled()) break;
+      written.push(await this.writeSet(set, media));
+      done += set.notes.length;
+      progress?.(done, total);
+    }
+    return written;
+  }
+
+  private async writeSet(set: SetToWrite, media: Map<string, Uint8Array>): Promise<Quiz> {
+    const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
+    const paths: string[] = [];
+    try {
+      const cards: Card[] = [];
+      for (const note of set.notes) {
+        const card = newCard(quiz.id, { c_text: note.front, c_correct: note.back, c_study: note.back });
+        const picture = note.picture ? media.get(note.picture) : undefined;
+        if (picture) {
+          const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
+          await this.files.writeBytes(path, picture);
+          paths.push(path);
+          card.image_path = path;
+          card.c_image = this.images.pathForImage(path);
+        }
+        const sound = note.sound ? media.get(note.sound) : undefined;
+        if (sound) {
+          const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
+          await this.files.writeBytes(path, sound);
+          paths.push(path);
+          card.audio_path = path;
+          card.c_audio = note.sound!;
+        }
+        cards.push(card);
+      }
+      await this.sqlite.addQuizWithCards(quiz, cards);
+      return { ...quiz, cardcount: cards.length };
+    } catch (e) {
+      for (const path of paths) await this.files.remove(path).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+function extension(name: string, fallback: string): string {
+  const m = /\.[a-z0-9]{1,5}$/i.exec(name);
+  return m ? m[0].toLowerCase() : fallback;
+}

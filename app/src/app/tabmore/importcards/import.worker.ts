@@ -1,0 +1,23 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { readDeckPackage } from './deck-package';
+import type { ImportRequest, ImportResponse } from './import-messages';
+
+// Reading a package unpacks and parses it whole: here, off the page's thread, so the screen
+// stays responsive and the reading can be stopped by ending the worker.
+addEventListener('message', async (event: MessageEvent<ImportRequest>) => {
+  const { bytes, withMedia } = event.data;
+  const post = (m: ImportResponse, transfer: Transferable[] = []) => postMessage(m, transfer);
+  try {
+    const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+    const sqlite3 = await init({ locateFile: (file: string) => `sqlite/${file}` });
+    const contents = readDeckPackage(sqlite3, new Uint8Array(bytes), {
+      withMedia,
+      onProgress: (done, total) => post({ kind: 'progress', done, total }),
+    });
+    const media = [...contents.media.entries()];
+    post({ kind: 'done', contents: { ...contents, media } }, media.map(([, b]) => b.buffer as ArrayBuffer));
+  } catch (e) {
+    post({ kind: 'error', message: e instanceof Error ? e.message : String(e) });
+  }
+});

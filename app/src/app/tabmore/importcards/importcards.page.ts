@@ -1,0 +1,200 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonProgressBar, IonRadio, IonRadioGroup,
+  IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, NavController,
+} from '@ionic/angular';
+import { DEVICE_INFO } from '../../platform/device-info';
+import { DialogService } from '../../services/dialog.service';
+import { QUIZ_COLORS } from '../../services/records';
+import { ToastService } from '../../services/toast.service';
+import { CardImportService, SetToWrite } from './card-import.service';
+import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
+import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
+import { parseTextCards } from './text-cards';
+
+type Mode = 'text' | 'package';
+const SEPARATORS = [
+  { value: '\t', label: 'Tab' },
+  { value: ',', label: 'Comma' },
+  { value: ';', label: 'Semicolon' },
+  { value: 'custom', label: 'Custom' },
+];
+/** Largest file taken in: a package this size already holds tens of thousands of cards. */
+const MAX_FILE = 1024 * 1024 * 1024;
+
+/** Brings cards from other apps: pasted or chosen delimited text, or a deck package. */
+@Component({
+  selector: 'app-importcards',
+  imports: [
+    IonContent, IonSegment, IonSegmentButton, IonTextarea, IonSelect, IonSelectOption, IonInput, IonItem,
+    IonCheckbox, IonRadioGroup, IonRadio, IonButton, IonProgressBar,
+  ],
+  templateUrl: './importcards.page.html',
+  styleUrl: './importcards.page.css',
+})
+export class ImportcardsPage {
+  private readonly writer = inject(CardImportService);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly nav = inject(NavController);
+
+  readonly colors = QUIZ_COLORS;
+  readonly separators = SEPARATORS;
+  readonly mode = signal<Mode>('text');
+
+  // Text
+  readonly text = signal('');
+  readonly separator = signal<string>('');
+  readonly customSeparator = signal('');
+  readonly skipHeader = signal(false);
+  readonly setName = signal('');
+  readonly setColor = signal<string>(QUIZ_COLORS[0]);
+  readonly textError = signal('');
+  readonly parsed = computed(() => {
+    const sep = this.separator() === 'custom' ? this.customSeparator() : this.separator();
+    if (!this.text().trim() || (this.separator() === 'custom' && !sep)) return undefined;
+    return parseTextCards(this.text(), { separator: sep || undefined, skipHeader: this.skipHeader() });
+  });
+  readonly preview = computed(() => this.parsed()?.cards.slice(0, 5) ?? []);
+  readonly shownSeparator = computed(() => this.separator() || this.parsed()?.separator || '');
+
+  // Package
+  readonly packageName = signal('');
+  readonly contents = signal<PackageContents | undefined>(undefined);
+  readonly chosen = signal<Set<number>>(new Set());
+  readonly packageError = signal('');
+
+  // Work under way
+  readonly working = signal('');
+  readonly progress = signal(0);
+  private reading?: PackageReading;
+  private stop = false;
+
+  readonly canImportText = computed(() => !!this.parsed()?.cards.length && !this.working());
+  readonly canImportPackage = computed(() => this.chosen().size > 0 && !this.working());
+
+  setMode(value: unknown): void {
+    this.mode.set(value === 'package' ? 'package' : 'text');
+  }
+
+  chooseSeparator(value: string): void {
+    this.separator.set(value ?? '');
+  }
+
+  async chooseTextFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    if (file.size > 50 * 1024 * 1024) {
+      this.textError.set('This file is too large for a list of cards.');
+      return;
+    }
+    this.textError.set('');
+    this.text.set(await file.text());
+    if (!this.setName()) this.setName.set(file.name.replace(/\.[^.]+$/, ''));
+  }
+
+  async importText(): Promise<void> {
+    const parsed = this.parsed();
+    const name = this.setName().trim();
+    if (!parsed?.cards.length) return this.textError.set('No cards found: each line needs a front and a back.');
+    if (!name) return this.textError.set('Card set name is required.');
+    this.textError.set('');
+    const deck: ImportedDeck = { name, notes: parsed.cards.map((c) => ({ front: c.front, back: c.back })) };
+    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), 0);
+  }
+
+  async choosePackage(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) await this.readPackage(file);
+  }
+
+  async dropPackage(event: DragEvent): Promise<void> {
+    event.preventDefault();
+    const file = event.dataTransfer?.files?.[0];
+    if (file) await this.readPackage(file);
+  }
+
+  private async readPackage(file: File): Promise<void> {
+    this.contents.set(undefined);
+    this.packageError.set('');
+    this.chosen.set(new Set());
+    this.packageName.set(file.name);
+    if (file.size > MAX_FILE) return this.packageError.set('This file is too large to import.');
+    this.working.set('Reading ' + file.name + '...');
+    this.progress.set(0);
+    try {
+      this.reading = readPackageInWorker(await file.arrayBuffer(), this.device.isDevice(), (done, total) =>
+        this.progress.set(total ? done / total : 0),
+      );
+      const contents = await this.reading.result;
+      if (!contents.decks.length) {
+        this.packageError.set('This package holds no cards to import.');
+        return;
+      }
+      this.contents.set(contents);
+      this.chosen.set(new Set(contents.decks.map((_, i) => i)));
+    } catch (e) {
+      if (!(e instanceof CancelledError)) this.packageError.set(messageOf(e));
+      else this.toasts.loadToast('Import canceled.');
+    } finally {
+      this.reading = undefined;
+      this.working.set('');
+    }
+  }
+
+  toggleDeck(i: number, on: boolean): void {
+    const next = new Set(this.chosen());
+    if (on) next.add(i);
+    else next.delete(i);
+    this.chosen.set(next);
+  }
+
+  setsOf(deck: ImportedDeck): number {
+    return Math.ceil(deck.notes.length / 1000);
+  }
+
+  async importPackage(): Promise<void> {
+    const contents = this.contents();
+    if (!contents) return;
+    const sets: SetToWrite[] = [];
+    contents.decks.forEach((deck, i) => {
+      if (!this.chosen().has(i)) return;
+      for (const part of splitDeck(deck)) sets.push({ name: part.name, color: this.setColor(), notes: part.notes });
+    });
+    await this.write(sets, contents.media, contents.skippedMedia);
+  }
+
+  cancel(): void {
+    this.stop = true;
+    this.reading?.cancel();
+  }
+
+  private async write(sets: SetToWrite[], media: Map<string, Uint8Array>, skippedMedia: number): Promise<void> {
+    this.stop = false;
+    this.progress.set(0);
+    this.working.set('Writing cards...');
+    let written: { cardcount: number }[] = [];
+    let failure = '';
+    try {
+      written = await this.writer.writeSets(sets, media, (done, total) => this.progress.set(total ? done / total : 1), () => this.stop);
+    } catch (e) {
+      failure = messageOf(e);
+    } finally {
+      this.working.set('');
+    }
+    const cards = written.reduce((n, s) => n + s.cardcount, 0);
+    const lines = [`${written.length} of ${sets.length} ${sets.length === 1 ? 'set' : 'sets'} imported (${cards} cards).`];
+    if (skippedMedia) lines.push(`${skippedMedia} ${skippedMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out (too large or missing).`);
+    if (failure) lines.push('The import stopped: ' + failure);
+    else if (written.length < sets.length) lines.push('The import was canceled; the sets not yet written were left out.');
+    await this.dialogs.message(failure ? 'Import Stopped' : 'Import Complete', lines.join('\n'));
+    if (written.length) void this.nav.navigateRoot('/tabs/tabhome');
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
