@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { buildPackage } from '../src/app/tabmore/importcards/deck-fixtures';
+import { stillShot } from './create-steps';
+import { newDevice, openApp } from './harness';
+import { serveApp } from './suite';
+import { shown } from './study-fixtures';
+
+const POLL = { timeout: 20_000 };
+const assets = fileURLToPath(new URL('../src/assets/', import.meta.url));
+
+/** Records the clips the page starts, and the progress values the import screen shows. */
+async function watch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { played: string[]; progress: number[] };
+    w.played = [];
+    w.progress = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      this.addEventListener('playing', () => w.played.push(this.currentSrc), { once: true });
+      return play.call(this);
+    };
+    const sample = () => {
+      const bar = document.querySelector('app-importcards ion-progress-bar') as (HTMLElement & { value?: number }) | null;
+      if (bar && typeof bar.value === 'number' && w.progress.at(-1) !== bar.value) w.progress.push(bar.value);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+async function homeCounts(page: Page): Promise<string[]> {
+  const home = shown(page, 'app-home');
+  await home.locator('li').first().waitFor();
+  return home.locator('li').evaluateAll((items) =>
+    items.map((li) => `${li.querySelector('.set-name')?.textContent?.trim()} ${li.querySelector('.set-count')?.textContent?.trim()}`),
+  );
+}
+
+describe('import from another app in the device runtime', () => {
+  const app = serveApp('device');
+
+  it('a package of three decks: two picked, progress shown, the sets listed, the picture and the clip in study', async () => {
+    const picture = readFileSync(join(assets, 'badges', '1rank.png'));
+    const sound = readFileSync(join(assets, 'sounds', 'correct.mp3'));
+    const many = Array.from({ length: 1200 }, (_, i) => ({ deck: 'Numbers', fields: [`n${i}`, `${i}`] }));
+    const bytes = await buildPackage({
+      form: 'anki21b',
+      decks: ['Animals', 'Numbers', 'Skipped'],
+      notes: [
+        { deck: 'Animals', fields: ['<img src="badge.png"><div>Which badge?</div>', 'Bronze [sound:ding.mp3]'] },
+        { deck: 'Animals', fields: ['Cat', 'Chat'] },
+        ...many,
+        { deck: 'Skipped', fields: ['left', 'out'] },
+      ],
+      media: { 'badge.png': picture, 'ding.mp3': sound },
+    });
+    const context = await newDevice(app.browser);
+    const page = await context.newPage();
+    await watch(page);
+    await page.goto(app.server.url + '/tabs/tabmore/import');
+    await shown(page, 'app-import').getByText('Import from another app').click();
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=mode-package]').click();
+    await screen.locator('[data-test=package-file]').setInputFiles({ name: 'decks.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+    const decks = screen.locator('[data-test=deck]');
+    await expect.poll(() => decks.allInnerTexts(), POLL).toEqual([
+      'Animals (2 cards)',
+      'Numbers (1200 cards, 2 sets)',
+      'Skipped (1 card)',
+    ]);
+    await stillShot(page, 'import-package-decks');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await stillShot(page, 'import-package-decks-desktop');
+    await page.setViewportSize({ width: 412, height: 860 });
+    await decks.filter({ hasText: 'Skipped' }).click();
+    await screen.locator('[data-test=import-package]').click();
+    const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+    await done.waitFor(POLL);
+    expect(await done.innerText()).toContain('3 of 3 sets imported (1202 cards).');
+    await done.getByRole('button').click();
+
+    expect(await homeCounts(page)).toEqual(['Animals 2 Cards', 'Numbers (1) 1000 Cards', 'Numbers (2) 200 Cards']);
+    const progress = await page.evaluate(() => (window as unknown as { progress: number[] }).progress);
+    // Reading reports its way through the notes; writing then fills the bar set by set.
+    expect(progress.filter((v) => v > 0 && v < 1).length).toBeGreaterThan(0);
+    expect(progress).toContain(1);
+
+    await shown(page, 'app-home').locator('li', { hasText: 'Animals' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    const study = shown(page, 'app-study');
+    const img = study.locator('img.card-image').first();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), POLL).toBeGreaterThan(0);
+    await stillShot(page, 'import-package-study');
+    await study.getByLabel('Play audio').first().click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length), POLL).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('refuses a file that is not a package with a plain message', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=mode-package]').click();
+    await screen.locator('[data-test=package-file]').setInputFiles({ name: 'notes.apkg', mimeType: 'application/zip', buffer: Buffer.from('front\tback') });
+    await expect.poll(() => screen.locator('[data-test=package-error]').innerText(), POLL).toMatch(/not a ZIP archive/);
+    await context.close();
+  });
+});
+
+describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (runtime) => {
+  const app = serveApp(runtime);
+
+  it('becomes a set that can be quizzed at once', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    const list = Array.from({ length: 10 }, (_, i) => `word ${i + 1}\tmot ${i + 1}`).join('\n');
+    await screen.locator('[data-test=paste] textarea').fill(list);
+    await expect.poll(() => screen.locator('[data-test=preview] tbody tr').count(), POLL).toBe(5);
+    expect(await screen.locator('[data-test=preview] tbody tr').first().innerText()).toBe('word 1\tmot 1');
+    await screen.locator('[data-test=set-name] input').fill('French words');
+    await stillShot(page, `import-text-${runtime}`);
+    await screen.locator('[data-test=import-text]').click();
+    const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+    await done.waitFor(POLL);
+    await done.getByRole('button').click();
+    expect(await homeCounts(page)).toEqual(['French words 10 Cards']);
+
+    await shown(page, 'app-home').locator('li', { hasText: 'French words' }).locator('ion-button', { hasText: 'QUIZ' }).click();
+    await page.locator('app-quiztype').getByText('Multiple Choice').click();
+    const quiz = shown(page, 'app-quiz');
+    await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 10');
+    const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
+    await quiz.locator('.option-text').getByText(prompt.replace('word', 'mot'), { exact: true }).click();
+    await quiz.locator('.option.correct').waitFor();
+    await context.close();
+  });
+});
