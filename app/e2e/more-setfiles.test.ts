@@ -50,8 +50,12 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     if (runtime === 'device') {
       // The file goes to the device folder, and the success alert offers it as a download too.
       await answerAlert(a, 'Export to Device', 'OK');
+      await a.locator('ion-alert .alert-title', { hasText: 'Export Success' }).waitFor();
+      await bothWidths(a, 'more-export-success-device');
       expect(await answerAlert(a, 'Export Success', 'Download')).toContain('"/MnemixApp"');
     } else {
+      await a.locator('ion-alert .alert-title', { hasText: 'Download Mnemix Set' }).waitFor();
+      await bothWidths(a, 'more-export-download-plain');
       expect(await answerAlert(a, 'Download Mnemix Set', 'Download')).toContain('This browser cannot keep files in the directory "/MnemixApp"');
     }
     const file = await download;

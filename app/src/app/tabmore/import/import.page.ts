@@ -40,7 +40,7 @@ interface Line {
           </p>
           <div class="choose">
             <ion-button fill="outline" size="small" (click)="choose()" data-test="choose-file">Choose a .mxs File</ion-button>
-            <span class="small">or drop a set file on this screen.</span>
+            <span class="small drop-hint">or drop a set file on this screen.</span>
           </div>
         </div>
         @if (!started()) {
@@ -71,6 +71,8 @@ interface Line {
     .small { font-size: 0.85rem; color: #555; }
     .choose { display: flex; align-items: center; flex-wrap: wrap; gap: 4px 10px; margin: 2px 0 4px; }
     .choose ion-button { margin: 0; }
+    /* Touch screens have nothing to drag a file from. */
+    @media (pointer: coarse) { .drop-hint { display: none; } }
     .loading { display: flex; align-items: center; }
     .none { font-style: italic; }
     .entry { display: flex; align-items: center; justify-content: space-between; padding: 12px 14px; margin: 10px 0; }

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
 import { AppSettings } from '../../services/records';
+import { ToastService } from '../../services/toast.service';
 import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
 
 /** The app-wide settings, each change stored at once. */
@@ -62,6 +63,7 @@ import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionTex
 })
 export class SettingsPage implements OnInit {
   private readonly form = inject(SettingsFormService);
+  private readonly toasts = inject(ToastService);
   readonly settings = signal<AppSettings | null>(null);
   readonly options = MULTI_CHOICE_OPTIONS;
   readonly appVersion = appVersionText;
@@ -79,6 +81,10 @@ export class SettingsPage implements OnInit {
   async change<K extends EditedSetting>(field: K, value: AppSettings[K]): Promise<void> {
     const copy = this.settings();
     if (!copy) return;
-    this.settings.set(await this.form.change(copy, field, value));
+    try {
+      this.settings.set(await this.form.change(copy, field, value));
+    } catch (e) {
+      this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+    }
   }
 }
