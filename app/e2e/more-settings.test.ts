@@ -109,6 +109,7 @@ describe.each(['device', 'plain'] as Runtime[])('settings, restore and about in 
     settings = await openSettings(page, app.server.url);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await settings.locator('[data-test=rtl]').evaluate((s) => (s as HTMLInputElement).checked)).toBe(true);
+    await bothWidths(page, `more-settings-rtl-${runtime}`);
     expect(await settings.locator('[data-test=showAnswer]').evaluate((s) => (s as HTMLInputElement).checked)).toBe(true);
     expect(await settings.locator('[data-test=multiChoiceNum]').evaluate((s) => (s as HTMLInputElement).value)).toBe('3');
     expect(pageErrors(page)).toEqual([]);
