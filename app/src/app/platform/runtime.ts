@@ -4,9 +4,11 @@ import { AUDIO_OUTPUT } from './audio';
 import { ABSENT_CAMERA, ABSENT_FILES, ABSENT_SQL } from './browser/absent-device';
 import { BrowserClipboard } from './browser/browser-clipboard';
 import { BrowserDeviceInfo } from './browser/browser-device-info';
+import { AnchorFileDownload } from './browser/anchor-file-download';
 import { FetchDownloader } from './browser/fetch-downloader';
 import { FileInputCamera } from './browser/file-input-camera';
 import { HtmlAudioOutput } from './browser/html-audio';
+import { InputFileChooser } from './browser/input-file-chooser';
 import { IndexedDbKeyValueStore } from './browser/indexeddb-key-value-store';
 import { OpfsDeviceFiles } from './browser/opfs-device-files';
 import { WebSpeech } from './browser/web-speech';
@@ -16,6 +18,8 @@ import { CLIPBOARD } from './clipboard';
 import { DEVICE_FILES } from './device-files';
 import { DEVICE_INFO } from './device-info';
 import { DOWNLOADER } from './downloader';
+import { FILE_CHOOSER } from './file-chooser';
+import { FILE_DOWNLOAD } from './file-download';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { SPEECH } from './speech';
 import { SQL_DATABASE } from './sql-database';
@@ -65,5 +69,7 @@ export async function browserPlatform(runtime: Runtime): Promise<Provider[]> {
     { provide: AUDIO_OUTPUT, useValue: new HtmlAudioOutput(device ? files : null) },
     { provide: CLIPBOARD, useValue: new BrowserClipboard() },
     { provide: DOWNLOADER, useValue: new FetchDownloader(device ? files : null) },
+    { provide: FILE_DOWNLOAD, useValue: new AnchorFileDownload() },
+    { provide: FILE_CHOOSER, useValue: new InputFileChooser() },
   ];
 }

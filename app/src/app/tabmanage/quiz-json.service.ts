@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES, FileError } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
+import { FILE_DOWNLOAD } from '../platform/file-download';
 import { AppService } from '../services/app.service';
 import { DialogService } from '../services/dialog.service';
 import { Card, newId, newQuiz, Quiz } from '../services/records';
@@ -31,6 +32,7 @@ export class QuizJsonService {
   private readonly device = inject(DEVICE_INFO);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
+  private readonly download = inject(FILE_DOWNLOAD);
 
   /** The export folder: the storage root followed by "/MnemixApp" (empty root: no folder). */
   get _exportDir(): string {
@@ -57,6 +59,10 @@ export class QuizJsonService {
       );
       if (!go) return;
     }
+    if (!this.hasExportFolder() && this.download.available) {
+      await this.offerDownload(quiz, cards);
+      return;
+    }
     const ok = await this.dialogs.confirm(
       'Export to Device',
       'This will export your Mnemix set to a file in the directory "/MnemixApp". You\'ll be able to keep this file to import this set at any time.',
@@ -64,18 +70,46 @@ export class QuizJsonService {
       'Cancel',
     );
     if (!ok) return;
-    if (await this.exportQuizToDevice(this.quizToJson(quiz, cards), quiz.quizname)) {
-      await this.dialogs.message(
-        'Export Success',
-        'This card set has successfully been exported to your device\'s "/MnemixApp" directory. You can import it by going to the "MORE" tab.',
-      );
+    const text = this.quizToJson(quiz, cards);
+    if (await this.exportQuizToDevice(text, quiz.quizname)) {
+      // In a browser the folder is out of the person's reach: the file can also leave as a download.
+      const download = { text: 'Download', handler: () => void this.offerFile(quiz.quizname, text) };
+      await this.dialogs.alert({
+        header: 'Export Success',
+        message: 'This card set has successfully been exported to your device\'s "/MnemixApp" directory. You can import it by going to the "MORE" tab.',
+        buttons: this.download.available ? [download, 'OK'] : ['OK'],
+      });
     }
+  }
+
+  /** Where the device has no export folder but the browser has downloads, the set file is downloaded instead. */
+  private async offerDownload(quiz: Quiz, cards: Card[]): Promise<void> {
+    const ok = await this.dialogs.confirm(
+      'Download Mnemix Set',
+      'This browser cannot keep files in the directory "/MnemixApp", so your Mnemix set will be downloaded as a file instead. ' +
+        'Keep this file to import this set at any time, on this or another device, from the "MORE" tab.',
+      'Download',
+      'Cancel',
+    );
+    if (ok) await this.offerFile(quiz.quizname, this.quizToJson(quiz, cards));
+  }
+
+  private async offerFile(setName: string, text: string): Promise<void> {
+    try {
+      await this.download.offer(setFileName(setName), text);
+    } catch (e) {
+      this.toasts.loadToast('ERR: ' + messageOf(e));
+    }
+  }
+
+  private hasExportFolder(): boolean {
+    return this.device.isAndroid() && !!this.files.externalRoot;
   }
 
   /** Writes the set file; true when it was written. */
   async exportQuizToDevice(text: string, setName = ''): Promise<boolean> {
     const name = setFileName(setName);
-    if (!this.device.isAndroid() || !this.files.externalRoot) return false;
+    if (!this.hasExportFolder()) return false;
     const dir = this._exportDir + '/';
     const path = dir + name;
     if (await this.files.exists(dir)) {
@@ -125,13 +159,13 @@ export class QuizJsonService {
   }
 
   /**
-   * Imports a listed set file. The whole document is checked before anything is written, so a
-   * file that is not a set file, or has a card without text or answer, writes nothing.
+   * Imports a listed set file, or the document of a file the person chose (`chosen`). The whole
+   * document is checked before anything is written, so a file that is not a set file, or has a
+   * card without text or answer, writes nothing.
    */
-  async importCardset(entry: Pick<ImportEntry, 'quizfile'>): Promise<void> {
+  async importCardset(entry: Pick<ImportEntry, 'quizfile'>, chosen?: SetDocument): Promise<void> {
     try {
-      const text = await this.files.readText(this._exportDir + '/' + entry.quizfile);
-      const doc = checkSetDocument(JSON.parse(text));
+      const doc = checkSetDocument(chosen ?? JSON.parse(await this.files.readText(this._exportDir + '/' + entry.quizfile)));
       const existing = await this.sqlite.getQuizByName(doc.quizname);
       if (existing.quizname !== undefined) {
         if (!(await this.overWriteQuizImport(doc.quizname))) {
@@ -159,7 +193,7 @@ export class QuizJsonService {
   async importQuiz(document: SetDocument, options: { networkId?: string } = {}): Promise<Quiz> {
     const doc = checkSetDocument(document);
     const quiz = newQuiz({
-      id: doc.quizid,
+      id: doc.quizid || newId(),
       quizname: doc.quizname,
       quizcolor: doc.quizcolor ?? 'quiz-color-white',
       cardcount: doc.cards.length,

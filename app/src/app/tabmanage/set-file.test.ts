@@ -85,6 +85,19 @@ describe('checking a document before an import', () => {
     expect(() => checkSetDocument(doc)).toThrow(BadSetDocument);
   });
 
+  it('reads optional keys written as null as empty text, and still refuses what is not a set', () => {
+    const nulls = { subtxt: null, ans: null, substudy: null, img: null, imgp: null, audio: null, audiop: null };
+    const doc = checkSetDocument({ ...good, quizid: null, quizcolor: null, mxver: null, backuptime: null, cards: [{ txt: 'a', study: 'b', ...nulls }] });
+    expect(doc.quizcolor).toBeUndefined();
+    expect(doc.quizid).toBeUndefined();
+    const [card] = importedCards('s', doc.cards, () => 'c');
+    expect(card).toEqual(importedCards('s', [{ txt: 'a', study: 'b' }], () => 'c')[0]);
+    expect(card).toMatchObject({ c_subtext: '', c_correct: 'b', c_image: '', audio_path: '' });
+    for (const bad of [{ ...good, quizname: null }, { ...good, cards: null }, { ...good, cards: [{ txt: null, study: 'b' }] }, { ...good, cards: [{ txt: 'a', study: null }] }]) {
+      expect(() => checkSetDocument(bad)).toThrow(BadSetDocument);
+    }
+  });
+
   it('accepts a set file and gives its cards their fields', () => {
     const doc = checkSetDocument({ ...good, cards: [{ txt: 'a', study: 'b' }, { txt: 'c', subtxt: 's', ans: '', study: 'd', audio: 'x.mp3' }] });
     let n = 0;

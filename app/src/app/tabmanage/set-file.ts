@@ -67,28 +67,40 @@ export function setFileName(name: string): string {
 export class BadSetDocument extends Error {}
 
 const OPTIONAL_CARD_KEYS = ['subtxt', 'ans', 'substudy', 'img', 'imgp', 'audio', 'audiop'] as const;
+const OPTIONAL_SET_KEYS = ['quizid', 'quizcolor', 'mxver', 'mxdbver', 'backuptime'] as const;
 
 /**
  * Checks a whole parsed document before anything is written: an object with a text name, a
  * text colour and a list of cards, each an object with text "txt" and "study" and text or
- * absent optional keys.
+ * absent optional keys. Optional keys written as null (other writers of the format do so) are
+ * read as absent, that is as empty text; the answer is a copy without them.
  */
 export function checkSetDocument(value: unknown): SetDocument {
   if (!isObject(value)) throw new BadSetDocument('not an object');
-  if (typeof value['quizname'] !== 'string') throw new BadSetDocument('no set name');
-  if (value['quizcolor'] !== undefined && typeof value['quizcolor'] !== 'string') throw new BadSetDocument('bad colour');
-  if (value['quizid'] !== undefined && typeof value['quizid'] !== 'string') throw new BadSetDocument('bad set id');
-  const cards = value['cards'];
+  const doc = withoutNulls(value, OPTIONAL_SET_KEYS);
+  if (typeof doc['quizname'] !== 'string') throw new BadSetDocument('no set name');
+  if (doc['quizcolor'] !== undefined && typeof doc['quizcolor'] !== 'string') throw new BadSetDocument('bad colour');
+  if (doc['quizid'] !== undefined && typeof doc['quizid'] !== 'string') throw new BadSetDocument('bad set id');
+  const cards = doc['cards'];
   if (!Array.isArray(cards)) throw new BadSetDocument('no card list');
-  cards.forEach((c, i) => {
-    if (!isObject(c) || typeof c['txt'] !== 'string' || typeof c['study'] !== 'string') {
+  doc['cards'] = cards.map((card, i) => {
+    if (!isObject(card)) throw new BadSetDocument(`card ${i + 1} has no text or answer`);
+    const c = withoutNulls(card, OPTIONAL_CARD_KEYS);
+    if (typeof c['txt'] !== 'string' || typeof c['study'] !== 'string') {
       throw new BadSetDocument(`card ${i + 1} has no text or answer`);
     }
     for (const key of OPTIONAL_CARD_KEYS) {
       if (c[key] !== undefined && typeof c[key] !== 'string') throw new BadSetDocument(`card ${i + 1}: bad "${key}"`);
     }
+    return c;
   });
-  return value as unknown as SetDocument;
+  return doc as unknown as SetDocument;
+}
+
+function withoutNulls(value: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  const copy = { ...value };
+  for (const key of keys) if (copy[key] === null) delete copy[key];
+  return copy;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -9,12 +9,16 @@ import { CLIPBOARD } from '../clipboard';
 import { DEVICE_FILES } from '../device-files';
 import { DEVICE_INFO } from '../device-info';
 import { DOWNLOADER, Downloader } from '../downloader';
+import { FILE_CHOOSER } from '../file-chooser';
+import { FILE_DOWNLOAD } from '../file-download';
 import { KEY_VALUE_STORE } from '../key-value-store';
 import { SCREEN_NOTICES } from '../screen-notices';
 import { SPEECH, Speech } from '../speech';
 import { SQL_DATABASE } from '../sql-database';
 import { CloudClient } from '../../services/cloud/cloud-client';
 import { CLOUD_CLIENT } from '../../services/cloud/cloud-client.token';
+import { DiskFileChooser } from './disk-file-chooser';
+import { FolderFileDownload } from './folder-file-download';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { NodeDeviceFiles } from './node-device-files';
 import { NodeDeviceInfo } from './node-device-info';
@@ -34,6 +38,9 @@ export interface NodePlatform {
   speech: Speech;
   audio: AudioOutput;
   downloader: Downloader;
+  /** Files offered as downloads, and the files the person chooses. */
+  fileDownload: FolderFileDownload;
+  chooser: DiskFileChooser;
   /** The cloud client, pointed at a test's server (by default at nothing). */
   cloud: CloudClient;
 }
@@ -46,6 +53,8 @@ export interface NodePlatformOptions {
   speech?: Speech;
   audio?: AudioOutput;
   downloader?: Downloader;
+  /** Whether the platform has downloads of its own (a browser does); true by default. */
+  fileDownloads?: boolean;
   cloudUrl?: string;
 }
 
@@ -75,6 +84,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     camera: options.camera ?? noCamera,
     speech: options.speech ?? silentSpeech,
     audio: options.audio ?? silentAudio,
+    fileDownload: new FolderFileDownload(options.fileDownloads ?? true),
+    chooser: new DiskFileChooser(),
     downloader: options.downloader ?? {
       download: async (url, target) => {
         const res = await fetch(url);
@@ -104,6 +115,8 @@ export function nodeInjector(platform: NodePlatform, services: ProviderToken<unk
       { provide: AUDIO_OUTPUT, useValue: platform.audio },
       { provide: CLIPBOARD, useValue: { copy: async () => undefined } },
       { provide: DOWNLOADER, useValue: platform.downloader },
+      { provide: FILE_DOWNLOAD, useValue: platform.fileDownload },
+      { provide: FILE_CHOOSER, useValue: platform.chooser },
       { provide: CLOUD_CLIENT, useValue: platform.cloud },
       { provide: Router, useValue: router },
       ...services.map((s) => ({ provide: s, useClass: s as never, deps: [] })),

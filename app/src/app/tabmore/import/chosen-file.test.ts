@@ -1,0 +1,136 @@
+import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { diskFile } from '../../platform/node/disk-file-chooser';
+import { newCard, newQuiz } from '../../services/records';
+import { moreApp, storeState } from '../more-test-app';
+import { ChosenFileRefused, MAX_SET_FILE_BYTES, readChosenSetFile } from './chosen-file';
+
+const folder = mkdtempSync(join(tmpdir(), 'mnemix-chosen-'));
+function file(name: string, content: string | object): string {
+  const path = join(folder, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+}
+
+const good = { quizid: 'x', quizname: 'Capitals', quizcolor: 'quiz-color-green', mxver: 11.38, cards: [{ txt: 'France', study: 'Paris' }, { txt: 'Peru', study: 'Lima', subtxt: null }] };
+
+describe('a chosen set file is read whole before it is listed', () => {
+  it('lists a set file with its name, colour and card count', async () => {
+    const set = await readChosenSetFile(diskFile(file('capitals.mxs', good)));
+    expect(set.entry).toEqual({ quizname: 'Capitals', quizcolor: 'quiz-color-green', cardcount: 2, quizfile: 'capitals.mxs' });
+    expect(set.document.cards[1]).toEqual({ txt: 'Peru', study: 'Lima' });
+  });
+
+  it.each([
+    ['cut off in the middle', 'cut.mxs', JSON.stringify(good).slice(0, 60), 'is not a Mnemix set file, or it is damaged.'],
+    ['a picture renamed', 'photo.mxs', '\x89PNG\r\n\x1a\n\0\0\0', 'is not a Mnemix set file, or it is damaged.'],
+    ['other JSON', 'notes.mxs', { title: 'notes', items: [1, 2] }, 'is not a Mnemix set file, or it is damaged.'],
+    ['a damaged card deep inside', 'deep.mxs', { ...good, cards: [...good.cards, { txt: 'Chile' }] }, 'is not a Mnemix set file, or it is damaged.'],
+    ['a set without cards', 'empty.mxs', { ...good, cards: [] }, 'holds no Mnemix set: a set file needs a name and at least one card.'],
+    ['a blank name', 'blank.mxs', { ...good, quizname: '  ' }, 'holds no Mnemix set: a set file needs a name and at least one card.'],
+  ])('refuses %s with a plain message', async (_, name, content, message) => {
+    const refusal = readChosenSetFile(diskFile(file(name, content)));
+    await expect(refusal).rejects.toThrow(ChosenFileRefused);
+    await expect(refusal).rejects.toThrow(`"${name}" ${message}`);
+  });
+
+  it('refuses a file too large to be a set without reading it', async () => {
+    const path = file('huge.mxs', '');
+    truncateSync(path, MAX_SET_FILE_BYTES + 1);
+    let read = false;
+    const huge = { ...diskFile(path), text: async () => ((read = true), '') };
+    await expect(readChosenSetFile(huge)).rejects.toThrow('"huge.mxs" is too large to be a Mnemix set file.');
+    expect(read).toBe(false);
+  });
+
+  it('a refused file writes nothing, and a listed one imports like a file of the folder', async () => {
+    const app = await moreApp();
+    const before = await storeState(app);
+    await expect(readChosenSetFile(diskFile(file('deep.mxs', { ...good, cards: [...good.cards, { txt: 'Chile', study: 7 }] })))).rejects.toThrow();
+    expect(await storeState(app)).toEqual(before);
+
+    const set = await readChosenSetFile(diskFile(file('capitals.mxs', good)));
+    app.platform.notices.press = 'OK';
+    await app.json.importCardset(set.entry, set.document);
+    expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Success']);
+    const [quiz] = await app.sqlite.getQuizzes(0);
+    expect(quiz).toMatchObject({ quizname: 'Capitals', quizcolor: 'quiz-color-green', cardcount: 2 });
+    expect(quiz.id).not.toBe('x');
+    expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.c_correct, c.c_subtext])).toEqual([['France', 'Paris', ''], ['Peru', 'Lima', '']]);
+
+    // The same file again asks before replacing the cards.
+    app.platform.notices.press = 'NO';
+    await app.json.importCardset(set.entry, set.document);
+    expect(app.platform.notices.alerts.at(-1)?.header).toBe('Mnemix Set Exists');
+    expect(app.platform.notices.toastTexts()).toEqual(['Import canceled.']);
+  });
+});
+
+describe('a set file leaves one browser as a download and enters another from a chosen file', () => {
+  async function exportedSet(app: Awaited<ReturnType<typeof moreApp>>) {
+    const quiz = newQuiz({ quizname: 'Verbs: to be?', quizcolor: 'quiz-color-purple', cardcount: 2 });
+    await app.sqlite.addQuiz(quiz);
+    const cards = [
+      newCard(quiz.id, { c_text: 'ser', c_correct: 'to be', c_study: 'to be', c_substudy: 'lasting', cardorder: 0 }),
+      newCard(quiz.id, { c_text: 'estar', c_correct: 'to be', c_study: 'to be (state)', cardorder: 1 }),
+    ];
+    await app.sqlite.addCards(cards);
+    return { quiz, cards };
+  }
+
+  it('a plain browser downloads the file instead of writing the device folder', async () => {
+    const a = await moreApp({ device: false, android: false });
+    const { quiz, cards } = await exportedSet(a);
+    a.platform.notices.press = 'Download';
+    await a.json.exportFromCardList(quiz, cards);
+    expect(a.platform.notices.alerts.map((x) => x.header)).toEqual(['Download Mnemix Set']);
+    const [path] = a.platform.fileDownload.saved;
+    expect(path.endsWith('/Verbs_to_be.mxs')).toBe(true);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ quizname: 'Verbs: to be?', cards: [{ txt: 'ser', study: 'to be', substudy: 'lasting' }, { txt: 'estar', ans: 'to be', study: 'to be (state)' }] });
+
+    // Device B chooses the downloaded file.
+    const b = await moreApp();
+    b.platform.chooser.queue.push(path);
+    const chosen = await b.platform.chooser.choose('.mxs');
+    const set = await readChosenSetFile(chosen!);
+    b.platform.notices.press = 'OK';
+    await b.json.importCardset(set.entry, set.document);
+    const [imported] = await b.sqlite.getQuizzes(0);
+    expect(imported).toMatchObject({ quizname: 'Verbs: to be?', quizcolor: 'quiz-color-purple', cardcount: 2 });
+    expect((await b.sqlite.getCards(imported.id)).map((c) => [c.c_text, c.c_correct, c.c_study, c.c_substudy])).toEqual([
+      ['ser', 'to be', 'to be', 'lasting'],
+      ['estar', 'to be', 'to be (state)', ''],
+    ]);
+  });
+
+  it('refusing the download writes and downloads nothing', async () => {
+    const a = await moreApp({ device: false, android: false });
+    const { quiz, cards } = await exportedSet(a);
+    a.platform.notices.press = 'Cancel';
+    await a.json.exportFromCardList(quiz, cards);
+    expect(a.platform.fileDownload.saved).toEqual([]);
+  });
+
+  it('on the device the file goes to the folder, and the success alert also offers the download', async () => {
+    const a = await moreApp();
+    const { quiz, cards } = await exportedSet(a);
+    a.platform.notices.press = 'OK';
+    const alert = a.platform.notices.alert.bind(a.platform.notices);
+    const answers = ['OK', 'Download'];
+    a.platform.notices.alert = (o) => ((a.platform.notices.press = answers.shift()), alert(o));
+    await a.json.exportFromCardList(quiz, cards);
+    expect(a.platform.notices.alerts.map((x) => x.header)).toEqual(['Export to Device', 'Export Success']);
+    const inFolder = await a.platform.files.readText('file:///storage/MnemixApp/Verbs_to_be.mxs');
+    expect(readFileSync(a.platform.fileDownload.saved[0], 'utf8')).toBe(inFolder);
+  });
+
+  it('where there are no downloads, the success alert offers only OK', async () => {
+    const a = await moreApp({ fileDownloads: false });
+    const { quiz, cards } = await exportedSet(a);
+    a.platform.notices.press = 'OK';
+    await a.json.exportFromCardList(quiz, cards);
+    expect(a.platform.notices.alerts.at(-1)).toMatchObject({ header: 'Export Success', buttons: ['OK'] });
+  });
+});
