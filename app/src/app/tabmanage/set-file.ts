@@ -71,24 +71,33 @@ const OPTIONAL_CARD_KEYS = ['subtxt', 'ans', 'substudy', 'img', 'imgp', 'audio',
 /**
  * Checks a whole parsed document before anything is written: an object with a text name, a
  * text colour and a list of cards, each an object with text "txt" and "study" and text or
- * absent optional keys.
+ * absent optional keys. Optional keys written as null (other writers of the format do) read as
+ * if they were empty; the answer is a clean copy without them.
  */
 export function checkSetDocument(value: unknown): SetDocument {
   if (!isObject(value)) throw new BadSetDocument('not an object');
   if (typeof value['quizname'] !== 'string') throw new BadSetDocument('no set name');
-  if (value['quizcolor'] !== undefined && typeof value['quizcolor'] !== 'string') throw new BadSetDocument('bad colour');
-  if (value['quizid'] !== undefined && typeof value['quizid'] !== 'string') throw new BadSetDocument('bad set id');
+  const doc: Record<string, unknown> = withoutNulls(value);
+  if (doc['quizcolor'] !== undefined && typeof doc['quizcolor'] !== 'string') throw new BadSetDocument('bad colour');
+  if (doc['quizid'] !== undefined && typeof doc['quizid'] !== 'string') throw new BadSetDocument('bad set id');
   const cards = value['cards'];
   if (!Array.isArray(cards)) throw new BadSetDocument('no card list');
-  cards.forEach((c, i) => {
+  doc['cards'] = cards.map((c, i) => {
     if (!isObject(c) || typeof c['txt'] !== 'string' || typeof c['study'] !== 'string') {
       throw new BadSetDocument(`card ${i + 1} has no text or answer`);
     }
+    const card = withoutNulls(c);
     for (const key of OPTIONAL_CARD_KEYS) {
-      if (c[key] !== undefined && typeof c[key] !== 'string') throw new BadSetDocument(`card ${i + 1}: bad "${key}"`);
+      if (card[key] !== undefined && typeof card[key] !== 'string') throw new BadSetDocument(`card ${i + 1}: bad "${key}"`);
     }
+    return card;
   });
-  return value as unknown as SetDocument;
+  return doc as unknown as SetDocument;
+}
+
+/** A copy without the keys whose value is null. */
+function withoutNulls(o: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
