@@ -37,7 +37,7 @@ import { News, newsItems, parseNews, versionNotice } from './news';
               </p>
             }
             @for (item of items(); track $index) {
-              <p class="item"><small>• {{ item }}</small></p>
+              <p class="news-line" data-test="news-line"><small>• {{ item }}</small></p>
             }
           </section>
         }
