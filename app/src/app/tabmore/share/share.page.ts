@@ -45,6 +45,8 @@ import { ShareService } from './share.service';
             </section>
           }
         </div>
+      } @else if (missing()) {
+        <p class="missing">This Mnemix set was not found on this device.</p>
       }
     </ion-content>
   `,
@@ -59,6 +61,7 @@ export class SharePage implements ViewWillEnter {
   readonly quiz = signal<Quiz | undefined>(undefined);
   readonly complete = signal(false);
   readonly busy = signal(false);
+  readonly missing = signal(false);
   /** The last code made, as shown: in capital letters. */
   readonly code = signal('');
   readonly count = cardCount;
@@ -75,6 +78,7 @@ export class SharePage implements ViewWillEnter {
     const id = this.route.snapshot.paramMap.get('quizid') ?? '';
     const quiz = await this.sqlite.getQuiz(id);
     this.quiz.set(quiz.id ? quiz : undefined);
+    this.missing.set(!quiz.id);
   }
 
   async share(): Promise<void> {
