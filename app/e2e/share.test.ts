@@ -176,6 +176,38 @@ describe('sharing a set by code between two devices', () => {
     await b.waitForURL((u) => u.pathname === '/tabs/tabhome');
     await expect.poll(() => screen(b, 'app-home').locator('.set-card', { hasText: 'World Flags' }).count()).toBe(2);
 
+    // News naming the installed version hides the notice but keeps its lines.
+    await ops('publish-news', JSON.stringify({ v: 11.38, items: ['All up to date'] }));
+    await b.goto(app.server.url + '/tabs/tabmore');
+    await screen(b, 'app-tabmore').locator('[data-test=news-line]', { hasText: '• All up to date' }).waitFor();
+    expect(await screen(b, 'app-tabmore').locator('[data-test=version-notice]').count()).toBe(0);
+
+    expect(pageErrors(a)).toEqual([]);
+    expect(pageErrors(b)).toEqual([]);
+  });
+});
+
+describe('sharing in the plain browser build', () => {
+  const app = serveApp('plain');
+
+  it('shares a set and downloads it on another device', async () => {
+    const a = await device(app.browser);
+    const id = await createSet(a, app.server.url, { name: 'Capitals', cards: [{ text: 'France', answer: 'Paris' }] });
+    await a.goto(`${app.server.url}/tabs/tabmore/share/${id}`);
+    await screen(a, 'app-share').locator('[data-test=generate]').click();
+    const field = screen(a, 'app-share').locator('[data-test=share-code]');
+    await field.waitFor();
+    const code = await field.inputValue();
+
+    const b = await device(app.browser);
+    await b.goto(app.server.url + '/tabs/tabmore/sharecode');
+    const entry = screen(b, 'app-sharecode');
+    await entry.locator('[data-test=sharecode] input').fill(code.toLowerCase() + '  ');
+    // The keyboard's enter key submits as the button does.
+    await entry.locator('[data-test=sharecode] input').press('Enter');
+    await answerAlert(b, 'Download Success!', 'OK');
+    await b.waitForURL((u) => u.pathname === '/tabs/tabhome');
+    await screen(b, 'app-home').locator('.set-card', { hasText: 'Capitals' }).waitFor();
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from '../../../../../server/src/app';
 import { loadConfig } from '../../../../../server/src/config';
+import { Downloader } from '../../platform/downloader';
 import { CloudClient } from '../../services/cloud/cloud-client';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../platform/node/node-platform';
 import { CORE_SERVICES } from '../../platform/node/test-services';
@@ -39,8 +40,8 @@ afterAll(async () => {
 });
 
 /** A device with the share screens' services; `fetch` can be given to make the network fail. */
-async function device(fetchFn?: typeof fetch) {
-  const platform: NodePlatform = nodePlatform({ cloudUrl: base });
+async function device(fetchFn?: typeof fetch, downloader?: Downloader) {
+  const platform: NodePlatform = nodePlatform({ cloudUrl: base, downloader });
   if (fetchFn) platform.cloud = new CloudClient({ baseUrl: base, store: platform.kv, fetch: fetchFn });
   const injector = nodeInjector(
     platform,
@@ -101,7 +102,7 @@ describe('sharing a set', () => {
     const outcome = await a.share.share(quiz, null);
     expect(outcome?.code).toMatch(/^[a-hj-z1-9]{8}$/);
     expect(a.alerts()).toEqual(['Audio Cards']);
-    expect(a.notices.loadings).toEqual([{ message: 'Generating share code...', dismissed: true }, { message: 'Generating share code...', dismissed: true }]);
+    expect(a.notices.loadings).toEqual([{ message: 'Generating share code...', dismissed: true }]);
 
     const local = await a.sqlite.getQuiz(quiz.id);
     expect(local.shareId).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -244,8 +245,24 @@ describe('downloading by code', () => {
     await until(async () => !!(await fileUrl(a, `shared/${shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${shareId}/p2.jpg`)));
   });
 
-  it('finds the set by a code typed in capitals with blanks, fetches its pictures into new files and counts the download', async () => {
-    const b = await device();
+  it('finds the set by a code typed in capitals with blanks, fetches its pictures one after the other into new files and counts the download', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const fetched: string[] = [];
+    const b: Device = await device(undefined, {
+      download: async (url, target) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          const res = await fetch(url);
+          await new Promise((r) => setTimeout(r, 30));
+          await b.platform.files.writeBytes(target, new Uint8Array(await res.arrayBuffer()));
+          fetched.push(target);
+          return target;
+        } finally {
+          inFlight--;
+        }
+      },
+    });
     b.notices.press = 'Continue';
     const id = await b.download.download(`  ${code.toUpperCase()} \n`);
     expect(b.alerts()).toEqual(['Card Set Images', 'Download Success!']);
@@ -261,6 +278,7 @@ describe('downloading by code', () => {
       expect([...(await b.platform.files.readBytes(cards[i].image_path))]).toEqual(PICTURES[name]);
     }
     expect(cards[2].c_image).toBe('');
+    expect([fetched, most]).toEqual([[cards[0].image_path, cards[1].image_path], 1]);
     await until(async () => (await stored(a, shareId))['quizdownloads'] === 1);
 
     // The same code again is a second, separate set.

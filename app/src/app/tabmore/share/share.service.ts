@@ -51,11 +51,18 @@ export class ShareService {
     const quizData = this.json.quizToJson(quiz, cards);
     const build = (code: string, shareId?: string) => sharedSetDoc({ quiz, quizData, pictureNames: pictures.names, code, user, shareId });
 
+    // One indicator covers the look-up and a new share; it closes before any question.
+    const loading = await this.dialogs.loading('Generating share code...');
+    let shown = true;
+    const close = async () => {
+      if (!shown) return;
+      shown = false;
+      await loading.dismiss();
+    };
     try {
-      const existing = await withLoading(this.dialogs, 'Generating share code...', async () =>
-        quiz.shareId ? this.cloud.getFirestoreQuiz(quiz.shareId, COLLECTION) : null,
-      );
+      const existing = quiz.shareId ? await this.cloud.getFirestoreQuiz(quiz.shareId, COLLECTION) : null;
       if (existing?.exists && existing.data) {
+        await close();
         const again = await this.dialogs.confirm(
           'Already Sharing',
           "This Mnemix Set is already being shared. Do you want to update & re-share this Set? This will create a new Share Code that you'll need to send to your friends.",
@@ -68,17 +75,18 @@ export class ShareService {
         return { code };
       }
       const code = makeCode();
-      await withLoading(this.dialogs, 'Generating share code...', async () => {
-        const doc = build(code);
-        const { id } = await this.cloud.saveCloudCardSet(doc, COLLECTION);
-        await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'share');
-        quiz.shareId = id;
-        for (const path of pictures.paths) this.cloud.uploadStorageImage(id, path, 'shared');
-      });
+      const { id } = await this.cloud.saveCloudCardSet(build(code), COLLECTION);
+      await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'share');
+      quiz.shareId = id;
+      for (const path of pictures.paths) this.cloud.uploadStorageImage(id, path, 'shared');
+      await close();
       return { code };
     } catch (e) {
+      await close();
       await cloudFailure(this.dialogs, 'Share Failed', 'This Mnemix set could not be shared', e);
       return null;
+    } finally {
+      await close();
     }
   }
 
