@@ -214,6 +214,28 @@ describe('sharing a set', () => {
     expect((await a.sqlite.getQuiz(quiz.id)).shareId).not.toBe(oldId);
   });
 
+  it('shares anew when the shared document belongs to another device', async () => {
+    const a = await device();
+    const quiz = newQuiz({ quizname: 'Mine', cardcount: 1 });
+    await a.sqlite.addQuiz(quiz);
+    await a.sqlite.addCards([newCard(quiz.id, { c_text: 'a', c_correct: 'b', c_study: 'b' })]);
+    const first = (await a.share.share(await a.sqlite.getQuiz(quiz.id), null))!.code;
+    const theirs = (await a.sqlite.getQuiz(quiz.id)).shareId;
+
+    // The same set on another device, still naming A's shared document (a restored backup, say).
+    const b = await device();
+    await b.sqlite.addQuiz({ ...quiz, shareId: theirs });
+    await b.sqlite.addCards([newCard(quiz.id, { c_text: 'a', c_correct: 'b', c_study: 'b' })]);
+    b.notices.press = 'Yes';
+    const second = await b.share.share(await b.sqlite.getQuiz(quiz.id), null);
+    expect(b.alerts()).toEqual(['Already Sharing']);
+    const mine = (await b.sqlite.getQuiz(quiz.id)).shareId;
+    expect(mine).not.toBe(theirs);
+    expect(await stored(b, mine)).toMatchObject({ shareId: mine, shareCode: second!.code });
+    expect((await stored(a, theirs))['shareCode']).toBe(first);
+    expect(b.notices.loadings.every((l) => l.dismissed)).toBe(true);
+  });
+
   it('closes the indicator and tells the person when the cloud cannot be reached', async () => {
     const a = await device(async () => {
       throw new TypeError('fetch failed');
@@ -328,7 +350,9 @@ describe('downloading by code', () => {
     await until(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null);
     const b = await device();
     b.notices.press = 'Continue';
+    const count = (await stored(a, shareId))['quizdownloads'] as number;
     const id = await b.download.download(code);
+    await until(async () => (await stored(a, shareId))['quizdownloads'] === count + 1);
     const cards = await b.sqlite.getCards(id!);
     expect(cards[0].c_image).not.toBe('');
     expect([cards[1].c_image, cards[1].image_path]).toEqual(['', '']);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { lastSegment } from '../../platform/paths';
 import { CloudUserRef } from '../../services/cloud-records';
+import { CloudError } from '../../services/cloud/cloud-client';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { Quiz } from '../../services/records';
@@ -10,7 +11,7 @@ import { ToastService } from '../../services/toast.service';
 import { QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { withLoading, cloudFailure } from '../cloud-steps';
 import { makeShareCode } from './share-code';
-import { sharedSetDoc, sharePictures, SharePictures, storedPictureNames, withoutAudio } from './share-doc';
+import { SharedSetDoc, sharedSetDoc, sharePictures, SharePictures, storedPictureNames, withoutAudio } from './share-doc';
 
 const COLLECTION = 'user_shared_cardsets';
 
@@ -71,14 +72,19 @@ export class ShareService {
         );
         if (!again) return null;
         const code = makeCode();
-        await withLoading(this.dialogs, 'Updating shared set...', () => this.reshare(build(code, quiz.shareId), pictures, existing.data!['imageData']));
+        await withLoading(this.dialogs, 'Updating shared set...', async () => {
+          try {
+            await this.reshare(build(code, quiz.shareId), pictures, existing.data!['imageData']);
+          } catch (e) {
+            // Shared from another device (or one that lost its identity): this device shares it anew.
+            if (!(e instanceof CloudError && e.code === 'permission-denied')) throw e;
+            await this.newShare(quiz, build(code), pictures);
+          }
+        });
         return { code };
       }
       const code = makeCode();
-      const { id } = await this.cloud.saveCloudCardSet(build(code), COLLECTION);
-      await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'share');
-      quiz.shareId = id;
-      for (const path of pictures.paths) this.cloud.uploadStorageImage(id, path, 'shared');
+      await this.newShare(quiz, build(code), pictures);
       await close();
       return { code };
     } catch (e) {
@@ -90,8 +96,16 @@ export class ShareService {
     }
   }
 
+  /** A new shared document; the set remembers its id. */
+  private async newShare(quiz: Quiz, doc: SharedSetDoc, pictures: SharePictures): Promise<void> {
+    const { id } = await this.cloud.saveCloudCardSet(doc, COLLECTION);
+    await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'share');
+    quiz.shareId = id;
+    for (const path of pictures.paths) this.cloud.uploadStorageImage(id, path, 'shared');
+  }
+
   /** The same document under a new code: removed pictures deleted, only new ones uploaded. */
-  private async reshare(doc: ReturnType<typeof sharedSetDoc>, pictures: SharePictures, oldImageData: unknown): Promise<void> {
+  private async reshare(doc: SharedSetDoc, pictures: SharePictures, oldImageData: unknown): Promise<void> {
     await this.cloud.updateCloudCardSet(doc, COLLECTION);
     const old = storedPictureNames(oldImageData);
     for (const name of old) if (!pictures.names.includes(name)) this.cloud.deleteStorageFile(doc.shareId, 'shared', name);
