@@ -68,6 +68,12 @@ describe('sharing a set by code between two devices', () => {
       .toBe(true);
   }
 
+  /** A screenshot of the alert with this header once it is on screen. */
+  async function alertShot(page: Page, header: string, name: string): Promise<void> {
+    await page.locator('ion-alert .alert-title', { hasText: header }).waitFor();
+    await stillShot(page, name);
+  }
+
   async function generate(page: Page): Promise<string> {
     const share = screen(page, 'app-share');
     await share.locator('[data-test=generate]').click();
@@ -143,6 +149,7 @@ describe('sharing a set by code between two devices', () => {
     await shots(b, 'sharecode');
 
     await enterCode(b, `  ${first}  `);
+    await alertShot(b, 'Card Set Images', 'sharecode-images-question');
     expect(await answerAlert(b, 'Card Set Images', 'Continue')).toContain('This card set contains Images.');
     expect(await answerAlert(b, 'Download Success!', 'OK')).toBe("You've successfully downloaded this Mnemix set!");
     await b.waitForURL((u) => u.pathname === '/tabs/tabhome');
@@ -158,6 +165,7 @@ describe('sharing a set by code between two devices', () => {
     await a.goto(`${app.server.url}/tabs/tabmanage/cards/${id}`);
     await setMenu(a, 'Share');
     await screen(a, 'app-share').locator('[data-test=generate]').click();
+    await alertShot(a, 'Already Sharing', 'share-already-sharing');
     expect(await answerAlert(a, 'Already Sharing', 'Yes')).toContain('This Mnemix Set is already being shared.');
     const field = screen(a, 'app-share').locator('[data-test=share-code]');
     await field.waitFor();
@@ -167,6 +175,7 @@ describe('sharing a set by code between two devices', () => {
 
     await b.goto(app.server.url + '/tabs/tabmore/sharecode');
     await enterCode(b, first.toLowerCase());
+    await alertShot(b, 'Mnemix Set not found', 'sharecode-not-found');
     expect(await answerAlert(b, 'Mnemix Set not found', 'OK')).toBe(
       "Sorry, we couldn'nt find a shared Mnemix Set with this code. Check the code with your friend and try again.",
     );
