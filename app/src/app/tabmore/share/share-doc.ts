@@ -2,9 +2,6 @@ import { lastSegment } from '../../platform/paths';
 import { CloudUserRef } from '../../services/cloud-records';
 import { Card, Quiz } from '../../services/records';
 
-/** How long a share code finds its set, counted from `shareTime`. */
-export const SHARE_DAYS = 7;
-
 /** A shared set in "user_shared_cardsets": the set and its cards in one document. */
 export interface SharedSetDoc extends Record<string, unknown> {
   shareId: string;
