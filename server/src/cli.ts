@@ -5,7 +5,7 @@
  *   npm run ops -- relist <networkId>                       puts it back
  *   npm run ops -- disable <email | uid>                    disables an account and ends its sessions
  *   npm run ops -- enable <email | uid>
- *   npm run ops -- expire-shares <days>                     deletes shared sets (and their pictures) older than that
+ *   npm run ops -- expire-shares [days]                     deletes shared sets (and their pictures) shared longer ago (default 7)
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
 import { LocalFileStore } from './files/store.js';
+import { SHARE_DAYS, shareTimeMs } from './rules.js';
 
 const USAGE = `usage: npm run ops -- <command>
   publish-news <file.json | JSON text>   publish the latest-news document (a JSON object with "v" and "items")
@@ -21,7 +22,7 @@ const USAGE = `usage: npm run ops -- <command>
   relist <networkId>                     put a community set back on the shelf
   disable <email | uid>                  disable an account and end its sessions
   enable <email | uid>                   enable a disabled account
-  expire-shares <days>                   delete shared sets last written more than <days> days ago, with their pictures`;
+  expire-shares [days]                   delete shared sets shared more than [days] days ago (default 7), with their pictures`;
 
 class UsageError extends Error {}
 
@@ -60,14 +61,29 @@ async function setDisabled(storage: Storage, who: string, disabled: boolean): Pr
   return `account ${account.email ?? account.uid} (${account.uid}): ${disabled ? 'disabled' : 'enabled'}`;
 }
 
-/** Share codes are promised for 7 days; this retires older shared sets and their stored pictures. */
-async function expireShares(storage: Storage, config: Config, daysText: string): Promise<string> {
+/**
+ * Share codes are promised for SHARE_DAYS days from `shareTime`; this retires older shared sets
+ * with their stored pictures. The age is the sender's `shareTime`, so a download (which rewrites
+ * the counter) never makes a share younger; a set without one counts from its last write.
+ */
+async function expireShares(storage: Storage, config: Config, daysText = String(SHARE_DAYS)): Promise<string> {
   const days = Number(daysText);
   if (!Number.isFinite(days) || days < 0) throw new UsageError('days must be a number of days, e.g. 7');
+  const cutoff = Date.now() - days * 24 * 3600_000;
   const files = new LocalFileStore(path.join(config.dataDir, 'files'));
-  const paths = await storage.docsWrittenBefore('user_shared_cardsets', Date.now() - days * 24 * 3600_000);
+  const untimed = new Set(await storage.docsWrittenBefore('user_shared_cardsets', cutoff));
+  const expired: string[] = [];
+  for (let after: string | undefined; ; ) {
+    const page = await storage.query({ collection: 'user_shared_cardsets', where: [], limit: 500, startAfter: after });
+    for (const doc of page) {
+      const at = shareTimeMs(doc.data);
+      if (at === null ? untimed.has(doc.path) : at < cutoff) expired.push(doc.path);
+    }
+    if (page.length < 500) break;
+    after = page[page.length - 1].id;
+  }
   let pictures = 0;
-  for (const docPath of paths) {
+  for (const docPath of expired) {
     await storage.transaction((tx) => tx.deleteDoc(docPath));
     const id = docPath.split('/')[1];
     for (const file of await storage.filesUnder(`shared/${id}/`)) {
@@ -76,12 +92,12 @@ async function expireShares(storage: Storage, config: Config, daysText: string):
       pictures++;
     }
   }
-  return `expired ${paths.length} shared sets and ${pictures} pictures`;
+  return `expired ${expired.length} shared sets and ${pictures} pictures`;
 }
 
 export async function runOps(args: string[], config: Config, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, arg] = args;
-  if (!command || !arg) throw new UsageError(USAGE);
+  if (!command || (!arg && command !== 'expire-shares')) throw new UsageError(USAGE);
   const storage = await openStorage(config);
   try {
     switch (command) {

@@ -100,10 +100,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimits: {
       loginPerIp: limit(60, 5 * MINUTE),
       loginPerEmail: limit(10, 5 * MINUTE),
-      registerPerIp: limit(20, HOUR),
+      // A class of thirty behind one school address must be able to sign up, and share from each device.
+      registerPerIp: limit(60, HOUR),
       resetPerIp: limit(20, HOUR),
       resetPerEmail: limit(5, HOUR),
-      anonymousPerIp: limit(100, HOUR),
+      anonymousPerIp: limit(200, HOUR),
     },
   };
 }

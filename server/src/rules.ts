@@ -46,6 +46,16 @@ export interface FileAreaRules {
 
 const signedIn = 'signedIn';
 
+/** How long a shared set stays shared, counted from its `shareTime` (seconds, set by the sender). */
+export const SHARE_DAYS = 7;
+const DAY_MS = 24 * 3600_000;
+/** How far ahead of the server's clock a sender's clock may be, so no share outlives its days. */
+const CLOCK_SKEW_MS = DAY_MS;
+
+/** A shared document's `shareTime` in milliseconds; null when it has none. */
+export const shareTimeMs = (data: DocData | undefined): number | null =>
+  typeof data?.shareTime === 'number' && Number.isFinite(data.shareTime) ? data.shareTime * 1000 : null;
+
 export const COLLECTIONS: CollectionRules[] = [
   {
     match: 'users/{uid}',
@@ -83,10 +93,11 @@ export const COLLECTIONS: CollectionRules[] = [
   },
   {
     match: 'user_shared_cardsets/{id}',
-    get: ['anyone'],
+    // A share code finds its set for SHARE_DAYS after `shareTime`; older shares read as missing.
+    get: ['shareActive'],
     list: ['where:shareCode'],
-    create: ['identity', 'sharerIsMe'],
-    update: ['creator', 'sharerIsMe'],
+    create: ['identity', 'sharerIsMe', 'shareTimeNow'],
+    update: ['creator', 'sharerIsMe', 'shareTimeNow'],
     delete: ['creator'],
     increment: { fields: ['quizdownloads'], checks: ['anyone'] },
     index: ['shareCode'],
@@ -164,6 +175,19 @@ const CHECKS: Record<string, Check> = {
   parentBackupIsMine: async (c) => {
     const parent = await c.read(`user_cardsets/${c.params.id}`);
     return c.auth !== null && parent?.data.user_id === c.auth.uid;
+  },
+
+  /** Shared within SHARE_DAYS (a set without `shareTime` is left to the operator's clean-up). */
+  shareActive: (c) => {
+    const at = shareTimeMs(c.existing?.data);
+    return at === null || at > Date.now() - SHARE_DAYS * DAY_MS;
+  },
+  /** A `shareTime`, when given, is a number of seconds not ahead of the server's clock by more than a day. */
+  shareTimeNow: (c) => {
+    const t = c.data?.shareTime;
+    if (t === undefined) return true;
+    const at = shareTimeMs(c.data ?? undefined);
+    return at !== null && at <= Date.now() + CLOCK_SKEW_MS;
   },
 
   /** The sender named in a shared set is empty (nobody signed in) or the signed-in sender. */

@@ -11,6 +11,11 @@ import { hashToken, newToken } from './tokens.js';
 
 const DAY = 24 * 3600_000;
 const SESSION_DAYS = 180;
+/**
+ * A device's anonymous identity has no password to sign in with again: losing its session would
+ * take from the device the shared sets it still owns. It therefore does not lapse with time.
+ */
+const DEVICE_SESSION_END = Number.MAX_SAFE_INTEGER;
 const VERIFY_TTL = DAY;
 const RESET_TTL = 3600_000;
 // Control characters (NUL among them) are refused: no mail system takes them and PostgreSQL cannot store NUL.
@@ -75,7 +80,8 @@ export class AuthService {
 
   private async startSession(account: Account): Promise<SignIn> {
     const token = newToken();
-    await this.storage.createSession(hashToken(token), account.uid, Date.now() + SESSION_DAYS * DAY);
+    const end = account.isAnonymous ? DEVICE_SESSION_END : Date.now() + SESSION_DAYS * DAY;
+    await this.storage.createSession(hashToken(token), account.uid, end);
     return { token, user: publicUser(account) };
   }
 

@@ -198,6 +198,26 @@ describe('import for cloud downloads', () => {
     ]);
   });
 
+  it('reads optional keys written as null as empty, from a file and from a cloud copy', async () => {
+    const app = await createApp();
+    const card = { txt: 'a', subtxt: null, ans: null, study: 'b', substudy: null, img: null, imgp: null, audio: null, audiop: null };
+    const doc = { quizid: null, quizname: 'Nulls', quizcolor: null, mxver: null, backuptime: null, cards: [card, { txt: 'c', study: 'd', ans: 'D' }] };
+    await app.platform.files.writeText(DIR + 'nulls.mxs', JSON.stringify(doc));
+    app.platform.notices.press = 'OK';
+    await app.json.importCardset({ quizfile: 'nulls.mxs' });
+    expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Success']);
+    const [fromFile] = await app.sqlite.getQuizzes();
+    expect(fromFile).toMatchObject({ quizname: 'Nulls', quizcolor: 'quiz-color-white', cardcount: 2 });
+    const blank = { c_text: 'a', c_subtext: '', c_correct: 'b', c_study: 'b', c_substudy: '', c_image: '', image_path: '', c_audio: '', audio_path: '', cardorder: 0 };
+    expect((await app.sqlite.getCards(fromFile.id)).map((c) => comparable({ ...c }))).toEqual([blank, { ...blank, c_text: 'c', c_correct: 'D', c_study: 'd', cardorder: 1 }]);
+
+    const cloud = JSON.parse(JSON.stringify(doc));
+    cloud.quizid = 'cloud-null';
+    const quiz = await app.json.importQuiz(cloud);
+    await app.json.importCards(quiz.id, cloud.cards);
+    expect(comparable({ ...(await app.sqlite.getCards('cloud-null'))[0] })).toEqual(blank);
+  });
+
   it('refuses a bad document before writing the set', async () => {
     const app = await createApp();
     await expect(app.json.importQuiz({ quizid: 'c', quizname: 'X', quizcolor: 'quiz-color-white', cards: [{ txt: 'a' } as never] })).rejects.toThrow();

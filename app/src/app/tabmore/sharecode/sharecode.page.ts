@@ -1,0 +1,50 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { ShareDownloadService } from './share-download.service';
+
+/** Downloads the set a friend shared, by the code they gave. */
+@Component({
+  selector: 'app-sharecode',
+  imports: [IonContent, IonInput, IonItem, IonButton],
+  styleUrl: './sharecode.page.css',
+  template: `
+    <ion-content class="ion-padding">
+      <section class="panel">
+        <h2>Enter Share Code:</h2>
+        <p>Got a share code from a friend? Enter it below to download their Mnemix set!</p>
+        <form (submit)="$event.preventDefault(); download()">
+          <ion-item lines="full" class="code-item">
+            <ion-input
+              name="sharecode"
+              class="code"
+              placeholder="Enter code..."
+              aria-label="Share code"
+              autocapitalize="characters"
+              [value]="sharecode()"
+              (ionInput)="sharecode.set($any($event.target).value ?? '')"
+              (keyup.enter)="download()"
+              data-test="sharecode"
+            />
+          </ion-item>
+          <p class="small hint">Code is not case sensitive.</p>
+          <ion-button expand="block" [disabled]="busy()" (click)="download()" data-test="download">Download</ion-button>
+        </form>
+      </section>
+    </ion-content>
+  `,
+})
+export class SharecodePage {
+  private readonly downloads = inject(ShareDownloadService);
+  readonly sharecode = signal('');
+  readonly busy = signal(false);
+
+  async download(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.downloads.download(this.sharecode());
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
