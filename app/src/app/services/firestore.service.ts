@@ -9,6 +9,8 @@ import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { Card } from './records';
 
 export const NETWORK_PAGE = 15;
+/** The most writes the cloud takes in one batch. */
+export const BATCH_WRITES = 500;
 
 /** The gateway to the cloud's documents and files, in the cloud layout's own names. */
 @Injectable({ providedIn: 'root' })
@@ -103,7 +105,9 @@ export class FirestoreService {
     }
     // The pictures go while the backup document, which grants their deletion, is surely there.
     await Promise.all([...names].map((name) => this.deleteStorageFile(docId, 'cloud', name)));
-    if (cards.docs.length) await this.cloud.batch(cards.docs.map((d) => ({ type: 'delete' as const, path: `${collection}/${docId}/cards/${d.id}` })));
+    // A batch holds at most BATCH_WRITES writes; a larger set goes in several.
+    const deletes = cards.docs.map((d) => ({ type: 'delete' as const, path: `${collection}/${docId}/cards/${d.id}` }));
+    for (let i = 0; i < deletes.length; i += BATCH_WRITES) await this.cloud.batch(deletes.slice(i, i + BATCH_WRITES));
   }
 
   getShareQuizByCode(code: string): Promise<QueryResult> {
