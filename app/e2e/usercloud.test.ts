@@ -20,11 +20,15 @@ async function pictureCard(page: Page, file: Buffer): Promise<void> {
   await cardMenu(page, 1, 'Edit');
   const form = screen(page, 'app-cardform');
   await form.getByText('Edit Card:').waitFor();
+  const picture = form.locator('[data-test=card-picture]');
+  const before = (await picture.count()) ? await picture.getAttribute('src') : null;
   await form.locator('[data-test=picture-button]').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
-  await form.locator('[data-test=card-picture]').waitFor();
+  // The new picture is on the form (not the one it had) before the card is saved.
+  await expect.poll(async () => ((await picture.count()) ? await picture.getAttribute('src') : null)).not.toBe(before);
+  await expect.poll(async () => (await picture.count()) > 0).toBe(true);
   await form.getByText('Save Card', { exact: true }).click();
   await expectToast(page, 'Card updated.');
   await rows(page).nth(0).locator('[data-test=row-picture]').waitFor();
@@ -80,6 +84,8 @@ describe('cloud backups on two devices', () => {
     const id = await createSet(a, app.server.url, { name: 'Flags of Asia', color: 'green', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Laos', answer: 'white disc' }] });
     await pictureCard(a, png(red));
     await setMenu(a, 'Back-up');
+    await a.locator('ion-alert .alert-title', { hasText: 'Backup Success' }).waitFor();
+    await stillShot(a, 'usercloud-backup-success-phone');
     expect(await answerAlert(a, 'Backup Success', 'OK')).toBe(
       'Card set successfully synced to the cloud! You can download it to any device by going to "Account" > "Manage Cloud Backups"',
     );
@@ -127,6 +133,19 @@ describe('cloud backups on two devices', () => {
     expect(near(await studyColour(b, id), blue)).toBe(true);
     await b.goto(app.server.url + '/tabs/tabhome');
     await expect.poll(() => screen(b, 'app-home').locator('.set-name', { hasText: 'Flags of Asia' }).count()).toBe(1);
+
+    // The network drops during a download: the indicator goes, the user is told, nothing changes.
+    list = await openList(b);
+    await list.locator('[data-test=backup]', { hasText: 'Flags of Asia' }).locator('[data-test=download]').click();
+    await b.locator('ion-alert .alert-title', { hasText: 'Card Set Exists' }).waitFor();
+    await b.context().setOffline(true);
+    await answerAlert(b, 'Card Set Exists', 'Yes');
+    await b.locator('ion-alert .alert-title', { hasText: 'Download Failed' }).waitFor();
+    await expect.poll(() => b.locator('ion-loading').count()).toBe(0);
+    await stillShot(b, 'usercloud-offline-phone');
+    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    await b.context().setOffline(false);
+    expect(near(await studyColour(b, id), blue)).toBe(true);
 
     // Deleting the backup takes its pictures off the server.
     list = await openList(b);
