@@ -105,8 +105,9 @@ export function downloadedQuiz(doc: BackupDoc, cardcount: number): Quiz {
 }
 
 /** "(1 Card)", "(2 Cards)", "(0 Cards)". */
-export function backupCountText(count: number): string {
-  return '(' + count + ' Card' + (count === 1 ? '' : 's') + ')';
+export function backupCountText(count: unknown): string {
+  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return '(' + n + ' Card' + (n === 1 ? '' : 's') + ')';
 }
 
 /** A cloud failure in words a person can act on. */

@@ -225,6 +225,10 @@ describe('backing up', () => {
     expect(await listed(a)).toHaveLength(20);
 
     await a.sqlite.updateQuiz({ ...kept, quizname: 'Kept, renamed' });
+    a.answers['Update Cloud Set'] = 'Cancel';
+    await backUp(a, kept.id);
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + kept.id);
+    expect((await a.fs.getFirestoreQuiz(keptId, 'user_cardsets')).data?.['quizname']).toBe(kept.quizname);
     a.answers['Update Cloud Set'] = 'Yes';
     a.platform.notices.alerts.length = 0;
     await backUp(a, kept.id);

@@ -92,7 +92,8 @@ export class CloudBackupService {
   private async loadList(user: UserDoc, loading: LoadingHandle): Promise<BackupDoc[] | undefined> {
     try {
       const result = await this.fs.getUserCloudBackups(user.uid);
-      return result.docs.map((d) => d.data as unknown as BackupDoc);
+      // Every backup carries its own id; one written without it is still named by its document.
+      return result.docs.map((d) => ({ ...d.data, cloudId: (d.data['cloudId'] as string) || d.id }) as BackupDoc);
     } catch (e) {
       void this.dialogs.message('Cloud Error', cloudProblem(e));
       return undefined;
