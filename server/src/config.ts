@@ -91,8 +91,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     limits: {
-      bodyBytes: 2 * 1024 * 1024,
-      docBytes: 1024 * 1024,
+      // A backup carries all its cards in one document: 1000 cards with long texts in any script
+      // come to a few MiB. A body is its document plus the JSON around it.
+      bodyBytes: 9 * 1024 * 1024,
+      docBytes: 8 * 1024 * 1024,
       fileBytes: int(env.MAX_FILE_BYTES, 5 * 1024 * 1024),
       batchOps: 500,
       queryLimit: 1000,

@@ -40,6 +40,8 @@ export interface FileAreaRules {
   /** Collection of the document whose id is the folder of the area. */
   parent: string;
   write: string[];
+  /** Who may delete a file (the writers when absent). */
+  delete?: string[];
   /** Who may ask for a download address (the address itself is what grants the download). */
   address: string[];
 }
@@ -119,7 +121,9 @@ export const COLLECTIONS: CollectionRules[] = [
 ];
 
 export const FILE_AREAS: Record<string, FileAreaRules> = {
-  cloud: { parent: 'user_cardsets', write: [signedIn, 'backupIsMine'], address: [signedIn, 'backupIsMine'] },
+  // A backup's pictures outlive its document when the deletion of either is cut short; such
+  // leftovers belong to no backup, so any account may clear them.
+  cloud: { parent: 'user_cardsets', write: [signedIn, 'backupIsMine'], delete: [signedIn, 'backupIsMineOrGone'], address: [signedIn, 'backupIsMine'] },
   shared: { parent: 'user_shared_cardsets', write: ['creator'], address: ['anyone'] },
 };
 
@@ -171,6 +175,7 @@ const CHECKS: Record<string, Check> = {
   badgeDoc: (c) => typeof c.data?.count === 'number' && typeof c.data?.rank === 'number',
 
   backupIsMine: (c) => c.auth !== null && c.existing?.data.user_id === c.auth.uid,
+  backupIsMineOrGone: (c) => c.auth !== null && (c.existing === null || c.existing.data.user_id === c.auth.uid),
   newBackupIsMine: (c) => c.auth !== null && c.data?.user_id === c.auth.uid,
   parentBackupIsMine: async (c) => {
     const parent = await c.read(`user_cardsets/${c.params.id}`);
@@ -260,7 +265,7 @@ export const INDEXES: IndexSpec[] = COLLECTIONS.flatMap((c) => {
 export function assertRulesValid(): void {
   const names = [
     ...COLLECTIONS.flatMap((c) => [c.get, c.list, c.create, c.update, c.delete, c.increment?.checks]),
-    ...Object.values(FILE_AREAS).flatMap((a) => [a.write, a.address]),
+    ...Object.values(FILE_AREAS).flatMap((a) => [a.write, a.delete, a.address]),
   ].flatMap((l) => l ?? []);
   for (const n of names) if (!CHECKS[n.split(':')[0]]) throw new Error(`unknown rule check: ${n}`);
 }

@@ -134,6 +134,15 @@ forEachEngine('documents', (engine) => {
     expect((await alice.getDoc('user_cardsets/new3')).status).toBe(404);
   });
 
+  it('stores and answers a backup of a few MiB, as 1000 cards with long texts make', async () => {
+    const card = (i: number) => ({ txt: `card ${i} ` + 'Ünïcödé 漢字 “long” text '.repeat(60), study: 'answer '.repeat(150) });
+    const quizData = JSON.stringify({ quizid: 'q', quizname: 'Big', cards: Array.from({ length: 1000 }, (_, i) => card(i)) });
+    expect(Buffer.byteLength(quizData)).toBeGreaterThan(2 * 1024 * 1024);
+    expect((await alice.setDoc('user_cardsets/big', { user_id: alice.uid, quizData })).status).toBe(200);
+    const back = await alice.getDoc('user_cardsets/big');
+    expect(back.body.data.quizData).toBe(quizData);
+  });
+
   it('200 concurrent increments add exactly 200', async () => {
     const anon = new Api(srv.url);
     await anon.anonymous();

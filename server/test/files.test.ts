@@ -21,6 +21,7 @@ forEachEngine('files', (engine) => {
     anon = new Api(srv.url);
     await anon.anonymous();
     await alice.setDoc('user_cardsets/B1', { user_id: alice.uid, quizname: 'x' });
+    await alice.setDoc('user_cardsets/B2', { user_id: alice.uid, quizname: 'y' });
     await anon.setDoc('user_shared_cardsets/S1', { shareCode: 'abcdefgh', shareUserId: '' });
   });
   afterAll(() => srv?.close());
@@ -78,10 +79,16 @@ forEachEngine('files', (engine) => {
       ['anyone asks for a shared picture', () => new Api(srv.url).get('/api/files/shared/S1/s.jpg'), 200],
       ['another user cannot delete a shared picture', () => bob.del('/api/files/shared/S1/s.jpg'), 403],
       ['unknown areas are refused', () => upload(alice, 'other/B1/x.jpg'), 400],
+      ['the owner uploads to a backup that is then deleted', () => upload(alice, 'cloud/B2/left.jpg'), 200],
+      ['the backup document goes', () => alice.del('/api/docs/user_cardsets/B2'), 204],
+      ['an anonymous identity cannot delete a leftover picture', () => anon.del('/api/files/cloud/B2/left.jpg'), 403],
+      ['a picture left by a deleted backup can be deleted', () => alice.del('/api/files/cloud/B2/left.jpg'), 204],
+      ['no writes to a deleted backup', () => upload(alice, 'cloud/B2/again.jpg'), 403],
     ];
     const got = [];
     for (const [name, run] of cases) got.push([name, (await run()).status]);
     expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
+    expect(existsSync(path.join(srv.dataDir, 'files', 'cloud', 'B2', 'left.jpg'))).toBe(false);
   });
 
   it('refuses names that could leave their folder, wrong types and oversize files', async () => {

@@ -25,11 +25,11 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
   const address = (req: FastifyRequest, path: string, nonce: string) =>
     `${req.protocol}://${req.host}/api/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${tokenFor(path, nonce)}`;
 
-  const permitted = async (req: FastifyRequest, f: FilePath, rule: 'write' | 'address') => {
+  const permitted = async (req: FastifyRequest, f: FilePath, rule: 'write' | 'delete' | 'address') => {
     const auth: Identity | null = await d.auth.identity(req.headers);
     const area = FILE_AREAS[f.area];
     const parent = await d.storage.getDoc(`${area.parent}/${f.id}`);
-    return allows(area[rule], {
+    return allows(rule === 'delete' ? (area.delete ?? area.write) : area[rule], {
       auth,
       params: { id: f.id },
       existing: parent,
@@ -63,7 +63,7 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
 
   app.delete('/api/files/*', async (req, reply) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
-    if (!(await permitted(req, f, 'write'))) throw denied();
+    if (!(await permitted(req, f, 'delete'))) throw denied();
     if (await d.storage.deleteFile(f.path)) await d.store.remove(f.path);
     return reply.code(204).send();
   });

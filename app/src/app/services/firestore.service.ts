@@ -4,11 +4,13 @@ import { lastSegment, splitPath } from '../platform/paths';
 import { ACHIEVEMENT_DETAILS, AchievementEntry } from './achievement-details';
 import { CategoryService } from './category.service';
 import { CloudSetDoc, CloudUserRef, ID_FIELD, SetCollection, UserDoc } from './cloud-records';
-import { CloudDoc, DocSnapshot, QueryOptions, QueryResult } from './cloud/cloud-client';
+import { CloudDoc, CloudError, DocSnapshot, QueryOptions, QueryResult } from './cloud/cloud-client';
 import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { Card } from './records';
 
 export const NETWORK_PAGE = 15;
+/** The most writes the cloud takes in one batch. */
+export const BATCH_WRITES = 500;
 
 /** The gateway to the cloud's documents and files, in the cloud layout's own names. */
 @Injectable({ providedIn: 'root' })
@@ -24,7 +26,7 @@ export class FirestoreService {
   }
 
   setFirestoreUser(user: UserDoc): void {
-    this.background(this.cloud.setDoc(`users/${user.uid}`, { ...user }), 'user document');
+    void this.background(this.cloud.setDoc(`users/${user.uid}`, { ...user }), 'user document');
   }
 
   getUserAchievements(user: CloudUserRef): Promise<QueryResult> {
@@ -41,7 +43,7 @@ export class FirestoreService {
   }
 
   updateAchievement(user: CloudUserRef, name: string, entry: AchievementEntry): void {
-    this.background(this.cloud.setDoc(`users/${user.uid}/badges/${name}`, { count: entry.count, rank: entry.rank }), 'badge');
+    void this.background(this.cloud.setDoc(`users/${user.uid}/badges/${name}`, { count: entry.count, rank: entry.rank }), 'badge');
   }
 
   // ---- card set documents
@@ -85,19 +87,27 @@ export class FirestoreService {
       return { type: 'set' as const, path: `${collection}/${docId}/cards/${this.cloud.newId()}`, data: { ...card } };
     });
     if (withPictures) {
-      for (const card of cards) if (card.c_image) this.uploadStorageImage(docId, card.image_path, 'cloud');
+      for (const card of cards) if (card.c_image) void this.uploadStorageImage(docId, card.image_path, 'cloud');
     }
     await this.cloud.batch(writes);
   }
 
-  /** Deletes an older backup's card documents, and their pictures where the uploads put them. */
-  async deleteCloudSetCards(docId: string, collection: SetCollection): Promise<void> {
+  /**
+   * Deletes an older backup's card documents, and their pictures where the uploads put them;
+   * pictures named in `keep` (still named by the backup after an update) stay.
+   */
+  async deleteCloudSetCards(docId: string, collection: SetCollection, keep: readonly string[] = []): Promise<void> {
     const cards = await this.cloud.query(`${collection}/${docId}/cards`);
+    const names = new Set<string>();
     for (const doc of cards.docs) {
       const image = doc.data['c_image'];
-      if (typeof image === 'string' && image) this.deleteStorageFile(docId, 'cloud', lastSegment(image));
+      if (typeof image === 'string' && image && !keep.includes(lastSegment(image))) names.add(lastSegment(image));
     }
-    if (cards.docs.length) await this.cloud.batch(cards.docs.map((d) => ({ type: 'delete' as const, path: `${collection}/${docId}/cards/${d.id}` })));
+    // The pictures go while the backup document, which grants their deletion, is surely there.
+    await Promise.all([...names].map((name) => this.deleteStorageFile(docId, 'cloud', name)));
+    // A batch holds at most BATCH_WRITES writes; a larger set goes in several.
+    const deletes = cards.docs.map((d) => ({ type: 'delete' as const, path: `${collection}/${docId}/cards/${d.id}` }));
+    for (let i = 0; i < deletes.length; i += BATCH_WRITES) await this.cloud.batch(deletes.slice(i, i + BATCH_WRITES));
   }
 
   getShareQuizByCode(code: string): Promise<QueryResult> {
@@ -122,7 +132,7 @@ export class FirestoreService {
   }
 
   updateCloudDownloadCount(docId: string, collection: SetCollection): void {
-    this.background(this.cloud.increment(`${collection}/${docId}`, 'quizdownloads', 1), 'download count');
+    void this.background(this.cloud.increment(`${collection}/${docId}`, 'quizdownloads', 1), 'download count');
   }
 
   async getLatestNews(): Promise<string | undefined> {
@@ -132,22 +142,43 @@ export class FirestoreService {
 
   // ---- files
 
-  /** Uploads a card's picture in the background; a picture that cannot be read is left out. */
-  uploadStorageImage(docId: string, localPath: string, area: 'cloud' | 'shared'): void {
+  /**
+   * Uploads a card's picture; callers may leave it running. Settles true once stored, false when
+   * the picture could not be read or uploaded (logged, never thrown).
+   */
+  uploadStorageImage(docId: string, localPath: string, area: 'cloud' | 'shared'): Promise<boolean> {
     const { folder, name } = splitPath(localPath);
     const upload = async () => {
       const bytes = await this.files.readBytes(folder + name);
       await this.cloud.uploadFile(`${area}/${docId}/${name}`, bytes, 'image/jpg');
     };
-    this.background(upload(), 'picture upload');
+    return this.background(upload(), 'picture upload');
   }
 
-  deleteStorageFile(docId: string, area: string, fileName: string): void {
-    this.background(this.cloud.deleteFile(`${area}/${docId}/${fileName}`), 'picture deletion');
+  /** Deletes a stored picture; settles true once gone, false when that failed (logged, never thrown). */
+  deleteStorageFile(docId: string, area: string, fileName: string): Promise<boolean> {
+    return this.background(this.cloud.deleteFile(`${area}/${docId}/${fileName}`), 'picture deletion');
+  }
+
+  /** Whether the file store holds the picture; a failure other than "not there" is passed on. */
+  async storageFileExists(docId: string, area: string, fileName: string): Promise<boolean> {
+    try {
+      await this.cloud.fileDownloadUrl(`${area}/${docId}/${fileName}`);
+      return true;
+    } catch (e) {
+      if (e instanceof CloudError && e.code === 'not-found') return false;
+      throw e;
+    }
   }
 
   /** Work the caller does not wait for: its failure is logged, not lost. */
-  private background(work: Promise<unknown>, what: string): void {
-    work.catch((e) => console.error(`Cloud ${what} failed`, e));
+  private background(work: Promise<unknown>, what: string): Promise<boolean> {
+    return work.then(
+      () => true,
+      (e) => {
+        console.error(`Cloud ${what} failed`, e);
+        return false;
+      },
+    );
   }
 }

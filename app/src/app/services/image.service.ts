@@ -4,6 +4,7 @@ import { DEVICE_FILES } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
 import { DOWNLOADER } from '../platform/downloader';
 import { lastSegment, splitPath } from '../platform/paths';
+import { CloudError } from './cloud/cloud-client';
 import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { ToastService } from './toast.service';
 
@@ -91,13 +92,23 @@ export class ImageService {
 
   /**
    * Fetches the pictures of a stored set (cards in the set-file form, with `img` and `imgp`) one
-   * at a time, pointing each card at its local copy. A missing download address ends it.
+   * at a time, pointing each card at its local copy. A picture the file store does not hold
+   * leaves its card without a picture; any other failure (no network) is passed on.
    */
   async downloadImagesFromCloudStorageJson<T extends { img?: string; imgp?: string }>(docId: string, cards: T[], area: string): Promise<T[]> {
     for (const card of cards) {
       if (!card.img) continue;
-      const name = lastSegment(card.imgp ?? '');
-      const url = await this.storageRef.child(`${area}/${docId}/${name}`).getDownloadURL();
+      const name = lastSegment(card.imgp || card.img);
+      let url: string;
+      try {
+        url = await this.storageRef.child(`${area}/${docId}/${name}`).getDownloadURL();
+      } catch (e) {
+        if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
+        console.error('Picture missing from the file store', `${area}/${docId}/${name}`);
+        card.img = '';
+        card.imgp = '';
+        continue;
+      }
       const picture = await this.downloadImageToDevice(url, name);
       card.img = picture.c_image;
       card.imgp = picture.image_path;

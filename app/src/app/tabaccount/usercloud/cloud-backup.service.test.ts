@@ -1,0 +1,478 @@
+// Cloud backups (CloudBackupService) on Node devices against the real Mnemix Cloud server.
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, type Server } from '../../../../../server/src/app';
+import { loadConfig } from '../../../../../server/src/config';
+import { NodePlatform, nodeInjector, nodePlatform } from '../../platform/node/node-platform';
+import { CORE_SERVICES } from '../../platform/node/test-services';
+import { AlertOptions } from '../../platform/screen-notices';
+import { AchievementService } from '../../services/achievement.service';
+import { AuthService } from '../../services/auth.service';
+import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
+import { CategoryService } from '../../services/category.service';
+import { UserDoc } from '../../services/cloud-records';
+import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
+import { FirestoreService } from '../../services/firestore.service';
+import { Card, Quiz, newCard, newQuiz } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { StartupService } from '../../services/startup.service';
+import { UserService } from '../../services/user.service';
+import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { BackupDoc } from './backup-records';
+import { CloudBackupService } from './cloud-backup.service';
+
+let server: Server;
+let base: string;
+let dataDir: string;
+let n = 0;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-backups-'));
+  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
+  for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
+  server = await buildServer(config);
+  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Requests whose address matches are failed as a dropped network would fail them. */
+const dropped = new WeakMap<NodePlatform, RegExp | null>();
+
+/** One device: the app's services over a Node platform whose cloud client speaks to the test server. */
+async function device() {
+  const platform = nodePlatform({ cloudUrl: base });
+  platform.cloud = new CloudClient({
+    baseUrl: base,
+    store: platform.kv,
+    fetch: (input, init) => {
+      const cut = dropped.get(platform);
+      if (cut && cut.test(String(input))) return Promise.reject(new TypeError('fetch failed'));
+      return fetch(input, init);
+    },
+  });
+  const injector = nodeInjector(
+    platform,
+    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, CloudBackupService],
+    [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],
+  );
+  await injector.get(StartupService).run();
+  platform.notices.toasts.length = 0;
+  const answers: Record<string, string> = {};
+  // Alerts are answered by header; the others are closed at once.
+  platform.notices.alert = async (options: AlertOptions) => {
+    platform.notices.alerts.push(options);
+    const button = options.buttons.find((b) => typeof b !== 'string' && b.text === answers[options.header ?? '']);
+    if (button && typeof button !== 'string') await button.handler?.();
+    return { role: typeof button === 'string' ? undefined : button?.role };
+  };
+  return {
+    platform,
+    answers,
+    sqlite: injector.get(SqliteService),
+    fs: injector.get(FirestoreService),
+    auth: injector.get(AuthService),
+    backups: injector.get(CloudBackupService),
+    /** Headers of the alerts shown so far, and their messages. */
+    alerts: () => platform.notices.alerts.map((a) => `${a.header}: ${a.message}`),
+    openLoadings: () => platform.notices.loadings.filter((l) => !l.dismissed).map((l) => l.message),
+  };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** An account with its user document, signed in on a new device. */
+async function member(displayName: string): Promise<Device & { user: UserDoc; email: string; password: string }> {
+  const d = await device();
+  const email = `backups${++n}.${Date.now()}@example.com`;
+  const password = 'secret12';
+  const r = await d.auth.registerUser({ email, password });
+  if (r instanceof CloudError) throw r;
+  const user: UserDoc = {
+    displayName,
+    userName: displayName.toLowerCase(),
+    email,
+    emailVerified: false,
+    photoURL: null,
+    uid: r.user.uid,
+    registerDate: '2026-12-22',
+    lastActive: '2026-12-22',
+    appVersion: 11.38,
+  };
+  await d.platform.cloud.setDoc(`users/${user.uid}`, { ...user });
+  return { ...d, user, email, password };
+}
+
+/** Another device of the same account. */
+async function secondDevice(owner: { email: string; password: string }): Promise<Device> {
+  const d = await device();
+  const r = await d.auth.login({ email: owner.email, password: owner.password });
+  if (typeof r === 'string') throw new Error(r);
+  return d;
+}
+
+/** Stores a set on the device; cards with a `pic` get a picture file of that name in the data folder. */
+async function localSet(d: Device, rows: { text: string; pic?: string; audio?: boolean }[], fields: Partial<Quiz> = {}) {
+  const quiz = newQuiz({ quizname: 'Set ' + ++n, cardcount: rows.length, ...fields });
+  await d.sqlite.addQuiz(quiz);
+  const cards: Card[] = [];
+  for (const [i, r] of rows.entries()) {
+    const card = newCard(quiz.id, { c_text: r.text, c_correct: r.text.toUpperCase(), c_study: r.text.toUpperCase(), cardorder: i });
+    if (r.pic) await setPicture(d, card, r.pic);
+    if (r.audio) Object.assign(card, { c_audio: 'clip.mp3', audio_path: 'file:///storage/Music/clip.mp3' });
+    cards.push(card);
+  }
+  await d.sqlite.addCards(cards);
+  return { quiz, cards };
+}
+
+async function setPicture(d: Device, card: Card, name: string): Promise<void> {
+  const file = d.platform.files.dataDirectory + name;
+  await d.platform.files.writeBytes(file, new Uint8Array([0xff, 0xd8, ...Buffer.from(name), 0xff, 0xd9]));
+  card.c_image = d.platform.files.displayAddress(file);
+  card.image_path = file;
+}
+
+const storedFiles = (docId: string) => {
+  const dir = path.join(dataDir, 'files', 'cloud', docId);
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
+};
+
+async function backUp(d: Device, setId: string): Promise<void> {
+  await d.backups.enter(setId);
+  expect(d.openLoadings()).toEqual([]);
+}
+
+async function listed(d: Device): Promise<BackupDoc[]> {
+  const list = await d.backups.enter('');
+  expect(d.openLoadings()).toEqual([]);
+  return list ?? [];
+}
+
+describe('backing up', () => {
+  it('uploads a new backup\'s pictures, and on update sends only the new picture and deletes the replaced and removed ones', async () => {
+    const a = await member('Picturer');
+    const { quiz, cards } = await localSet(a, [
+      { text: 'one', pic: '100.jpg' },
+      { text: 'two', pic: '200.jpg' },
+      { text: 'three', pic: '300.jpg' },
+      { text: 'plain' },
+    ]);
+    await backUp(a, quiz.id);
+    expect(a.alerts()).toEqual([
+      'Backup Success: Card set successfully synced to the cloud! You can download it to any device by going to "Account" > "Manage Cloud Backups"',
+    ]);
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + quiz.id);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    expect(cloudId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(storedFiles(cloudId)).toEqual(['100.jpg', '200.jpg', '300.jpg']);
+    const doc = (await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data!;
+    expect(doc).toMatchObject({ user_id: a.user.uid, user_name: 'Picturer', cloudId, quizId: quiz.id, quizname: quiz.quizname, cardcount: 4, imageData: '["100.jpg","200.jpg","300.jpg"]' });
+    expect(Object.keys(doc)).toEqual(['user_id', 'user_name', 'cloudId', 'quizId', 'quizname', 'quizcolor', 'cardcount', 'isMergeable', 'isShareable', 'isPurchased', 'quizData', 'imageData']);
+    const unchangedSince = statSync(path.join(dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs;
+
+    // Card one gets a new picture, card two loses its picture.
+    await setPicture(a, cards[0], '400.jpg');
+    await a.sqlite.updateCard(cards[0]);
+    await a.sqlite.updateCard({ ...cards[1], c_image: '', image_path: '' });
+    const uploads = vi.spyOn(a.platform.cloud, 'uploadFile');
+    a.platform.notices.alerts.length = 0;
+    a.answers['Update Cloud Set'] = 'Yes';
+    await backUp(a, quiz.id);
+    expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Update Cloud Set', 'Backup Success']);
+    expect(uploads.mock.calls.map((c) => c[0])).toEqual([`cloud/${cloudId}/400.jpg`]);
+    expect(storedFiles(cloudId)).toEqual(['300.jpg', '400.jpg']);
+    expect(statSync(path.join(dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs).toBe(unchangedSince);
+    expect((await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data).toMatchObject({ cloudId, imageData: '["400.jpg","300.jpg"]' });
+    expect((await listed(a)).map((b) => b.cloudId)).toEqual([cloudId]);
+  });
+
+  it('sends again a stored picture the file store lost, and keeps older card documents\' pictures the backup still names', async () => {
+    const a = await member('Healer');
+    const { quiz } = await localSet(a, [{ text: 'x', pic: '500.jpg' }, { text: 'y', pic: '600.jpg' }]);
+    await backUp(a, quiz.id);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    // An upload that never arrived, and a card document of the older layout naming a kept picture.
+    await a.platform.cloud.deleteFile(`cloud/${cloudId}/600.jpg`);
+    await a.platform.cloud.setDoc(`user_cardsets/${cloudId}/cards/old1`, { c_image: '/_app_file_/data/500.jpg', cardorder: 1 });
+    const uploads = vi.spyOn(a.platform.cloud, 'uploadFile');
+    a.answers['Update Cloud Set'] = 'Yes';
+    await backUp(a, quiz.id);
+    expect(uploads.mock.calls.map((c) => c[0])).toEqual([`cloud/${cloudId}/600.jpg`]);
+    await until(async () => (await a.fs.getCloudSetCards(cloudId, 'user_cardsets')).empty);
+    expect(storedFiles(cloudId)).toEqual(['500.jpg', '600.jpg']);
+  });
+
+  it('refuses a new backup at the limit of 20 and sends the user to the list, while an update still works', async () => {
+    const a = await member('Limited');
+    const { quiz: kept } = await localSet(a, [{ text: 'kept' }]);
+    await backUp(a, kept.id);
+    const keptId = (await a.sqlite.getQuiz(kept.id)).cloudId;
+    for (let i = 0; i < 19; i++) {
+      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Limited', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+    }
+    const { quiz: extra } = await localSet(a, [{ text: 'extra' }]);
+    a.platform.notices.alerts.length = 0;
+    await backUp(a, extra.id);
+    expect(a.alerts()).toEqual(['Cloud Limit Reached: You have reached your limit of 20 Card sets on the cloud.']);
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabaccount/usercloud');
+    expect((await a.sqlite.getQuiz(extra.id)).cloudId).toBe('');
+    expect(await listed(a)).toHaveLength(20);
+
+    await a.sqlite.updateQuiz({ ...kept, quizname: 'Kept, renamed' });
+    a.answers['Update Cloud Set'] = 'Cancel';
+    await backUp(a, kept.id);
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + kept.id);
+    expect((await a.fs.getFirestoreQuiz(keptId, 'user_cardsets')).data?.['quizname']).toBe(kept.quizname);
+    a.answers['Update Cloud Set'] = 'Yes';
+    a.platform.notices.alerts.length = 0;
+    await backUp(a, kept.id);
+    expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Update Cloud Set', 'Backup Success']);
+    expect((await a.fs.getFirestoreQuiz(keptId, 'user_cardsets')).data?.['quizname']).toBe('Kept, renamed');
+    expect(await listed(a)).toHaveLength(20);
+  });
+
+  it('asks about audio first; "Cancel" leaves the cloud untouched; a deleted backup is made anew', async () => {
+    const a = await member('Audio');
+    const { quiz } = await localSet(a, [{ text: 'sound', audio: true }]);
+    await backUp(a, quiz.id);
+    expect(a.platform.notices.alerts[0]).toMatchObject({ header: 'Set Contains Audio', backdropDismiss: false });
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + quiz.id);
+    expect(await listed(a)).toEqual([]);
+
+    a.answers['Set Contains Audio'] = 'Continue';
+    await backUp(a, quiz.id);
+    const first = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    expect(first).not.toBe('');
+    await a.fs.deleteCloudCardSet(first, 'user_cardsets');
+    await backUp(a, quiz.id);
+    const second = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    expect(second).not.toBe(first);
+    expect((await listed(a)).map((b) => b.cloudId)).toEqual([second]);
+  });
+
+  it('sends a signed-out user to the account page', async () => {
+    const d = await device();
+    const { quiz } = await localSet(d, [{ text: 'x' }]);
+    await backUp(d, quiz.id);
+    expect(d.alerts()).toEqual(['Login Required: Please log in to back up card sets to the cloud.']);
+    expect(d.platform.navigations).toEqual(['/tabs/tabaccount']);
+    await listed(d);
+    expect(d.alerts()).toHaveLength(1);
+  });
+
+  it('backs up a set of 1000 cards with long texts, and brings it back whole', async () => {
+    const a = await member('Thousand');
+    const quiz = newQuiz({ quizname: 'Thousand', cardcount: 1000 });
+    await a.sqlite.addQuiz(quiz);
+    const long = (i: number, what: string, size: number) => `${what} ${i} Ünïcödé 漢字かな “quoted” \\ ${'lorem ipsum '.repeat(size)}`.slice(0, size * 12).trim();
+    const cards = Array.from({ length: 1000 }, (_, i) =>
+      newCard(quiz.id, { c_text: long(i, 'text', 100), c_subtext: long(i, 'sub', 20), c_correct: long(i, 'ans', 80), c_study: long(i, 'study', 100), c_substudy: long(i, 'notes', 80), cardorder: i }),
+    );
+    await a.sqlite.addCards(cards);
+    await backUp(a, quiz.id);
+    expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Backup Success']);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    const doc = (await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data!;
+    expect(Buffer.byteLength(JSON.stringify(doc))).toBeGreaterThan(4 * 1024 * 1024);
+
+    const b = await secondDevice(a);
+    await b.backups.download((await listed(b))[0]);
+    expect(b.platform.notices.toastTexts()).toEqual(['Card Set has been downloaded!']);
+    const got = await b.sqlite.getCards(quiz.id);
+    expect(got.map((c) => [c.c_text, c.c_subtext, c.c_correct, c.c_study, c.c_substudy])).toEqual(
+      cards.map((c) => [c.c_text, c.c_subtext, c.c_correct, c.c_study, c.c_substudy]),
+    );
+  });
+});
+
+describe('downloading', () => {
+  it('makes a new set with the download defaults, from `quizId` or else `id`', async () => {
+    const a = await member('Author');
+    const cases: { doc: Partial<BackupDoc>; setId: string }[] = [
+      { doc: { quizId: 'set-from-quizid' }, setId: 'set-from-quizid' },
+      { doc: { quizId: '', id: 'set-from-id' }, setId: 'set-from-id' },
+      { doc: { id: 'set-without-quizid' }, setId: 'set-without-quizid' },
+    ];
+    const b = await secondDevice(a);
+    for (const c of cases) {
+      const quizData = JSON.stringify({ quizid: 'ignored', quizname: 'Downloaded', quizcolor: 'quiz-color-red', cards: [{ txt: 'a', study: 'A' }, { txt: 'b', ans: 'B!', study: 'B' }] });
+      const record = { user_id: a.user.uid, user_name: 'Author', cloudId: '', quizname: 'Downloaded', quizcolor: 'quiz-color-blue', cardcount: 2, isMergeable: 0, isShareable: 0, isPurchased: 1, quizData, imageData: '', ...c.doc };
+      const { id } = await a.fs.saveCloudCardSet(record, 'user_cardsets');
+      await b.backups.download({ ...(record as BackupDoc), cloudId: id });
+      expect(await b.sqlite.getQuiz(c.setId), JSON.stringify(c.doc)).toEqual({
+        id: c.setId, quizname: 'Downloaded', quizcolor: 'quiz-color-blue', switchtext: 0, cardcount: 2, cardview: 'detail-view',
+        isArchived: 0, isMergeable: 0, isBackable: 1, isShareable: 0, isPurchased: 1, cloudId: id, networkId: '', shareId: '',
+        creator_name: 'Author', tts: '', ttsaudio: 0, quizLimit: 30, quizTimer: 0, studyShuffle: 0, quizShuffle: 1, ttsSpeed: 80,
+        quizorder: expect.any(Number),
+      });
+      const got = await b.sqlite.getCards(c.setId);
+      expect(got.map((x) => [x.c_text, x.c_correct, x.c_study, x.cardorder, x.correct_count, x.is_hidden])).toEqual([
+        ['a', 'A', 'A', 0, 0, 0],
+        ['b', 'B!', 'B', 1, 0, 0],
+      ]);
+    }
+    expect(b.openLoadings()).toEqual([]);
+    expect(b.platform.notices.toastTexts()).toEqual(Array(3).fill('Card Set has been downloaded!'));
+  });
+
+  it('asks before replacing a set on the device, also one without a cloudId, and never makes a second one', async () => {
+    const a = await member('Replacer');
+    const { quiz } = await localSet(a, [{ text: 'one', pic: '700.jpg' }, { text: 'two' }]);
+    await backUp(a, quiz.id);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    const entry = (await listed(a))[0];
+
+    // The set is on this device already, with its cloudId: "Cancel" changes nothing, "Yes" replaces.
+    await a.sqlite.addCards([newCard(quiz.id, { c_text: 'local only', cardorder: 2 })], true);
+    await a.backups.download(entry);
+    expect(a.platform.notices.alerts.at(-1)?.header).toBe('Card Set Exists');
+    expect(await a.sqlite.getCards(quiz.id)).toHaveLength(3);
+    a.answers['Card Set Exists'] = 'Yes';
+    a.answers['Card Set Images'] = 'Continue';
+    await a.backups.download(entry);
+    expect((await a.sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(['one', 'two']);
+    expect((await a.sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
+
+    // A set with the backup's id but an empty cloudId: the same question, its cards replaced.
+    const b = await secondDevice(a);
+    await b.sqlite.addQuiz(newQuiz({ id: quiz.id, quizname: 'Local twin', cardcount: 1 }));
+    await b.sqlite.addCards([newCard(quiz.id, { c_text: 'twin card' })]);
+    b.answers['Card Set Exists'] = 'Yes';
+    b.answers['Card Set Images'] = 'Continue';
+    await b.backups.download(entry);
+    expect(b.platform.notices.alerts.map((x) => x.header)).toEqual(['Card Set Exists', 'Card Set Images']);
+    const sets = await b.sqlite.getQuizzes();
+    expect(sets.filter((s) => s.id === quiz.id)).toHaveLength(1);
+    expect(sets.find((s) => s.id === quiz.id)).toMatchObject({ quizname: 'Local twin', cardcount: 2, cloudId });
+    const got = await b.sqlite.getCards(quiz.id);
+    expect(got.map((c) => c.c_text)).toEqual(['one', 'two']);
+    expect(await b.platform.files.readBytes(got[0].image_path)).toEqual(await a.platform.files.readBytes('file:///data/700.jpg'));
+    expect(b.openLoadings()).toEqual([]);
+  });
+
+  it('imports a card whose picture is missing from the file store without it, and goes on', async () => {
+    const a = await member('Missing');
+    const { quiz } = await localSet(a, [{ text: 'kept', pic: '800.jpg' }, { text: 'lost', pic: '900.jpg' }, { text: 'plain' }]);
+    await backUp(a, quiz.id);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    await a.platform.cloud.deleteFile(`cloud/${cloudId}/900.jpg`);
+    const b = await secondDevice(a);
+    b.answers['Card Set Images'] = 'Continue';
+    await b.backups.download((await listed(b))[0]);
+    const got = await b.sqlite.getCards(quiz.id);
+    expect(got.map((c) => [c.c_text, c.c_image !== '', c.image_path])).toEqual([
+      ['kept', true, 'file:///data/800.jpg'],
+      ['lost', false, ''],
+      ['plain', false, ''],
+    ]);
+    expect(b.platform.notices.toastTexts()).toEqual(['Card Set has been downloaded!']);
+  });
+
+  it('downloads an older backup of 600 card documents in `cardorder`, keeping their ids, and deletes it with them', async () => {
+    const a = await member('Older');
+    const setId = 'older-set-id';
+    const { id } = await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Older', cloudId: '', quizId: setId, quizname: 'Old layout', quizcolor: 'quiz-color-green', cardcount: 600, isMergeable: 1, isShareable: 1, isPurchased: 0, imageData: '' }, 'user_cardsets');
+    // Written in a scrambled order, so that only `cardorder` can put them right.
+    const order = Array.from({ length: 600 }, (_, i) => (i * 257) % 600);
+    const writes = order.map((k) => ({
+      type: 'set' as const,
+      path: `user_cardsets/${id}/cards/c${String(k).padStart(3, '0')}x`,
+      data: { ...newCard(setId, { id: `card-${k}`, c_text: `Q${k}`, c_correct: `A${k}`, c_study: `A${k}`, cardorder: k + 1 }) },
+    }));
+    for (let i = 0; i < writes.length; i += 300) await a.platform.cloud.batch(writes.slice(i, i + 300));
+
+    const b = await secondDevice(a);
+    const entry = (await listed(b))[0];
+    await b.backups.download(entry);
+    const got = await b.sqlite.getCards(setId);
+    expect(got).toHaveLength(600);
+    expect(got.map((c) => c.id)).toEqual(Array.from({ length: 600 }, (_, k) => `card-${k}`));
+    expect(got.map((c) => c.cardorder)).toEqual(Array.from({ length: 600 }, (_, k) => k + 1));
+    expect((await b.sqlite.getQuiz(setId)).cardcount).toBe(600);
+
+    b.answers['Delete Card Set'] = 'Yes';
+    expect(await b.backups.remove(entry)).toBe(true);
+    expect(b.platform.notices.toastTexts().at(-1)).toBe('Card set successfully deleted.');
+    expect(await server.storage.query({ collection: `user_cardsets/${id}/cards`, where: [], limit: 1000 })).toEqual([]);
+    expect(await server.storage.getDoc(`user_cardsets/${id}`)).toBeNull();
+    expect((await b.sqlite.getQuiz(setId)).cloudId).toBe('');
+    expect(b.openLoadings()).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('deletes the backup\'s pictures with it, also when its document was already gone', async () => {
+    const a = await member('Deleter');
+    const { quiz } = await localSet(a, [{ text: 'p', pic: '110.jpg' }, { text: 'q', pic: '120.jpg' }]);
+    await backUp(a, quiz.id);
+    const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    expect(storedFiles(cloudId)).toEqual(['110.jpg', '120.jpg']);
+    const entry = (await listed(a))[0];
+    await a.backups.remove(entry);
+    expect(a.platform.notices.toastTexts()).toEqual([]);
+    a.answers['Delete Card Set'] = 'Yes';
+    expect(await a.backups.remove(entry)).toBe(true);
+    expect(storedFiles(cloudId)).toEqual([]);
+    expect(await listed(a)).toEqual([]);
+    expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe('');
+
+    // Deleted on another device while this one still lists it: the pictures still go.
+    await backUp(a, quiz.id);
+    const again = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    const stale = (await listed(a))[0];
+    await a.platform.cloud.deleteDoc(`user_cardsets/${again}`);
+    expect(storedFiles(again)).toEqual(['110.jpg', '120.jpg']);
+    expect(await a.backups.remove(stale)).toBe(true);
+    expect(storedFiles(again)).toEqual([]);
+  });
+});
+
+describe('when the network drops', () => {
+  it('takes every loading indicator down, says so, and leaves nothing half-written', async () => {
+    const a = await member('Dropper');
+    const { quiz } = await localSet(a, [{ text: 'p', pic: '130.jpg' }]);
+    await backUp(a, quiz.id);
+    const b = await secondDevice(a);
+    const entry = (await listed(b))[0];
+    const unreachable = 'The cloud cannot be reached. Please check your Internet connection and try again.';
+
+    // Back-up: the document reads fail.
+    dropped.set(a.platform, /\/api\/(docs|query|batch)/);
+    a.platform.notices.alerts.length = 0;
+    await backUp(a, quiz.id);
+    expect(a.alerts()).toEqual(['Backup Failed: ' + unreachable]);
+    expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + quiz.id);
+
+    // Download as a new set: the picture addresses cannot be had; no set is left behind.
+    b.answers['Card Set Images'] = 'Continue';
+    dropped.set(b.platform, /\/api\/files\//);
+    await b.backups.download(entry);
+    expect(b.alerts().at(-1)).toBe('Download Failed: ' + unreachable);
+    expect((await b.sqlite.getQuiz(quiz.id)).id).toBeUndefined();
+    expect(b.openLoadings()).toEqual([]);
+
+    // Delete: nothing is deleted, the list entry stays, the user is told.
+    dropped.set(b.platform, /\/api\/files\//);
+    b.answers['Delete Card Set'] = 'Yes';
+    expect(await b.backups.remove(entry)).toBe(false);
+    expect(b.alerts().at(-1)).toMatch(/^Delete Failed: /);
+    expect(b.openLoadings()).toEqual([]);
+    dropped.set(b.platform, null);
+    expect(await listed(b)).toHaveLength(1);
+    expect(storedFiles(entry.cloudId)).toEqual(['130.jpg']);
+  });
+});
+
+async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

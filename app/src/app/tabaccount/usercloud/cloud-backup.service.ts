@@ -1,0 +1,390 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { EMPTY, Observable, catchError, firstValueFrom, of, take, takeUntil, timeout } from 'rxjs';
+import { lastSegment } from '../../platform/paths';
+import { LoadingHandle } from '../../platform/screen-notices';
+import { AppService } from '../../services/app.service';
+import { AuthService } from '../../services/auth.service';
+import { UserDoc } from '../../services/cloud-records';
+import { CloudError } from '../../services/cloud/cloud-client';
+import { DialogService } from '../../services/dialog.service';
+import { FirestoreService } from '../../services/firestore.service';
+import { ImageService } from '../../services/image.service';
+import { Card, Quiz } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { checkSetDocument } from '../../tabmanage/set-file';
+import { BackupDoc, backupPictures, backupRecord, backupSetId, cloudProblem, downloadedQuiz, storedNames } from './backup-records';
+
+const BACKUPS = 'user_cardsets';
+/** How long the screen waits for the signed-in user before it says the cloud cannot be reached. */
+export const USER_WAIT_MS = 15_000;
+/** Pictures uploaded, or checked, at the same time. */
+const PARALLEL = 4;
+
+const SUCCESS_MESSAGE =
+  'Card set successfully synced to the cloud! You can download it to any device by going to "Account" > "Manage Cloud Backups"';
+
+/**
+ * Cloud backups of card sets: back up a set (new or update), list, download and delete. Every
+ * flow removes its loading indicator however it ends, and tells the user when the cloud fails.
+ */
+@Injectable({ providedIn: 'root' })
+export class CloudBackupService {
+  private readonly auth = inject(AuthService);
+  private readonly fs = inject(FirestoreService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly json = inject(QuizJsonService);
+  private readonly images = inject(ImageService);
+  private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  private readonly router = inject(Router);
+  private readonly app = inject(AppService);
+
+  get cloudLimit(): number {
+    return this.app.appLimits().cloudLimit;
+  }
+
+  /**
+   * Entering the screen: with a set id backs that set up (and navigates away), without one
+   * loads the list and answers it. Nothing happens once `left` has fired.
+   */
+  async enter(backupId: string, left: Observable<unknown> = EMPTY): Promise<BackupDoc[] | undefined> {
+    const loading = await this.dialogs.loading(backupId ? 'Preparing to back up...' : 'Loading cloud backups...');
+    const user = await this.firstUser(left);
+    if (user === undefined) {
+      await loading.dismiss();
+      return undefined;
+    }
+    if (user === 'unreachable') {
+      await loading.dismiss();
+      void this.dialogs.message('Cloud Error', cloudProblem(new CloudError('unavailable', 'No answer from the cloud.')));
+      if (backupId) await this.router.navigateByUrl('/tabs/tabmanage/cards/' + backupId);
+      return undefined;
+    }
+    if (user === null) {
+      await loading.dismiss();
+      if (backupId) void this.dialogs.message('Login Required', 'Please log in to back up card sets to the cloud.');
+      await this.router.navigateByUrl('/tabs/tabaccount');
+      return undefined;
+    }
+    if (backupId) {
+      await this.backUp(user, backupId, loading);
+      return undefined;
+    }
+    return this.loadList(user, loading);
+  }
+
+  /** The first value of the user stream; undefined when the screen was left first. */
+  private firstUser(left: Observable<unknown>): Promise<UserDoc | null | undefined | 'unreachable'> {
+    return firstValueFrom(
+      this.auth.appUser$.pipe(
+        take(1),
+        timeout({ first: USER_WAIT_MS }),
+        catchError(() => of('unreachable' as const)),
+        takeUntil(left),
+      ),
+      { defaultValue: undefined },
+    );
+  }
+
+  private async loadList(user: UserDoc, loading: LoadingHandle): Promise<BackupDoc[] | undefined> {
+    try {
+      const result = await this.fs.getUserCloudBackups(user.uid);
+      // Every backup carries its own id; one written without it is still named by its document.
+      return result.docs.map((d) => ({ ...d.data, cloudId: (d.data['cloudId'] as string) || d.id }) as BackupDoc);
+    } catch (e) {
+      void this.dialogs.message('Cloud Error', cloudProblem(e));
+      return undefined;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  // ---- back up
+
+  private async backUp(user: UserDoc, setId: string, loading: LoadingHandle): Promise<void> {
+    const cardList = '/tabs/tabmanage/cards/' + setId;
+    let shown: LoadingHandle | undefined = loading;
+    const done = async () => {
+      const l = shown;
+      shown = undefined;
+      await l?.dismiss();
+    };
+    try {
+      const quiz = await this.sqlite.getQuiz(setId);
+      if (!quiz.id) {
+        await done();
+        void this.dialogs.message('Backup Failed', 'This card set is no longer on your device.');
+        await this.router.navigateByUrl('/tabs/tabmanage');
+        return;
+      }
+      const cards = await this.sqlite.getCards(setId);
+      const pictures = backupPictures(cards);
+      if (pictures.hasAudio) {
+        await done();
+        const go = await this.ask(
+          'Set Contains Audio',
+          'Audio clips cannot be backed-up on cloud. However, the cards will save the location of audio on local device. If the audio files remain on your device, you will be able to download this card set and still play the audio clips.',
+          'Continue',
+          'Cancel',
+          false,
+        );
+        if (!go) {
+          await this.router.navigateByUrl(cardList);
+          return;
+        }
+        shown = await this.dialogs.loading('Preparing to back up...');
+      }
+      if (quiz.cloudId) {
+        const current = await this.fs.getFirestoreQuiz(quiz.cloudId, BACKUPS);
+        if (current.exists && current.data) {
+          await done();
+          const yes = await this.ask(
+            'Update Cloud Set',
+            'This card set already exists on your cloud account. Do you want to update the cloud set with this one?',
+            'Yes',
+            'Cancel',
+          );
+          if (!yes) {
+            await this.router.navigateByUrl(cardList);
+            return;
+          }
+          await this.sync(user, quiz, cards, current.data as unknown as BackupDoc);
+          return;
+        }
+      }
+      const backups = await this.fs.getUserCloudBackups(user.uid);
+      await done();
+      if (backups.docs.length >= this.cloudLimit) {
+        void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
+        await this.router.navigateByUrl('/tabs/tabaccount/usercloud');
+        return;
+      }
+      await this.sync(user, quiz, cards, null);
+    } catch (e) {
+      await done();
+      void this.dialogs.message('Backup Failed', cloudProblem(e));
+      await this.router.navigateByUrl(cardList);
+    }
+  }
+
+  /** Writes the backup (a new one, or an update of `current`) and its pictures; then reports. */
+  private async sync(user: UserDoc, quiz: Quiz, cards: Card[], current: BackupDoc | null): Promise<void> {
+    const loading = await this.dialogs.loading('Backing up to cloud...');
+    let missing: number;
+    try {
+      const { uploads, names } = backupPictures(cards);
+      const record = backupRecord(user, quiz, this.json.quizToJson(quiz, cards), names);
+      if (current) {
+        const docId = quiz.cloudId;
+        const oldNames = storedNames(current.imageData);
+        for (const name of unique(oldNames.filter((n) => !names.includes(n)))) await this.fs.deleteStorageFile(docId, 'cloud', name);
+        await this.fs.updateCloudCardSet(record, BACKUPS);
+        // A picture already stored is not sent again; one the store lost (an upload cut short) is.
+        const kept = unique(oldNames.filter((n) => names.includes(n)));
+        const lost = new Set(await this.pickMissing(docId, kept));
+        const send = uploads.filter((p) => !oldNames.includes(lastSegment(p)) || lost.has(lastSegment(p)));
+        missing = await this.uploadAll(docId, send);
+        // Card documents of the older layout; their pictures still named by the backup stay.
+        void this.fs.deleteCloudSetCards(docId, BACKUPS, names).catch((e) => console.error('Removing older card documents failed', e));
+      } else {
+        record.cloudId = '';
+        const { id } = await this.fs.saveCloudCardSet(record, BACKUPS);
+        if (!id) throw new Error('The cloud gave the backup no id.');
+        await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'cloud');
+        missing = await this.uploadAll(id, uploads);
+      }
+    } catch (e) {
+      await loading.dismiss();
+      void this.dialogs.message('Backup Failed', cloudProblem(e));
+      await this.router.navigateByUrl('/tabs/tabmanage/cards/' + quiz.id);
+      return;
+    }
+    await loading.dismiss();
+    if (missing > 0) {
+      void this.dialogs.message(
+        'Backup Incomplete',
+        'The card set was backed up, but ' + missing + (missing === 1 ? ' picture' : ' pictures') +
+          ' could not be uploaded. Back up the set again to send the missing pictures.',
+      );
+    } else {
+      void this.dialogs.message('Backup Success', SUCCESS_MESSAGE);
+    }
+    await this.router.navigateByUrl('/tabs/tabmanage/cards/' + quiz.id);
+  }
+
+  /** Uploads the pictures (each file once); answers how many could not be uploaded. */
+  private async uploadAll(docId: string, paths: string[]): Promise<number> {
+    const byName = new Map<string, string>();
+    for (const p of paths) if (!byName.has(lastSegment(p))) byName.set(lastSegment(p), p);
+    const results = await inTurns([...byName.values()], (p) => this.fs.uploadStorageImage(docId, p, 'cloud'));
+    return results.filter((ok) => !ok).length;
+  }
+
+  private async pickMissing(docId: string, names: string[]): Promise<string[]> {
+    const present = await inTurns(names, (n) => this.fs.storageFileExists(docId, 'cloud', n));
+    return names.filter((_, i) => !present[i]);
+  }
+
+  // ---- download
+
+  /** The download control of a listed backup. */
+  async download(entry: BackupDoc): Promise<void> {
+    let local: Quiz;
+    const loading = await this.dialogs.loading('Preparing download...');
+    try {
+      local = await this.sqlite.getQuiz(backupSetId(entry));
+    } catch (e) {
+      void this.dialogs.message('Download Failed', cloudProblem(e));
+      return;
+    } finally {
+      await loading.dismiss();
+    }
+    if (local.id) {
+      // Also when the set on the device has no cloudId: a second set with the same id cannot be.
+      const yes = await this.ask(
+        'Card Set Exists',
+        'This card set already exists on your device. Do you want to download and replace the card set on your device?',
+        'Yes',
+        'Cancel',
+      );
+      if (!yes) return;
+      await this.fetch(entry.cloudId, local);
+    } else {
+      await this.fetch(entry.cloudId, null);
+    }
+  }
+
+  /**
+   * Brings a backup onto the device, replacing the cards of `replacing` or as a new set. The set
+   * is written only once all its cards (and their pictures) are in hand.
+   */
+  async fetch(docId: string, replacing: Quiz | null): Promise<void> {
+    let loading: LoadingHandle | undefined = await this.dialogs.loading('Downloading card set...');
+    let added = '';
+    try {
+      const snap = await this.fs.getFirestoreQuiz(docId, BACKUPS);
+      if (!snap.exists || !snap.data) {
+        await loading.dismiss();
+        loading = undefined;
+        this.toasts.loadToast('This backup is no longer on your cloud account.');
+        return;
+      }
+      const doc = snap.data as unknown as BackupDoc;
+      if (doc.imageData) {
+        await loading.dismiss();
+        loading = undefined;
+        const go = await this.ask(
+          'Card Set Images',
+          "This card set contains Images. Downloading this set may use extra data on your device's Internet data plan based on the number of images that require downloading. Do you want to continue with the download of this set and all images?",
+          'Continue',
+          'Cancel',
+        );
+        if (!go) return;
+        loading = await this.dialogs.loading('Downloading card set...');
+      }
+      const setId = replacing?.id ?? backupSetId(doc);
+      let write: () => Promise<unknown>;
+      let count: number;
+      if (doc.quizData) {
+        const parsed = checkSetDocument(JSON.parse(doc.quizData));
+        const cards = await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud');
+        count = cards.length;
+        write = () => this.json.importCards(setId, cards);
+      } else {
+        // An older backup: its cards are documents of their own, kept as they are.
+        const older = await this.fs.getCloudSetCards(docId, BACKUPS);
+        const cards = older.docs.map((d) => ({ ...(d.data as unknown as Card), quiz_id: setId }));
+        count = cards.length;
+        write = () => this.sqlite.addCards(cards);
+      }
+      const record = downloadedQuiz({ ...doc, cloudId: doc.cloudId || docId }, count);
+      if (replacing) {
+        await this.sqlite.updateCloudQuiz({ ...replacing, cardcount: count });
+        await this.sqlite.deleteCards(setId);
+        if (replacing.cloudId !== record.cloudId) await this.sqlite.updateQuizFirestoreId(setId, record.cloudId, 'cloud');
+      } else {
+        record.id = setId;
+        await this.sqlite.addQuiz(record);
+        if (!(await this.sqlite.getQuiz(setId)).id) throw new Error('The card set could not be stored on this device.');
+        added = setId;
+      }
+      await write();
+      added = '';
+    } catch (e) {
+      // A new set whose cards did not all arrive is not left behind.
+      if (added) await this.sqlite.deleteQuiz(added).catch((err) => console.error('Removing the unfinished set failed', err));
+      await loading?.dismiss();
+      void this.dialogs.message('Download Failed', cloudProblem(e));
+      return;
+    }
+    await loading?.dismiss();
+    this.toasts.loadToast('Card Set has been downloaded!');
+  }
+
+  // ---- delete
+
+  /** The delete control of a listed backup; answers true when the backup is gone. */
+  async remove(entry: BackupDoc): Promise<boolean> {
+    const yes = await this.ask(
+      'Delete Card Set',
+      'Are you sure you want to delete this Card Set from the cloud? This action cannot be un-done.',
+      'Yes',
+      'Cancel',
+    );
+    if (!yes) return false;
+    const loading = await this.dialogs.loading('Deleting cloud card set...');
+    try {
+      const docId = entry.cloudId;
+      const snap = await this.fs.getFirestoreQuiz(docId, BACKUPS);
+      // Already gone elsewhere: the listed record still names the pictures it left.
+      const doc = snap.exists && snap.data ? (snap.data as unknown as BackupDoc) : entry;
+      if (snap.exists && !doc.quizData) await this.fs.deleteCloudSetCards(docId, BACKUPS);
+      // The pictures go first: the backup document is what allows their deletion.
+      const failed = (await Promise.all(unique(storedNames(doc.imageData)).map((n) => this.fs.deleteStorageFile(docId, 'cloud', n)))).filter((ok) => !ok);
+      if (failed.length) throw new Error('Its pictures could not be deleted. Please try again.');
+      if (snap.exists) await this.fs.deleteCloudCardSet(docId, BACKUPS);
+      const local = await this.sqlite.getQuiz(backupSetId(entry));
+      if (local.id && (local.cloudId === docId || !local.cloudId)) await this.sqlite.updateQuizFirestoreId(local.id, '', 'cloud');
+    } catch (e) {
+      await loading.dismiss();
+      void this.dialogs.message('Delete Failed', cloudProblem(e));
+      return false;
+    }
+    await loading.dismiss();
+    this.toasts.loadToast('Card set successfully deleted.');
+    return true;
+  }
+
+  /** Asks a question; true for the confirming button. */
+  private async ask(header: string, message: string, yes: string, no: string, backdropDismiss = true): Promise<boolean> {
+    let confirmed = false;
+    await this.dialogs.alert({
+      header,
+      message,
+      backdropDismiss,
+      buttons: [{ text: no, role: 'cancel' }, { text: yes, handler: () => void (confirmed = true) }],
+    });
+    return confirmed;
+  }
+}
+
+function unique<T>(list: T[]): T[] {
+  return [...new Set(list)];
+}
+
+/** Runs `work` over the list, a few at a time; answers the results in list order. */
+async function inTurns<T, R>(list: T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(list.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < list.length) {
+      const i = next++;
+      results[i] = await work(list[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, list.length) }, lane));
+  return results;
+}
