@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { InfiniteScrollCustomEvent, IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import { CategoryService } from '../../services/category.service';
 import { DialogService } from '../../services/dialog.service';
@@ -57,7 +57,7 @@ import { CommunityRecord, cardWord } from './community-record';
     .filters { background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 2px 14px; margin-bottom: 12px; }
     .filter-row { display: flex; align-items: center; gap: 12px; min-height: 48px; }
     .filter-row + .filter-row { border-top: 1px solid #eee; }
-    .filter-label { font-weight: 600; min-width: 96px; }
+    .filter-label { font-weight: 600; min-width: 112px; }
     ion-select { flex: 1; }
     .com-card { display: flex; flex-direction: column; gap: 3px; width: 100%; margin: 0 0 12px; padding: 12px 16px; text-align: left; font: inherit; color: #1f242c; cursor: pointer; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.06); }
     .cat { font-size: 0.75rem; font-weight: 700; letter-spacing: 0.06em; color: #4d5561; }
@@ -74,6 +74,7 @@ export class ComHomeComponent implements OnInit {
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
   private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly categoryList = signal<string[]>([]);
   readonly cards = (n: number) => cardWord(n);
 
@@ -103,11 +104,19 @@ export class ComHomeComponent implements OnInit {
   }
 
   chooseCategory(value: unknown): Promise<void> {
+    this.toTop();
     return this.list.chooseCategory(typeof value === 'string' ? value : '');
   }
 
   chooseSubcategory(value: unknown): Promise<void> {
+    this.toTop();
     return this.list.chooseSubcategory(typeof value === 'string' ? value : '');
+  }
+
+  /** Another list starts at its top, so scrolling down to its end asks for more again. */
+  private toTop(): void {
+    const content = this.host.nativeElement.closest('ion-content') as (HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) | null;
+    void content?.scrollToTop?.(0);
   }
 
   async more(event: InfiniteScrollCustomEvent): Promise<void> {
