@@ -11,8 +11,11 @@ const DESKTOP = { width: 1280, height: 800 };
 /** Screenshots at phone width, then desktop width, then back. */
 async function bothWidths(page: Page, name: string): Promise<void> {
   const phone = page.viewportSize()!;
+  // The pointer rests off the app's controls, so no hover state is drawn.
+  await page.mouse.move(1, phone.height - 1);
   await stillShot(page, `${name}-phone`);
   await page.setViewportSize(DESKTOP);
+  await page.mouse.move(1, DESKTOP.height - 1);
   await stillShot(page, `${name}-desktop`);
   await page.setViewportSize(phone);
 }
@@ -112,6 +115,42 @@ describe('community library', () => {
     await segment(b, 'Favorites');
     await community(b).getByText('Mnemix favorites coming soon.').waitFor();
     await bothWidths(b, 'community-favorites');
+
+    // A uploads again: the rules offer the update, the form comes preset and says "Upload Changes".
+    await openCommunity(a, url);
+    await segment(a, 'Upload');
+    await community(a).locator('[data-test=com-upload-set]', { hasText: 'Spanish Greetings' }).click();
+    expect(await answerAlert(a, 'Mnemix Set Exists', 'Update')).toBe(
+      'This Set already exists in the Mnemix Community. You can update the Community set with the one on your device.',
+    );
+    await form.getByText('UPLOAD:').waitFor();
+    expect(await form.locator('[data-test=com-upload-submit]').innerText()).toMatch(/^upload changes$/i);
+    expect(await form.locator('[data-test=current_cat]').evaluate((e) => (e as HTMLInputElement).value)).toBe('Languages');
+    expect(await form.locator('[data-test=current_subcat]').evaluate((e) => (e as HTMLInputElement).value)).toBe('Spanish');
+    expect(await form.locator('[data-test=quizdesc] textarea').inputValue()).toBe('Everyday Spanish greetings');
+    await form.locator('[data-test=quizdesc] textarea').fill('Greetings, updated');
+    await form.locator('[data-test=com-upload-submit]').click();
+    await answerAlert(a, 'Upload Success!', 'OK');
+
+    // The operator takes it off the shelf: B sees it in no list, and once signed in as someone
+    // else cannot put the downloaded copy on the shelf under a new name.
+    const listed = await fetch(url + '/api/query', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] }),
+    }).then((r) => r.json() as Promise<{ docs: { id: string; data: { quizname: string; quizdesc: string } }[] }>);
+    expect(listed.docs.map((d) => [d.data.quizname, d.data.quizdesc])).toEqual([['Spanish Greetings', 'Greetings, updated']]);
+    expect(await operator(app.server, 'unlist', listed.docs[0].id)).toContain('isActive false');
+    const bob = await createAccount(app.server, 'Bob Ray');
+    await signInOnDevice(b, bob.email, bob.password);
+    await openCommunity(b, url);
+    expect(await comCards(b).count()).toBe(0);
+    await segment(b, 'Upload');
+    await community(b).locator('[data-test=com-upload-set]', { hasText: 'Spanish Greetings' }).click();
+    expect(await answerAlert(b, 'Mnemix Set Exists', 'Cancel')).toBe(
+      'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.',
+    );
+    expect(await b.locator('app-com-uploadmodal').count()).toBe(0);
     expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
   });
 });
@@ -130,6 +169,7 @@ describe('community shelf of 40 sets', () => {
     expect(await community(b).locator('[data-test=com-end]').count()).toBe(0);
     expect(await scrollToEnd(b)).toBe(40);
     expect(await comCards(b).last().locator('.name').innerText()).toBe('Seeded set 00');
+    await community(b).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await bothWidths(b, 'community-browse-end');
 
     // The operator takes the newest set off the shelf: it is in no list any more.
@@ -144,6 +184,16 @@ describe('community shelf of 40 sets', () => {
     await comCards(b).first().waitFor();
     expect(await scrollToEnd(b)).toBe(39);
     expect(await comCards(b).locator('.name').allInnerTexts()).not.toContain('Seeded set 39');
+
+    // A list the cloud does not answer: no indicator stays, the person is told.
+    await b.route('**/api/query', (route) => route.abort());
+    await b.goto(url + '/tabs/tabmore/community');
+    expect(await answerAlert(b, 'Mnemix Community', 'OK')).toBe('Unable to load Mnemix Community sets at this time. Please check your connection and try again.');
+    await b.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await comCards(b).count()).toBe(0);
+    await b.unroute('**/api/query');
+    await choose(b, community(b).locator('[data-test=com-category]'), 'Subjects');
+    await comCards(b).first().waitFor();
     expect(pageErrors(b)).toEqual([]);
   });
 });
