@@ -197,3 +197,32 @@ describe('community shelf of 40 sets', () => {
     expect(pageErrors(b)).toEqual([]);
   });
 });
+
+describe('community download in the plain browser', () => {
+  const app = serveApp('plain');
+
+  it('adds a seeded set, and "Yes" on a second download overwrites it without a second copy', async () => {
+    const url = app.server.url;
+    const author = await createAccount(app.server, 'Plain Author');
+    await seedCommunity(app.server, author, 3);
+    const b = await openApp(await newDevice(app.browser), url);
+    await openCommunity(b, url);
+    expect(await comCards(b).count()).toBe(3);
+    await community(b).locator('[data-test=com-end]').waitFor();
+    const card = comCards(b).filter({ hasText: 'Seeded set 01' });
+    const sheet = b.locator('ion-modal.download-modal app-com-download');
+    for (const answer of ['add', 'Yes']) {
+      await card.click();
+      await sheet.locator('[data-test=com-preview] .card').first().waitFor();
+      await sheet.locator('[data-test=com-download]').click();
+      if (answer === 'Yes') await answerAlert(b, 'Mnemix Set Exists', 'Yes');
+      await answerAlert(b, 'Download Success', 'OK');
+    }
+    await b.goto(url + '/tabs/tabhome');
+    const home = screen(b, 'app-home');
+    await home.locator('.set-name').first().waitFor();
+    expect(await home.locator('.set-name').allInnerTexts()).toEqual(['Seeded set 1']);
+    expect(await home.locator('.set-count').first().innerText()).toMatch(/^10 Cards$/i);
+    expect(pageErrors(b)).toEqual([]);
+  });
+});
