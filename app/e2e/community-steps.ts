@@ -132,12 +132,17 @@ export async function choose(page: Page, select: Locator, entry: string): Promis
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/** Waits until the list on show is the one of this key ("latest", a category, a subcategory key). */
+export async function listShown(page: Page, key: string): Promise<void> {
+  await community(page).locator(`.com-list[data-list="${key}"]`).waitFor({ state: 'attached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
 /** Opens the community page and waits for its first list (or its end line). */
 export async function openCommunity(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/tabs/tabmore/community');
   await community(page).locator('ion-segment').waitFor();
-  await community(page).locator('[data-test=com-card], [data-test=com-end]').first().waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await listShown(page, 'latest');
 }
 
 /** Scrolls the list to its end, as a person does, until the end line shows; answers the count. */

@@ -3,7 +3,7 @@ import { Page } from 'playwright-core';
 import { newDevice, openApp, pageErrors } from './harness';
 import { answerAlert, stillShot } from './create-steps';
 import { createSet, screen } from './seed';
-import { choose, comCards, community, createAccount, openCommunity, operator, scrollToEnd, seedCommunity, signInOnDevice } from './community-steps';
+import { choose, comCards, community, createAccount, listShown, openCommunity, operator, scrollToEnd, seedCommunity, signInOnDevice } from './community-steps';
 import { serveApp } from './suite';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -71,16 +71,19 @@ describe('community library', () => {
     await bothWidths(b, 'community-browse');
 
     await choose(b, community(b).locator('[data-test=com-category]'), 'Subjects');
+    await listShown(b, 'Subjects');
     await community(b).locator('[data-test=com-end]').waitFor();
     expect(await comCards(b).count()).toBe(0);
     await choose(b, community(b).locator('[data-test=com-category]'), 'Languages');
-    await card.waitFor();
+    await listShown(b, 'Languages');
+    expect(await comCards(b).count()).toBe(1);
     await choose(b, community(b).locator('[data-test=com-subcategory]'), 'French');
-    await community(b).locator('[data-test=com-end]').waitFor();
+    await listShown(b, 'lan-french');
     expect(await comCards(b).count()).toBe(0);
     await choose(b, community(b).locator('[data-test=com-subcategory]'), 'Spanish');
-    await card.waitFor();
+    await listShown(b, 'lan-spanish');
     expect(await comCards(b).count()).toBe(1);
+    await community(b).locator('[data-test=com-end]').waitFor();
     await bothWidths(b, 'community-browse-filtered');
 
     await card.click();
@@ -181,7 +184,8 @@ describe('community shelf of 40 sets', () => {
     expect(names).not.toContain('Seeded set 39');
     await choose(b, community(b).locator('[data-test=com-category]'), 'Subjects');
     await choose(b, community(b).locator('[data-test=com-subcategory]'), 'History');
-    await comCards(b).first().waitFor();
+    await listShown(b, 'sub-history');
+    expect(await comCards(b).count()).toBe(15);
     expect(await scrollToEnd(b)).toBe(39);
     expect(await comCards(b).locator('.name').allInnerTexts()).not.toContain('Seeded set 39');
 
@@ -193,7 +197,8 @@ describe('community shelf of 40 sets', () => {
     expect(await comCards(b).count()).toBe(0);
     await b.unroute('**/api/query');
     await choose(b, community(b).locator('[data-test=com-category]'), 'Subjects');
-    await comCards(b).first().waitFor();
+    await listShown(b, 'Subjects');
+    expect(await comCards(b).count()).toBe(15);
     expect(pageErrors(b)).toEqual([]);
   });
 });

@@ -25,6 +25,8 @@ export class BrowseList {
   readonly subcategory = signal('');
   readonly subcategories = signal<string[]>([]);
   readonly shown = signal<CommunityRecord[]>([]);
+  /** The key of the list on show (empty before the first one arrives). */
+  readonly shownKey = signal('');
   readonly endReached = signal(false);
   private readonly cache = new Map<string, CommunityRecord[]>();
 
@@ -54,7 +56,7 @@ export class BrowseList {
         page = await this.hooks.firstPage(() => this.fetchPage('', category, subcategory));
       } catch (e) {
         // Not cached: choosing the same filter again tries again.
-        if (this.key() === key) this.shown.set([]);
+        if (this.key() === key) this.show(key, []);
         this.hooks.failed(e, false);
         return;
       }
@@ -63,8 +65,13 @@ export class BrowseList {
     }
     if (this.key() !== key) return;
     const list = this.cache.get(key)!;
-    this.shown.set([...list]);
+    this.show(key, list);
     if (list.length < PAGE_SIZE) this.endReached.set(true);
+  }
+
+  private show(key: string, list: CommunityRecord[]): void {
+    this.shown.set([...list]);
+    this.shownKey.set(key);
   }
 
   async chooseCategory(category: string): Promise<void> {
@@ -103,7 +110,7 @@ export class BrowseList {
     }
     list.push(...page);
     if (!current) return;
-    this.shown.set([...list]);
+    this.show(key, list);
     if (page.length < PAGE_SIZE) this.endReached.set(true);
   }
 }

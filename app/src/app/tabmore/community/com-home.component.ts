@@ -38,6 +38,7 @@ import { CommunityRecord, cardWord } from './community-record';
       }
     </div>
 
+    <div class="com-list" [attr.data-list]="list.shownKey()">
     @for (r of list.shown(); track r.networkId) {
       <button type="button" class="set-card com-card" [class]="r.quizcolor" (click)="open(r)" data-test="com-card">
         <span class="cat">{{ r.quizcategory | uppercase }} / {{ r.quizsubcat | uppercase }}</span>
@@ -46,6 +47,7 @@ import { CommunityRecord, cardWord } from './community-record';
         <span class="meta">{{ cards(r.cardcount) }} • Created by <b>{{ r.quizauthor }}</b></span>
       </button>
     }
+    </div>
     @if (list.endReached()) {
       <p class="end" data-test="com-end">No more Mnemix sets found.</p>
     }
