@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { UserDoc } from '../../services/cloud-records';
 import { Quiz } from '../../services/records';
+import { ToastService } from '../../services/toast.service';
 import { ComUploadModalComponent } from './com-uploadmodal.component';
 import { cardWord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';
@@ -34,6 +35,7 @@ import { CommunityUploadService } from './community-upload.service';
 export class ComUploadComponent {
   private readonly uploads = inject(CommunityUploadService);
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastService);
   readonly user = signal<UserDoc | null>(null);
   readonly sets = signal<Quiz[]>([]);
   readonly count = (n: number) => cardWord(n, 'Card');
@@ -43,7 +45,12 @@ export class ComUploadComponent {
       .appUser$.pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(async (user) => {
         this.user.set(user);
-        this.sets.set(user ? await this.uploads.offeredSets() : []);
+        try {
+          this.sets.set(user ? await this.uploads.offeredSets() : []);
+        } catch (e) {
+          console.error('Reading the sets to upload failed', e);
+          this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+        }
       });
   }
 
