@@ -59,7 +59,7 @@ import { CommunityRecord, cardWord } from './community-record';
     .filters { background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 2px 14px; margin-bottom: 12px; }
     .filter-row { display: flex; align-items: center; gap: 12px; min-height: 48px; }
     .filter-row + .filter-row { border-top: 1px solid #eee; }
-    .filter-label { font-weight: 600; min-width: 112px; }
+    .filter-label { font-weight: 600; min-width: 124px; }
     ion-select { flex: 1; }
     .com-card { display: flex; flex-direction: column; gap: 3px; width: 100%; margin: 0 0 12px; padding: 12px 16px; text-align: left; font: inherit; color: #1f242c; cursor: pointer; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.06); }
     .cat { font-size: 0.75rem; font-weight: 700; letter-spacing: 0.06em; color: #4d5561; }

@@ -59,7 +59,7 @@ import { CommunityUploadService } from './community-upload.service';
     .title { margin: 4px 0 6px; font-size: 1.4rem; font-weight: 700; overflow-wrap: anywhere; }
     .error { background: #fde8e8; border: 1px solid #f3a6a6; color: #a61b1b; border-radius: 8px; padding: 8px 12px; }
     .row { display: flex; align-items: center; gap: 12px; min-height: 48px; border-bottom: 1px solid #eee; }
-    .row-label { font-weight: 600; min-width: 112px; }
+    .row-label { font-weight: 600; min-width: 124px; }
     ion-select { flex: 1; }
     .desc { margin-top: 10px; border: 1px solid #ccc; border-radius: 8px; --padding-start: 10px; --padding-end: 10px; min-height: 80px; }
     .small { font-size: 0.85rem; color: #555; }
