@@ -27,6 +27,11 @@ export interface CollectionRules {
   increment?: { fields: string[]; checks: string[] };
   /** In a list, documents the reader may not get show only these fields (none when absent). */
   publicFields?: string[];
+  /**
+   * A single read the reader may not make in full shows only these fields; without them the
+   * document reads as missing. Lists never show them.
+   */
+  getFields?: string[];
   /** Fields that queries match on; the engines index them. */
   index?: string[];
   /**
@@ -108,6 +113,9 @@ export const COLLECTIONS: CollectionRules[] = [
   {
     match: 'network_quizzes/{id}',
     get: ['activeOrCreator'],
+    // A set taken off the shelf still names its author, so that whoever downloaded it is told it
+    // is not theirs to upload; its cards stay hidden.
+    getFields: ['networkId', 'quizauthor', 'isActive'],
     list: ['whereIs:isActive=true'],
     create: [signedIn, 'authorIsMe'],
     update: [signedIn, 'creator', 'authorIsMe', 'authorKept', 'activeKept'],

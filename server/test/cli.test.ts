@@ -45,7 +45,10 @@ forEachEngine('operator commands', (engine) => {
     expect((await listed()).body.docs).toHaveLength(1);
     expect((await ops('unlist', 'N1')).code).toBe(0);
     expect((await listed()).body.docs).toHaveLength(0);
-    expect((await new Api(srv.url).getDoc('network_quizzes/N1')).status).toBe(404);
+    // Off the shelf, a reader still learns who wrote it (for the upload's author test), not its cards.
+    const read = await new Api(srv.url).getDoc('network_quizzes/N1');
+    expect({ status: read.status, data: read.body.data }).toEqual({ status: 200, data: { quizauthor: 'Alice', isActive: false } });
+    expect((await alice.getDoc('network_quizzes/N1')).body.data.quizpublishtimestamp).toBe(5);
     expect((await ops('unlist', 'missing')).code).toBe(2);
   });
 

@@ -4,4 +4,6 @@ export const environment = {
   cloudUrl: '',
   supportEmail: 'support@mnemix.app',
   websiteUrl: 'https://mnemix.app',
+  /** The community's user-content guidelines on the web site. */
+  userContentUrl: 'https://mnemix.app/user-content',
 };

@@ -121,10 +121,16 @@ export class DocService {
     return this.storage.onDocChange(listener);
   }
 
-  /** The document, or null when it is missing or the rules refuse it (the two look the same). */
+  /**
+   * The document, or null when it is missing or the rules refuse it (the two look the same); a
+   * refused document whose rules name `getFields` shows only those.
+   */
   async read(auth: Identity | null, path: string): Promise<DocRow | null> {
     const doc = await this.storage.getDoc(docPath(path));
-    return doc && (await this.canRead(auth, doc)) ? doc : null;
+    if (!doc) return null;
+    if (await this.canRead(auth, doc)) return doc;
+    const fields = rulesFor(doc.path)?.rules.getFields;
+    return fields ? { path: doc.path, id: doc.id, owner: doc.owner, data: project(doc.data, fields) } : null;
   }
 
   async get(auth: Identity | null, path: string): Promise<DocRow> {

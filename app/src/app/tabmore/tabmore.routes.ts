@@ -8,6 +8,7 @@ export const routes: Routes = [
   { path: 'settings', loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage) },
   { path: 'about', loadComponent: () => import('./about/about.page').then((m) => m.AboutPage) },
   { path: 'restore', loadComponent: () => import('./restore/restore.page').then((m) => m.RestorePage) },
+  { path: 'community', loadComponent: () => import('./community/community.page').then((m) => m.CommunityPage) },
   { path: 'import', loadComponent: () => import('./import/import.page').then((m) => m.ImportPage) },
   { path: 'importcards', loadComponent: () => import('./importcards/importcards.page').then((m) => m.ImportcardsPage) },
 ];

@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+/** Favorites: a placeholder for now. */
+@Component({
+  selector: 'app-com-favorites',
+  template: `<p class="soon">Mnemix favorites coming soon.</p>`,
+  styles: `.soon { margin: 32px 16px; text-align: center; color: #5f6773; font-size: 1.05rem; }`,
+})
+export class ComFavoritesComponent {}

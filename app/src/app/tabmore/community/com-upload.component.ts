@@ -1,0 +1,69 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ModalController } from '@ionic/angular';
+import { AuthService } from '../../services/auth.service';
+import { UserDoc } from '../../services/cloud-records';
+import { Quiz } from '../../services/records';
+import { ToastService } from '../../services/toast.service';
+import { ComUploadModalComponent } from './com-uploadmodal.component';
+import { cardWord } from './community-record';
+import { CommunityUploadService } from './community-upload.service';
+
+/** Upload: the signed-in user's shareable sets; tapping one runs the upload rules. */
+@Component({
+  selector: 'app-com-upload',
+  template: `
+    <p class="intro"><b>Upload a Card Set to the Mnemix Community</b> Select a set to upload:</p>
+    @if (!user()) {
+      <p class="notice" data-test="com-login-notice">You must log in to your Mnemix account to upload to the community.</p>
+    } @else {
+      @for (q of sets(); track q.id) {
+        <button type="button" class="set-card up-card" [class]="q.quizcolor" (click)="choose(q)" data-test="com-upload-set">
+          <span class="name">{{ q.quizname }}</span> ({{ count(q.cardcount) }})
+        </button>
+      }
+    }
+  `,
+  styles: `
+    .intro { margin: 6px 4px 12px; line-height: 1.5; }
+    .intro b { display: block; font-size: 1.1rem; }
+    .notice { margin: 24px 12px; text-align: center; color: #5f6773; font-size: 1.05rem; }
+    .up-card { display: block; width: 100%; margin: 0 0 10px; padding: 14px 16px; text-align: left; font: inherit; color: #1f242c; cursor: pointer; }
+    .name { font-weight: 650; }
+  `,
+})
+export class ComUploadComponent {
+  private readonly uploads = inject(CommunityUploadService);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastService);
+  readonly user = signal<UserDoc | null>(null);
+  readonly sets = signal<Quiz[]>([]);
+  readonly count = (n: number) => cardWord(n, 'Card');
+
+  constructor() {
+    inject(AuthService)
+      .appUser$.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(async (user) => {
+        this.user.set(user);
+        try {
+          this.sets.set(user ? await this.uploads.offeredSets() : []);
+        } catch (e) {
+          console.error('Reading the sets to upload failed', e);
+          this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+        }
+      });
+  }
+
+  async choose(quiz: Quiz): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const decision = await this.uploads.check(quiz, user);
+    if (!decision.open) return;
+    const modal = await this.modals.create({
+      component: ComUploadModalComponent,
+      componentProps: { quiz, record: decision.record, user },
+      cssClass: 'download-modal',
+    });
+    await modal.present();
+  }
+}

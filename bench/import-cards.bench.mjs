@@ -1,0 +1,145 @@
+// Importing cards from other apps in Chromium, each figure next to its floor measured in the same
+// run: a 10,000-note deck package with 200 small pictures (read off the page's thread, then
+// written as ten sets), and a pasted list of 1000 lines. The floor writes the same cards with one
+// INSERT … SELECT … FROM json_each(?) per set, plus the same files, into SQLite on the browser's
+// private file system. Needs the device build (npm run build -w app).
+import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppServer, launchBrowser, newDevice, openApp } from '../app/e2e/harness.ts';
+import { buildPackage } from '../app/src/app/tabmore/importcards/deck-fixtures.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 3;
+const NOTES = 10_000;
+const DECKS = 10;
+const PICTURES = 200;
+const LINES = 1000;
+const median = (t) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+
+const picture = readFileSync(join(here, '..', 'app', 'src', 'assets', 'badges', '1rank.png'));
+const notes = Array.from({ length: NOTES }, (_, i) => {
+  const deck = `Deck ${Math.floor(i / (NOTES / DECKS)) + 1}`;
+  const pic = i % (NOTES / PICTURES) === 0 ? `<img src="p${i}.png">` : '';
+  return { deck, fields: [`${pic}Question ${i} <b>with</b> a few&nbsp;words`, `Answer ${i}<br>second line`] };
+});
+const media = {};
+for (let i = 0; i < NOTES; i += NOTES / PICTURES) media[`p${i}.png`] = picture;
+const pkg = await buildPackage({ form: 'anki21b', decks: Array.from({ length: DECKS }, (_, i) => `Deck ${i + 1}`), notes, media });
+const floorSets = Array.from({ length: DECKS }, (_, d) => ({
+  name: `Deck ${d + 1}`,
+  cards: notes.slice(d * 1000, d * 1000 + 1000).map((n, k) => ({
+    f: `Question ${d * 1000 + k} with a few words`,
+    b: `Answer ${d * 1000 + k}\nsecond line`,
+    p: (d * 1000 + k) % (NOTES / PICTURES) === 0 ? `file:///data/p${d * 1000 + k}.png` : '',
+  })),
+}));
+const floorFiles = Object.entries(media).map(([n, b]) => [n, [...b]]);
+const lines = Array.from({ length: LINES }, (_, i) => `word number ${i}\tmot numéro ${i}`).join('\n');
+const textSet = [{ name: 'Words', cards: Array.from({ length: LINES }, (_, i) => ({ f: `word number ${i}`, b: `mot numéro ${i}`, p: '' })) }];
+
+// The floor runs on its own origin with the engine's own files, so it shares nothing with the app.
+const sqliteDist = join(here, '..', 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
+const floorServer = createServer((req, res) => {
+  const url = req.url ?? '/';
+  const file = url === '/' ? null : url.startsWith('/sqlite/') ? join(sqliteDist, url.slice(8)) : join(here, 'floor', url.slice(1));
+  if (!file || url.includes('..')) return void res.end('<!doctype html><title>floor</title>');
+  const type = file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
+  let body;
+  try {
+    body = readFileSync(file);
+  } catch {
+    return void res.writeHead(404).end();
+  }
+  res.writeHead(200, { 'content-type': type }).end(body);
+});
+await new Promise((r) => floorServer.listen(0, '127.0.0.1', r));
+const floorUrl = `http://127.0.0.1:${floorServer.address().port}/`;
+
+async function floor(page, sets, files) {
+  return page.evaluate(
+    ({ sets, files }) =>
+      new Promise((resolve, reject) => {
+        const w = (window.floor ??= new Worker('floor.worker.mjs', { type: 'module' }));
+        w.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms));
+        w.postMessage({ sets, files: files.map(([n, b]) => [n, new Uint8Array(b)]) });
+      }),
+    { sets, files },
+  );
+}
+
+/** Times a step inside the page: from `start` (an event on an element) until `done` matches. */
+async function timed(page, act, doneSelector, doneText) {
+  await page.evaluate(() => {
+    const w = window;
+    w.t0 = undefined;
+    const mark = () => (w.t0 ??= performance.now());
+    document.addEventListener('change', mark, { capture: true, once: true });
+    document.addEventListener('click', mark, { capture: true, once: true });
+  });
+  await act();
+  return page.evaluate(
+    ([sel, text]) =>
+      new Promise((resolve, reject) => {
+        const w = window;
+        const check = () => {
+          const el = [...document.querySelectorAll(sel)].find((e) => (e.textContent ?? '').includes(text));
+          if (el && w.t0 !== undefined) resolve(performance.now() - w.t0);
+          else if (w.t0 !== undefined && performance.now() - w.t0 > 120_000) reject(new Error('timed out: ' + sel));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [doneSelector, doneText],
+  );
+}
+
+const server = await new AppServer('device').start();
+const browser = await launchBrowser();
+try {
+  const floorPage = await (await newDevice(browser)).newPage();
+  await floorPage.goto(floorUrl);
+  const page = await openApp(await newDevice(browser), server.url, '/tabs/tabmore/importcards');
+  const screen = page.locator('app-importcards:not(.ion-page-hidden)');
+  const closeAlert = async () => {
+    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  };
+  const packageTimes = [];
+  const packageFloor = [];
+  const textTimes = [];
+  const textFloor = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await page.goto(server.url + '/tabs/tabmore/importcards');
+    await screen.locator('[data-test=mode-package]').click();
+    const read = await timed(
+      page,
+      () => screen.locator('[data-test=package-file]').setInputFiles({ name: 'big.apkg', mimeType: 'application/zip', buffer: Buffer.from(pkg) }),
+      'app-importcards [data-test=import-package]',
+      `Import ${DECKS} decks`,
+    );
+    const write = await timed(page, () => screen.locator('[data-test=import-package]').click(), 'ion-alert', 'Import Complete');
+    await closeAlert();
+    packageTimes.push(read + write);
+    console.log(`  round ${r + 1}: package read ${read.toFixed(0)} ms, write ${write.toFixed(0)} ms`);
+    packageFloor.push(await floor(floorPage, floorSets, floorFiles));
+
+    await page.goto(server.url + '/tabs/tabmore/importcards');
+    await screen.locator('[data-test=paste] textarea').fill(lines);
+    await screen.locator('[data-test=set-name] input').fill('Words');
+    await screen.getByText(`Import ${LINES} cards`).waitFor();
+    textTimes.push(await timed(page, () => screen.locator('[data-test=import-text]').click(), 'ion-alert', 'Import Complete'));
+    await closeAlert();
+    textFloor.push(await floor(floorPage, textSet, []));
+  }
+  const line = (name, app, fl, goal) =>
+    console.log(`${name.padEnd(44)} ${app.toFixed(0).padStart(7)} ms   floor ${fl.toFixed(0).padStart(6)} ms   ratio ${(app / fl).toFixed(2)}x (goal <= ${goal}x)`);
+  console.log(`Chromium, device runtime, median of ${ROUNDS}:`);
+  line(`package: ${NOTES} notes, ${PICTURES} pictures, ${DECKS} sets`, median(packageTimes), median(packageFloor), 2);
+  line(`pasted list: ${LINES} lines, one set`, median(textTimes), median(textFloor), 1.5);
+} finally {
+  await browser.close();
+  await server.stop();
+  floorServer.close();
+}
