@@ -4,4 +4,6 @@ export const environment = {
   cloudUrl: '',
   supportEmail: 'support@mnemix.app',
   websiteUrl: 'https://mnemix.app',
+  /** The account terms on the companion web site, linked from the register screen. */
+  termsUrl: 'https://mnemix.app/terms',
 };

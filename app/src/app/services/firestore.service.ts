@@ -24,7 +24,12 @@ export class FirestoreService {
   }
 
   setFirestoreUser(user: UserDoc): void {
-    this.background(this.cloud.setDoc(`users/${user.uid}`, { ...user }), 'user document');
+    this.background(this.writeFirestoreUser(user), 'user document');
+  }
+
+  /** Writes the whole user document and answers once it is stored (or refused). */
+  writeFirestoreUser(user: UserDoc): Promise<void> {
+    return this.cloud.setDoc(`users/${user.uid}`, { ...user });
   }
 
   getUserAchievements(user: CloudUserRef): Promise<QueryResult> {
