@@ -160,4 +160,50 @@ describe('account journeys', () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it('tells a signed-in member when the cloud cannot be reached, and shows the account once it can', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url);
+    await page.setViewportSize(PHONE);
+    const member = newMember('Patient');
+    await register(page, member);
+
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await openAccountTab(page);
+    const notice = accountPage(page).locator('.notice');
+    await notice.getByText('Mnemix Cloud cannot be reached right now', { exact: false }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await shots(page, 'unreachable');
+
+    await context.unroute('**/api/**');
+    await overview(page).getByText(member.name, { exact: true }).waitFor({ timeout: 40_000 });
+    expect(await notice.count()).toBe(0);
+    await context.close();
+  });
+
+  it('an account whose registration never wrote its user name is told so at login, and registering again finishes it', async () => {
+    const member = newMember('Unfinished');
+    const res = await fetch(app.server.url + '/api/auth/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: member.email, password: member.password }),
+    });
+    expect(res.status).toBe(200);
+
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url);
+    await page.setViewportSize(PHONE);
+    await openAccountTab(page);
+    const login = loginForm(page);
+    await login.locator('ion-input[name=email] input').fill(member.email);
+    await login.locator('ion-input[name=password] input').fill(member.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await login.locator('.message', { hasText: 'This account has no user name yet.' }).waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+    await register(page, member);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

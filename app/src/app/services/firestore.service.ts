@@ -23,6 +23,11 @@ export class FirestoreService {
     return this.cloud.query('users', { where: [['userName', name]] });
   }
 
+  /** Reads "users"/uid once; a missing document reads as `exists: false`. */
+  getFirestoreUser(uid: string): Promise<DocSnapshot> {
+    return this.cloud.getDoc(`users/${uid}`);
+  }
+
   setFirestoreUser(user: UserDoc): void {
     this.background(this.writeFirestoreUser(user), 'user document');
   }

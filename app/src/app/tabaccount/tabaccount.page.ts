@@ -6,7 +6,9 @@ import { AppService } from '../services/app.service';
 import { AuthService } from '../services/auth.service';
 import { BadgeFrameComponent } from '../services/badge-frame.component';
 import { UserDoc } from '../services/cloud-records';
+import { CLOUD_CLIENT } from '../services/cloud/cloud-client.token';
 import { DialogService } from '../services/dialog.service';
+import { FirestoreService } from '../services/firestore.service';
 import { NetworkService } from '../services/network.service';
 import { LoadingHandle } from '../platform/screen-notices';
 import { AccountPageService, BadgeRowItem } from './account-page.service';
@@ -27,12 +29,16 @@ export class TabaccountPage implements ViewWillEnter {
   private readonly dialogs = inject(DialogService);
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavController);
+  private readonly cloud = inject(CLOUD_CLIENT);
+  private readonly firestore = inject(FirestoreService);
 
   readonly user = signal<UserDoc | null>(null);
   readonly memberSince = signal('');
   readonly badges = signal<BadgeRowItem[]>([]);
   readonly showTip = signal(false);
   readonly loaded = signal(false);
+  /** Why the page cannot show the account yet ("" while nothing is wrong). */
+  readonly notice = signal('');
   readonly websiteUrl = environment.websiteUrl;
   private loading: Promise<LoadingHandle> | null = null;
   /** Values of the user stream are handled one after another, in the order they came. */
@@ -51,6 +57,26 @@ export class TabaccountPage implements ViewWillEnter {
     this.auth.appUser$.pipe(takeUntilDestroyed(destroyRef)).subscribe((user) => {
       this.handling = this.handling.then(() => this.onUser(user));
     });
+    void this.probeCloud();
+  }
+
+  /**
+   * The user stream waits quietly while the cloud cannot be reached (it connects again by
+   * itself); a signed-in account is then told so instead of watching the loading indicator.
+   */
+  private async probeCloud(): Promise<void> {
+    await this.cloud.ready();
+    const account = this.cloud.currentUser;
+    if (!account) return;
+    try {
+      await this.firestore.getFirestoreUser(account.uid);
+    } catch (e) {
+      if (this.loaded()) return;
+      await this.dismissLoading();
+      this.notice.set(
+        'Mnemix Cloud cannot be reached right now (' + (e instanceof Error ? e.message : String(e)) + '). Your account appears here as soon as the connection is back.',
+      );
+    }
   }
 
   private async onUser(user: UserDoc | null): Promise<void> {
@@ -64,6 +90,7 @@ export class TabaccountPage implements ViewWillEnter {
       console.error('Showing the account failed', e);
     } finally {
       this.loaded.set(true);
+      this.notice.set('');
       await this.dismissLoading();
     }
   }
@@ -72,6 +99,7 @@ export class TabaccountPage implements ViewWillEnter {
     if (!(await this.network.isOnline())) {
       await this.dismissLoading();
       this.network.alertOffline('access account features');
+      if (!this.loaded()) this.notice.set('An internet connection is required to access account features.');
       return;
     }
     this.badges.set(await this.page.badgeRow());

@@ -2,6 +2,10 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonInput, IonItem, NavController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { DialogService } from '../../services/dialog.service';
+import { FirestoreService } from '../../services/firestore.service';
+
+export const NO_USER_NAME =
+  'This account has no user name yet. Tap "Register Free" and register again with the same email and password to choose one.';
 
 /** The login form, shown on the account page while nobody is signed in. */
 @Component({
@@ -35,6 +39,7 @@ import { DialogService } from '../../services/dialog.service';
 export class LoginComponent {
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(DialogService);
+  private readonly firestore = inject(FirestoreService);
   private readonly nav = inject(NavController);
   readonly email = signal('');
   readonly password = signal('');
@@ -57,9 +62,15 @@ export class LoginComponent {
       if (typeof result === 'string') {
         this.message.set(result);
         this.password.set('');
+      } else if (!(await this.firestore.getFirestoreUser(result.user.uid)).exists) {
+        // Signed in, but the registration never wrote its user document: the page would stay here silently.
+        this.message.set(NO_USER_NAME);
+        this.password.set('');
       } else {
         this.message.set('');
       }
+    } catch (e) {
+      this.message.set(e instanceof Error ? e.message : String(e));
     } finally {
       this.busy = false;
       await loading.dismiss();

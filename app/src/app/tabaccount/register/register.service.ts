@@ -137,7 +137,7 @@ export class RegisterService {
   private async accountFor(email: string, password: string) {
     const current = this.cloud.currentUser;
     if (current && current.email === email.toLowerCase()) {
-      const doc = await this.cloud.getDoc(`users/${current.uid}`);
+      const doc = await this.firestore.getFirestoreUser(current.uid);
       if (!doc.exists) return current;
     }
     const result = await this.auth.registerUser({ email, password });
