@@ -72,10 +72,9 @@ export class TabaccountPage implements ViewWillEnter {
       await this.firestore.getFirestoreUser(account.uid);
     } catch (e) {
       if (this.loaded()) return;
+      console.error('Mnemix Cloud cannot be reached', e);
       await this.dismissLoading();
-      this.notice.set(
-        'Mnemix Cloud cannot be reached right now (' + (e instanceof Error ? e.message : String(e)) + '). Your account appears here as soon as the connection is back.',
-      );
+      this.notice.set('Mnemix Cloud cannot be reached right now. Your account appears here as soon as the connection is back.');
     }
   }
 
