@@ -206,4 +206,23 @@ describe('account journeys', () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it('offline, the account tab shows the offline alert for account features', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url);
+    await page.setViewportSize(PHONE);
+    // Every screen's code is fetched before the connection goes.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.locator('ion-tab-button', { hasText: 'ACCOUNT' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Network Conneciton' }).waitFor();
+    expect((await alert.locator('.alert-message').innerText()).trim()).toBe(
+      "An internet connection is required to access account features. If you can't access this page, please check your network connection.",
+    );
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await shots(page, 'offline');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await context.close();
+  });
 });
