@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from './harness';
+import { Browser, Page } from 'playwright-core';
+import { AppServer, Runtime, newDevice, openApp, pageErrors } from './harness';
 import { serveApp } from './suite';
 import { createSet, screen } from './seed';
 import { stillShot } from './create-steps';
@@ -19,66 +19,73 @@ async function shots(page: Page, name: string): Promise<void> {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
+/** Register, follow the verification link, dismiss the tip, log out, a refused and a good sign-in. */
+async function registerAndSignIn(app: { server: AppServer; browser: Browser }, runtime: Runtime): Promise<void> {
+  const context = await newDevice(app.browser);
+  const page = await openApp(context, app.server.url);
+  await page.setViewportSize(PHONE);
+  const member = newMember('Reader');
+
+  await openAccountTab(page);
+  await loginForm(page).getByText('Please log in to access your account features.').waitFor();
+  await shots(page, `login-${runtime}`);
+
+  // The register screen's own checks, before a valid registration.
+  await loginForm(page).getByRole('button', { name: 'Register Free' }).click();
+  const form = screen(page, 'app-register');
+  await form.locator('ion-input[name=displayname] input').fill('12');
+  await form.locator('ion-input[name=acc_email] input').focus();
+  const bad = form.locator('.name-message.bad');
+  await bad.waitFor();
+  expect((await bad.innerText()).split('\n').filter(Boolean)).toEqual([
+    'User name must be at least 3 characters long.',
+    'User name must start with a letter.',
+  ]);
+  await form.locator('ion-input[name=acc_email] input').fill('someone@nodot');
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await form.locator('.message', { hasText: 'Invalid email address.' }).waitFor();
+  await shots(page, `register-checks-${runtime}`);
+
+  await register(page, member);
+  const since = new Date();
+  await overview(page).getByText(`Member since ${MONTHS[since.getMonth()]} ${since.getFullYear()}`).waitFor();
+  // A new account holder sees the tip once.
+  const tip = accountPage(page).locator('.tip');
+  await tip.getByText('Did you know: You can create flashcards on your computer and sync them to your device.', { exact: false }).waitFor();
+  await shots(page, `overview-${runtime}`);
+
+  expect(await verifyEmail(page, app.server.dataDir, member)).toContain('Your email address has been verified.');
+
+  await tip.getByRole('button', { name: 'Dismiss tip' }).click();
+  await tip.waitFor({ state: 'detached' });
+  await page.reload();
+  await overview(page).getByText(member.name, { exact: true }).waitFor();
+  expect(await accountPage(page).locator('.tip').count()).toBe(0);
+
+  await signOut(page);
+  // A wrong password is refused with the service's message, and the field is emptied.
+  const login = loginForm(page);
+  await login.locator('ion-input[name=email] input').fill(member.email);
+  await login.locator('ion-input[name=password] input').fill('secret pass');
+  await login.getByRole('button', { name: 'Login' }).click();
+  await login.locator('.message', { hasText: 'Invalid Email or Password.' }).waitFor();
+  expect(await login.locator('ion-input[name=password] input').inputValue()).toBe('');
+  await shots(page, `login-refused-${runtime}`);
+
+  // The password has two spaces in a row: typed the same way, it signs in.
+  await signIn(page, member);
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+}
+
+describe.each(['device', 'plain'] as Runtime[])('registering in the %s runtime', (runtime) => {
+  const app = serveApp(runtime);
+
+  it('registers, verifies the e-mail, logs out and signs in again with the same typing', () => registerAndSignIn(app, runtime));
+});
+
 describe('account journeys', () => {
   const app = serveApp('device');
-
-  it('registers, verifies the e-mail, logs out and signs in again with the same typing', async () => {
-    const context = await newDevice(app.browser);
-    const page = await openApp(context, app.server.url);
-    await page.setViewportSize(PHONE);
-    const member = newMember('Reader');
-
-    await openAccountTab(page);
-    await loginForm(page).getByText('Please log in to access your account features.').waitFor();
-    await shots(page, 'login');
-
-    // The register screen's own checks, before a valid registration.
-    await loginForm(page).getByRole('button', { name: 'Register Free' }).click();
-    const form = screen(page, 'app-register');
-    await form.locator('ion-input[name=displayname] input').fill('12');
-    await form.locator('ion-input[name=acc_email] input').focus();
-    const bad = form.locator('.name-message.bad');
-    await bad.waitFor();
-    expect((await bad.innerText()).split('\n').filter(Boolean)).toEqual([
-      'User name must be at least 3 characters long.',
-      'User name must start with a letter.',
-    ]);
-    await form.locator('ion-input[name=acc_email] input').fill('someone@nodot');
-    await form.getByRole('button', { name: 'Create Account' }).click();
-    await form.locator('.message', { hasText: 'Invalid email address.' }).waitFor();
-    await shots(page, 'register-checks');
-
-    await register(page, member);
-    const since = new Date();
-    await overview(page).getByText(`Member since ${MONTHS[since.getMonth()]} ${since.getFullYear()}`).waitFor();
-    // A new account holder sees the tip once.
-    const tip = accountPage(page).locator('.tip');
-    await tip.getByText('Did you know: You can create flashcards on your computer and sync them to your device.', { exact: false }).waitFor();
-    await shots(page, 'overview');
-
-    expect(await verifyEmail(page, app.server.dataDir, member)).toContain('Your email address has been verified.');
-
-    await tip.getByRole('button', { name: 'Dismiss tip' }).click();
-    await tip.waitFor({ state: 'detached' });
-    await page.reload();
-    await overview(page).getByText(member.name, { exact: true }).waitFor();
-    expect(await accountPage(page).locator('.tip').count()).toBe(0);
-
-    await signOut(page);
-    // A wrong password is refused with the service's message, and the field is emptied.
-    const login = loginForm(page);
-    await login.locator('ion-input[name=email] input').fill(member.email);
-    await login.locator('ion-input[name=password] input').fill('secret pass');
-    await login.getByRole('button', { name: 'Login' }).click();
-    await login.locator('.message', { hasText: 'Invalid Email or Password.' }).waitFor();
-    expect(await login.locator('ion-input[name=password] input').inputValue()).toBe('');
-    await shots(page, 'login-refused');
-
-    // The password has two spaces in a row: typed the same way, it signs in.
-    await signIn(page, member);
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
 
   it('sends a reset link to a known address and refuses a malformed one', async () => {
     const context = await newDevice(app.browser);
