@@ -102,6 +102,7 @@ export class TabaccountPage implements ViewWillEnter {
       return;
     }
     this.badges.set(await this.page.badgeRow());
+    this.showTip.set((await this.app.getAppSettings()).syncNotice !== true);
   }
 
   private async dismissLoading(): Promise<void> {

@@ -109,6 +109,9 @@ export class RegisterService {
         lastActive: today,
         appVersion: this.app.appv,
       };
+      // A new account holder sees the tip about the companion web site once (set before the
+      // document appears, which is when the account page shows the overview).
+      await this.app.updateAppSettings((s) => void (s.syncNotice = false));
       try {
         await this.firestore.writeFirestoreUser(user);
       } catch (e) {
@@ -116,8 +119,6 @@ export class RegisterService {
         console.error('Writing the user document failed', e);
         return { done: false, message: await this.userDocProblem(name, e) };
       }
-      // A new account holder sees the tip about the companion web site once.
-      await this.app.updateAppSettings((s) => void (s.syncNotice = false));
       try {
         await this.auth.sendEmailVerification();
       } catch (e) {
