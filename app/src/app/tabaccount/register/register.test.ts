@@ -146,6 +146,19 @@ describe('register', () => {
     expect(await other.auth.login({ email: String(form.acc_email), password: 'two spaces' })).toBe('Invalid Email or Password.');
   });
 
+  it.each([['a tab', 'Tab\tMate'], ['a no-break space', 'No\u00a0Break'], ['a space before a tab', 'Mixed \tGap']])(
+    'the server takes every name the screen accepts: one with %s',
+    async (_label, base) => {
+      const d = accountDevice(server.base);
+      const form = good({ displayname: `${base}${Date.now().toString(36).slice(-5)}` });
+      await d.register.checkUserName(form.displayname);
+      expect(d.register.nameOk()).toBe(true);
+      expect(await d.register.register(form)).toEqual({ done: true });
+      const doc = await d.firestore.getFirestoreUser(d.platform.cloud.currentUser!.uid);
+      expect(doc.data?.['displayName']).toBe(form.displayname);
+    },
+  );
+
   it('tells an e-mail that has an account, and any other refusal with the support address', async () => {
     const first = accountDevice(server.base);
     const form = good();
