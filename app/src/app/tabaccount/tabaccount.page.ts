@@ -80,13 +80,16 @@ export class TabaccountPage implements ViewWillEnter {
 
   private async onUser(user: UserDoc | null): Promise<void> {
     try {
+      const since = await this.page.handleUser(user);
       this.user.set(user);
-      this.memberSince.set(await this.page.handleUser(user));
+      this.memberSince.set(since);
       if (user) this.badges.set(await this.page.badgeRow());
       const settings = await this.app.getAppSettings();
       this.showTip.set(settings.syncNotice !== true);
     } catch (e) {
+      // The page still follows the stream; what failed is on the device (settings, badges).
       console.error('Showing the account failed', e);
+      this.user.set(user);
     } finally {
       this.loaded.set(true);
       this.notice.set('');
