@@ -149,7 +149,8 @@ export interface RuleContext {
 
 type Check = (ctx: RuleContext, arg: string) => boolean | Promise<boolean>;
 
-const cleanName = (s: string) => s.replace(/\s+/g, ' ').trim();
+/** A user name as the register screen cleans it: runs of spaces become one, outer white space goes. */
+const cleanName = (s: string) => s.replace(/ {2,}/g, ' ').trim();
 const queryValue = (ctx: RuleContext, field: string) => ctx.query?.where.find((w) => w.field === field);
 
 /** The document was created by this account or by this device. */

@@ -80,6 +80,26 @@ forEachEngine('access rules', (engine) => {
         },
         status: 403,
       },
+      // Every name the register screen accepts (inner runs of spaces made one, outer white space
+      // removed; other white space kept) is a valid display name; a name it could not send is not.
+      ...([
+        ['Ann\tLee', 200],
+        ['Ann\u00a0Lee', 200],
+        ['Ann \tLee', 200],
+        ['Ann Lee', 200],
+        ['Ann  Lee', 403],
+        [' Ann', 403],
+        ['Ann\t', 403],
+      ] as const).map(([name, status]) => ({
+        name: `a new account's display name ${JSON.stringify(name)} answers ${status}`,
+        who: 'nobody' as Who,
+        run: async () => {
+          const c = new Api(srv.url);
+          await c.register(uniqueEmail());
+          return c.setDoc(`users/${c.uid}`, me(c.uid!, name));
+        },
+        status,
+      })),
       { name: 'a user document cannot be deleted', who: 'bob', run: (x) => x.delDoc(`users/${b}`), status: 403 },
       // badges
       { name: 'owner writes a badge', who: 'alice', run: (x) => x.setDoc(`users/${a}/badges/quiz_cards`, { count: 1, rank: 0 }), status: 200 },

@@ -9,8 +9,7 @@ function icon(body) {
 const ICONS = {
   // A globe: the community library, open to everyone.
   'network.svg': icon('<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c2.6 2.6 3.8 5.6 3.8 9s-1.2 6.4-3.8 9M12 3c-2.6 2.6-3.8 5.6-3.8 9s1.2 6.4 3.8 9"/>'),
-  // A code field with hidden characters and a cursor.
-  'enter-code.svg': icon('<rect x="2.5" y="6.5" width="19" height="11" rx="2.5"/><path d="M6.5 12h.01M10 12h.01M13.5 12h.01M17.5 9.5v5"/>'),
+  // "enter-code.svg", shared with the account page, is drawn with the account icons.
   // An arrow turning back around a box: the set comes back from the archive.
   'restore.svg': icon('<path d="M3.5 12a8.5 8.5 0 1 0 2.5-6"/><path d="M3 3.5v4h4"/><rect x="9" y="10" width="6" height="5" rx="0.8"/><path d="M8.5 10h7"/>'),
   // The information mark.

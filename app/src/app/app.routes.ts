@@ -1,7 +1,9 @@
 import { Routes } from '@angular/router';
+import { NotFoundPage } from './not-found/not-found.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/tabhome', pathMatch: 'full' },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
-  { path: '**', redirectTo: '/tabs/tabhome' },
+  // An address with no screen says so instead of looking like the home list.
+  { path: '**', component: NotFoundPage },
 ];

@@ -7,4 +7,6 @@ export const environment = {
   websiteUrl: 'https://mnemix.app',
   /** The community's user-content guidelines on the web site. */
   userContentUrl: 'https://mnemix.app/user-content',
+  /** The account terms on the companion web site, linked from the register screen. */
+  termsUrl: 'https://mnemix.app/terms',
 };

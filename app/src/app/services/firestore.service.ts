@@ -25,8 +25,18 @@ export class FirestoreService {
     return this.cloud.query('users', { where: [['userName', name]] });
   }
 
+  /** Reads "users"/uid once; a missing document reads as `exists: false`. */
+  getFirestoreUser(uid: string): Promise<DocSnapshot> {
+    return this.cloud.getDoc(`users/${uid}`);
+  }
+
   setFirestoreUser(user: UserDoc): void {
-    void this.background(this.cloud.setDoc(`users/${user.uid}`, { ...user }), 'user document');
+    void this.background(this.writeFirestoreUser(user), 'user document');
+  }
+
+  /** Writes the whole user document and answers once it is stored (or refused). */
+  writeFirestoreUser(user: UserDoc): Promise<void> {
+    return this.cloud.setDoc(`users/${user.uid}`, { ...user });
   }
 
   getUserAchievements(user: CloudUserRef): Promise<QueryResult> {

@@ -1,16 +1,25 @@
 import { Routes } from '@angular/router';
+import { NotFoundPage } from '../not-found/not-found.page';
 import { TabsPage } from './tabs.page';
+
+/**
+ * Each tab's routes end in a not-found screen of its own: an address under a tab that names
+ * no screen (the tab's root included) then shows that tab with the notice, never nothing,
+ * which would leave the previous tab's screen up.
+ */
+const tab = (routes: Routes): Routes => [...routes, { path: '**', component: NotFoundPage }];
 
 export const routes: Routes = [
   {
     path: '',
     component: TabsPage,
     children: [
-      { path: 'tabhome', loadChildren: () => import('../tabhome/tabhome.routes').then((m) => m.routes) },
-      { path: 'tabmanage', loadChildren: () => import('../tabmanage/tabmanage.routes').then((m) => m.routes) },
-      { path: 'tabaccount', loadChildren: () => import('../tabaccount/tabaccount.routes').then((m) => m.routes) },
-      { path: 'tabmore', loadChildren: () => import('../tabmore/tabmore.routes').then((m) => m.routes) },
+      { path: 'tabhome', loadChildren: () => import('../tabhome/tabhome.routes').then((m) => tab(m.routes)) },
+      { path: 'tabmanage', loadChildren: () => import('../tabmanage/tabmanage.routes').then((m) => tab(m.routes)) },
+      { path: 'tabaccount', loadChildren: () => import('../tabaccount/tabaccount.routes').then((m) => tab(m.routes)) },
+      { path: 'tabmore', loadChildren: () => import('../tabmore/tabmore.routes').then((m) => tab(m.routes)) },
       { path: '', redirectTo: 'tabhome', pathMatch: 'full' },
+      { path: '**', component: NotFoundPage },
     ],
   },
 ];

@@ -1,0 +1,33 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+
+/** An address the app has no screen for: says so, and offers the way back to the sets. */
+@Component({
+  selector: 'app-not-found',
+  imports: [IonContent, IonButton],
+  styles: `
+    .page { --background: #f4f6fb; }
+    .box { max-width: 460px; margin: 48px auto 0; padding: 24px 20px; text-align: center; background: #fff; border-radius: 14px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08); }
+    h1 { margin: 0 0 8px; font-size: 1.4rem; font-weight: 800; color: #1f242c; }
+    p { color: #4d5561; line-height: 1.45; word-break: break-all; }
+    code { background: #eef1f6; padding: 1px 6px; border-radius: 6px; }
+  `,
+  template: `
+    <ion-content class="page ion-padding">
+      <div class="box" role="main">
+        <h1>Page not found</h1>
+        <p>Mnemix has no page at <code>{{ address }}</code>.</p>
+        <ion-button (click)="home()">Go to Mnemix Sets</ion-button>
+      </div>
+    </ion-content>
+  `,
+})
+export class NotFoundPage {
+  private readonly nav = inject(NavController);
+  readonly address = inject(Router).url;
+
+  home(): void {
+    void this.nav.navigateRoot('/tabs/tabhome');
+  }
+}

@@ -1,0 +1,60 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { AuthService } from '../../services/auth.service';
+import { requestReset } from './reset-password';
+
+/** Sends a password-reset link to an account's e-mail address. */
+@Component({
+  selector: 'app-resetpassword',
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  styleUrl: '../account-forms.css',
+  styles: `.page { --background: #f4f6fb; } .column { padding: 16px 14px 32px; }`,
+  template: `
+    <ion-content class="page">
+      <div class="column">
+        <div class="form-card">
+          <ion-button fill="clear" size="small" class="back" (click)="back()">‹ Account</ion-button>
+          <h2 class="heading">Reset Password:</h2>
+          <p class="intro">Please enter the email address you used to sign up with. We will send you a password reset link to your email.</p>
+          @if (message()) {
+            <p class="message" role="alert">{{ message() }}</p>
+          }
+          <ion-item lines="full">
+            <ion-input name="email" type="email" placeholder="Email Address" aria-label="Email Address" autocomplete="email"
+              [value]="email()" (ionInput)="email.set($any($event.target).value ?? '')" (keyup.enter)="send()" />
+          </ion-item>
+          <ion-button expand="block" class="submit" (click)="send()">Send Reset Link</ion-button>
+          <p class="hint">
+            Still having problems logging in? Send a message to me at
+            <a [href]="'mailto:' + supportEmail">{{ supportEmail }}</a>
+          </p>
+        </div>
+      </div>
+    </ion-content>
+  `,
+})
+export class ResetpasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  readonly supportEmail = environment.supportEmail;
+  readonly email = signal('');
+  readonly message = signal('');
+  private busy = false;
+
+  async send(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const { message, sent } = await requestReset(this.auth, this.email());
+      this.message.set(message);
+      if (sent) this.email.set('');
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/tabs/tabaccount');
+  }
+}

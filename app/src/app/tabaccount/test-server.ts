@@ -1,0 +1,82 @@
+// The ACCOUNT tab's services on Node devices against the real Mnemix Cloud server.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, type Server } from '../../../../server/src/app';
+import { loadConfig } from '../../../../server/src/config';
+import { NodePlatform, nodeInjector, nodePlatform } from '../platform/node/node-platform';
+import { CORE_SERVICES } from '../platform/node/test-services';
+import { AchievementEntry } from '../services/achievement-details';
+import { AchievementService } from '../services/achievement.service';
+import { AppService } from '../services/app.service';
+import { AuthService } from '../services/auth.service';
+import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
+import { CategoryService } from '../services/category.service';
+import { FirestoreService } from '../services/firestore.service';
+import { UserService } from '../services/user.service';
+import { AccountPageService } from './account-page.service';
+import { RegisterService } from './register/register.service';
+
+/** Starts one server for the test file; answers where it listens and its outbox. */
+export function accountServer() {
+  const srv = { base: '', dataDir: '', server: undefined as Server | undefined };
+  beforeAll(async () => {
+    srv.dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-account-'));
+    const config = loadConfig({ MNEMIX_DATA: srv.dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(srv.dataDir, 'none') });
+    for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
+    srv.server = await buildServer(config);
+    srv.base = await srv.server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await srv.server?.close();
+    rmSync(srv.dataDir, { recursive: true, force: true });
+  });
+  return {
+    get base() {
+      return srv.base;
+    },
+    /** Mails written to the outbox for an address. */
+    outbox(to: string): { to: string; subject: string; text: string }[] {
+      const folder = path.join(srv.dataDir, 'outbox');
+      if (!existsSync(folder)) return [];
+      return readdirSync(folder)
+        .map((f) => JSON.parse(readFileSync(path.join(folder, f), 'utf8')))
+        .filter((m) => m.to === to.toLowerCase());
+    },
+  };
+}
+
+/** One device with the account services; badge alerts are recorded, not drawn. */
+export function accountDevice(base: string, platform: NodePlatform = nodePlatform({ cloudUrl: base })) {
+  const alerts: AchievementEntry[] = [];
+  const injector = nodeInjector(
+    platform,
+    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, AccountPageService, RegisterService],
+    [{ provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void alerts.push(e) } }],
+  );
+  return {
+    platform,
+    alerts,
+    app: injector.get(AppService),
+    auth: injector.get(AuthService),
+    users: injector.get(UserService),
+    firestore: injector.get(FirestoreService),
+    achievements: injector.get(AchievementService),
+    page: injector.get(AccountPageService),
+    register: injector.get(RegisterService),
+  };
+}
+
+let n = 0;
+export const uniqueEmail = (prefix = 'acct') => `${prefix}${++n}.${Date.now()}@example.com`;
+export const uniqueName = (prefix = 'Name') => `${prefix} ${Date.now().toString(36)}${(++n).toString(36)}`;
+
+/** Polls until the check holds (for work the app starts and does not wait for). */
+export async function eventually(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
