@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppServer, launchBrowser, newDevice, openApp } from '../app/e2e/harness.ts';
 import { buildPackage } from '../app/src/app/tabmore/importcards/deck-fixtures.ts';
+import { FRESH_SCHEMA } from '../app/src/app/services/schema.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 3;
@@ -59,13 +60,13 @@ const floorUrl = `http://127.0.0.1:${floorServer.address().port}/`;
 
 async function floor(page, sets, files) {
   return page.evaluate(
-    ({ sets, files }) =>
+    ({ sets, files, schema }) =>
       new Promise((resolve, reject) => {
         const w = (window.floor ??= new Worker('floor.worker.mjs', { type: 'module' }));
         w.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms));
-        w.postMessage({ sets, files: files.map(([n, b]) => [n, new Uint8Array(b)]) });
+        w.postMessage({ schema, sets, files: files.map(([n, b]) => [n, new Uint8Array(b)]) });
       }),
-    { sets, files },
+    { sets, files, schema: FRESH_SCHEMA.map((s) => s.sql) },
   );
 }
 

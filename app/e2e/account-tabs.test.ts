@@ -8,7 +8,6 @@ const TABS = [
   { label: 'STUDY', root: '/tabs/tabhome', screen: 'app-home' },
   { label: 'CREATE', root: '/tabs/tabmanage', screen: 'app-quizform' },
   { label: 'ACCOUNT', root: '/tabs/tabaccount', screen: 'app-tabaccount' },
-  // The MORE tab's own page where it is built; until then the tab says it has no page here.
   { label: 'MORE', root: '/tabs/tabmore', screen: 'app-tabmore' },
 ];
 

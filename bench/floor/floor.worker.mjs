@@ -2,11 +2,6 @@
 // per set into SQLite on the same kind of storage the app uses, plus the same files written.
 import sqlite3InitModule from './sqlite/index.mjs';
 
-const QUIZ = 'CREATE TABLE IF NOT EXISTS Quizzes (id VARCHAR PRIMARY KEY, quizname VARCHAR, quizcolor VARCHAR, cardcount INT, quizorder INT)';
-const CARDS =
-  'CREATE TABLE IF NOT EXISTS Cards (id VARCHAR PRIMARY KEY, quiz_id VARCHAR, c_text TEXT, c_subtext TEXT, c_image VARCHAR, ' +
-  'image_path VARCHAR, c_audio VARCHAR, audio_path VARCHAR, c_video VARCHAR, c_correct TEXT, c_study TEXT, ' +
-  'c_substudy TEXT, cardorder INT, correct_count INT, is_hidden TINYINT)';
 const INSERT =
   "INSERT INTO Cards SELECT json_extract(value, '$.id'), ?, json_extract(value, '$.f'), '', json_extract(value, '$.p'), " +
   "json_extract(value, '$.p'), '', '', '', json_extract(value, '$.b'), json_extract(value, '$.b'), '', key, 0, 0 FROM json_each(?)";
@@ -19,9 +14,8 @@ addEventListener('message', async ({ data }) => {
       const sqlite3 = await sqlite3InitModule({ locateFile: (f) => `sqlite/${f}` });
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'floor-pool', directory: '/.floor-db' });
       db = new pool.OpfsSAHPoolDb('/floor.db');
-      db.exec(QUIZ);
-      db.exec(CARDS);
-      db.exec('CREATE INDEX IF NOT EXISTS quiz_id ON Cards (quiz_id)');
+      // The app's own tables and indexes, so both write the same rows into the same shape.
+      for (const sql of data.schema) db.exec(sql);
     }
     round++;
     const t0 = performance.now();
@@ -34,7 +28,7 @@ addEventListener('message', async ({ data }) => {
     data.sets.forEach((set, i) => {
       const id = `${round}-${i}`;
       db.transaction(() => {
-        db.exec({ sql: 'INSERT INTO Quizzes VALUES (?, ?, ?, ?, ?)', bind: [id, set.name, 'quiz-color-white', set.cards.length, i] });
+        db.exec({ sql: 'INSERT INTO Quizzes (id, quizname, quizcolor, cardcount, quizorder) VALUES (?, ?, ?, ?, ?)', bind: [id, set.name, 'quiz-color-white', set.cards.length, i] });
         db.exec({ sql: INSERT, bind: [id, JSON.stringify(set.cards.map((c, k) => ({ id: `${id}-${k}`, ...c })))] });
       });
     });

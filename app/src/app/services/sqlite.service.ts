@@ -20,6 +20,8 @@ export class DatabaseUnavailableError extends Error {
 
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_CARDS_FROM_JSON =
+  `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
 
 /**
@@ -143,9 +145,10 @@ export class SqliteService {
       async (db) => {
         const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
         const row: Record<string, unknown> = { ...stored, quizorder: n };
+        // The cards cross to the engine as one JSON text: far cheaper than a statement per card.
         await db.batch([
           { sql: INSERT_QUIZ, params: QUIZ_FIELDS.map((f) => value(row[f])) },
-          ...rows.map((c) => ({ sql: INSERT_CARD, params: cardRow(c, c.cardorder) })),
+          { sql: INSERT_CARDS_FROM_JSON, params: [JSON.stringify(rows.map((c) => cardRow(c, c.cardorder)))] },
         ]);
       },
     );

@@ -149,9 +149,11 @@ function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) 
     const list = JSON.parse(String(col?.['decks'] ?? '{}')) as Record<string, { name?: string }>;
     for (const [id, deck] of Object.entries(list)) deckNames.set(id, String(deck.name ?? '').split('::').join(' - '));
   }
+  // Each note's deck is that of its first card. Collections need not index cards by note, so
+  // the cards are grouped once rather than looked up per note.
   const notes = db.rows(
-    'SELECT n.flds AS flds, (SELECT CAST(c.did AS TEXT) FROM cards c WHERE c.nid = n.id ORDER BY c.ord LIMIT 1) AS did ' +
-      'FROM notes n ORDER BY n.id',
+    'SELECT n.flds AS flds, CAST(c.did AS TEXT) AS did FROM notes n ' +
+      'JOIN (SELECT nid, did, MIN(ord) FROM cards GROUP BY nid) c ON c.nid = n.id ORDER BY n.id',
   );
   const byDeck = new Map<string, ImportedNote[]>();
   let skippedNotes = 0;
