@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Locator, Page } from 'playwright-core';
 import { AppServer } from './harness';
 import { screen } from './seed';
+import { signIn } from './account-steps';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -58,35 +59,9 @@ function verificationLink(server: AppServer, email: string): string {
   return link;
 }
 
-/**
- * Signs the app on this device in: the session the app's sign-in keeps (under
- * "mnemix.cloud.session" in its key-value store) is made by a real sign-in, then the app starts
- * again and checks it with the server, as after any restart.
- */
+/** Signs the app on this page in through the login form of the ACCOUNT tab. */
 export async function signInOnDevice(page: Page, email: string, password: string): Promise<void> {
-  await page.evaluate(
-    async ({ email, password }) => {
-      const res = await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
-      if (!res.ok) throw new Error('sign-in refused: ' + (await res.text()));
-      const session = await res.json();
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('mnemix-storage', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(JSON.stringify(session), 'mnemix.cloud.session');
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    },
-    { email, password },
-  );
-  await page.reload();
-  await page.locator('ion-tab-bar').waitFor();
+  await signIn(page, { email, password });
 }
 
 /** A complete community set document, as the upload writes it. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { createAccount, signInOnDevice } from './cloud-steps';
+import { newMember, register, signIn, verifyEmail } from './account-steps';
 import { answerAlert, cardMenu, rows, setMenu, stillShot } from './create-steps';
 import { expectToast, newDevice, openApp, pageErrors } from './harness';
 import { closeBadgeAlerts, createSet, screen } from './seed';
@@ -74,13 +74,15 @@ describe('cloud backups on two devices', () => {
   }
 
   it('backs up on A, downloads on B, updates and replaces, then deletes with its pictures', async () => {
-    const account = await createAccount(app.server, 'Traveller');
+    const account = newMember('Traveller');
     const red: [number, number, number] = [210, 30, 30];
     const blue: [number, number, number] = [30, 40, 210];
 
     // Device A: a set with a picture, backed up.
+    // Device A: registered through the register screen, verified from the outbox.
     const a = await openApp(await newDevice(app.browser), app.server.url);
-    await signInOnDevice(a, account.email, account.password);
+    await register(a, account);
+    await verifyEmail(a, app.server.dataDir, account);
     const id = await createSet(a, app.server.url, { name: 'Flags of Asia', color: 'green', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Laos', answer: 'white disc' }] });
     await pictureCard(a, png(red));
     await setMenu(a, 'Back-up');
@@ -97,7 +99,7 @@ describe('cloud backups on two devices', () => {
     // Device B: the same account, the set downloaded, its picture in study.
     const b = await openApp(await newDevice(app.browser), app.server.url);
     await closeBadgeAlerts(b);
-    await signInOnDevice(b, account.email, account.password);
+    await signIn(b, account);
     let list = await openList(b);
     const entry = list.locator('[data-test=backup]', { hasText: 'Flags of Asia' });
     await expect.poll(() => entry.locator('.set-count').innerText()).toBe('(2 Cards)');
