@@ -6,7 +6,6 @@ import type { Identity } from '../rules.js';
 import { resetMail, verificationMail } from '../mail/templates.js';
 import { authErrors } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { RateLimiter } from './rate-limit.js';
 import { hashToken, newToken } from './tokens.js';
 
 const DAY = 24 * 3600_000;
@@ -59,19 +58,13 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-/** Accounts, sessions and the e-mailed verification and reset links. */
+/** Accounts, sessions and the e-mailed verification and reset links (the routes apply the rate limits). */
 export class AuthService {
-  private readonly limiter = new RateLimiter();
-
   constructor(
     private readonly storage: Storage,
     private readonly mailer: Mailer,
     private readonly config: Config,
   ) {}
-
-  private limit(kind: keyof Config['rateLimits'], key: string): void {
-    if (!this.limiter.hit(`${kind}:${key}`, this.config.rateLimits[kind])) throw authErrors.tooManyRequests();
-  }
 
   private async startSession(account: Account): Promise<SignIn> {
     const token = newToken();
@@ -80,7 +73,6 @@ export class AuthService {
   }
 
   async register(email: unknown, password: unknown, ip: string): Promise<SignIn> {
-    this.limit('registerPerIp', ip);
     const e = normalEmail(email);
     const pw = checkPassword(password);
     const account: Account = {
@@ -97,9 +89,7 @@ export class AuthService {
   }
 
   async login(email: unknown, password: unknown, ip: string): Promise<SignIn> {
-    this.limit('loginPerIp', ip);
     const e = normalEmail(email);
-    this.limit('loginPerEmail', e);
     if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
     const account = await this.storage.accountByEmail(e);
     if (!account || !account.passwordHash) throw authErrors.userNotFound();
@@ -110,7 +100,6 @@ export class AuthService {
 
   /** An identity without an account, so that what a device writes can be tied to it. */
   async anonymous(ip: string): Promise<SignIn> {
-    this.limit('anonymousPerIp', ip);
     const account: Account = {
       uid: randomUUID().replace(/-/g, ''),
       email: null,
@@ -164,9 +153,7 @@ export class AuthService {
   }
 
   async sendPasswordReset(email: unknown, ip: string): Promise<void> {
-    this.limit('resetPerIp', ip);
     const e = normalEmail(email);
-    this.limit('resetPerEmail', e);
     const account = await this.storage.accountByEmail(e);
     if (!account) throw authErrors.userNotFound();
     if (account.disabled) throw authErrors.userDisabled();

@@ -2,25 +2,15 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { ApiError } from '../errors.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
+import { migratePostgres } from './postgres-migrations.js';
 import { checkIndexName } from './sqlite.js';
 import { lazyDoc, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
-const schemaSql = (indexes: IndexSpec[]) => `
-CREATE TABLE IF NOT EXISTS docs (
-  path text COLLATE "C" PRIMARY KEY, collection text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
-  data jsonb NOT NULL, owner text, updated_at bigint NOT NULL);
-CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
-CREATE INDEX IF NOT EXISTS docs_data ON docs USING gin (data jsonb_path_ops);
-${indexes.map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`).join('\n')}
-CREATE TABLE IF NOT EXISTS accounts (
-  uid text PRIMARY KEY, email text UNIQUE, password_hash text,
-  email_verified boolean NOT NULL, disabled boolean NOT NULL, is_anonymous boolean NOT NULL, created_at bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS sessions (token_hash text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-CREATE TABLE IF NOT EXISTS action_tokens (token_hash text PRIMARY KEY, uid text NOT NULL, kind text NOT NULL, expires_at bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS files (
-  path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL, nonce text NOT NULL, updated_at bigint NOT NULL);
-`;
+/** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
+const ruleIndexesSql = (indexes: IndexSpec[]) =>
+  indexes
+    .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
+    .join('\n');
 
 interface DocRecord {
   path: string;
@@ -141,7 +131,8 @@ export class PostgresStorage implements Storage {
       // Several servers may start together; one creates the tables at a time.
       await setup.query('SELECT pg_advisory_lock(7305)');
       for (const i of o.indexes) checkIndexName(i.collection, i.field);
-      await setup.query(schemaSql(o.indexes));
+      await migratePostgres(setup);
+      await setup.query(ruleIndexesSql(o.indexes));
       await setup.query('SELECT pg_advisory_unlock(7305)');
     } finally {
       await setup.end();
@@ -311,6 +302,21 @@ export class PostgresStorage implements Storage {
   async deleteFile(path: string) {
     const r = await this.pool.query('DELETE FROM files WHERE path = $1', [path]);
     return r.rowCount === 1;
+  }
+
+  async hitCounter(key: string, windowMs: number, now: number) {
+    const r = await this.pool.query(
+      `INSERT INTO rate_limits AS r (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.reset_at <= $2 THEN 1 ELSE r.count + 1 END,
+         reset_at = CASE WHEN r.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE r.reset_at END
+       RETURNING count, reset_at`,
+      [key, now, windowMs],
+    );
+    const row = r.rows[0];
+    // Ended windows are cleared now and then, so the table holds only live counters.
+    if (row.count === 1 && Math.random() < 0.01) await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+    return { count: Number(row.count), resetAt: Number(row.reset_at) };
   }
 
   async ping() {

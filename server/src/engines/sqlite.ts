@@ -1,27 +1,11 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { ApiError } from '../errors.js';
+import { ApiError, denied } from '../errors.js';
 import { Mutex } from './mutex.js';
+import { migrateSqlite } from './sqlite-migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { lazyDoc, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
-  data TEXT NOT NULL, owner TEXT, updated_at INTEGER NOT NULL);
-CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT,
-  email_verified INTEGER NOT NULL, disabled INTEGER NOT NULL, is_anonymous INTEGER NOT NULL,
-  created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-CREATE TABLE IF NOT EXISTS action_tokens (
-  token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS files (
-  path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, nonce TEXT NOT NULL,
-  updated_at INTEGER NOT NULL);
-`;
 
 interface DocRecord {
   path: string;
@@ -98,7 +82,7 @@ export class SqliteStorage implements Storage {
     this.writer.pragma('journal_mode = WAL');
     this.writer.pragma('synchronous = NORMAL');
     this.writer.pragma('busy_timeout = 5000');
-    this.writer.exec(SCHEMA);
+    migrateSqlite(this.writer);
     for (const { collection, field } of options.indexes) {
       checkIndexName(collection, field);
       // Partial: only rows of the collection are indexed, so other writes never evaluate it.
@@ -194,11 +178,17 @@ export class SqliteStorage implements Storage {
         query: async (spec) => this.runQuery(db, spec),
         putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
-          this.stmt(
-            db,
-            `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-          ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+          try {
+            this.stmt(
+              db,
+              `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+            ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+          } catch (err) {
+            // The one other unique index is that of user names: the name is taken.
+            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw denied();
+            throw err;
+          }
           changed.add(path);
         },
         deleteDoc: async (path) => {
@@ -334,6 +324,23 @@ export class SqliteStorage implements Storage {
 
   deleteFile(path: string) {
     return this.write(() => this.stmt(this.writer, 'DELETE FROM files WHERE path = ?').run(path).changes === 1);
+  }
+
+  hitCounter(key: string, windowMs: number, now: number) {
+    return this.write(() => {
+      const r = this.stmt(
+        this.writer,
+        `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @now + @win)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           reset_at = CASE WHEN reset_at <= @now THEN @now + @win ELSE reset_at END
+         RETURNING count, reset_at`,
+      )
+      .get({ key, now, win: windowMs }) as { count: number; reset_at: number };
+      // Ended windows are cleared now and then, so the table holds only live counters.
+      if (r.count === 1 && Math.random() < 0.01) this.stmt(this.writer, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
+      return { count: r.count, resetAt: r.reset_at };
+    });
   }
 
   async ping() {

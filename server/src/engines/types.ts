@@ -111,6 +111,12 @@ export interface Storage extends DocReader {
   getFile(path: string): Promise<FileMeta | null>;
   deleteFile(path: string): Promise<boolean>;
 
+  /**
+   * Counts one hit on a fixed-window counter shared by every server on this database: the count
+   * in the current window, and when that window ends.
+   */
+  hitCounter(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+
   /** A trivial round trip to the engine (for the bench's bare route). */
   ping(): Promise<void>;
   close(): Promise<void>;
