@@ -82,7 +82,12 @@ export class SqliteStorage implements Storage {
     this.writer.pragma('journal_mode = WAL');
     this.writer.pragma('synchronous = NORMAL');
     this.writer.pragma('busy_timeout = 5000');
-    migrateSqlite(this.writer);
+    try {
+      migrateSqlite(this.writer);
+    } catch (err) {
+      this.writer.close();
+      throw err;
+    }
     for (const { collection, field } of options.indexes) {
       checkIndexName(collection, field);
       // Partial: only rows of the collection are indexed, so other writes never evaluate it.
