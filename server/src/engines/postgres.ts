@@ -137,8 +137,24 @@ export class PostgresStorage implements Storage {
     } finally {
       await setup.end();
     }
-    const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 10, options: `-c search_path=${o.schema}` });
-    pool.on('error', (err) => console.error('PostgreSQL pool error', err));
+    const pool = new pg.Pool({
+      connectionString: o.url,
+      max: o.poolSize ?? 10,
+      options: `-c search_path=${o.schema}`,
+      // While the database is away a request fails within this time (503) instead of waiting on.
+      connectionTimeoutMillis: 5000,
+    });
+    // A connection can fail while idle (the pool's 'error') or while a request holds it (the
+    // client's own 'error', which would end the process if nobody listened). Either way the
+    // request in flight fails with the error, the pool drops the connection and opens new ones.
+    let lastWarned = 0;
+    const warn = (err: Error) => {
+      if (Date.now() - lastWarned < 5000) return;
+      lastWarned = Date.now();
+      console.warn(`PostgreSQL connection lost: ${err.message}`);
+    };
+    pool.on('error', warn);
+    pool.on('connect', (client) => client.on('error', warn));
     const channel = `mnemix_docs_${o.schema}`;
     const listener = new pg.Client({ connectionString: o.url });
     await listener.connect();
@@ -162,6 +178,7 @@ export class PostgresStorage implements Storage {
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      let failed: Error | undefined;
       try {
         await client.query('BEGIN');
         const tx: Tx = {
@@ -193,11 +210,14 @@ export class PostgresStorage implements Storage {
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((lost: Error) => {
+          // The connection itself failed: it must not go back to the pool.
+          failed = lost;
+        });
         const retry = err instanceof RetryTransaction || RETRY_CODES.has((err as { code?: string }).code ?? '');
         if (!retry || attempt >= 8) throw err;
       } finally {
-        client.release();
+        client.release(failed);
       }
     }
   }
