@@ -34,7 +34,12 @@ export interface Config {
   };
   rateLimits: {
     loginPerIp: RateLimit;
+    /** Sign-in attempts on one e-mail from one address: an attacker elsewhere cannot spend the owner's. */
+    loginPerEmailIp: RateLimit;
+    /** Failed sign-ins on one e-mail from everywhere; addresses that signed in to it before are exempt. */
     loginPerEmail: RateLimit;
+    /** Verification mails per account. */
+    verifyPerAccount: RateLimit;
     registerPerIp: RateLimit;
     resetPerIp: RateLimit;
     resetPerEmail: RateLimit;
@@ -99,7 +104,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     rateLimits: {
       loginPerIp: limit(60, 5 * MINUTE),
-      loginPerEmail: limit(10, 5 * MINUTE),
+      loginPerEmailIp: limit(10, 5 * MINUTE),
+      loginPerEmail: limit(50, HOUR),
+      verifyPerAccount: limit(5, HOUR),
       registerPerIp: limit(20, HOUR),
       resetPerIp: limit(20, HOUR),
       resetPerEmail: limit(5, HOUR),

@@ -1,9 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import type { Account } from '../engines/types.js';
 import { ApiError } from '../errors.js';
 import { answers, Empty } from '../http/schemas.js';
-import { limitBy } from '../http/rate-limits.js';
+import { counter, limitBy } from '../http/rate-limits.js';
 import { badLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from '../pages/pages.js';
 import { authErrors } from './errors.js';
 import { publicUser, type AuthService } from './service.js';
@@ -41,6 +42,12 @@ const emailOf = (req: FastifyRequest) => {
   return typeof e === 'string' && e.trim() !== '' ? e.trim().toLowerCase() : null;
 };
 
+/** An address that signed in to an account is trusted by that account's global limit this long. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+const FAILED_SIGN_IN = new Set(['auth/wrong-password', 'auth/user-not-found']);
+/** The account a request was identified as, for the counters keyed by it. */
+const accounts = new WeakMap<FastifyRequest, Account>();
+
 export interface AuthRouteOptions {
   auth: AuthService;
   rateLimits: Config['rateLimits'];
@@ -61,10 +68,35 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     async (req) => auth.register(req.body.email, req.body.password, req.ip),
   );
 
+  // Sign-in is limited per address and per e-mail from one address, so an attacker elsewhere cannot
+  // lock the owner out; failures on one e-mail from everywhere have a slower limit of their own,
+  // which does not apply to addresses that signed in to that account before.
+  const failures = counter(app, 'loginPerEmail', rl.loginPerEmail, emailOf);
+  const knownAddress = counter(app, 'signedInFrom', { max: 1, windowMs: KNOWN_ADDRESS_MS }, (req) => `${emailOf(req)}\n${req.ip}`);
   app.post<Body<typeof Credentials>>(
     '/login',
-    { schema: { body: Credentials, response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('loginPerIp'), perEmail('loginPerEmail')] },
-    async (req) => auth.login(req.body.email, req.body.password, req.ip),
+    {
+      schema: { body: Credentials, response: answers({ 200: SignInAnswer }) },
+      preHandler: [perIp('loginPerIp'), limitBy(app, 'loginPerEmailIp', rl.loginPerEmailIp, (req) => emailOf(req) && `${emailOf(req)}\n${req.ip}`)],
+    },
+    async (req, reply) => {
+      const email = emailOf(req);
+      if (email && !(await knownAddress.peek(req)).reached) {
+        const global = await failures.peek(req);
+        if (global.reached) {
+          reply.header('retry-after', global.retryAfter);
+          throw authErrors.tooManyRequests();
+        }
+      }
+      try {
+        const signIn = await auth.login(req.body.email, req.body.password, req.ip);
+        if (email) await knownAddress.hit(req);
+        return signIn;
+      } catch (err) {
+        if (email && err instanceof ApiError && FAILED_SIGN_IN.has(err.code)) await failures.hit(req);
+        throw err;
+      }
+    },
   );
 
   app.post(
@@ -85,9 +117,17 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     return { user: publicUser(account) };
   });
 
+  const verifications = counter(app, 'verifyPerAccount', rl.verifyPerAccount, (req) => accounts.get(req)?.uid ?? null);
   app.post('/send-verification', { schema: { response: answers({ 204: Empty }) } }, async (req, reply) => {
     const account = await auth.identify(req.headers.authorization);
     if (!account) throw authErrors.signInRequired();
+    accounts.set(req, account);
+    const sent = await verifications.peek(req);
+    if (sent.reached) {
+      reply.header('retry-after', sent.retryAfter);
+      throw authErrors.tooManyRequests();
+    }
+    await verifications.hit(req);
     await auth.sendVerification(account);
     return reply.code(204).send();
   });

@@ -177,6 +177,8 @@ export class AuthService {
     const uid = await this.storage.consumeActionToken(hashToken(token), 'reset', Date.now());
     if (!uid) throw authErrors.invalidActionCode();
     await this.storage.updateAccount(uid, { passwordHash: await hashPassword(pw) });
+    // One used link ends the others of the account: a link sent earlier cannot set it back.
+    await this.storage.deleteActionTokensOf(uid, 'reset');
     await this.storage.deleteSessionsOf(uid);
   }
 }

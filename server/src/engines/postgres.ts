@@ -292,6 +292,15 @@ export class PostgresStorage implements Storage {
     return row && Number(row.expires_at) > now ? (row.uid as string) : null;
   }
 
+  async deleteActionTokensOf(uid: string, kind: string) {
+    await this.pool.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
+  }
+
+  async readCounter(key: string, now: number) {
+    const r = await this.pool.query('SELECT count, reset_at FROM rate_limits WHERE key = $1 AND reset_at > $2', [key, now]);
+    return r.rows[0] ? { count: Number(r.rows[0].count), resetAt: Number(r.rows[0].reset_at) } : null;
+  }
+
   async docsWrittenBefore(collection: string, before: number) {
     const r = await this.pool.query('SELECT path FROM docs WHERE collection = $1 AND updated_at < $2 ORDER BY path', [collection, before]);
     return r.rows.map((row) => row.path as string);

@@ -348,6 +348,19 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  deleteActionTokensOf(uid: string, kind: string) {
+    return this.write(() => {
+      this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(uid, kind);
+    });
+  }
+
+  async readCounter(key: string, now: number) {
+    const r = this.stmt(this.reader, 'SELECT count, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?').get(key, now) as
+      | { count: number; reset_at: number }
+      | undefined;
+    return r ? { count: r.count, resetAt: r.reset_at } : null;
+  }
+
   async docsWrittenBefore(collection: string, before: number) {
     const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(collection, before);
     return (rows as { path: string }[]).map((r) => r.path);

@@ -19,6 +19,14 @@ function engineStore(storage: Storage) {
       );
     }
 
+    read(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void): void {
+      const now = Date.now();
+      storage.readCounter(key, now).then(
+        (r) => cb(null, { current: r?.count ?? 0, ttl: r ? Math.max(0, r.resetAt - now) : 0 }),
+        (err: Error) => cb(err),
+      );
+    }
+
     child() {
       return this;
     }
@@ -28,6 +36,25 @@ function engineStore(storage: Storage) {
 /** Registers the plugin once; routes then use `limitBy` for each counter they need. */
 export async function rateLimits(app: FastifyInstance, storage: Storage): Promise<void> {
   await app.register(rateLimit, { global: false, store: engineStore(storage) });
+}
+
+const hashed = (name: string, key: string | null) => `${name}:${createHash('sha256').update(key ?? '').digest('base64url')}`;
+
+/**
+ * A counter the handler itself drives: `peek` tells whether the limit is reached without counting,
+ * `hit` counts. For limits on outcomes (failed sign-ins) rather than on requests.
+ */
+export function counter(app: FastifyInstance, name: string, limit: RateLimit, key: (req: FastifyRequest) => string | null) {
+  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => hashed(name, key(req)) });
+  return {
+    async peek(req: FastifyRequest): Promise<{ reached: boolean; retryAfter: number }> {
+      const r = await check(req, { increment: false });
+      return r.isAllowed ? { reached: false, retryAfter: 0 } : { reached: r.isExceeded, retryAfter: r.ttlInSeconds };
+    },
+    async hit(req: FastifyRequest): Promise<void> {
+      await check(req);
+    },
+  };
 }
 
 /**
@@ -45,7 +72,7 @@ export function limitBy(
     max: limit.max,
     timeWindow: limit.windowMs,
     // Hashed: the table then holds no addresses or e-mails, and any text makes a valid key.
-    keyGenerator: (req) => `${name}:${createHash('sha256').update(key(req) ?? '').digest('base64url')}`,
+    keyGenerator: (req) => hashed(name, key(req)),
   });
   return async (req, reply) => {
     if (key(req) === null) return;
