@@ -8,7 +8,7 @@ import { docRoutes } from './docs/routes.js';
 import type { DocService } from './docs/service.js';
 import type { Storage } from './engines/types.js';
 import { fileRoutes } from './files/routes.js';
-import type { LocalFileStore } from './files/store.js';
+import type { FileStore } from './files/file-store.js';
 import { answers } from './http/schemas.js';
 
 export interface ApiOptions {
@@ -16,7 +16,7 @@ export interface ApiOptions {
   storage: Storage;
   auth: AuthService;
   docs: DocService;
-  store: LocalFileStore;
+  store: FileStore;
   secret: Buffer;
 }
 

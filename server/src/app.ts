@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api } from './api.js';
 import { AuthService } from './auth/service.js';
@@ -6,7 +5,7 @@ import type { Config } from './config.js';
 import { DocService } from './docs/service.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
-import { LocalFileStore } from './files/store.js';
+import { openFileStore } from './files/file-store.js';
 import { errorHandler } from './http/error-handler.js';
 import { boundedJsonBodies } from './http/json-body.js';
 import { rateLimits } from './http/rate-limits.js';
@@ -49,13 +48,13 @@ export async function buildServer(
       : false,
   });
 
+  const store = openFileStore(config);
   app.setErrorHandler(errorHandler);
   boundedJsonBodies(app);
   await rateLimits(app, storage);
 
   const auth = new AuthService(storage, mailer, config);
   const docs = new DocService(storage, config.limits);
-  const store = new LocalFileStore(path.join(config.dataDir, 'files'));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
   await app.register(api, { prefix: '/api', config, storage, auth, docs, store, secret });
@@ -69,6 +68,7 @@ export async function buildServer(
     async close() {
       await app.close();
       mailer.close();
+      await store.close?.();
       await storage.close();
     },
   };

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
-import { LocalFileStore } from './files/store.js';
+import { openFileStore } from './files/file-store.js';
 
 const USAGE = `usage: npm run ops -- <command>
   publish-news <file.json | JSON text>   publish the latest-news document (a JSON object with "v" and "items")
@@ -64,7 +64,7 @@ async function setDisabled(storage: Storage, who: string, disabled: boolean): Pr
 async function expireShares(storage: Storage, config: Config, daysText: string): Promise<string> {
   const days = Number(daysText);
   if (!Number.isFinite(days) || days < 0) throw new UsageError('days must be a number of days, e.g. 7');
-  const files = new LocalFileStore(path.join(config.dataDir, 'files'));
+  const files = openFileStore(config);
   const paths = await storage.docsWrittenBefore('user_shared_cardsets', Date.now() - days * 24 * 3600_000);
   let pictures = 0;
   for (const docPath of paths) {
@@ -76,6 +76,7 @@ async function expireShares(storage: Storage, config: Config, daysText: string):
       pictures++;
     }
   }
+  await files.close?.();
   return `expired ${paths.length} shared sets and ${pictures} pictures`;
 }
 

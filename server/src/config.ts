@@ -22,6 +22,8 @@ export interface Config {
   /** Address that links in e-mails point to. */
   publicUrl: string;
   supportEmail: string;
+  /** Where picture bytes live: the data folder, or the PostgreSQL database (FILE_STORE=database). */
+  fileStore: 'folder' | 'database';
   /** Secret for file download tokens; generated in dataDir when absent. */
   fileSecret?: string;
   logLevel: string | false;
@@ -65,6 +67,12 @@ function resolveFromStart(p: string, env: NodeJS.ProcessEnv): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), p);
 }
 
+function fileStoreOf(value: string | undefined): Config['fileStore'] {
+  if (!value || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`FILE_STORE is "folder" or "database", not ${value}`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8100);
   // Test set-ups sign many accounts up from one address; RATE_LIMIT_FACTOR raises every limit.
@@ -93,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.app',
+    fileStore: fileStoreOf(env.FILE_STORE),
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     limits: {

@@ -41,6 +41,7 @@ if (pgFound.reason && !inCi) console.warn(`PostgreSQL runs skipped: ${pgFound.re
  */
 /** Why PostgreSQL suites are skipped here, or null when they run. */
 export const postgresSkipReason = pgFound.reason && !inCi ? pgFound.reason : null;
+export const postgresEngine: Engine = { name: 'postgres', url: pgFound.url };
 
 export function forEachEngine(title: string, body: (engine: Engine) => void): void {
   describe(`${title} [sqlite]`, () => body({ name: 'sqlite' }));

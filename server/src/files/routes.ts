@@ -7,12 +7,12 @@ import { ApiError, denied, notFound } from '../errors.js';
 import { answers, Empty, Rest } from '../http/schemas.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
 import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
-import type { LocalFileStore } from './store.js';
+import type { FileStore } from './file-store.js';
 
 export interface FileDeps {
   auth: AuthService;
   storage: Storage;
-  store: LocalFileStore;
+  store: FileStore;
   secret: Buffer;
   maxBytes: number;
 }
