@@ -118,7 +118,8 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
     },
   );
 
-  app.get<Wild>('/watch/*', { schema: { params: Rest } }, async (req, reply) => {
+  // The answer is a server-sent event stream; only the errors before it starts have a schema.
+  app.get<Wild>('/watch/*', { schema: { params: Rest, response: answers({}) } }, async (req, reply) => {
     const identity = await who(req);
     const path = docPath(req.params['*']);
     watchDocument(req, reply, docs, identity, path);
