@@ -126,9 +126,10 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
       ...Array.from({ length: READ_STREAMS }, (_, i) => openStream(base, doc(i), token, true)),
       ...Array.from({ length: IDLE_STREAMS }, (_, i) => openStream(base, doc(i), token, false)),
     ]);
-    // Memory is compared under the same load: once warmed up, and at the end.
-    let rssStart = NaN;
-    const warm = setTimeout(() => (rssStart = rssMb(server.child.pid!)), Math.min(10, SECONDS / 6) * 1000);
+    // Memory is compared under the same load, as the median of a second's samples over a stretch
+    // once warmed up and over the last stretch, so one garbage collection does not decide it.
+    const samples: number[] = [];
+    const sampler = setInterval(() => samples.push(rssMb(server.child.pid!)), 1000);
 
     const times: Record<string, number[]> = { read: [], write: [], query: [] };
     const statuses = new Map<number, number>();
@@ -161,8 +162,11 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
         }
       }),
     );
-    clearTimeout(warm);
-    const rssEnd = rssMb(server.child.pid!);
+    clearInterval(sampler);
+    const stretch = Math.max(2, Math.floor(samples.length / 6));
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const rssStart = median(samples.slice(stretch, 2 * stretch));
+    const rssEnd = median(samples.slice(-stretch));
     const seen = streams.slice(0, READ_STREAMS).reduce((n, s) => n + s.snapshots(), 0);
     for (const s of streams) s.close();
     const bareAfter = await bareP99(base, 5);
@@ -175,9 +179,11 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
     for (const [kind, t] of Object.entries(times))
       console.log(`  ${kind.padEnd(6)} p50 ${quantile(t, 0.5).toFixed(1).padStart(7)} ms  p99 ${quantile(t, 0.99).toFixed(1).padStart(7)} ms  (${(quantile(t, 0.99) / bare).toFixed(1)}x the bare p99)`);
     const grown = (rssEnd - rssStart) / rssStart;
-    console.log(`  server memory under load: ${rssStart.toFixed(0)} MB once warmed up, ${rssEnd.toFixed(0)} MB at the end (${(grown * 100).toFixed(1)} %)`);
+    console.log(
+      `  server memory under load (median RSS): ${rssStart.toFixed(0)} MB once warmed up, ${rssEnd.toFixed(0)} MB at the end (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(1)} %)`,
+    );
     if (server.exited) fail('the server exited during the soak');
-    if (!(Math.abs(grown) <= 0.2)) fail('memory at the end is not within 20 % of the start');
+    if (!(grown <= 0.2)) fail('memory at the end grew more than 20 % over the start');
     if ([...statuses.keys()].some((s) => s < 200 || s >= 300)) fail('some requests did not succeed');
 
     // Kill -9 under write load: every write answered 200 before the kill is there after a restart.
