@@ -1,15 +1,14 @@
-import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { authRoutes } from './auth/routes.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { api } from './api.js';
 import { AuthService } from './auth/service.js';
 import type { Config } from './config.js';
-import { docRoutes } from './docs/routes.js';
 import { DocService } from './docs/service.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
-import { ApiError } from './errors.js';
-import { fileRoutes } from './files/routes.js';
-import { LocalFileStore } from './files/store.js';
+import { openFileStore } from './files/file-store.js';
+import { errorHandler } from './http/error-handler.js';
+import { boundedJsonBodies } from './http/json-body.js';
+import { rateLimits } from './http/rate-limits.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
 import { fileSecret } from './secrets.js';
@@ -36,6 +35,8 @@ export async function buildServer(
     bodyLimit: config.limits.bodyBytes,
     // Document streams stay open; closing the server ends them.
     forceCloseConnections: true,
+    // Types are checked, not coerced: a number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: config.logLevel
       ? {
           level: config.logLevel,
@@ -47,49 +48,18 @@ export async function buildServer(
       : false,
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(text as string))),
-  );
-
-  // The API is reached with a bearer token, never a cookie, so any origin may call it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, PUT, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, x-device-token')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
-    }
-  });
-
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: { code: 'invalid-argument', message: err.message } });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error.' } });
-  });
+  const store = openFileStore(config);
+  app.setErrorHandler(errorHandler);
+  boundedJsonBodies(app);
+  await rateLimits(app, storage);
 
   const auth = new AuthService(storage, mailer, config);
   const docs = new DocService(storage, config.limits);
-  const store = new LocalFileStore(path.join(config.dataDir, 'files'));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
-  app.get('/api/health', async () => ({ ok: true, engine: storage.name }));
-  // One round trip to the engine and nothing else: the bench's bare route.
-  app.get('/api/ping', async () => {
-    await storage.ping();
-    return { ok: true };
-  });
-  authRoutes(app, auth);
-  docRoutes(app, auth, docs, config.limits.queryLimit);
-  fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes });
+  await app.register(api, { prefix: '/api', config, storage, auth, docs, store, secret });
   await appRoutes(app, config.appDir);
+  await app.ready();
 
   return {
     app,
@@ -98,6 +68,7 @@ export async function buildServer(
     async close() {
       await app.close();
       mailer.close();
+      await store.close?.();
       await storage.close();
     },
   };

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
-import { LocalFileStore } from './files/store.js';
+import { openFileStore } from './files/file-store.js';
 import { SHARE_DAYS, shareTimeMs } from './rules.js';
 
 const USAGE = `usage: npm run ops -- <command>
@@ -70,7 +70,7 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
   const days = Number(daysText);
   if (!Number.isFinite(days) || days < 0) throw new UsageError('days must be a number of days, e.g. 7');
   const cutoff = Date.now() - days * 24 * 3600_000;
-  const files = new LocalFileStore(path.join(config.dataDir, 'files'));
+  const files = openFileStore(config);
   const untimed = new Set(await storage.docsWrittenBefore('user_shared_cardsets', cutoff));
   const expired: string[] = [];
   for (let after: string | undefined; ; ) {
@@ -92,6 +92,7 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
       pictures++;
     }
   }
+  await files.close?.();
   return `expired ${expired.length} shared sets and ${pictures} pictures`;
 }
 

@@ -22,6 +22,8 @@ export interface Config {
   /** Address that links in e-mails point to. */
   publicUrl: string;
   supportEmail: string;
+  /** Where picture bytes live: the data folder, or the PostgreSQL database (FILE_STORE=database). */
+  fileStore: 'folder' | 'database';
   /** Secret for file download tokens; generated in dataDir when absent. */
   fileSecret?: string;
   logLevel: string | false;
@@ -34,7 +36,12 @@ export interface Config {
   };
   rateLimits: {
     loginPerIp: RateLimit;
+    /** Sign-in attempts on one e-mail from one address: an attacker elsewhere cannot spend the owner's. */
+    loginPerEmailIp: RateLimit;
+    /** Failed sign-ins on one e-mail from everywhere; addresses that signed in to it before are exempt. */
     loginPerEmail: RateLimit;
+    /** Verification mails per account. */
+    verifyPerAccount: RateLimit;
     registerPerIp: RateLimit;
     resetPerIp: RateLimit;
     resetPerEmail: RateLimit;
@@ -58,6 +65,12 @@ function int(value: string | undefined, fallback: number): number {
 /** Relative folders are taken from where the command was started (npm sets INIT_CWD). */
 function resolveFromStart(p: string, env: NodeJS.ProcessEnv): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), p);
+}
+
+function fileStoreOf(value: string | undefined): Config['fileStore'] {
+  if (!value || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`FILE_STORE is "folder" or "database", not ${value}`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -88,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.app',
+    fileStore: fileStoreOf(env.FILE_STORE),
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     limits: {
@@ -101,7 +115,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     rateLimits: {
       loginPerIp: limit(60, 5 * MINUTE),
-      loginPerEmail: limit(10, 5 * MINUTE),
+      loginPerEmailIp: limit(10, 5 * MINUTE),
+      loginPerEmail: limit(50, HOUR),
+      verifyPerAccount: limit(5, HOUR),
       // A class of thirty behind one school address must be able to sign up, and share from each device.
       registerPerIp: limit(60, HOUR),
       resetPerIp: limit(20, HOUR),

@@ -12,3 +12,5 @@ export class ApiError extends Error {
 export const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
 export const denied = () => new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
 export const notFound = (what = 'Document') => new ApiError(404, 'not-found', `${what} not found.`);
+export const unavailable = (message = 'The database cannot be reached right now. Try again shortly.') =>
+  new ApiError(503, 'unavailable', message);

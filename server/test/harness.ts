@@ -39,6 +39,10 @@ if (pgFound.reason && !inCi) console.warn(`PostgreSQL runs skipped: ${pgFound.re
  * Declares the suite once per engine. Without PostgreSQL its runs are skipped, except in CI,
  * where they run and fail on start, so a missing database cannot pass unnoticed.
  */
+/** Why PostgreSQL suites are skipped here, or null when they run. */
+export const postgresSkipReason = pgFound.reason && !inCi ? pgFound.reason : null;
+export const postgresEngine: Engine = { name: 'postgres', url: pgFound.url };
+
 export function forEachEngine(title: string, body: (engine: Engine) => void): void {
   describe(`${title} [sqlite]`, () => body({ name: 'sqlite' }));
   const engine: Engine = { name: 'postgres', url: pgFound.url };

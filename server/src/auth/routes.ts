@@ -1,80 +1,194 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { Account } from '../engines/types.js';
 import { ApiError } from '../errors.js';
+import { answers, Empty } from '../http/schemas.js';
+import { counter, limitBy } from '../http/rate-limits.js';
 import { badLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from '../pages/pages.js';
 import { authErrors } from './errors.js';
 import { publicUser, type AuthService } from './service.js';
 
-const body = (req: FastifyRequest): Record<string, unknown> =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+// Loose on purpose: a missing or empty e-mail or password gets the app's own auth/... answer.
+const Credentials = Type.Object({
+  email: Type.Optional(Type.String({ maxLength: 1024 })),
+  password: Type.Optional(Type.String({ maxLength: 4096 })),
+});
+const EmailOnly = Type.Object({ email: Type.Optional(Type.String({ maxLength: 1024 })) });
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
+const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
+const ResetBody = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 256 })),
+  password: Type.Optional(Type.String({ maxLength: 4096 })),
+});
+
+const User = Type.Object({
+  uid: Type.String(),
+  email: Type.Union([Type.String(), Type.Null()]),
+  emailVerified: Type.Boolean(),
+  photoURL: Type.Null(),
+  isAnonymous: Type.Boolean(),
+});
+const SignInAnswer = Type.Object({ token: Type.String(), user: User });
+// Pages are sent as text; a 400 page is HTML too, strings pass the error schema unchanged.
+const Html = Type.String({ description: 'an HTML page' });
+
+type Body<T extends TSchema> = { Body: Static<T> };
 
 const bearer = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+/** The e-mail a request names, as the service normalizes it (null when there is none to count). */
+const emailOf = (req: FastifyRequest) => {
+  const e = (req.body as { email?: string } | undefined)?.email;
+  return typeof e === 'string' && e.trim() !== '' ? e.trim().toLowerCase() : null;
+};
 
-export function authRoutes(app: FastifyInstance, auth: AuthService): void {
-  app.post('/api/auth/register', async (req) => auth.register(body(req).email, body(req).password, req.ip));
-  app.post('/api/auth/login', async (req) => auth.login(body(req).email, body(req).password, req.ip));
-  app.post('/api/auth/anonymous', async (req) => auth.anonymous(req.ip));
+/** An address that signed in to an account is trusted by that account's global limit this long. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+const FAILED_SIGN_IN = new Set(['auth/wrong-password', 'auth/user-not-found']);
+/** The account a request was identified as, for the counters keyed by it. */
+const accounts = new WeakMap<FastifyRequest, Account>();
 
-  app.post('/api/auth/logout', async (req, reply) => {
+export interface AuthRouteOptions {
+  auth: AuthService;
+  rateLimits: Config['rateLimits'];
+}
+
+/** Accounts and sessions, under /api/auth. */
+export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { auth, rateLimits: rl }) => {
+  const perIp = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], (req) => req.ip);
+  const perEmail = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], emailOf);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+
+  app.post<Body<typeof Credentials>>(
+    '/register',
+    { schema: { body: Credentials, response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('registerPerIp')] },
+    async (req) => auth.register(req.body.email, req.body.password, req.ip),
+  );
+
+  // Sign-in is limited per address and per e-mail from one address, so an attacker elsewhere cannot
+  // lock the owner out; failures on one e-mail from everywhere have a slower limit of their own,
+  // which does not apply to addresses that signed in to that account before.
+  const failures = counter(app, 'loginPerEmail', rl.loginPerEmail, emailOf);
+  const knownAddress = counter(app, 'signedInFrom', { max: 1, windowMs: KNOWN_ADDRESS_MS }, (req) => `${emailOf(req)}\n${req.ip}`);
+  app.post<Body<typeof Credentials>>(
+    '/login',
+    {
+      schema: { body: Credentials, response: answers({ 200: SignInAnswer }) },
+      preHandler: [perIp('loginPerIp'), limitBy(app, 'loginPerEmailIp', rl.loginPerEmailIp, (req) => emailOf(req) && `${emailOf(req)}\n${req.ip}`)],
+    },
+    async (req, reply) => {
+      const email = emailOf(req);
+      if (email && !(await knownAddress.peek(req)).reached) {
+        const global = await failures.peek(req);
+        if (global.reached) {
+          reply.header('retry-after', global.retryAfter);
+          throw authErrors.tooManyRequests();
+        }
+      }
+      try {
+        const signIn = await auth.login(req.body.email, req.body.password, req.ip);
+        if (email) await knownAddress.hit(req);
+        return signIn;
+      } catch (err) {
+        if (email && err instanceof ApiError && FAILED_SIGN_IN.has(err.code)) await failures.hit(req);
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    '/anonymous',
+    { schema: { response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('anonymousPerIp')] },
+    async (req) => auth.anonymous(req.ip),
+  );
+
+  app.post('/logout', { schema: { response: answers({ 204: Empty }) } }, async (req, reply) => {
     const token = bearer(req);
     if (token) await auth.logout(token);
     return reply.code(204).send();
   });
 
-  app.get('/api/auth/me', async (req) => {
+  app.get('/me', { schema: { response: answers({ 200: Type.Object({ user: User }) }) } }, async (req) => {
     const account = await auth.identify(req.headers.authorization);
     if (!account) throw authErrors.signInRequired();
     return { user: publicUser(account) };
   });
 
-  app.post('/api/auth/send-verification', async (req, reply) => {
+  const verifications = counter(app, 'verifyPerAccount', rl.verifyPerAccount, (req) => accounts.get(req)?.uid ?? null);
+  app.post('/send-verification', { schema: { response: answers({ 204: Empty }) } }, async (req, reply) => {
     const account = await auth.identify(req.headers.authorization);
     if (!account) throw authErrors.signInRequired();
+    accounts.set(req, account);
+    const sent = await verifications.peek(req);
+    if (sent.reached) {
+      reply.header('retry-after', sent.retryAfter);
+      throw authErrors.tooManyRequests();
+    }
+    await verifications.hit(req);
     await auth.sendVerification(account);
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/send-password-reset', async (req, reply) => {
-    await auth.sendPasswordReset(body(req).email, req.ip);
-    return reply.code(204).send();
-  });
+  app.post<Body<typeof EmailOnly>>(
+    '/send-password-reset',
+    { schema: { body: EmailOnly, response: answers({ 204: Empty }) }, preHandler: [perIp('resetPerIp'), perEmail('resetPerEmail')] },
+    async (req, reply) => {
+      await auth.sendPasswordReset(req.body.email, req.ip);
+      return reply.code(204).send();
+    },
+  );
 
   // The links in the e-mails open these pages; POST with JSON serves other clients.
-  app.get('/api/auth/verify-email', async (req, reply) => {
-    const { token } = req.query as { token?: string };
-    reply.type('text/html; charset=utf-8');
-    try {
-      await auth.verifyEmail(token);
-      return verifiedPage();
-    } catch (err) {
-      if (err instanceof ApiError && err.code === 'auth/invalid-action-code') return reply.code(400).send(badLinkPage());
-      throw err;
-    }
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/verify-email',
+    { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } },
+    async (req, reply) => {
+      reply.type('text/html; charset=utf-8');
+      try {
+        await auth.verifyEmail(req.query.token);
+        return verifiedPage();
+      } catch (err) {
+        if (err instanceof ApiError && err.code === 'auth/invalid-action-code') return reply.code(400).send(badLinkPage());
+        throw err;
+      }
+    },
+  );
 
-  app.post('/api/auth/verify-email', async (req, reply) => {
-    await auth.verifyEmail(body(req).token);
+  app.post<Body<typeof TokenBody>>('/verify-email', { schema: { body: TokenBody, response: answers({ 204: Empty }) } }, async (req, reply) => {
+    await auth.verifyEmail(req.body.token);
     return reply.code(204).send();
   });
 
-  app.get('/api/auth/reset-password', async (req, reply) => {
-    const { token } = req.query as { token?: string };
-    reply.type('text/html; charset=utf-8');
-    if (typeof token !== 'string' || token === '') return reply.code(400).send(badLinkPage());
-    return resetFormPage(token);
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/reset-password',
+    { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } },
+    async (req, reply) => {
+      const { token } = req.query;
+      reply.type('text/html; charset=utf-8');
+      if (token === undefined || token === '') return reply.code(400).send(badLinkPage());
+      return resetFormPage(token);
+    },
+  );
 
-  app.post('/api/auth/reset-password', async (req, reply) => {
-    const { token, password } = body(req);
-    const fromForm = req.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
-    try {
-      await auth.resetPassword(token, password);
-    } catch (err) {
-      if (!fromForm || !(err instanceof ApiError)) throw err;
-      reply.type('text/html; charset=utf-8').code(400);
-      if (err.code === 'auth/invalid-action-code') return reply.send(badLinkPage());
-      return reply.send(resetFormPage(String(token), err.message));
-    }
-    if (fromForm) return reply.type('text/html; charset=utf-8').send(passwordChangedPage());
-    return reply.code(204).send();
-  });
-}
+  app.post<Body<typeof ResetBody>>(
+    '/reset-password',
+    { schema: { body: ResetBody, response: answers({ 200: Html, 204: Empty }) } },
+    async (req, reply) => {
+      const { token, password } = req.body;
+      const fromForm = req.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
+      try {
+        await auth.resetPassword(token, password);
+      } catch (err) {
+        if (!fromForm || !(err instanceof ApiError)) throw err;
+        reply.type('text/html; charset=utf-8').code(400);
+        if (err.code === 'auth/invalid-action-code') return reply.send(badLinkPage());
+        return reply.send(resetFormPage(String(token), err.message));
+      }
+      if (fromForm) return reply.type('text/html; charset=utf-8').send(passwordChangedPage());
+      return reply.code(204).send();
+    },
+  );
+};

@@ -6,7 +6,6 @@ import type { Identity } from '../rules.js';
 import { resetMail, verificationMail } from '../mail/templates.js';
 import { authErrors } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { RateLimiter } from './rate-limit.js';
 import { hashToken, newToken } from './tokens.js';
 
 const DAY = 24 * 3600_000;
@@ -64,19 +63,13 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-/** Accounts, sessions and the e-mailed verification and reset links. */
+/** Accounts, sessions and the e-mailed verification and reset links (the routes apply the rate limits). */
 export class AuthService {
-  private readonly limiter = new RateLimiter();
-
   constructor(
     private readonly storage: Storage,
     private readonly mailer: Mailer,
     private readonly config: Config,
   ) {}
-
-  private limit(kind: keyof Config['rateLimits'], key: string): void {
-    if (!this.limiter.hit(`${kind}:${key}`, this.config.rateLimits[kind])) throw authErrors.tooManyRequests();
-  }
 
   private async startSession(account: Account): Promise<SignIn> {
     const token = newToken();
@@ -86,7 +79,6 @@ export class AuthService {
   }
 
   async register(email: unknown, password: unknown, ip: string): Promise<SignIn> {
-    this.limit('registerPerIp', ip);
     const e = normalEmail(email);
     const pw = checkPassword(password);
     const account: Account = {
@@ -103,9 +95,7 @@ export class AuthService {
   }
 
   async login(email: unknown, password: unknown, ip: string): Promise<SignIn> {
-    this.limit('loginPerIp', ip);
     const e = normalEmail(email);
-    this.limit('loginPerEmail', e);
     if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
     const account = await this.storage.accountByEmail(e);
     if (!account || !account.passwordHash) throw authErrors.userNotFound();
@@ -116,7 +106,6 @@ export class AuthService {
 
   /** An identity without an account, so that what a device writes can be tied to it. */
   async anonymous(ip: string): Promise<SignIn> {
-    this.limit('anonymousPerIp', ip);
     const account: Account = {
       uid: randomUUID().replace(/-/g, ''),
       email: null,
@@ -170,9 +159,7 @@ export class AuthService {
   }
 
   async sendPasswordReset(email: unknown, ip: string): Promise<void> {
-    this.limit('resetPerIp', ip);
     const e = normalEmail(email);
-    this.limit('resetPerEmail', e);
     const account = await this.storage.accountByEmail(e);
     if (!account) throw authErrors.userNotFound();
     if (account.disabled) throw authErrors.userDisabled();
@@ -196,6 +183,8 @@ export class AuthService {
     const uid = await this.storage.consumeActionToken(hashToken(token), 'reset', Date.now());
     if (!uid) throw authErrors.invalidActionCode();
     await this.storage.updateAccount(uid, { passwordHash: await hashPassword(pw) });
+    // One used link ends the others of the account: a link sent earlier cannot set it back.
+    await this.storage.deleteActionTokensOf(uid, 'reset');
     await this.storage.deleteSessionsOf(uid);
   }
 }

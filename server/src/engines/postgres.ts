@@ -2,25 +2,15 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { ApiError } from '../errors.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
+import { migratePostgres } from './postgres-migrations.js';
 import { checkIndexName } from './sqlite.js';
 import { lazyDoc, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
-const schemaSql = (indexes: IndexSpec[]) => `
-CREATE TABLE IF NOT EXISTS docs (
-  path text COLLATE "C" PRIMARY KEY, collection text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
-  data jsonb NOT NULL, owner text, updated_at bigint NOT NULL);
-CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
-CREATE INDEX IF NOT EXISTS docs_data ON docs USING gin (data jsonb_path_ops);
-${indexes.map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`).join('\n')}
-CREATE TABLE IF NOT EXISTS accounts (
-  uid text PRIMARY KEY, email text UNIQUE, password_hash text,
-  email_verified boolean NOT NULL, disabled boolean NOT NULL, is_anonymous boolean NOT NULL, created_at bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS sessions (token_hash text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-CREATE TABLE IF NOT EXISTS action_tokens (token_hash text PRIMARY KEY, uid text NOT NULL, kind text NOT NULL, expires_at bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS files (
-  path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL, nonce text NOT NULL, updated_at bigint NOT NULL);
-`;
+/** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
+const ruleIndexesSql = (indexes: IndexSpec[]) =>
+  indexes
+    .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
+    .join('\n');
 
 interface DocRecord {
   path: string;
@@ -141,13 +131,30 @@ export class PostgresStorage implements Storage {
       // Several servers may start together; one creates the tables at a time.
       await setup.query('SELECT pg_advisory_lock(7305)');
       for (const i of o.indexes) checkIndexName(i.collection, i.field);
-      await setup.query(schemaSql(o.indexes));
+      await migratePostgres(setup);
+      await setup.query(ruleIndexesSql(o.indexes));
       await setup.query('SELECT pg_advisory_unlock(7305)');
     } finally {
       await setup.end();
     }
-    const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 10, options: `-c search_path=${o.schema}` });
-    pool.on('error', (err) => console.error('PostgreSQL pool error', err));
+    const pool = new pg.Pool({
+      connectionString: o.url,
+      max: o.poolSize ?? 10,
+      options: `-c search_path=${o.schema}`,
+      // While the database is away a request fails within this time (503) instead of waiting on.
+      connectionTimeoutMillis: 5000,
+    });
+    // A connection can fail while idle (the pool's 'error') or while a request holds it (the
+    // client's own 'error', which would end the process if nobody listened). Either way the
+    // request in flight fails with the error, the pool drops the connection and opens new ones.
+    let lastWarned = 0;
+    const warn = (err: Error) => {
+      if (Date.now() - lastWarned < 5000) return;
+      lastWarned = Date.now();
+      console.warn(`PostgreSQL connection lost: ${err.message}`);
+    };
+    pool.on('error', warn);
+    pool.on('connect', (client) => client.on('error', warn));
     const channel = `mnemix_docs_${o.schema}`;
     const listener = new pg.Client({ connectionString: o.url });
     await listener.connect();
@@ -171,6 +178,7 @@ export class PostgresStorage implements Storage {
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      let failed: Error | undefined;
       try {
         await client.query('BEGIN');
         const tx: Tx = {
@@ -202,11 +210,14 @@ export class PostgresStorage implements Storage {
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((lost: Error) => {
+          // The connection itself failed: it must not go back to the pool.
+          failed = lost;
+        });
         const retry = err instanceof RetryTransaction || RETRY_CODES.has((err as { code?: string }).code ?? '');
         if (!retry || attempt >= 8) throw err;
       } finally {
-        client.release();
+        client.release(failed);
       }
     }
   }
@@ -281,6 +292,15 @@ export class PostgresStorage implements Storage {
     return row && Number(row.expires_at) > now ? (row.uid as string) : null;
   }
 
+  async deleteActionTokensOf(uid: string, kind: string) {
+    await this.pool.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
+  }
+
+  async readCounter(key: string, now: number) {
+    const r = await this.pool.query('SELECT count, reset_at FROM rate_limits WHERE key = $1 AND reset_at > $2', [key, now]);
+    return r.rows[0] ? { count: Number(r.rows[0].count), resetAt: Number(r.rows[0].reset_at) } : null;
+  }
+
   async docsWrittenBefore(collection: string, before: number) {
     const r = await this.pool.query('SELECT path FROM docs WHERE collection = $1 AND updated_at < $2 ORDER BY path', [collection, before]);
     return r.rows.map((row) => row.path as string);
@@ -311,6 +331,21 @@ export class PostgresStorage implements Storage {
   async deleteFile(path: string) {
     const r = await this.pool.query('DELETE FROM files WHERE path = $1', [path]);
     return r.rowCount === 1;
+  }
+
+  async hitCounter(key: string, windowMs: number, now: number) {
+    const r = await this.pool.query(
+      `INSERT INTO rate_limits AS r (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.reset_at <= $2 THEN 1 ELSE r.count + 1 END,
+         reset_at = CASE WHEN r.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE r.reset_at END
+       RETURNING count, reset_at`,
+      [key, now, windowMs],
+    );
+    const row = r.rows[0];
+    // Ended windows are cleared now and then, so the table holds only live counters.
+    if (row.count === 1 && Math.random() < 0.01) await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+    return { count: Number(row.count), resetAt: Number(row.reset_at) };
   }
 
   async ping() {

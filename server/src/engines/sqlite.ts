@@ -1,27 +1,11 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { ApiError } from '../errors.js';
-import { Mutex } from './mutex.js';
+import { ApiError, denied } from '../errors.js';
+import { busy, WriteQueue } from './write-queue.js';
+import { migrateSqlite } from './sqlite-migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { lazyDoc, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
-  data TEXT NOT NULL, owner TEXT, updated_at INTEGER NOT NULL);
-CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT,
-  email_verified INTEGER NOT NULL, disabled INTEGER NOT NULL, is_anonymous INTEGER NOT NULL,
-  created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-CREATE TABLE IF NOT EXISTS action_tokens (
-  token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS files (
-  path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, nonce TEXT NOT NULL,
-  updated_at INTEGER NOT NULL);
-`;
 
 interface DocRecord {
   path: string;
@@ -56,10 +40,14 @@ function splitPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
-/** SQL pieces for one field; the field name is checked against QUERY_FIELD before use. */
-function fieldSql(field: string) {
+/**
+ * SQL pieces for one field; the field name is checked against QUERY_FIELD before use. With
+ * `param`, the JSON path is that named parameter instead of a literal, so queries on any field share
+ * one statement; only an indexed field must be literal, for its expression index to apply.
+ */
+function fieldSql(field: string, param?: string) {
   if (!QUERY_FIELD.test(field)) throw new ApiError(400, 'invalid-argument', `Field cannot be queried: ${field}`);
-  const p = `'$.${field}'`;
+  const p = param ? `@${param}` : `'$.${field}'`;
   const type = `json_type(data, ${p})`;
   const value = `json_extract(data, ${p})`;
   return {
@@ -76,6 +64,13 @@ export function checkIndexName(collection: string, field: string): void {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field)) throw new Error(`not a plain index name: ${collection}.${field}`);
 }
 
+/** How long a write may wait for its turn and for the lock before it fails with 503. */
+const WRITE_WAIT_MS = 3000;
+/** Writes waiting at once; one more fails at once with 503. */
+const WRITE_QUEUE_MAX = 2000;
+/** Prepared statements kept per connection. */
+const STATEMENT_CACHE = 256;
+
 export interface SqliteOptions {
   file: string;
   /** Fields that queries look up often; each gets a partial expression index for its collection. */
@@ -87,18 +82,27 @@ export class SqliteStorage implements Storage {
   /** All writes go through `writer`, one at a time; reads use `reader` and see only committed data. */
   private readonly writer: Database.Database;
   private readonly reader: Database.Database;
-  private readonly lock = new Mutex();
+  private readonly queue = new WriteQueue(WRITE_WAIT_MS, WRITE_QUEUE_MAX);
   private readonly changes = new EventEmitter();
   /** Collections with indexes: their queries name the collection literally so the partial indexes apply. */
   private readonly indexed: Set<string>;
+  /** "collection.field" of the declared indexes. */
+  private readonly indexedFields: Set<string>;
+  /** Prepared statements per connection, the most recently used last; at most STATEMENT_CACHE each. */
   private readonly statements = new Map<Database.Database, Map<string, Database.Statement>>();
 
   constructor(options: SqliteOptions) {
     this.writer = new Database(options.file);
     this.writer.pragma('journal_mode = WAL');
     this.writer.pragma('synchronous = NORMAL');
-    this.writer.pragma('busy_timeout = 5000');
-    this.writer.exec(SCHEMA);
+    // No waiting inside SQLite, which would stop the event loop: a busy lock is retried in `begin`.
+    this.writer.pragma('busy_timeout = 0');
+    try {
+      migrateSqlite(this.writer);
+    } catch (err) {
+      this.writer.close();
+      throw err;
+    }
     for (const { collection, field } of options.indexes) {
       checkIndexName(collection, field);
       // Partial: only rows of the collection are indexed, so other writes never evaluate it.
@@ -107,8 +111,9 @@ export class SqliteStorage implements Storage {
       );
     }
     this.indexed = new Set(options.indexes.map((i) => i.collection));
+    this.indexedFields = new Set(options.indexes.map((i) => `${i.collection}.${i.field}`));
     this.reader = new Database(options.file, { readonly: true });
-    this.reader.pragma('busy_timeout = 5000');
+    this.reader.pragma('busy_timeout = 1000');
     this.changes.setMaxListeners(0);
   }
 
@@ -116,12 +121,46 @@ export class SqliteStorage implements Storage {
     let cache = this.statements.get(db);
     if (!cache) this.statements.set(db, (cache = new Map()));
     let s = cache.get(sql);
-    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    if (s) {
+      cache.delete(sql);
+    } else {
+      s = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(sql, s);
     return s;
   }
 
-  private write<T>(fn: () => T): Promise<T> {
-    return this.lock.run(fn);
+  /**
+   * Takes the database's write lock. Another process (an operator command) may hold it: then it is
+   * tried again, without blocking the event loop, until the task's deadline, and fails with 503.
+   */
+  private async begin(deadline: number): Promise<void> {
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        this.writer.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (err) {
+        if (!String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err;
+        if (Date.now() + pause > deadline) throw busy();
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
+  }
+
+  /** Runs fn in a write transaction, in the write queue. */
+  private write<T>(fn: () => T | Promise<T>): Promise<T> {
+    return this.queue.run(async (deadline) => {
+      await this.begin(deadline);
+      try {
+        const result = await fn();
+        this.writer.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw err;
+      }
+    });
   }
 
   private readDoc(db: Database.Database, path: string): DocRow | null {
@@ -133,8 +172,15 @@ export class SqliteStorage implements Storage {
     const literal = this.indexed.has(spec.collection);
     const where = [literal ? `collection = '${spec.collection}'` : 'collection = ?'];
     const params: unknown[] = literal ? [] : [spec.collection];
+    const paths: Record<string, string> = {};
+    const field = (name: string) => {
+      if (literal && this.indexedFields.has(`${spec.collection}.${name}`)) return fieldSql(name);
+      const param = `f${Object.keys(paths).length}`;
+      paths[param] = `$.${name}`;
+      return fieldSql(name, param);
+    };
     for (const cond of spec.where) {
-      const f = fieldSql(cond.field);
+      const f = field(cond.field);
       const v = cond.value;
       if (v === null) where.push(`${f.type} = 'null'`);
       else if (typeof v === 'boolean') where.push(`${f.value} = ${v ? 1 : 0} AND ${f.type} = '${v}'`);
@@ -152,7 +198,7 @@ export class SqliteStorage implements Storage {
     let cursorCols = 'id';
     const desc = spec.orderBy?.direction === 'desc';
     if (spec.orderBy) {
-      const f = fieldSql(spec.orderBy.field);
+      const f = field(spec.orderBy.field);
       where.push(`${f.type} IS NOT NULL`);
       const dir = desc ? 'DESC' : 'ASC';
       order = `${f.rank} ${dir}, ${f.num} ${dir}, ${f.text} ${dir}, id ${dir}`;
@@ -174,7 +220,7 @@ export class SqliteStorage implements Storage {
     }
     const sql = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
     params.push(spec.limit);
-    return (this.stmt(db, sql).all(...params) as DocRecord[]).map(toDoc);
+    return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
   }
 
   async getDoc(path: string) {
@@ -185,20 +231,26 @@ export class SqliteStorage implements Storage {
     return this.runQuery(this.reader, spec);
   }
 
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.lock.run(async () => {
-      const changed = new Set<string>();
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const changed = new Set<string>();
+    const result = await this.write(async () => {
       const db = this.writer;
       const tx: Tx = {
         getDoc: async (path) => this.readDoc(db, path),
         query: async (spec) => this.runQuery(db, spec),
         putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
-          this.stmt(
-            db,
-            `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-          ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+          try {
+            this.stmt(
+              db,
+              `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+            ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+          } catch (err) {
+            // The one other unique index is that of user names: the name is taken.
+            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw denied();
+            throw err;
+          }
           changed.add(path);
         },
         deleteDoc: async (path) => {
@@ -206,18 +258,10 @@ export class SqliteStorage implements Storage {
           changed.add(path);
         },
       };
-      db.exec('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await fn(tx);
-        db.exec('COMMIT');
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw err;
-      }
-      for (const path of changed) this.changes.emit('change', path);
-      return result;
+      return fn(tx);
     });
+    for (const path of changed) this.changes.emit('change', path);
+    return result;
   }
 
   onDocChange(listener: (path: string) => void) {
@@ -304,6 +348,19 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  deleteActionTokensOf(uid: string, kind: string) {
+    return this.write(() => {
+      this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(uid, kind);
+    });
+  }
+
+  async readCounter(key: string, now: number) {
+    const r = this.stmt(this.reader, 'SELECT count, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?').get(key, now) as
+      | { count: number; reset_at: number }
+      | undefined;
+    return r ? { count: r.count, resetAt: r.reset_at } : null;
+  }
+
   async docsWrittenBefore(collection: string, before: number) {
     const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(collection, before);
     return (rows as { path: string }[]).map((r) => r.path);
@@ -336,12 +393,29 @@ export class SqliteStorage implements Storage {
     return this.write(() => this.stmt(this.writer, 'DELETE FROM files WHERE path = ?').run(path).changes === 1);
   }
 
+  hitCounter(key: string, windowMs: number, now: number) {
+    return this.write(() => {
+      const r = this.stmt(
+        this.writer,
+        `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @now + @win)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           reset_at = CASE WHEN reset_at <= @now THEN @now + @win ELSE reset_at END
+         RETURNING count, reset_at`,
+      )
+      .get({ key, now, win: windowMs }) as { count: number; reset_at: number };
+      // Ended windows are cleared now and then, so the table holds only live counters.
+      if (r.count === 1 && Math.random() < 0.01) this.stmt(this.writer, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
+      return { count: r.count, resetAt: r.reset_at };
+    });
+  }
+
   async ping() {
     this.stmt(this.reader, 'SELECT 1').get();
   }
 
   async close() {
-    await this.lock.run(() => undefined);
+    await this.queue.drain();
     this.reader.close();
     this.writer.close();
   }

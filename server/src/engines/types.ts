@@ -101,6 +101,8 @@ export interface Storage extends DocReader {
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account id when it existed, had this kind and had not expired. */
   consumeActionToken(tokenHash: string, kind: string, now: number): Promise<string | null>;
+  /** Removes every token of this kind of the account. */
+  deleteActionTokensOf(uid: string, kind: string): Promise<void>;
 
   /** Paths of the collection's documents last written before the time (for clean-ups by operators). */
   docsWrittenBefore(collection: string, before: number): Promise<string[]>;
@@ -110,6 +112,14 @@ export interface Storage extends DocReader {
   filesUnder(prefix: string): Promise<string[]>;
   getFile(path: string): Promise<FileMeta | null>;
   deleteFile(path: string): Promise<boolean>;
+
+  /**
+   * Counts one hit on a fixed-window counter shared by every server on this database: the count
+   * in the current window, and when that window ends.
+   */
+  hitCounter(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /** The counter as it stands, without a hit; null when it has no live window. */
+  readCounter(key: string, now: number): Promise<{ count: number; resetAt: number } | null>;
 
   /** A trivial round trip to the engine (for the bench's bare route). */
   ping(): Promise<void>;

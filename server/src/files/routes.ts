@@ -1,16 +1,18 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
 import type { Storage } from '../engines/types.js';
 import { ApiError, denied, notFound } from '../errors.js';
+import { answers, Empty, Rest } from '../http/schemas.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
 import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
-import type { LocalFileStore } from './store.js';
+import type { FileStore } from './file-store.js';
 
 export interface FileDeps {
   auth: AuthService;
   storage: Storage;
-  store: LocalFileStore;
+  store: FileStore;
   secret: Buffer;
   maxBytes: number;
 }
@@ -18,7 +20,11 @@ export interface FileDeps {
 /** The part of the URL after the prefix, still percent-encoded, without the query. */
 const rawRest = (req: FastifyRequest, prefix: string) => req.url.split('?')[0].slice(prefix.length);
 
-export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
+const FileAnswer = Type.Object({ path: Type.String(), contentType: Type.String(), size: Type.Integer(), downloadUrl: Type.String() });
+const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
+
+/** Pictures of backups and shares, under /api; the image body parser belongs to these routes only. */
+export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
   const tokenFor = (path: string, nonce: string) =>
     createHmac('sha256', d.secret).update(`${path}\n${nonce}`).digest('base64url');
 
@@ -41,7 +47,7 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
 
   app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: d.maxBytes }, (_req, bytes, done) => done(null, bytes));
 
-  app.put('/api/files/*', async (req) => {
+  app.put('/files/*', { schema: { params: Rest, response: answers({ 200: FileAnswer }) } }, async (req) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (!ALLOWED_TYPES.includes(type)) throw new ApiError(415, 'invalid-argument', `Files of type ${type || '(none)'} are not accepted.`);
@@ -53,7 +59,7 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
     return { path: f.path, contentType: type, size: req.body.length, downloadUrl: address(req, f.path, nonce) };
   });
 
-  app.get('/api/files/*', async (req) => {
+  app.get('/files/*', { schema: { params: Rest, response: answers({ 200: FileAnswer }) } }, async (req) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
     // A refused request looks like a missing file.
     const meta = (await permitted(req, f, 'address')) ? await d.storage.getFile(f.path) : null;
@@ -61,27 +67,32 @@ export function fileRoutes(app: FastifyInstance, d: FileDeps): void {
     return { path: meta.path, contentType: meta.contentType, size: meta.size, downloadUrl: address(req, meta.path, meta.nonce) };
   });
 
-  app.delete('/api/files/*', async (req, reply) => {
+  app.delete('/files/*', { schema: { params: Rest, response: answers({ 204: Empty }) } }, async (req, reply) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
     if (!(await permitted(req, f, 'delete'))) throw denied();
     if (await d.storage.deleteFile(f.path)) await d.store.remove(f.path);
     return reply.code(204).send();
   });
 
-  app.get('/api/download/*', async (req, reply) => {
-    const f = parseFilePath(rawRest(req, '/api/download/'));
-    const { token } = req.query as { token?: unknown };
-    const meta = await d.storage.getFile(f.path);
-    if (!meta) throw notFound('File');
-    const expected = Buffer.from(tokenFor(meta.path, meta.nonce));
-    const given = Buffer.from(typeof token === 'string' ? token : '');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected))
-      throw new ApiError(403, 'permission-denied', 'The download address is not valid.');
-    return reply
-      .type(meta.contentType)
-      .header('content-length', meta.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .send(d.store.read(meta.path));
-  });
-}
+  // The answer is the picture's bytes, so only its errors have a schema.
+  app.get<{ Querystring: Static<typeof DownloadQuery> }>(
+    '/download/*',
+    { schema: { params: Rest, querystring: DownloadQuery, response: answers({}) } },
+    async (req, reply) => {
+      const f = parseFilePath(rawRest(req, '/api/download/'));
+      const { token } = req.query;
+      const meta = await d.storage.getFile(f.path);
+      if (!meta) throw notFound('File');
+      const expected = Buffer.from(tokenFor(meta.path, meta.nonce));
+      const given = Buffer.from(token ?? '');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+        throw new ApiError(403, 'permission-denied', 'The download address is not valid.');
+      return reply
+        .type(meta.contentType)
+        .header('content-length', meta.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=3600')
+        .send(d.store.read(meta.path));
+    },
+  );
+};

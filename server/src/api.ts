@@ -1,0 +1,46 @@
+import cors from '@fastify/cors';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import type { AuthService } from './auth/service.js';
+import type { Config } from './config.js';
+import { docRoutes } from './docs/routes.js';
+import type { DocService } from './docs/service.js';
+import type { Storage } from './engines/types.js';
+import { fileRoutes } from './files/routes.js';
+import type { FileStore } from './files/file-store.js';
+import { answers } from './http/schemas.js';
+
+export interface ApiOptions {
+  config: Config;
+  storage: Storage;
+  auth: AuthService;
+  docs: DocService;
+  store: FileStore;
+  secret: Buffer;
+}
+
+/** Everything under /api: one plugin per area, each with its own prefix, parsers and hooks. */
+export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
+  // The API is reached with a bearer token, never a cookie, so any origin may call it.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'x-device-token'],
+    maxAge: 86400,
+  });
+
+  app.get('/health', { schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean(), engine: Type.String() }) }) } }, async () => ({
+    ok: true,
+    engine: o.storage.name,
+  }));
+  // One round trip to the engine and nothing else: the bench's bare route.
+  app.get('/ping', { schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }) } }, async () => {
+    await o.storage.ping();
+    return { ok: true };
+  });
+
+  await app.register(authRoutes, { prefix: '/auth', auth: o.auth, rateLimits: o.config.rateLimits });
+  await app.register(docRoutes, { auth: o.auth, docs: o.docs, queryLimit: o.config.limits.queryLimit, batchOps: o.config.limits.batchOps });
+  await app.register(fileRoutes, { auth: o.auth, storage: o.storage, store: o.store, secret: o.secret, maxBytes: o.config.limits.fileBytes });
+};

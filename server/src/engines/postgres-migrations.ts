@@ -1,0 +1,68 @@
+import type pg from 'pg';
+import { assertNoDuplicateNames } from './sqlite-migrations.js';
+
+type Step = (db: pg.ClientBase) => Promise<unknown>;
+
+/**
+ * The server's own tables, as a ladder of steps; table schema_version holds the last step applied.
+ * A schema made before the ladder existed has no such table (version 0), and its first step finds
+ * every table in place. A released step is never changed: a new need is a new step at the end.
+ */
+export const POSTGRES_STEPS: Step[] = [
+  // 1: the first released tables.
+  (db) =>
+    db.query(`
+CREATE TABLE IF NOT EXISTS docs (
+  path text COLLATE "C" PRIMARY KEY, collection text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
+  data jsonb NOT NULL, owner text, updated_at bigint NOT NULL);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_collection_id ON docs(collection, id);
+CREATE INDEX IF NOT EXISTS docs_data ON docs USING gin (data jsonb_path_ops);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid text PRIMARY KEY, email text UNIQUE, password_hash text,
+  email_verified boolean NOT NULL, disabled boolean NOT NULL, is_anonymous boolean NOT NULL, created_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (token_hash text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS action_tokens (token_hash text PRIMARY KEY, uid text NOT NULL, kind text NOT NULL, expires_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS files (
+  path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL, nonce text NOT NULL, updated_at bigint NOT NULL);`),
+  // 2: request counters of the rate limits, shared by every server on the database.
+  (db) => db.query('CREATE TABLE rate_limits (key text PRIMARY KEY, count integer NOT NULL, reset_at bigint NOT NULL)'),
+  // 3: a user name belongs to one account, even when two register at once on different servers.
+  async (db) => {
+    const dup = await db.query(
+      `SELECT data->>'userName' AS name FROM docs WHERE collection = 'users' AND jsonb_typeof(data->'userName') = 'string'
+       GROUP BY 1 HAVING count(*) > 1 LIMIT 20`,
+    );
+    assertNoDuplicateNames(dup.rows);
+    await db.query(
+      `CREATE UNIQUE INDEX docs_users_userName_unique ON docs((data->>'userName'))
+       WHERE collection = 'users' AND jsonb_typeof(data->'userName') = 'string'`,
+    );
+  },
+  // 4: action tokens are looked up by account (a used reset link ends the others).
+  (db) => db.query('CREATE INDEX action_tokens_uid ON action_tokens(uid, kind)'),
+  // 5: picture bytes, for servers that keep them in the database instead of a folder.
+  (db) => db.query('CREATE TABLE file_bytes (path text PRIMARY KEY, bytes bytea NOT NULL)'),
+];
+
+/** Applies the missing steps, each in a transaction with its version. The caller holds the set-up lock. */
+export async function migratePostgres(db: pg.ClientBase): Promise<number> {
+  await db.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+  const r = await db.query('SELECT version FROM schema_version');
+  let version = r.rows[0] ? Number(r.rows[0].version) : 0;
+  if (r.rows.length === 0) await db.query('INSERT INTO schema_version (version) VALUES (0)');
+  if (version > POSTGRES_STEPS.length)
+    throw new Error(`the database is at schema version ${version}, newer than this server (${POSTGRES_STEPS.length}); update the server`);
+  for (; version < POSTGRES_STEPS.length; version++) {
+    await db.query('BEGIN');
+    try {
+      await POSTGRES_STEPS[version](db);
+      await db.query('UPDATE schema_version SET version = $1', [version + 1]);
+      await db.query('COMMIT');
+    } catch (err) {
+      await db.query('ROLLBACK');
+      throw err;
+    }
+  }
+  return version;
+}

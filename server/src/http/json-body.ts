@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { invalid } from '../errors.js';
+
+/** Deeper than any document the server accepts, plus the few levels of a batch around it. */
+export const BODY_MAX_DEPTH = 40;
+
+const hex4 = (text: string, at: number) => (/^[0-9a-fA-F]{4}$/.test(text.slice(at, at + 4)) ? parseInt(text.slice(at, at + 4), 16) : -1);
+const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;
+const isLow = (u: number) => u >= 0xdc00 && u <= 0xdfff;
+
+/**
+ * What makes JSON text unfit before it is parsed: nesting deeper than `max`, or an escaped lone
+ * surrogate (a "\uD800" with no partner), which is no character at all: PostgreSQL refuses it and
+ * SQLite would store a replacement instead. One pass, so the cost only grows with the size.
+ * Raw lone surrogates cannot occur: the body was decoded from UTF-8.
+ */
+export function unfitJson(text: string, max: number): 'deep' | 'surrogate' | null {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \ */) {
+        if (text.charCodeAt(i + 1) === 117 /* u */) {
+          const u = hex4(text, i + 2);
+          if (isLow(u)) return 'surrogate';
+          if (isHigh(u)) {
+            if (text.charCodeAt(i + 6) !== 92 || text.charCodeAt(i + 7) !== 117 || !isLow(hex4(text, i + 8))) return 'surrogate';
+            i += 6;
+          }
+          i += 5;
+        } else i++;
+      } else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > max) return 'deep';
+    } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
+  }
+  return null;
+}
+
+/** JSON bodies are checked in one pass before they are parsed; the rest is Fastify's own parser. */
+export function boundedJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    const unfit = unfitJson(text as string, BODY_MAX_DEPTH);
+    if (unfit === 'deep') return done(invalid(`The body nests deeper than ${BODY_MAX_DEPTH} levels.`), undefined);
+    if (unfit === 'surrogate') return done(invalid('Texts must be valid Unicode: the body holds a lone surrogate (\\uD800-\\uDFFF).'), undefined);
+    parse(req, text as string, done);
+  });
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
+
+forEachEngine('hostile JSON', (engine) => {
+  let srv: Running;
+  let alice: Api;
+
+  beforeAll(async () => {
+    srv = await start(engine);
+    alice = await signUp(srv.url, 'Alice');
+  });
+  afterAll(() => srv?.close());
+
+  const json = (text: string) => ({ headers: { 'content-type': 'application/json' }, raw: text });
+  const timed = async (text: string) => {
+    let best = Infinity;
+    let status = 0;
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      status = (await alice.call('PUT', '/api/docs/user_cardsets/deep', undefined, json(text))).status;
+      best = Math.min(best, performance.now() - t);
+    }
+    return { ms: best, status };
+  };
+
+  it('refuses a deeply nested body at the cost of reading it, not of parsing it', async () => {
+    const n = 900_000;
+    const deep = await timed(`{"data":{"user_id":"x","a":${'['.repeat(n)}${']'.repeat(n)}}}`);
+    const flat = await timed(`{"data":{"user_id":"x","a":"${'x'.repeat(2 * n)}"}}`);
+    expect(deep.status).toBe(400);
+    expect(deep.ms).toBeLessThan(flat.ms * 3 + 50);
+  });
+
+  it('still takes a batch whose documents nest as deep as a document may', async () => {
+    const nest = (levels: number) => JSON.parse('{"v":'.repeat(levels) + '1' + '}'.repeat(levels));
+    const data = (levels: number) => ({ user_id: alice.uid, n: nest(levels - 1) });
+    const ok = await alice.post('/api/batch', { writes: [{ type: 'set', path: 'user_cardsets/n32', data: data(32) }] });
+    expect(ok.status).toBe(200);
+    const deep = await alice.post('/api/batch', { writes: [{ type: 'set', path: 'user_cardsets/n33', data: data(33) }] });
+    expect(deep.status).toBe(400);
+  });
+
+  it('refuses lone surrogates in values, field names and queries with 400, and keeps proper pairs', async () => {
+    const cases: [string, string, string][] = [
+      ['PUT', '/api/docs/user_cardsets/s1', `{"data":{"user_id":"${alice.uid}","quizname":"a\\ud800b"}}`],
+      ['PUT', '/api/docs/user_cardsets/s1', `{"data":{"user_id":"${alice.uid}","quizname":"a\\udc00"}}`],
+      ['PUT', '/api/docs/user_cardsets/s1', `{"data":{"user_id":"${alice.uid}","bad\\ud83d":1}}`],
+      ['POST', '/api/query', `{"collection":"users","where":[{"field":"userName","value":"\\ud800"}]}`],
+      ['POST', '/api/batch', `{"writes":[{"type":"set","path":"user_cardsets/s2","data":{"user_id":"${alice.uid}","t":["\\udfff"]}}]}`],
+      ['POST', '/api/auth/login', `{"email":"a\\ud800@example.com","password":"secret1"}`],
+    ];
+    const answers = [];
+    for (const [method, url, body] of cases) {
+      const r = await alice.call(method, url, undefined, json(body));
+      answers.push([r.status, r.body?.error?.code]);
+    }
+    expect(answers).toEqual(cases.map(() => [400, 'invalid-argument']));
+    const emoji = await alice.call('PUT', '/api/docs/user_cardsets/s3', undefined, json(`{"data":{"user_id":"${alice.uid}","quizname":"\\ud83d\\ude00 \\\\ud800"}}`));
+    expect(emoji.status).toBe(200);
+    expect((await alice.getDoc('user_cardsets/s3')).body.data.quizname).toBe('\u{1F600} \\ud800');
+  });
+});
