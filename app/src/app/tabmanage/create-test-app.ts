@@ -5,8 +5,9 @@ import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
 import { newCard, newQuiz, Quiz } from '../services/records';
 import { NodePlatformOptions, nodeInjector, nodePlatform, NodePlatform } from '../platform/node/node-platform';
 import { CORE_SERVICES } from '../platform/node/test-services';
+export { DISK_FULL, failSetWrites } from '../platform/node/test-services';
 import { AppService } from '../services/app.service';
-import { DATABASE_NAME, SqliteService } from '../services/sqlite.service';
+import { SqliteService } from '../services/sqlite.service';
 import { StartupService } from '../services/startup.service';
 import { CardFormService } from './cardform/card-form.logic';
 import { SetActionsService } from './cards/set-actions.service';
@@ -54,21 +55,3 @@ export async function storedSet(sqlite: SqliteService, n: number, fields: Partia
 
 /** Lets calls that are not awaited (picture deletions, alerts) finish. */
 export const settle = () => new Promise((r) => setTimeout(r, 20));
-
-export const DISK_FULL = 'database or disk is full';
-
-/**
- * From now on every write of sets and cards fails as a full disk would: on a device every
- * insert, update and delete of the tables, elsewhere every key but the settings and badges.
- */
-export function failSetWrites(platform: NodePlatform): void {
-  const db = platform.sql.raw(DATABASE_NAME);
-  for (const table of db ? ['Quizzes', 'Cards'] : []) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db!.exec({ sql: `CREATE TRIGGER full_${table}_${event} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END` });
-    }
-  }
-  const set = platform.kv.set.bind(platform.kv);
-  platform.kv.set = (key, value) =>
-    key === 'appsettings' || key === 'achievements' ? set(key, value) : Promise.reject(new Error(DISK_FULL));
-}
