@@ -46,6 +46,16 @@ describe('database start-up', () => {
     expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
   });
 
+  it('reports what it did to the tables and leaves telling the person to start-up', async () => {
+    const platform = newDevice();
+    const { sqlite } = startApp(platform);
+    expect(await sqlite.createTables()).toEqual({ kind: 'created', version: 1.5 });
+    expect(await sqlite.createTables()).toEqual({ kind: 'current', version: 1.5 });
+    const old = await oldDevice('1.2');
+    expect(await startApp(old.platform).sqlite.createTables()).toEqual({ kind: 'migrated', version: 1.5 });
+    for (const p of [platform, old.platform]) expect([p.notices.toasts, p.notices.alerts, p.navigations]).toEqual([[], [], []]);
+  });
+
   it('opens no database in a plain browser', async () => {
     const { platform } = await started(newDevice({ device: false }));
     expect(platform.sql.opens).toBe(0);
