@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NodePlatform } from '../platform/node/node-platform';
 import { newDevice, startApp } from '../platform/node/test-services';
 import { Card, newCard, newQuiz, Quiz } from './records';
@@ -44,6 +44,16 @@ describe('database start-up', () => {
     await started(platform);
     expect(platform.notices.toasts).toEqual([]);
     expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
+  });
+
+  it('reports what it did to the tables and leaves telling the person to start-up', async () => {
+    const platform = newDevice();
+    const { sqlite } = startApp(platform);
+    expect(await sqlite.createTables()).toEqual({ kind: 'created', version: 1.5 });
+    expect(await sqlite.createTables()).toEqual({ kind: 'current', version: 1.5 });
+    const old = await oldDevice('1.2');
+    expect(await startApp(old.platform).sqlite.createTables()).toEqual({ kind: 'migrated', version: 1.5 });
+    for (const p of [platform, old.platform]) expect([p.notices.toasts, p.notices.alerts, p.navigations]).toEqual([[], [], []]);
   });
 
   it('opens no database in a plain browser', async () => {
@@ -229,14 +239,14 @@ describe('card set store on a device', () => {
     expect((await sqlite.getQuizByName('solo')).quizname).toBeUndefined();
   });
 
-  it('shows the database error when a set cannot be added, and goes on', async () => {
+  it('rejects with the database error when a set cannot be added, shows nothing itself, and goes on', async () => {
     const { platform, sqlite } = await started();
     const q = newQuiz({ quizname: 'A' });
     await sqlite.addQuiz(q);
-    await sqlite.addQuiz(q);
-    expect(platform.notices.alerts).toHaveLength(1);
-    expect(platform.notices.alerts[0].header).toBeUndefined();
-    expect(platform.notices.alerts[0].message).toMatch(/UNIQUE/);
+    await expect(sqlite.addQuiz(q)).rejects.toThrow(/UNIQUE/);
+    expect(platform.notices.alerts).toEqual([]);
+    await sqlite.addQuiz(newQuiz({ quizname: 'B' }));
+    expect((await sqlite.getQuizzes()).map((x) => x.quizname)).toEqual(['A', 'B']);
   });
 
   it('inserts before a position, moving the others down, and counts the card', async () => {
@@ -296,8 +306,8 @@ describe('card set store on a device', () => {
     await platform.files.writeBytes(path, new Uint8Array([1, 2, 3]));
     await sqlite.updateCard({ ...cards[0], c_image: '/_app_file_/data/1.jpg', image_path: path });
     await sqlite.deleteQuiz(quiz.id);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await platform.files.exists(path)).toBe(false);
+    // The picture goes after the rows, without the deletion waiting for it.
+    await vi.waitFor(async () => expect(await platform.files.exists(path)).toBe(false));
     expect(await sqlite.getCards(quiz.id)).toEqual([]);
     expect(await sqlite.getQuizzes()).toEqual([]);
     expect(platform.notices.toastTexts()).toContain('Image removed.');

@@ -1,127 +1,75 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { DEVICE_INFO } from '../platform/device-info';
-import { SQL_DATABASE, SqlConnection, SqlStatement, SqlValue } from '../platform/sql-database';
+import { SQL_DATABASE } from '../platform/sql-database';
 import { AppService } from './app.service';
-import { DialogService } from './dialog.service';
 import { ImageService } from './image.service';
-import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from './records';
-import { FRESH_SCHEMA, MIGRATIONS } from './schema';
+import { Card, Quiz } from './records';
 import { SerialQueue } from './serial-queue';
-import { ToastService } from './toast.service';
-import { FirestoreKind, WebStorageService, renumber } from './web-storage.service';
+import { CardStore, FirestoreKind, answerWeight, firestoreField } from './store/card-store';
+import { KeyValueCardStore } from './store/key-value-card-store';
+import { SqliteCardStore } from './store/sqlite-card-store';
+import { WebStorageService } from './web-storage.service';
 
-export const DATABASE_NAME = 'mnemix.db';
+export { DATABASE_NAME, DatabaseUnavailableError } from './store/sqlite-card-store';
 
-/** The card database could not be opened or read; nothing was written to it. */
-export class DatabaseUnavailableError extends Error {
-  override readonly name = 'DatabaseUnavailableError';
+/**
+ * What `createTables` did: made the tables of a fresh installation, migrated an older schema,
+ * or found the tables current. `version` is the schema version the tables now have.
+ */
+export interface TablesOutcome {
+  kind: 'created' | 'migrated' | 'current';
+  version: number;
 }
-
-const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
-const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
-const INSERT_CARDS_FROM_JSON =
-  `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
 
 /**
  * The only place where sets and cards are stored: SQLite on a device, the key-value fallback
  * elsewhere (chosen anew in every operation). Operations run strictly in the order issued, and
- * each one that writes several statements does so in one transaction.
+ * each one that writes several statements does so in one transaction. A failure rejects; the
+ * caller tells the person.
  */
 @Injectable({ providedIn: 'root' })
 export class SqliteService {
-  private readonly sql = inject(SQL_DATABASE);
   private readonly device = inject(DEVICE_INFO);
   private readonly app = inject(AppService);
-  private readonly web = inject(WebStorageService);
   private readonly images = inject(ImageService);
-  private readonly toasts = inject(ToastService);
-  private readonly dialogs = inject(DialogService);
-  private readonly router = inject(Router);
+  private readonly sqlite = new SqliteCardStore(inject(SQL_DATABASE));
+  private readonly keyValue = new KeyValueCardStore(inject(WebStorageService));
   private readonly queue = new SerialQueue();
-  private connection?: Promise<SqlConnection>;
 
   /**
-   * Creates the tables on a fresh installation or migrates an older schema to the latest. The
-   * version is read from the tables themselves, so a lost or stale settings record cannot mark
-   * an old database as current. A database that cannot be read is left untouched and the error
-   * goes to the caller.
+   * Creates the tables on a fresh installation or migrates an older schema to the latest, and
+   * stores the version reached in the settings. The version is read from the tables themselves,
+   * so a lost or stale settings record cannot mark an old database as current. A database that
+   * cannot be read is left untouched and rejects with `DatabaseUnavailableError`.
    */
-  createTables(): Promise<void> {
+  createTables(): Promise<TablesOutcome> {
     return this.queue.run(async () => {
-      const latest = this.app.latestdbv;
-      let db: SqlConnection;
-      let version: number;
-      try {
-        db = await this.db();
-        version = await schemaVersion(db);
-      } catch (e) {
-        throw new DatabaseUnavailableError(errorMessage(e));
-      }
-      if (version === 0) {
-        await db.batch(FRESH_SCHEMA);
-        await this.app.updateAppSettings((s) => void (s.dbVersion = latest));
-        this.toasts.loadToast('Mnemix tables created: ' + latest);
-        return;
-      }
-      const steps: SqlStatement[] = [];
-      for (const step of MIGRATIONS) {
-        if (version === step.from) {
-          steps.push(...step.statements);
-          version = step.to;
-        }
-      }
-      if (steps.length) await db.batch(steps);
+      const { from, to } = await this.sqlite.prepareSchema();
       await this.app.updateAppSettings((s) => {
-        if (s.dbVersion === version) return false;
-        s.dbVersion = version;
+        if (s.dbVersion === to) return false;
+        s.dbVersion = to;
         return true;
       });
-      if (version === latest && steps.length) {
-        this.toasts.loadToast('DB updated: v' + latest);
-        void this.router.navigateByUrl('/tabs/tabhome/reload');
-      }
+      return { kind: from === 0 ? 'created' : from === to ? 'current' : 'migrated', version: to };
     });
   }
 
+  /** The set with that id, or an empty record. */
   getQuiz(quizId: string): Promise<Quiz> {
-    return this.op(
-      () => this.web.getQuizById(quizId),
-      async (db) => one(await db.query<Quiz>('SELECT * FROM Quizzes WHERE id = ?', [quizId])) ?? ({} as Quiz),
-    );
+    return this.op(async (store) => (await store.getQuiz(quizId)) ?? emptyQuiz());
   }
 
+  /** The one set with that name, or an empty record (also when two sets share it). */
   getQuizByName(name: string): Promise<Quiz> {
-    return this.op(
-      async () => ({}) as Quiz,
-      async (db) => one(await db.query<Quiz>('SELECT * FROM Quizzes WHERE quizname = ?', [name])) ?? ({} as Quiz),
-    );
+    return this.op(async (store) => (await store.getQuizByName(name)) ?? emptyQuiz());
   }
 
   getQuizzes(archived = 0): Promise<Quiz[]> {
-    return this.op(
-      async () => (await this.web.getQuizlist()).filter((q) => q.isArchived === archived),
-      (db) => db.query<Quiz>('SELECT * FROM Quizzes WHERE isArchived = ? ORDER BY quizorder ASC', [archived]),
-    );
+    return this.op((store) => store.getQuizzes(archived));
   }
 
   addQuiz(quiz: Quiz): Promise<void> {
-    return this.op(
-      async () => {
-        await this.web.saveQuizInQuizlist(quiz);
-        await this.web.saveQuizById(quiz);
-      },
-      async (db) => {
-        try {
-          const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
-          const row: Record<string, unknown> = { ...quiz, quizname: quiz.quizname.trim(), quizorder: n };
-          await db.run(INSERT_QUIZ, QUIZ_FIELDS.map((f) => value(row[f])));
-        } catch (e) {
-          void this.dialogs.alert({ message: errorMessage(e), buttons: ['OK'] });
-        }
-      },
-    );
+    return this.op((store) => store.addQuiz(quiz));
   }
 
   /**
@@ -131,116 +79,42 @@ export class SqliteService {
   addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
     const stored: Quiz = { ...quiz, quizname: quiz.quizname.trim(), cardcount: cards.length };
     const rows = cards.map((c, k) => ({ ...c, quiz_id: quiz.id, cardorder: k }));
-    return this.op(
-      async () => {
-        try {
-          await this.web.saveQuizInQuizlist(stored);
-          await this.web.saveQuizById(stored);
-          await this.web.saveCards(rows, quiz.id);
-        } catch (e) {
-          await this.web.deleteQuiz(quiz.id).catch(() => undefined);
-          throw e;
-        }
-      },
-      async (db) => {
-        const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
-        const row: Record<string, unknown> = { ...stored, quizorder: n };
-        // The cards cross to the engine as one JSON text: far cheaper than a statement per card.
-        await db.batch([
-          { sql: INSERT_QUIZ, params: QUIZ_FIELDS.map((f) => value(row[f])) },
-          { sql: INSERT_CARDS_FROM_JSON, params: [JSON.stringify(rows.map((c) => cardRow(c, c.cardorder)))] },
-        ]);
-      },
-    );
+    return this.op((store) => store.addQuizWithCards(stored, rows));
   }
 
   updateQuiz(quiz: Quiz): Promise<void> {
-    return this.op(
-      async () => {
-        await this.web.saveQuizInQuizlist(quiz);
-        await this.web.saveQuizById(quiz);
-      },
-      async (db) => {
-        await db.run(
-          'UPDATE Quizzes SET quizname = ?, quizcolor = ?, switchtext = ?, tts = ?, ttsaudio = ?, quizLimit = ?, ' +
-            'quizTimer = ?, studyShuffle = ?, quizShuffle = ? WHERE id = ?',
-          [quiz.quizname, quiz.quizcolor, quiz.switchtext, quiz.tts, quiz.ttsaudio, quiz.quizLimit, quiz.quizTimer,
-            quiz.studyShuffle, quiz.quizShuffle, quiz.id].map(value),
-        );
-      },
-    );
+    return this.op((store) => store.updateQuiz(quiz));
   }
 
   updateCardCount(quiz: Quiz, count: number): Promise<void> {
-    return this.op(
-      () => this.web.updateCardCount(quiz.id, count),
-      async (db) => void (await db.run('UPDATE Quizzes SET cardcount = ? WHERE id = ?', [count, quiz.id])),
-    );
+    return this.op((store) => store.updateCardCount(quiz.id, count));
   }
 
-  /** Prepares a set for a restore: takes the record's card count and removes its cards. */
+  /** Prepares a set for a restore: takes the record's card count (on a device also removes its cards). */
   updateCloudQuiz(quiz: Quiz): Promise<void> {
-    return this.op(
-      () => this.web.updateCloudQuiz(quiz),
-      (db) =>
-        db.batch([
-          { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [quiz.cardcount, quiz.id] },
-          { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quiz.id] },
-        ]),
-    );
+    return this.op((store) => store.updateCloudQuiz(quiz));
   }
 
   deleteQuiz(quizId: string): Promise<void> {
-    return this.op(
-      async () => {
-        for (const card of await this.web.getCards(quizId)) this.dropPicture(card);
-        await this.web.deleteQuiz(quizId);
-      },
-      async (db) => {
-        const cards = await db.query<Card>('SELECT c_image, image_path FROM Cards WHERE quiz_id = ?', [quizId]);
-        await db.batch([
-          { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
-          { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [quizId] },
-        ]);
-        // The rows are gone for good before their pictures go.
-        for (const card of cards) this.dropPicture(card);
-      },
-    );
+    return this.op(async (store) => {
+      const cards = await store.deleteQuiz(quizId);
+      // The rows are gone for good before their pictures go.
+      for (const card of cards) this.dropPicture(card);
+    });
   }
 
   setArchiveQuiz(quizId: string, flag: number): Promise<void> {
-    return this.op(
-      () => this.web.changeQuiz(quizId, (q) => void (q.isArchived = flag)),
-      async (db) => void (await db.run('UPDATE Quizzes SET isArchived = ? WHERE id = ?', [flag, quizId])),
-    );
+    return this.op((store) => store.setArchiveQuiz(quizId, flag));
   }
 
+  /** Gives the sets the home-list positions 0, 1, 2, ... in the given order. */
   sortQuizzes(quizzes: Quiz[]): Promise<void> {
-    return this.op(
-      async () => {
-        const given = quizzes.map((q, i) => ({ ...q, quizorder: i }));
-        const ids = new Set(given.map((q) => q.id));
-        const rest = (await this.web.getQuizlist()).filter((q) => !ids.has(q.id));
-        await this.web.saveQuizList([...given, ...rest]);
-      },
-      (db) =>
-        db.batch(quizzes.map((q, i) => ({ sql: 'UPDATE Quizzes SET quizorder = ? WHERE id = ?', params: [i, q.id] }))),
-    );
+    const numbered = quizzes.map((q, i) => ({ ...q, quizorder: i }));
+    return this.op((store) => store.sortQuizzes(numbered));
   }
 
   getCards(quizId: string, byCount = false): Promise<Card[]> {
-    return this.op(
-      async () => {
-        const cards = await this.web.getCards(quizId);
-        // Array.prototype.sort is stable: equal counts keep their stored order.
-        return byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
-      },
-      (db) =>
-        db.query<Card>(
-          `SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC'}`,
-          [quizId],
-        ),
-    );
+    return this.op((store) => store.getCards(quizId, byCount));
   }
 
   /**
@@ -249,215 +123,72 @@ export class SqliteService {
    */
   addCards(cards: Card[], single = false, position: number | null = null): Promise<void> {
     if (cards.length === 0) return Promise.resolve();
-    const quizId = cards[0].quiz_id;
-    return this.op(
-      async () => {
-        if (!single) return this.web.saveCards(cards, quizId);
-        await this.web.changeCards(quizId, (list) => {
-          list.splice(position ?? list.length, 0, { ...cards[0] });
-          return renumber(list);
-        });
-      },
-      async (db) => {
-        let count = 0;
-        if (single) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
-        const statements: SqlStatement[] = [];
-        cards.forEach((card, k) => {
-          const p = position ?? (single ? count + 1 + k : card.cardorder || k);
-          if (position !== null) {
-            statements.push({
-              sql: 'UPDATE Cards SET cardorder = cardorder + 1 WHERE quiz_id = ? AND cardorder >= ?',
-              params: [card.quiz_id, p],
-            });
-          }
-          statements.push({ sql: INSERT_CARD, params: cardRow(card, p) });
-          if (single) {
-            statements.push({ sql: 'UPDATE Quizzes SET cardcount = cardcount + 1 WHERE id = ?', params: [card.quiz_id] });
-          }
-        });
-        await db.batch(statements);
-      },
-    );
+    return this.op((store) => store.addCards(cards, single, position));
   }
 
   updateCard(card: Card): Promise<void> {
-    return this.op(
-      () => this.web.updateCard(card),
-      async (db) => {
-        await db.run(
-          'UPDATE Cards SET c_text = ?, c_subtext = ?, c_correct = ?, c_study = ?, c_substudy = ?, c_image = ?, ' +
-            'image_path = ?, c_audio = ?, audio_path = ? WHERE id = ?',
-          [trim(card.c_text), trim(card.c_subtext), trim(card.c_correct), trim(card.c_study), trim(card.c_substudy),
-            card.c_image, card.image_path, card.c_audio, card.audio_path, card.id].map(value),
-        );
-      },
-    );
+    return this.op((store) => store.updateCard(card));
   }
 
   hideCard(cardId: string, quizId: string, unhide = false): Promise<void> {
-    return this.op(
-      () => this.web.hideCard(cardId, quizId, unhide),
-      async (db) => void (await db.run('UPDATE Cards SET is_hidden = ? WHERE id = ?', [unhide ? 0 : 1, cardId])),
-    );
+    return this.op((store) => store.hideCard(cardId, quizId, unhide));
   }
 
-  /** Deletes a card and closes the gap it leaves, so positions stay 0 to n-1. */
+  /** Deletes a card and closes the gap it leaves, so positions stay 0 to n-1; then its picture. */
   deleteCard(card: Card, remainingCards: Card[], quizId: string): Promise<void> {
+    // The caller's remaining cards are not relied on: the store knows the positions.
     void remainingCards;
-    return this.op(
-      async () => {
-        await this.web.deleteCard(card.id, quizId);
-        this.dropPicture(card);
-      },
-      async (db) => {
-        const stored = one(await db.query<Card>('SELECT cardorder, quiz_id FROM Cards WHERE id = ?', [card.id]));
-        if (stored) {
-          await db.batch([
-            { sql: 'DELETE FROM Cards WHERE id = ?', params: [card.id] },
-            { sql: 'UPDATE Quizzes SET cardcount = cardcount - 1 WHERE id = ?', params: [quizId] },
-            {
-              sql: 'UPDATE Cards SET cardorder = cardorder - 1 WHERE quiz_id = ? AND cardorder > ?',
-              params: [quizId, stored.cardorder],
-            },
-          ]);
-        }
-        this.dropPicture(card);
-      },
-    );
+    return this.op(async (store) => {
+      await store.deleteCard(card.id, quizId);
+      this.dropPicture(card);
+    });
   }
 
+  /** Deletes the set's cards; `cardcount` stays (the caller sets it). */
   deleteCards(quizId: string): Promise<void> {
-    return this.op(
-      async () => undefined,
-      async (db) => void (await db.run('DELETE FROM Cards WHERE quiz_id = ?', [quizId])),
-    );
+    return this.op((store) => store.deleteCards(quizId));
   }
 
   getCard(cardId: string, quizId: string): Promise<Card | undefined> {
-    return this.op(
-      async () => (await this.web.getCards(quizId)).find((c) => c.id === cardId),
-      async (db) =>
-        one(
-          await db.query<Card>(
-            'SELECT id, quiz_id, c_text, c_subtext, c_image, image_path, c_audio, audio_path, c_correct, c_substudy ' +
-              'FROM Cards WHERE id = ?',
-            [cardId],
-          ),
-        ),
-    );
+    return this.op((store) => store.getCard(cardId, quizId));
   }
 
   /** Stores the positions the caller gave the cards (the fallback: the list in the given order). */
   sortCards(cards: Card[]): Promise<void> {
     if (cards.length === 0) return Promise.resolve();
-    return this.op(
-      () => this.web.saveCards(renumber(cards.map((c) => ({ ...c }))), cards[0].quiz_id),
-      (db) =>
-        db.batch(cards.map((c) => ({ sql: 'UPDATE Cards SET cardorder = ? WHERE id = ?', params: [c.cardorder, c.id] }))),
-    );
+    return this.op((store) => store.sortCards(cards));
   }
 
   mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void> {
-    return this.op(
-      async () => {
-        const from = await this.web.getCards(fromId);
-        const to = await this.web.getCards(toId);
-        const moved = from.map((c) => ({ ...c, quiz_id: toId, cardorder: c.cardorder + toCount }));
-        await this.web.saveCards([...to, ...moved], toId);
-        await this.web.deleteQuiz(fromId);
-      },
-      (db) =>
-        db.batch([
-          { sql: 'UPDATE Cards SET quiz_id = ?, cardorder = cardorder + ? WHERE quiz_id = ?', params: [toId, toCount, fromId] },
-          { sql: 'UPDATE Quizzes SET cardcount = cardcount + ? WHERE id = ?', params: [fromCount, toId] },
-          { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [fromId] },
-        ]),
-    );
+    return this.op((store) => store.mergeCardSets(fromId, toId, fromCount, toCount));
   }
 
   updateCardView(quiz: Quiz): Promise<void> {
-    return this.op(
-      async () => {
-        await this.web.saveQuizById(quiz);
-        await this.web.saveQuizInQuizlist(quiz);
-      },
-      async (db) => void (await db.run('UPDATE Quizzes SET cardview = ? WHERE id = ?', [quiz.cardview, quiz.id])),
-    );
+    return this.op((store) => store.updateCardView(quiz));
   }
 
   addCardCount(cardId: string, quizId: string, correct: boolean): Promise<void> {
-    return this.op(
-      () => this.web.addCardCount(cardId, quizId, correct),
-      async (db) =>
-        void (await db.run('UPDATE Cards SET correct_count = correct_count + ? WHERE id = ?', [correct ? 2 : 1, cardId])),
-    );
+    return this.op((store) => store.addCardCount(cardId, quizId, answerWeight(correct)));
   }
 
+  /** Stores a cloud document id by kind ("cloud", "share", "network"); any other kind changes nothing. */
   updateQuizFirestoreId(quizId: string, docId: string, kind: FirestoreKind): Promise<void> {
-    const column = ({ cloud: 'cloudId', share: 'shareId', network: 'networkId' } as Record<string, string>)[kind];
-    return this.op(
-      () => this.web.updateQuizFirestoreId(quizId, docId, kind),
-      async (db) => {
-        // The column name comes from the fixed table above, never from the caller's text.
-        if (column) await db.run(`UPDATE Quizzes SET ${column} = ? WHERE id = ?`, [docId, quizId]);
-      },
-    );
+    const field = firestoreField(kind);
+    if (!field) return Promise.resolve();
+    return this.op((store) => store.setFirestoreId(quizId, field, docId));
   }
 
   /** Runs one operation in turn: on a device against SQLite, elsewhere on the key-value fallback. */
-  private op<T>(fallback: () => Promise<T>, device: (db: SqlConnection) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => (this.device.isDevice() ? device(await this.db()) : fallback()));
+  private op<T>(work: (store: CardStore) => Promise<T>): Promise<T> {
+    return this.queue.run(() => work(this.device.isDevice() ? this.sqlite : this.keyValue));
   }
 
-  private db(): Promise<SqlConnection> {
-    this.connection ??= this.sql.open(DATABASE_NAME).catch((e) => {
-      this.connection = undefined;
-      throw e;
-    });
-    return this.connection;
-  }
-
-  private dropPicture(card: Pick<Card, 'c_image' | 'image_path'>): void {
+  private dropPicture(card: Pick<Card, 'image_path'>): void {
     if (card.image_path) void this.images.deleteImage(card.image_path);
   }
 }
 
-/** The schema version the tables show (0: no tables yet), from the columns each version added. */
-async function schemaVersion(db: SqlConnection): Promise<number> {
-  const columns = async (table: string) =>
-    new Set((await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name));
-  const quizzes = await columns('Quizzes');
-  if (quizzes.size === 0) return 0;
-  if (quizzes.has('quizorder')) return 1.5;
-  if ((await columns('Cards')).has('is_hidden')) return 1.4;
-  if (quizzes.has('quizTimer')) return 1.3;
-  if (quizzes.has('quizLimit')) return 1.2;
-  return 1.1;
-}
-
-function one<T>(rows: T[]): T | undefined {
-  return rows.length === 1 ? rows[0] : undefined;
-}
-
-function value(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  return v as SqlValue;
-}
-
-function trim(v: string | undefined | null): string {
-  return (v ?? '').trim();
-}
-
-function cardRow(card: Card, position: number): SqlValue[] {
-  const row = card as unknown as Record<string, unknown>;
-  return CARD_FIELDS.map((f) => {
-    if (f === 'cardorder') return position;
-    if (f === 'correct_count' || f === 'is_hidden') return value(row[f] ?? 0);
-    return TRIMMED_CARD_FIELDS.has(f) ? trim(row[f] as string) : value(row[f] ?? '');
-  });
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The answer of a lookup that finds no set. */
+function emptyQuiz(): Quiz {
+  return {} as Quiz;
 }

@@ -1,10 +1,12 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { DEVICE_INFO } from '../platform/device-info';
 import { AppService } from './app.service';
 import { daysBetween, getDateFromString, todayText } from './dates';
 import { AppSettings } from './records';
-import { DatabaseUnavailableError, SqliteService } from './sqlite.service';
+import { DatabaseUnavailableError, SqliteService, TablesOutcome } from './sqlite.service';
 import { DialogService } from './dialog.service';
+import { ToastService } from './toast.service';
 
 /** What the app does once at start, before any screen uses the store. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +15,8 @@ export class StartupService {
   private readonly sqlite = inject(SqliteService);
   private readonly device = inject(DEVICE_INFO);
   private readonly dialogs = inject(DialogService);
+  private readonly toasts = inject(ToastService);
+  private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT, { optional: true });
 
   /**
@@ -21,12 +25,21 @@ export class StartupService {
    */
   async run(now = new Date()): Promise<void> {
     await this.step('settings', () => this.app.getAppSettings());
-    if (this.device.isDevice()) await this.step('card database', () => this.sqlite.createTables());
+    if (this.device.isDevice()) await this.step('card database', async () => this.tablesReady(await this.sqlite.createTables()));
     await this.step('version', () => this.app.setLatestVersion());
     await this.step('daily fields', async () => {
       const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
       this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
     });
+  }
+
+  /** Tells the person what became of the tables; after a migration the home list is built again. */
+  private tablesReady(outcome: TablesOutcome): void {
+    if (outcome.kind === 'created') this.toasts.loadToast('Mnemix tables created: ' + outcome.version);
+    if (outcome.kind === 'migrated' && outcome.version === this.app.latestdbv) {
+      this.toasts.loadToast('DB updated: v' + outcome.version);
+      void this.router.navigateByUrl('/tabs/tabhome/reload');
+    }
   }
 
   private async step(name: string, work: () => Promise<unknown>): Promise<void> {

@@ -2,9 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { Card, Quiz } from './records';
 import { SerialQueue } from './serial-queue';
+import { FirestoreKind, firestoreField, renumber } from './store/card-store';
+
+export type { FirestoreKind } from './store/card-store';
 
 const QUIZ_LIST = 'quizlist';
-export type FirestoreKind = 'cloud' | 'share' | 'network' | string;
 
 /**
  * Sets and cards as JSON text in the key-value store, for a plain browser:
@@ -92,16 +94,17 @@ export class WebStorageService {
     return this.changeCards(quizId, (cards) => renumber(cards.filter((c) => c.id !== cardId)));
   }
 
-  addCardCount(cardId: string, quizId: string, correct: boolean): Promise<void> {
+  /** Adds `weight` to the card's `correct_count`, a missing count counting as 0. */
+  addCardCount(cardId: string, quizId: string, weight: number): Promise<void> {
     return this.changeCards(quizId, (cards) => {
       const card = cards.find((c) => c.id === cardId);
-      if (card) card.correct_count = (card.correct_count || 0) + (correct ? 2 : 1);
+      if (card) card.correct_count = (card.correct_count || 0) + weight;
       return cards;
     });
   }
 
   updateQuizFirestoreId(quizId: string, docId: string, kind: FirestoreKind): Promise<void> {
-    const field = ({ cloud: 'cloudId', share: 'shareId', network: 'networkId' } as const)[kind as 'cloud'];
+    const field = firestoreField(kind);
     if (!field) return Promise.resolve();
     return this.changeQuiz(quizId, (q) => void (q[field] = docId));
   }
@@ -165,9 +168,4 @@ export class WebStorageService {
   private writeJson(key: string, value: unknown): Promise<void> {
     return this.store.set(key, JSON.stringify(value));
   }
-}
-
-export function renumber(cards: Card[]): Card[] {
-  cards.forEach((c, i) => (c.cardorder = i));
-  return cards;
 }

@@ -5,6 +5,7 @@ import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
 import { newCard, newQuiz, Quiz } from '../services/records';
 import { NodePlatformOptions, nodeInjector, nodePlatform, NodePlatform } from '../platform/node/node-platform';
 import { CORE_SERVICES } from '../platform/node/test-services';
+export { DISK_FULL, failSetWrites } from '../platform/node/test-services';
 import { AppService } from '../services/app.service';
 import { SqliteService } from '../services/sqlite.service';
 import { StartupService } from '../services/startup.service';

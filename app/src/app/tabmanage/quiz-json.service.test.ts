@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard } from '../services/records';
-import { createApp, CreateApp, settle, storedSet } from './create-test-app';
+import { createApp, CreateApp, failSetWrites, settle, storedSet } from './create-test-app';
 
 const DIR = 'file:///storage/MnemixApp/';
 
@@ -174,6 +174,18 @@ describe('import from a set file', () => {
     await app.json.importCardset({ quizfile: 'b.mxs' });
     await settle();
     expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Failed']);
+    expect(await storeState(app)).toEqual(before);
+  });
+
+  it.each([true, false])('a set that cannot be written fails the import, with nothing left behind (device: %s)', async (device) => {
+    const app = await createApp({ device });
+    const { quiz, cards } = await withCards(app);
+    await app.platform.files.writeText(DIR + 'copy.mxs', app.json.quizToJson({ ...quiz, quizname: 'Copy' }, cards));
+    const before = await storeState(app);
+    failSetWrites(app.platform);
+    app.platform.notices.press = 'OK';
+    await app.json.importCardset({ quizfile: 'copy.mxs' });
+    expect(app.platform.notices.alerts.map((a) => [a.header, a.message])).toEqual([['Import Failed', 'Unable to read backup file.']]);
     expect(await storeState(app)).toEqual(before);
   });
 

@@ -3,7 +3,7 @@ import { AudioService } from '../../services/audio.service';
 import { DialogService } from '../../services/dialog.service';
 import { ImageService } from '../../services/image.service';
 import { NetworkService } from '../../services/network.service';
-import { SqliteService } from '../../services/sqlite.service';
+import { DATABASE_NAME, SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { ToastService } from '../../services/toast.service';
 import { WebStorageService } from '../../services/web-storage.service';
@@ -38,4 +38,25 @@ export function startApp(platform: NodePlatform) {
 
 export function newDevice(options?: NodePlatformOptions): NodePlatform {
   return nodePlatform(options);
+}
+
+export const DISK_FULL = 'database or disk is full';
+
+/**
+ * From now on every write of sets and cards fails as a full disk would: on a device every
+ * insert, update and delete of their tables, elsewhere every key but the settings and badges.
+ */
+export function failSetWrites(platform: NodePlatform): void {
+  if (platform.device.isDevice()) {
+    const db = platform.sql.raw(DATABASE_NAME)!;
+    for (const table of ['Quizzes', 'Cards']) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec({ sql: `CREATE TRIGGER full_${table}_${event} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END` });
+      }
+    }
+    return;
+  }
+  const set = platform.kv.set.bind(platform.kv);
+  platform.kv.set = (key, value) =>
+    key === 'appsettings' || key === 'achievements' ? set(key, value) : Promise.reject(new Error(DISK_FULL));
 }

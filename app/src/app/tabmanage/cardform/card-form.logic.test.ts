@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Card } from '../../services/records';
-import { createApp, CreateApp, settle, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../create-test-app';
 import { blankCard, cardError, formHeading, newCardPosition, PictureDraft } from './card-form.logic';
 
 const count = async (app: CreateApp, id: number) => (await app.achievements.getAchievements()).find((e) => e.id === id)!.count;
@@ -32,7 +32,7 @@ describe('card form', () => {
     const quiz = await storedSet(app.sqlite, 12);
     app.quizData.ccc = 12;
     const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: ' last ', c_correct: ' end ' }, new PictureDraft(''), null);
-    expect('card' in r && r.card.cardorder).toBe(12);
+    expect(r && 'card' in r && r.card.cardorder).toBe(12);
     await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'first', c_correct: 'one', c_subtext: 'sub', c_substudy: 'notes' }, new PictureDraft(''), '1');
     const cards = await app.sqlite.getCards(quiz.id);
     expect(cards).toHaveLength(14);
@@ -44,6 +44,34 @@ describe('card form', () => {
     expect(app.quizData.newCarddata).toMatchObject({ c_text: 'first', c_study: 'one', cardorder: 0 });
     expect(await count(app, 11)).toBe(2);
     expect(app.platform.notices.toastTexts()).toEqual(['Card added.', 'Card added.']);
+  });
+
+  it.each([
+    { device: true, editing: false },
+    { device: false, editing: false },
+    { device: true, editing: true },
+  ])('tells the person when a card cannot be written, counts nothing and keeps the picture (%o)', async ({ device, editing }) => {
+    const app = await createApp({ device });
+    const quiz = await storedSet(app.sqlite, 2);
+    const [stored] = await app.sqlite.getCards(quiz.id);
+    app.quizData.ccc = 2;
+    const picture = new PictureDraft('');
+    const taken = app.platform.files.dataDirectory + 'taken.jpg';
+    await app.platform.files.writeBytes(taken, new Uint8Array([1]));
+    picture.take(taken);
+    failSetWrites(app.platform);
+    const input = editing ? { ...stored, c_text: 'changed' } : { ...blankCard(quiz.id), c_text: 'new', c_correct: 'card' };
+    expect(await app.cardForm.save(input, picture, null)).toBeNull();
+    await settle();
+    expect(app.platform.notices.alerts).toEqual([
+      { header: 'Card Not Saved', message: expect.stringContaining(DISK_FULL), buttons: ['OK'] },
+    ]);
+    expect(app.platform.notices.toastTexts()).toEqual([]);
+    expect([await count(app, 11), await count(app, 14)]).toEqual([0, 0]);
+    expect(app.quizData.addCard || app.quizData.updateCard).toBe(false);
+    expect((await app.sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(['Q0', 'Q1']);
+    // The picture stays for the next try; leaving the form unsaved removes it.
+    expect(await app.platform.files.exists(taken)).toBe(true);
   });
 
   it('edits a card: the answer becomes the study text, achievement 14 counts, the list is told', async () => {

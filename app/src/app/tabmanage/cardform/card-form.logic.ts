@@ -2,9 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { AchievementService } from '../../services/achievement.service';
 import { AudioService } from '../../services/audio.service';
+import { DialogService } from '../../services/dialog.service';
 import { ImageService } from '../../services/image.service';
 import { Card, newCard, newId } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 
@@ -80,25 +82,38 @@ export class CardFormService {
   private readonly images = inject(ImageService);
   private readonly audio = inject(AudioService);
   private readonly files = inject(DEVICE_FILES);
+  private readonly dialogs = inject(DialogService);
 
-  /** Saves the card; answers the error to show, or the saved card. */
-  async save(input: Card, picture: PictureDraft, addbefore: string | null): Promise<{ error: string } | { card: Card }> {
+  /**
+   * Saves the card; answers the error to show, the saved card, or null when the card could not
+   * be written (the person was told; nothing was counted and its pictures stay for another try).
+   */
+  async save(input: Card, picture: PictureDraft, addbefore: string | null): Promise<{ error: string } | { card: Card } | null> {
     this.audio.endAudio();
     const error = cardError(input);
     if (error) return { error };
     const card: Card = { ...input, c_study: input.c_correct, image_path: picture.working };
-    if (card.id) {
-      await this.sqlite.updateCard(card);
+    const editing = !!card.id;
+    const position = newCardPosition(addbefore, this.quizData.ccc);
+    try {
+      if (editing) {
+        await this.sqlite.updateCard(card);
+      } else {
+        card.id = newId();
+        card.cardorder = position;
+        await this.sqlite.addCards([card], true, position);
+      }
+    } catch (e) {
+      showStoreFailure(this.dialogs, e, 'Card Not Saved');
+      return null;
+    }
+    if (editing) {
       await this.achievements.updateLocalAchievement(EDIT_CARD, 1);
       this.quizData.updateCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
       });
       this.toasts.loadToast('Card updated.');
     } else {
-      card.id = newId();
-      const position = newCardPosition(addbefore, this.quizData.ccc);
-      card.cardorder = position;
-      await this.sqlite.addCards([card], true, position);
       await this.achievements.updateLocalAchievement(CREATE_CARD, 1);
       this.quizData.addCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,

@@ -136,6 +136,8 @@ export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave,
     this.saving.set(true);
     try {
       const result = await this.form.save(card, this.picture, this.addbefore);
+      // Not written: the alert says why, and the form stays as it is.
+      if (!result) return;
       if ('error' in result) {
         this.error.set(result.error);
         return;

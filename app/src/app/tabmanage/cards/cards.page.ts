@@ -2,9 +2,11 @@ import { AsyncPipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonSpinner, ModalController, NavController, PopoverController, ViewWillEnter } from '@ionic/angular';
+import { DialogService } from '../../services/dialog.service';
 import { LocalUrlPipe } from '../../services/local-url.pipe';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
@@ -28,6 +30,7 @@ export class CardsPage implements ViewWillEnter {
   private readonly quizData = inject(QuizDataService);
   private readonly actions = inject(SetActionsService);
   private readonly toasts = inject(ToastService);
+  private readonly dialogs = inject(DialogService);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
 
@@ -106,7 +109,8 @@ export class CardsPage implements ViewWillEnter {
     const changed = { ...quiz, cardview: compact ? 'compact-view' : 'detail-view' };
     this.quiz.set(changed);
     this.toasts.loadToast(compact ? 'Changed to compact view.' : 'Changed to detailed view.');
-    await this.sqlite.updateCardView(changed);
+    // The list shows the new view at once; only keeping it for the next visit can fail.
+    await this.sqlite.updateCardView(changed).catch((e) => showStoreFailure(this.dialogs, e, 'View Not Kept'));
   }
 
   addCard(position?: number): void {

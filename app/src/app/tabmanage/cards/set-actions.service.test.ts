@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, settle, storedSet } from '../create-test-app';
+import { newCard, Quiz } from '../../services/records';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../create-test-app';
 import { cardMenu, setMenu } from './menu-popover.component';
 
 const flags = { isBackable: 1, isShareable: 1, isMergeable: 1 };
@@ -122,6 +123,39 @@ describe('set actions', () => {
     expect(app.platform.navigations).toEqual(['/tabs/tabhome']);
   });
 
+  it.each([
+    { action: 'archive', header: 'Archive Failed', run: (app: CreateApp, quiz: Quiz) => app.actions.archive(quiz) },
+    { action: 'sort', header: 'Re-order Failed', run: (app: CreateApp, quiz: Quiz) => app.actions.sort(quiz) },
+    { action: 'delete the set', header: 'Delete Failed', run: (app: CreateApp, quiz: Quiz) => app.actions.deleteSet(quiz) },
+    {
+      action: 'hide a card',
+      header: 'Hide Failed',
+      run: async (app: CreateApp, quiz: Quiz) => expect((await app.actions.hideCard((await app.sqlite.getCards(quiz.id))[0], false)).is_hidden).toBe(0),
+    },
+    {
+      action: 'delete a card',
+      header: 'Delete Failed',
+      run: async (app: CreateApp, quiz: Quiz) => {
+        const cards = await app.sqlite.getCards(quiz.id);
+        expect(await app.actions.deleteCard(cards[0], cards)).toBeUndefined();
+      },
+    },
+  ])('tells the person when $action cannot be written, and reports no success', async ({ header, run }) => {
+    const app = await createApp();
+    const quiz = await storedSet(app.sqlite, 3, { quizname: 'Kept' });
+    const before = [await app.sqlite.getQuizzes(), await app.sqlite.getCards(quiz.id)];
+    failSetWrites(app.platform);
+    app.platform.notices.press = header === 'Re-order Failed' ? 'Reorder' : 'Yes';
+    await run(app, quiz);
+    expect(app.platform.notices.alerts.filter((a) => a.buttons.length === 1)).toEqual([
+      { header, message: expect.stringContaining(DISK_FULL), buttons: ['OK'] },
+    ]);
+    expect(app.platform.notices.toastTexts()).toEqual([]);
+    expect(app.platform.navigations).toEqual([]);
+    expect(app.platform.notices.loadings.every((l) => l.dismissed)).toBe(true);
+    expect([await app.sqlite.getQuizzes(), await app.sqlite.getCards(quiz.id)]).toEqual(before);
+  });
+
   it('adds at the end or before a card, and stops at 1000 cards', async () => {
     const app = await createApp();
     expect(await app.actions.addCard('s', 12)).toBe(true);
@@ -139,7 +173,6 @@ describe('set actions', () => {
   });
 });
 
-import { newCard } from '../../services/records';
 function newCardOf(quizId: string, text: string) {
   return newCard(quizId, { c_text: text, c_correct: text + '!', c_study: text + '!' });
 }

@@ -5,6 +5,7 @@ import { DialogService } from '../../services/dialog.service';
 import { NetworkService } from '../../services/network.service';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 import { QuizJsonService } from '../quiz-json.service';
@@ -29,8 +30,19 @@ export class SetActionsService {
     void this.dialogs.alert({ header: 'No Cards', message, buttons: ['Close'] });
   }
 
+  /** Runs a store write; false when it failed and the person was told. */
+  private async written(header: string, write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch (e) {
+      showStoreFailure(this.dialogs, e, header);
+      return false;
+    }
+  }
+
   async archive(set: MenuSet): Promise<void> {
-    await this.sqlite.setArchiveQuiz(set.id, 1);
+    if (!(await this.written('Archive Failed', () => this.sqlite.setArchiveQuiz(set.id, 1)))) return;
     void this.dialogs.alert({
       header: 'Success',
       message: 'This Set has been archived. You can recover an archived set by going to the "More" tab.',
@@ -89,18 +101,20 @@ export class SetActionsService {
     );
     if (!ok) return undefined;
     const loading = await this.dialogs.loading('Re-ordering cards...');
-    try {
-      // Sorted from the store's complete cards, so no summary of an edited card is written back.
-      const cards = sortedCards(await this.sqlite.getCards(set.id));
-      await this.sqlite.sortCards(cards);
-      show(cards);
-      await loading.dismiss();
-      this.toasts.loadToast('Card re-ordering complete!');
-      return cards;
-    } catch (e) {
-      await loading.dismiss();
-      throw e;
-    }
+    let cards: Card[] = [];
+    const sorted = await this.written('Re-order Failed', async () => {
+      try {
+        // Sorted from the store's complete cards, so no summary of an edited card is written back.
+        cards = sortedCards(await this.sqlite.getCards(set.id));
+        await this.sqlite.sortCards(cards);
+      } finally {
+        await loading.dismiss();
+      }
+    });
+    if (!sorted) return undefined;
+    show(cards);
+    this.toasts.loadToast('Card re-ordering complete!');
+    return cards;
   }
 
   async deleteSet(set: MenuSet): Promise<void> {
@@ -111,7 +125,7 @@ export class SetActionsService {
       'Cancel',
     );
     if (!ok) return;
-    await this.sqlite.deleteQuiz(set.id);
+    if (!(await this.written('Delete Failed', () => this.sqlite.deleteQuiz(set.id)))) return;
     this.toasts.loadToast('Card set deleted.');
     await this.router.navigateByUrl('/tabs/tabhome');
   }
@@ -133,13 +147,16 @@ export class SetActionsService {
     return true;
   }
 
+  /** Answers the card as it now is (unchanged when the store failed). */
   async hideCard(card: Card, unhide: boolean): Promise<Card> {
-    await this.sqlite.hideCard(card.id, card.quiz_id, unhide);
+    if (!(await this.written(unhide ? 'Unhide Failed' : 'Hide Failed', () => this.sqlite.hideCard(card.id, card.quiz_id, unhide)))) {
+      return card;
+    }
     this.toasts.loadToast(unhide ? 'Card has been un-hidden.' : 'Card has been hidden.');
     return { ...card, is_hidden: unhide ? 0 : 1 };
   }
 
-  /** Answers the loaded cards after the deletion, or nothing when the user kept the card. */
+  /** Answers the loaded cards after the deletion, or nothing when the card stays (kept, or not deleted). */
   async deleteCard(card: Card, cards: Card[]): Promise<Card[] | undefined> {
     const ok = await this.dialogs.confirm(
       'Delete Card',
@@ -150,8 +167,11 @@ export class SetActionsService {
     if (!ok) return undefined;
     const remaining = withoutCard(cards, card);
     // The stored picture path: a picture set on the card form is known here only by its address.
-    const stored = await this.sqlite.getCard(card.id, card.quiz_id);
-    await this.sqlite.deleteCard({ ...card, image_path: stored?.image_path ?? card.image_path }, remaining, card.quiz_id);
+    const deleted = await this.written('Delete Failed', async () => {
+      const stored = await this.sqlite.getCard(card.id, card.quiz_id);
+      await this.sqlite.deleteCard({ ...card, image_path: stored?.image_path ?? card.image_path }, remaining, card.quiz_id);
+    });
+    if (!deleted) return undefined;
     this.toasts.loadToast('Card has been deleted.');
     return remaining;
   }

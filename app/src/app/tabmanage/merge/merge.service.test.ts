@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, storedSet } from '../create-test-app';
+import { createApp, DISK_FULL, failSetWrites, storedSet } from '../create-test-app';
 
 describe('merging sets', () => {
   it.each([
@@ -41,6 +41,21 @@ describe('merging sets', () => {
     expect(app.quizData.newQuizdata.cardcount).toBe(8);
     expect(app.platform.notices.toastTexts()).toEqual(['Card set merge successful.']);
     expect(app.platform.navigations).toEqual(['/tabs/tabmanage/cards/' + target.id]);
+  });
+
+  it.each([true, false])('tells the person when the merge cannot be written, and stays (device: %s)', async (device) => {
+    const app = await createApp({ device });
+    const source = await storedSet(app.sqlite, 3);
+    const target = await storedSet(app.sqlite, 5, { quizname: 'Target' });
+    failSetWrites(app.platform);
+    await app.merge.merge(source.id, 3, target);
+    expect(app.platform.notices.alerts).toEqual([
+      { header: 'Merge Failed', message: expect.stringContaining(DISK_FULL), buttons: ['OK'] },
+    ]);
+    expect(app.platform.notices.toastTexts()).toEqual([]);
+    expect(app.platform.navigations).toEqual([]);
+    expect(app.quizData.updateCount).toBe(false);
+    expect((await app.sqlite.getQuizzes()).map((q) => q.cardcount)).toEqual([3, 5]);
   });
 
   it('never offers archived sets, nor the current one', async () => {

@@ -4,6 +4,7 @@ import { AppService } from '../../services/app.service';
 import { DialogService } from '../../services/dialog.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 
@@ -41,9 +42,17 @@ export class MergeService {
     );
   }
 
-  /** Merges (the dialog has closed) and opens the card list of the set that received the cards. */
+  /**
+   * Merges (the dialog has closed) and opens the card list of the set that received the cards;
+   * a merge that could not be written is told, and both sets stay as they were.
+   */
   async merge(fromId: string, count: number, target: Quiz): Promise<void> {
-    await this.sqlite.mergeCardSets(fromId, target.id, count, target.cardcount);
+    try {
+      await this.sqlite.mergeCardSets(fromId, target.id, count, target.cardcount);
+    } catch (e) {
+      showStoreFailure(this.dialogs, e, 'Merge Failed');
+      return;
+    }
     this.quizData.updateQuizcount(count + target.cardcount);
     this.toasts.loadToast('Card set merge successful.');
     await this.router.navigateByUrl('/tabs/tabmanage/cards/' + target.id, { replaceUrl: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUIZ_COLORS } from '../../services/records';
-import { createApp, CreateApp, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, storedSet } from '../create-test-app';
 import { blankQuiz, LIMIT_RANGE, switchesOf, TIMER_RANGE, usesAllColours } from './quiz-form.logic';
 
 const off = { switchtext: false, studyShuffle: false, quizShuffle: true, ttsaudio: false };
@@ -24,7 +24,7 @@ describe('set form', () => {
   it.each([true, false])('creates a set with the new-set values and counts it (device: %s)', async (device) => {
     const app = await createApp({ device });
     const result = await app.quizForm.save({ ...blankQuiz(), quizname: '  French  ', quizcolor: 'quiz-color-blue', tts: 'fr_FR' }, { ...off, switchtext: true, ttsaudio: true });
-    expect('id' in result && result.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(result && 'id' in result && result.id).toMatch(/^[0-9a-f-]{36}$/);
     const [stored] = await app.sqlite.getQuizzes();
     expect(stored).toMatchObject({
       id: (result as { id: string }).id, quizcolor: 'quiz-color-blue', switchtext: 1, ttsaudio: 1, tts: 'fr_FR', studyShuffle: 0, quizShuffle: 1,
@@ -44,6 +44,27 @@ describe('set form', () => {
     expect(app.quizData.updateQuiz).toBe(true);
     expect(app.quizData.newQuizdata).toMatchObject({ quizname: 'New', quizcolor: 'quiz-color-red' });
     expect(await count(app, 10)).toBe(0);
+  });
+
+  it.each([true, false])('tells the person when a new set cannot be written, and counts nothing (device: %s)', async (device) => {
+    const app = await createApp({ device });
+    failSetWrites(app.platform);
+    const result = await app.quizForm.save({ ...blankQuiz(), quizname: 'French' }, off);
+    expect(result).toBeNull();
+    expect(app.platform.notices.alerts).toEqual([{ header: undefined, message: expect.stringContaining(DISK_FULL), buttons: ['OK'] }]);
+    expect(await count(app, 10)).toBe(0);
+    expect(app.badges).toEqual([]);
+    expect(await app.sqlite.getQuizzes()).toEqual([]);
+  });
+
+  it('tells the person when an edit cannot be written, and leaves the card list as it was', async () => {
+    const app = await createApp();
+    const quiz = await storedSet(app.sqlite, 1, { quizname: 'Old' });
+    failSetWrites(app.platform);
+    expect(await app.quizForm.save({ ...quiz, quizname: 'New' }, switchesOf(quiz))).toBeNull();
+    expect(app.platform.notices.alerts.map((a) => a.message)).toEqual([expect.stringContaining(DISK_FULL)]);
+    expect(app.quizData.updateQuiz).toBe(false);
+    expect((await app.sqlite.getQuiz(quiz.id)).quizname).toBe('Old');
   });
 
   it('keeps the "TTS audio only" tick of a set whose speech was disabled', async () => {

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AchievementService } from '../../services/achievement.service';
+import { DialogService } from '../../services/dialog.service';
 import { newQuiz, Quiz, QUIZ_COLORS } from '../../services/records';
 import { newId } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { showStoreFailure } from '../../services/store-failure';
 import { QuizDataService } from '../quiz-data.service';
 
 export const RAINBOW = 13;
@@ -50,22 +52,32 @@ export class QuizFormService {
   private readonly sqlite = inject(SqliteService);
   private readonly achievements = inject(AchievementService);
   private readonly quizData = inject(QuizDataService);
+  private readonly dialogs = inject(DialogService);
 
-  /** Saves the set; answers the error text to show, or the saved set's id. */
-  async save(quiz: Quiz, switches: SetSwitches): Promise<{ error: string } | { id: string }> {
+  /**
+   * Saves the set; answers the error text to show, the saved set's id, or null when the set
+   * could not be written (the person was told, and nothing was counted).
+   */
+  async save(quiz: Quiz, switches: SetSwitches): Promise<{ error: string } | { id: string } | null> {
     if (!quiz.quizname.trim()) return { error: 'Card set name required.' };
     quiz.switchtext = switches.switchtext ? 1 : 0;
     quiz.studyShuffle = switches.studyShuffle ? 1 : 0;
     quiz.quizShuffle = switches.quizShuffle ? 1 : 0;
     quiz.ttsaudio = switches.ttsaudio ? 1 : 0;
-    if (!quiz.id) {
-      quiz.id = newId();
-      await this.sqlite.addQuiz(quiz);
-      await this.achievements.updateLocalAchievement(CREATE_SET, 1);
-    } else {
-      await this.sqlite.updateQuiz(quiz);
-      this.quizData.updateQuizData({ quizname: quiz.quizname, quizcolor: quiz.quizcolor });
+    const created = !quiz.id;
+    try {
+      if (created) {
+        quiz.id = newId();
+        await this.sqlite.addQuiz(quiz);
+      } else {
+        await this.sqlite.updateQuiz(quiz);
+      }
+    } catch (e) {
+      showStoreFailure(this.dialogs, e);
+      return null;
     }
+    if (created) await this.achievements.updateLocalAchievement(CREATE_SET, 1);
+    else this.quizData.updateQuizData({ quizname: quiz.quizname, quizcolor: quiz.quizcolor });
     await this.rainbow();
     return { id: quiz.id };
   }

@@ -67,6 +67,8 @@ export class QuizformPage implements ViewWillEnter {
     this.saving.set(true);
     try {
       const result = await this.form.save({ ...quiz }, this.switches());
+      // Not written: the alert says why, and the form stays as it is.
+      if (!result) return;
       if ('error' in result) {
         this.error.set(result.error);
         return;

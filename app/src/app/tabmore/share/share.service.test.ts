@@ -9,7 +9,7 @@ import { loadConfig } from '../../../../../server/src/config';
 import { Downloader } from '../../platform/downloader';
 import { CloudClient } from '../../services/cloud/cloud-client';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../platform/node/node-platform';
-import { CORE_SERVICES } from '../../platform/node/test-services';
+import { CORE_SERVICES, DISK_FULL, failSetWrites } from '../../platform/node/test-services';
 import { AchievementService } from '../../services/achievement.service';
 import { AuthService } from '../../services/auth.service';
 import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
@@ -329,6 +329,26 @@ describe('downloading by code', () => {
     expect(await b.download.download(code)).toBeNull();
     expect(b.notices.toastTexts()).toEqual(['Cardset download canceled.']);
     expect(await b.sqlite.getQuizzes()).toEqual([]);
+  });
+
+  it('says so when the set cannot be written, keeps no pictures and counts no download', async () => {
+    const b = await device();
+    const downloads = async () => (await stored(a, shareId))['quizdownloads'] as number;
+    const before = await downloads();
+    failSetWrites(b.platform);
+    b.notices.press = 'Continue';
+    expect(await b.download.download(code)).toBeNull();
+    expect(b.alerts()).toEqual(['Card Set Images', 'Download Failed']);
+    expect(b.notices.alerts.at(-1)!.message).toContain(DISK_FULL);
+    expect(b.platform.navigations).toEqual([]);
+    // No folder, or an empty one: no picture was kept.
+    expect(await b.platform.files.list(b.platform.files.dataDirectory).catch(() => [])).toEqual([]);
+    // A download that works afterwards is the only one counted.
+    const c = await device();
+    c.notices.press = 'Continue';
+    expect(await c.download.download(code)).not.toBeNull();
+    await until(async () => (await downloads()) > before);
+    expect(await downloads()).toBe(before + 1);
   });
 
   it('leaves no set behind when the pictures cannot be fetched, and says so', async () => {

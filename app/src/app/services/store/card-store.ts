@@ -1,0 +1,61 @@
+import { Card, Quiz } from '../records';
+
+/** Which of a set's cloud document ids `updateQuizFirestoreId` writes, by kind. */
+export type FirestoreKind = 'cloud' | 'share' | 'network' | string;
+export type FirestoreField = 'cloudId' | 'shareId' | 'networkId';
+
+const FIRESTORE_FIELDS: Record<string, FirestoreField> = { cloud: 'cloudId', share: 'shareId', network: 'networkId' };
+
+/** The field a kind of cloud id is kept in; nothing for any other kind. */
+export function firestoreField(kind: FirestoreKind): FirestoreField | undefined {
+  return Object.hasOwn(FIRESTORE_FIELDS, kind) ? FIRESTORE_FIELDS[kind] : undefined;
+}
+
+/** What a quiz answer adds to a card's weight: 2 when right, 1 when wrong. */
+export function answerWeight(correct: boolean): number {
+  return correct ? 2 : 1;
+}
+
+/** Numbers the cards 0, 1, 2, ... in list order (in place). */
+export function renumber(cards: Card[]): Card[] {
+  cards.forEach((c, i) => (c.cardorder = i));
+  return cards;
+}
+
+/**
+ * Where sets and cards are kept: SQLite on a device, the key-value store elsewhere. A store only
+ * reads and writes; what both ways of storing share (empty records for lookups that find
+ * nothing, numbering, weights, picture clean-up) is done once by the card set service around it.
+ * Every failure rejects.
+ */
+export interface CardStore {
+  getQuiz(quizId: string): Promise<Quiz | undefined>;
+  getQuizByName(name: string): Promise<Quiz | undefined>;
+  getQuizzes(archived: number): Promise<Quiz[]>;
+  /** A new set, placed after the others on the home list. */
+  addQuiz(quiz: Quiz): Promise<void>;
+  /** A new set with its cards (already numbered), whole or not at all. */
+  addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void>;
+  updateQuiz(quiz: Quiz): Promise<void>;
+  updateCardCount(quizId: string, count: number): Promise<void>;
+  updateCloudQuiz(quiz: Quiz): Promise<void>;
+  /** Removes the set and its cards; answers the removed cards, whose pictures may then go. */
+  deleteQuiz(quizId: string): Promise<Card[]>;
+  setArchiveQuiz(quizId: string, flag: number): Promise<void>;
+  /** Stores the home-list order of the given sets, already numbered. */
+  sortQuizzes(quizzes: Quiz[]): Promise<void>;
+  getCards(quizId: string, byCount: boolean): Promise<Card[]>;
+  addCards(cards: Card[], single: boolean, position: number | null): Promise<void>;
+  updateCard(card: Card): Promise<void>;
+  hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;
+  /** Removes one card and closes the gap it leaves. */
+  deleteCard(cardId: string, quizId: string): Promise<void>;
+  deleteCards(quizId: string): Promise<void>;
+  getCard(cardId: string, quizId: string): Promise<Card | undefined>;
+  sortCards(cards: Card[]): Promise<void>;
+  mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void>;
+  updateCardView(quiz: Quiz): Promise<void>;
+  /** Adds `weight` to the card's `correct_count`. */
+  addCardCount(cardId: string, quizId: string, weight: number): Promise<void>;
+  setFirestoreId(quizId: string, field: FirestoreField, docId: string): Promise<void>;
+}

@@ -1,0 +1,268 @@
+import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../../platform/sql-database';
+import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from '../records';
+import { FRESH_SCHEMA, MIGRATIONS } from '../schema';
+import { CardStore, FirestoreField } from './card-store';
+
+export const DATABASE_NAME = 'mnemix.db';
+
+/** The card database could not be opened or read; nothing was written to it. */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+}
+
+/** The schema version before and after preparing the tables; `from` is 0 when they were created. */
+export interface SchemaChange {
+  from: number;
+  to: number;
+}
+
+const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_CARDS_FROM_JSON =
+  `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
+const UPDATED_CARD_FIELDS = ['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy', 'c_image', 'image_path', 'c_audio', 'audio_path'];
+const UPDATE_CARD = `UPDATE Cards SET ${UPDATED_CARD_FIELDS.map((f) => f + ' = ?').join(', ')} WHERE id = ?`;
+const UPDATED_QUIZ_FIELDS = ['quizname', 'quizcolor', 'switchtext', 'tts', 'ttsaudio', 'quizLimit', 'quizTimer', 'studyShuffle', 'quizShuffle'];
+const UPDATE_QUIZ = `UPDATE Quizzes SET ${UPDATED_QUIZ_FIELDS.map((f) => f + ' = ?').join(', ')} WHERE id = ?`;
+const CARD_SUMMARY =
+  'SELECT id, quiz_id, c_text, c_subtext, c_image, image_path, c_audio, audio_path, c_correct, c_substudy FROM Cards WHERE id = ?';
+
+/** Sets and cards in the SQLite database "mnemix.db", opened once and kept open. */
+export class SqliteCardStore implements CardStore {
+  private connection?: Promise<SqlConnection>;
+
+  constructor(private readonly sql: SqlDatabase) {}
+
+  /**
+   * Creates the tables on a fresh installation or migrates an older schema to `latest`. The
+   * version is read from the tables themselves; a database that cannot be read is left
+   * untouched and rejects with `DatabaseUnavailableError`.
+   */
+  async prepareSchema(): Promise<SchemaChange> {
+    let db: SqlConnection;
+    let version: number;
+    try {
+      db = await this.db();
+      version = await schemaVersion(db);
+    } catch (e) {
+      throw new DatabaseUnavailableError(e instanceof Error ? e.message : String(e));
+    }
+    if (version === 0) {
+      await db.batch(FRESH_SCHEMA);
+      return { from: 0, to: MIGRATIONS[MIGRATIONS.length - 1].to };
+    }
+    const from = version;
+    const steps: SqlStatement[] = [];
+    for (const step of MIGRATIONS) {
+      if (version === step.from) {
+        steps.push(...step.statements);
+        version = step.to;
+      }
+    }
+    if (steps.length) await db.batch(steps);
+    return { from, to: version };
+  }
+
+  async getQuiz(quizId: string): Promise<Quiz | undefined> {
+    return one(await (await this.db()).query<Quiz>('SELECT * FROM Quizzes WHERE id = ?', [quizId]));
+  }
+
+  async getQuizByName(name: string): Promise<Quiz | undefined> {
+    return one(await (await this.db()).query<Quiz>('SELECT * FROM Quizzes WHERE quizname = ?', [name]));
+  }
+
+  async getQuizzes(archived: number): Promise<Quiz[]> {
+    return (await this.db()).query<Quiz>('SELECT * FROM Quizzes WHERE isArchived = ? ORDER BY quizorder ASC', [archived]);
+  }
+
+  async addQuiz(quiz: Quiz): Promise<void> {
+    const db = await this.db();
+    await db.run(INSERT_QUIZ, await this.quizRow(db, { ...quiz, quizname: quiz.quizname.trim() }));
+  }
+
+  async addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
+    const db = await this.db();
+    // The cards cross to the engine as one JSON text: far cheaper than a statement per card.
+    await db.batch([
+      { sql: INSERT_QUIZ, params: await this.quizRow(db, quiz) },
+      { sql: INSERT_CARDS_FROM_JSON, params: [JSON.stringify(cards.map((c) => cardRow(c, c.cardorder)))] },
+    ]);
+  }
+
+  async updateQuiz(quiz: Quiz): Promise<void> {
+    const row = quiz as unknown as Record<string, unknown>;
+    await (await this.db()).run(UPDATE_QUIZ, [...UPDATED_QUIZ_FIELDS.map((f) => row[f]), quiz.id].map(value));
+  }
+
+  async updateCardCount(quizId: string, count: number): Promise<void> {
+    await (await this.db()).run('UPDATE Quizzes SET cardcount = ? WHERE id = ?', [count, quizId]);
+  }
+
+  /** Prepares a set for a restore: takes the record's card count and removes its cards. */
+  async updateCloudQuiz(quiz: Quiz): Promise<void> {
+    await (await this.db()).batch([
+      { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [quiz.cardcount, quiz.id] },
+      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quiz.id] },
+    ]);
+  }
+
+  async deleteQuiz(quizId: string): Promise<Card[]> {
+    const db = await this.db();
+    const cards = await db.query<Card>('SELECT c_image, image_path FROM Cards WHERE quiz_id = ?', [quizId]);
+    await db.batch([
+      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
+      { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [quizId] },
+    ]);
+    return cards;
+  }
+
+  async setArchiveQuiz(quizId: string, flag: number): Promise<void> {
+    await (await this.db()).run('UPDATE Quizzes SET isArchived = ? WHERE id = ?', [flag, quizId]);
+  }
+
+  async sortQuizzes(quizzes: Quiz[]): Promise<void> {
+    await (await this.db()).batch(
+      quizzes.map((q) => ({ sql: 'UPDATE Quizzes SET quizorder = ? WHERE id = ?', params: [value(q.quizorder), q.id] })),
+    );
+  }
+
+  async getCards(quizId: string, byCount: boolean): Promise<Card[]> {
+    const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
+    return (await this.db()).query<Card>(`SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order}`, [quizId]);
+  }
+
+  /**
+   * `single`: the card goes after the set's `cardcount` cards and is counted into it;
+   * `position`: the cards at that position and after move down by one first.
+   */
+  async addCards(cards: Card[], single: boolean, position: number | null): Promise<void> {
+    const db = await this.db();
+    const quizId = cards[0].quiz_id;
+    let count = 0;
+    if (single) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
+    const statements: SqlStatement[] = [];
+    cards.forEach((card, k) => {
+      const p = position ?? (single ? count + 1 + k : card.cardorder || k);
+      if (position !== null) {
+        statements.push({
+          sql: 'UPDATE Cards SET cardorder = cardorder + 1 WHERE quiz_id = ? AND cardorder >= ?',
+          params: [card.quiz_id, p],
+        });
+      }
+      statements.push({ sql: INSERT_CARD, params: cardRow(card, p) });
+      if (single) {
+        statements.push({ sql: 'UPDATE Quizzes SET cardcount = cardcount + 1 WHERE id = ?', params: [card.quiz_id] });
+      }
+    });
+    await db.batch(statements);
+  }
+
+  async updateCard(card: Card): Promise<void> {
+    const row = card as unknown as Record<string, unknown>;
+    await (await this.db()).run(UPDATE_CARD, [...UPDATED_CARD_FIELDS.map((f) => field(f, row[f])), value(card.id)]);
+  }
+
+  async hideCard(cardId: string, _quizId: string, unhide: boolean): Promise<void> {
+    await (await this.db()).run('UPDATE Cards SET is_hidden = ? WHERE id = ?', [unhide ? 0 : 1, cardId]);
+  }
+
+  async deleteCard(cardId: string, quizId: string): Promise<void> {
+    const db = await this.db();
+    const stored = one(await db.query<Card>('SELECT cardorder FROM Cards WHERE id = ?', [cardId]));
+    if (!stored) return;
+    await db.batch([
+      { sql: 'DELETE FROM Cards WHERE id = ?', params: [cardId] },
+      { sql: 'UPDATE Quizzes SET cardcount = cardcount - 1 WHERE id = ?', params: [quizId] },
+      { sql: 'UPDATE Cards SET cardorder = cardorder - 1 WHERE quiz_id = ? AND cardorder > ?', params: [quizId, stored.cardorder] },
+    ]);
+  }
+
+  async deleteCards(quizId: string): Promise<void> {
+    await (await this.db()).run('DELETE FROM Cards WHERE quiz_id = ?', [quizId]);
+  }
+
+  async getCard(cardId: string): Promise<Card | undefined> {
+    return one(await (await this.db()).query<Card>(CARD_SUMMARY, [cardId]));
+  }
+
+  /** Writes the positions the caller gave the cards. */
+  async sortCards(cards: Card[]): Promise<void> {
+    await (await this.db()).batch(
+      cards.map((c) => ({ sql: 'UPDATE Cards SET cardorder = ? WHERE id = ?', params: [c.cardorder, c.id] })),
+    );
+  }
+
+  async mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void> {
+    await (await this.db()).batch([
+      { sql: 'UPDATE Cards SET quiz_id = ?, cardorder = cardorder + ? WHERE quiz_id = ?', params: [toId, toCount, fromId] },
+      { sql: 'UPDATE Quizzes SET cardcount = cardcount + ? WHERE id = ?', params: [fromCount, toId] },
+      { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [fromId] },
+    ]);
+  }
+
+  async updateCardView(quiz: Quiz): Promise<void> {
+    await (await this.db()).run('UPDATE Quizzes SET cardview = ? WHERE id = ?', [quiz.cardview, quiz.id]);
+  }
+
+  async addCardCount(cardId: string, _quizId: string, weight: number): Promise<void> {
+    await (await this.db()).run('UPDATE Cards SET correct_count = correct_count + ? WHERE id = ?', [weight, cardId]);
+  }
+
+  async setFirestoreId(quizId: string, column: FirestoreField, docId: string): Promise<void> {
+    // `column` is one of three fixed names, never the caller's text.
+    await (await this.db()).run(`UPDATE Quizzes SET ${column} = ? WHERE id = ?`, [docId, quizId]);
+  }
+
+  /** The row of a new set, placed after the non-archived sets. */
+  private async quizRow(db: SqlConnection, quiz: Quiz): Promise<SqlValue[]> {
+    const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
+    const row: Record<string, unknown> = { ...quiz, quizorder: n };
+    return QUIZ_FIELDS.map((f) => value(row[f]));
+  }
+
+  private db(): Promise<SqlConnection> {
+    this.connection ??= this.sql.open(DATABASE_NAME).catch((e) => {
+      this.connection = undefined;
+      throw e;
+    });
+    return this.connection;
+  }
+}
+
+/** The schema version the tables show (0: no tables yet), from the columns each version added. */
+async function schemaVersion(db: SqlConnection): Promise<number> {
+  const columns = async (table: string) =>
+    new Set((await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name));
+  const quizzes = await columns('Quizzes');
+  if (quizzes.size === 0) return 0;
+  if (quizzes.has('quizorder')) return 1.5;
+  if ((await columns('Cards')).has('is_hidden')) return 1.4;
+  if (quizzes.has('quizTimer')) return 1.3;
+  if (quizzes.has('quizLimit')) return 1.2;
+  return 1.1;
+}
+
+function one<T>(rows: T[]): T | undefined {
+  return rows.length === 1 ? rows[0] : undefined;
+}
+
+function value(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v as SqlValue;
+}
+
+/** A card field as stored: the texts without leading and trailing white space. */
+function field(name: string, v: unknown): SqlValue {
+  return TRIMMED_CARD_FIELDS.has(name) ? String(v ?? '').trim() : value(v);
+}
+
+function cardRow(card: Card, position: number): SqlValue[] {
+  const row = card as unknown as Record<string, unknown>;
+  return CARD_FIELDS.map((f) => {
+    if (f === 'cardorder') return position;
+    if (f === 'correct_count' || f === 'is_hidden') return value(row[f] ?? 0);
+    return field(f, row[f] ?? '');
+  });
+}
