@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
+import * as address from '../services/addresses';
 
 /** An address the app has no screen for: says so, and offers the way back to the sets. */
 @Component({
@@ -28,6 +29,6 @@ export class NotFoundPage {
   readonly address = inject(Router).url;
 
   home(): void {
-    void this.nav.navigateRoot('/tabs/tabhome');
+    void this.nav.navigateRoot(address.home());
   }
 }

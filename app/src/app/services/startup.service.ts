@@ -7,6 +7,7 @@ import { AppSettings } from './records';
 import { DatabaseUnavailableError, SqliteService, TablesOutcome } from './sqlite.service';
 import { DialogService } from './dialog.service';
 import { ToastService } from './toast.service';
+import * as address from './addresses';
 
 /** What the app does once at start, before any screen uses the store. */
 @Injectable({ providedIn: 'root' })
@@ -38,7 +39,7 @@ export class StartupService {
     if (outcome.kind === 'created') this.toasts.loadToast('Mnemix tables created: ' + outcome.version);
     if (outcome.kind === 'migrated' && outcome.version === this.app.latestdbv) {
       this.toasts.loadToast('DB updated: v' + outcome.version);
-      void this.router.navigateByUrl('/tabs/tabhome/reload');
+      void this.router.navigateByUrl(address.homeReload());
     }
   }
 

@@ -13,6 +13,7 @@ import { NetworkService } from '../services/network.service';
 import { LoadingHandle } from '../platform/screen-notices';
 import { AccountPageService, BadgeRowItem } from './account-page.service';
 import { LoginComponent } from './login/login.component';
+import * as address from '../services/addresses';
 
 /** The account page: the login form while nobody is signed in, else the account overview. */
 @Component({
@@ -23,6 +24,8 @@ import { LoginComponent } from './login/login.component';
   styleUrl: './tabaccount.page.css',
 })
 export class TabaccountPage implements ViewWillEnter {
+  /** Addresses the template navigates to. */
+  protected readonly address = address;
   private readonly page = inject(AccountPageService);
   private readonly app = inject(AppService);
   private readonly auth = inject(AuthService);

@@ -6,6 +6,7 @@ import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
 import { cardCountText, filterSets, moveSet, offersFilter, offersSorting } from './set-list';
+import * as address from '../services/addresses';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({
@@ -85,12 +86,12 @@ export class HomePage implements ViewWillEnter {
   }
 
   edit(quiz: Quiz): void {
-    void this.nav.navigateForward('/tabs/tabmanage/cards/' + quiz.id);
+    void this.nav.navigateForward(address.cardList(quiz.id));
   }
 
   startStudy(quiz: Quiz): void {
     if (quiz.cardcount !== 0) {
-      void this.nav.navigateForward('/tabs/tabhome/study/' + quiz.id);
+      void this.nav.navigateForward(address.study(quiz.id));
       return;
     }
     this.noCards(quiz, 'No cards for this Mnemix set. Create some before studying.');

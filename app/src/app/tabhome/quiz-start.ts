@@ -1,7 +1,7 @@
 import { AchievementService } from '../services/achievement.service';
 import { AppSettings, Quiz, multiChoiceCount } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
-import { QuizType } from './addresses';
+import { QuizType } from '../services/addresses';
 import { perfectSteps, pickQuizCards, visibleCards } from './quiz-rules';
 import { QuizRun } from './quiz-run';
 import { Random } from './shuffle';

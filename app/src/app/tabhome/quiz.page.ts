@@ -11,7 +11,7 @@ import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
 import { AppSettings, Card, Quiz } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
-import { QuizType } from './addresses';
+import { QuizType } from '../services/addresses';
 import { promptSize } from './prompt-size';
 import { ringColor, ringDrained } from './quiz-rules';
 import { QuizAnswer, QuizRun } from './quiz-run';
@@ -19,6 +19,7 @@ import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { QuizResultComponent } from './quizresult.component';
 import { keyBelongsElsewhere, wait } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
+import * as address from '../services/addresses';
 
 const CORRECT_SOUND = 'assets/sounds/correct.mp3';
 const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
@@ -103,7 +104,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
       if (visit !== this.visit) return;
       if (!run) {
         void this.dialogs.message('No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".');
-        void this.nav.navigateRoot('/tabs/tabhome');
+        void this.nav.navigateRoot(address.home());
         return;
       }
       this.Quiz.set(quiz);

@@ -3,7 +3,7 @@ import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, chevronDown, chevronUp } from 'ionicons/icons';
-import { studyAgainAddress } from './addresses';
+import { studyAgainAddress } from '../services/addresses';
 import { QuizChooser } from './quiz-chooser';
 import { QuizResult, scorePercent } from './quiz-rules';
 import { LocalUrlPipe } from '../services/local-url.pipe';

@@ -2,7 +2,7 @@ import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
-import { QuizType, quizAddress } from './addresses';
+import { QuizType, quizAddress } from '../services/addresses';
 
 /** "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. */
 @Component({

@@ -19,6 +19,7 @@ import { StudyRun } from './study-run';
 import { visibleCards } from './quiz-rules';
 import { SwipeTracker, keyBelongsElsewhere, wait } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
+import * as address from '../services/addresses';
 
 type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 
@@ -84,7 +85,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
           'No Study Cards',
           'No cards avaliable to study. Check to make sure all cards are not "hidden".',
         );
-        void this.nav.navigateRoot('/tabs/tabhome');
+        void this.nav.navigateRoot(address.home());
         return;
       }
       if (quiz.studyShuffle === 1) cards = shuffled(cards);
@@ -156,7 +157,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
 
   edit(card: Card): void {
     this.audio.endAudio();
-    void this.nav.navigateForward(`/tabs/tabmanage/card/${card.quiz_id}/${card.id}`);
+    void this.nav.navigateForward(address.cardForm(card.quiz_id, card.id));
   }
 
   async remove(card: Card): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, newCard, newQuiz } from '../services/records';
-import { quizAddress, studyAgainAddress } from './addresses';
+import { quizAddress, studyAgainAddress } from '../services/addresses';
 import { promptSize } from './prompt-size';
 import { creditStudy, streakStep } from './study-credit';
 import { StudyRun } from './study-run';

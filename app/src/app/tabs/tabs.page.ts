@@ -3,6 +3,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } fr
 import { addIcons } from 'ionicons';
 import { apps, create, flash, person } from 'ionicons/icons';
 import { AudioService } from '../services/audio.service';
+import * as address from '../services/addresses';
 
 /** The four tabs, at the top. A tab button always reopens its tab's first screen. */
 @Component({
@@ -41,10 +42,10 @@ export class TabsPage {
   private readonly nav = inject(NavController);
   private readonly audio = inject(AudioService);
   readonly tabs = [
-    { label: 'STUDY', tab: 'tabhome', icon: 'flash', root: '/tabs/tabhome' },
-    { label: 'CREATE', tab: 'tabmanage', icon: 'create', root: '/tabs/tabmanage' },
-    { label: 'ACCOUNT', tab: 'tabaccount', icon: 'person', root: '/tabs/tabaccount' },
-    { label: 'MORE', tab: 'tabmore', icon: 'apps', root: '/tabs/tabmore' },
+    { label: 'STUDY', tab: 'tabhome', icon: 'flash', root: address.home() },
+    { label: 'CREATE', tab: 'tabmanage', icon: 'create', root: address.create() },
+    { label: 'ACCOUNT', tab: 'tabaccount', icon: 'person', root: address.account() },
+    { label: 'MORE', tab: 'tabmore', icon: 'apps', root: address.more() },
   ];
 
   constructor() {

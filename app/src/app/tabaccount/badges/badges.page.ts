@@ -4,6 +4,7 @@ import { AchievementService } from '../../services/achievement.service';
 import { BadgeFrameComponent } from '../../services/badge-frame.component';
 import { BadgeDetailComponent } from './badge-detail.component';
 import { BadgeItem, badgeItems } from './badge-items';
+import * as address from '../../services/addresses';
 
 /** The achievements with the badges earned in each; a row opens its details. */
 @Component({
@@ -56,6 +57,6 @@ export class BadgesPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/tabs/tabaccount');
+    void this.nav.navigateBack(address.account());
   }
 }

@@ -3,6 +3,7 @@ import { IonButton, IonInput, IonItem, NavController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
+import * as address from '../../services/addresses';
 
 export const NO_USER_NAME =
   'This account has no user name yet. Tap "Register Free" and register again with the same email and password to choose one.';
@@ -30,13 +31,15 @@ export const NO_USER_NAME =
       <ion-button expand="block" class="submit" (click)="login()">Login</ion-button>
 
       <p class="hint">Don't have an account? Register free to gain access to cloud backups, community cards &amp; more.</p>
-      <ion-button expand="block" fill="outline" (click)="go('/tabs/tabaccount/register')">Register Free</ion-button>
+      <ion-button expand="block" fill="outline" (click)="go(address.register())">Register Free</ion-button>
       <p class="hint">Forgot your password? Reset it here:</p>
-      <ion-button expand="block" fill="outline" (click)="go('/tabs/tabaccount/resetpassword')">Reset</ion-button>
+      <ion-button expand="block" fill="outline" (click)="go(address.resetPassword())">Reset</ion-button>
     </div>
   `,
 })
 export class LoginComponent {
+  /** Addresses the template navigates to. */
+  protected readonly address = address;
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(DialogService);
   private readonly firestore = inject(FirestoreService);

@@ -4,6 +4,7 @@ import { IonContent, NavController } from '@ionic/angular';
 import { AuthService } from '../../services/auth.service';
 import { UserDoc } from '../../services/cloud-records';
 import { DialogService } from '../../services/dialog.service';
+import * as address from '../../services/addresses';
 
 /** The groups page: only for a signed-in user. */
 @Component({
@@ -25,7 +26,7 @@ export class MxgroupsPage {
           return;
         }
         void this.dialogs.alert({ header: 'Login Required', message: 'Please log in access Mnemix Groups.', buttons: ['OK'] });
-        void this.nav.navigateRoot('/tabs/tabaccount');
+        void this.nav.navigateRoot(address.account());
       });
   }
 }

@@ -4,6 +4,7 @@ import { environment } from '../../../environments/environment';
 import { DialogService } from '../../services/dialog.service';
 import { RegisterForm } from './register-form';
 import { RegisterService } from './register.service';
+import * as address from '../../services/addresses';
 
 /** Registration of a new account. */
 @Component({
@@ -86,7 +87,7 @@ export class RegisterPage {
         this.message.set(outcome.message);
         return;
       }
-      await this.nav.navigateRoot('/tabs/tabaccount');
+      await this.nav.navigateRoot(address.account());
       if (outcome.notice) void this.dialogs.message('Account Created', outcome.notice);
     } finally {
       this.busy = false;
@@ -94,6 +95,6 @@ export class RegisterPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/tabs/tabaccount');
+    void this.nav.navigateBack(address.account());
   }
 }

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { requestReset } from './reset-password';
+import * as address from '../../services/addresses';
 
 /** Sends a password-reset link to an account's e-mail address. */
 @Component({
@@ -55,6 +56,6 @@ export class ResetpasswordPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/tabs/tabaccount');
+    void this.nav.navigateBack(address.account());
   }
 }

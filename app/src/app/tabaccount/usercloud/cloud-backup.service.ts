@@ -16,6 +16,7 @@ import { ToastService } from '../../services/toast.service';
 import { QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { checkSetDocument } from '../../tabmanage/set-file';
 import { BackupDoc, backupPictures, backupRecord, backupSetId, cloudProblem, downloadedQuiz, storedNames } from './backup-records';
+import * as address from '../../services/addresses';
 
 const BACKUPS = 'user_cardsets';
 /** How long the screen waits for the signed-in user before it says the cloud cannot be reached. */
@@ -60,13 +61,13 @@ export class CloudBackupService {
     if (user === 'unreachable') {
       await loading.dismiss();
       void this.dialogs.message('Cloud Error', cloudProblem(new CloudError('unavailable', 'No answer from the cloud.')));
-      if (backupId) await this.router.navigateByUrl('/tabs/tabmanage/cards/' + backupId);
+      if (backupId) await this.router.navigateByUrl(address.cardList(backupId));
       return undefined;
     }
     if (user === null) {
       await loading.dismiss();
       if (backupId) void this.dialogs.message('Login Required', 'Please log in to back up card sets to the cloud.');
-      await this.router.navigateByUrl('/tabs/tabaccount');
+      await this.router.navigateByUrl(address.account());
       return undefined;
     }
     if (backupId) {
@@ -105,7 +106,7 @@ export class CloudBackupService {
   // ---- back up
 
   private async backUp(user: UserDoc, setId: string, loading: LoadingHandle): Promise<void> {
-    const cardList = '/tabs/tabmanage/cards/' + setId;
+    const cardList = address.cardList(setId);
     let shown: LoadingHandle | undefined = loading;
     const done = async () => {
       const l = shown;
@@ -117,7 +118,7 @@ export class CloudBackupService {
       if (!quiz.id) {
         await done();
         void this.dialogs.message('Backup Failed', 'This card set is no longer on your device.');
-        await this.router.navigateByUrl('/tabs/tabmanage');
+        await this.router.navigateByUrl(address.create());
         return;
       }
       const cards = await this.sqlite.getCards(setId);
@@ -159,7 +160,7 @@ export class CloudBackupService {
       await done();
       if (backups.docs.length >= this.cloudLimit) {
         void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
-        await this.router.navigateByUrl('/tabs/tabaccount/usercloud');
+        await this.router.navigateByUrl(address.cloudBackups());
         return;
       }
       await this.sync(user, quiz, cards, null);
@@ -199,7 +200,7 @@ export class CloudBackupService {
     } catch (e) {
       await loading.dismiss();
       void this.dialogs.message('Backup Failed', cloudProblem(e));
-      await this.router.navigateByUrl('/tabs/tabmanage/cards/' + quiz.id);
+      await this.router.navigateByUrl(address.cardList(quiz.id));
       return;
     }
     await loading.dismiss();
@@ -212,7 +213,7 @@ export class CloudBackupService {
     } else {
       void this.dialogs.message('Backup Success', SUCCESS_MESSAGE);
     }
-    await this.router.navigateByUrl('/tabs/tabmanage/cards/' + quiz.id);
+    await this.router.navigateByUrl(address.cardList(quiz.id));
   }
 
   /** Uploads the pictures (each file once); answers how many could not be uploaded. */

@@ -16,6 +16,7 @@ import { SqliteService } from '../../services/sqlite.service';
 import { AudioPickerComponent } from './audio-picker.component';
 import { AudioEntry } from './audio-search';
 import { blankCard, CardFormService, formHeading, PictureDraft } from './card-form.logic';
+import * as address from '../../services/addresses';
 
 /** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
 @Component({
@@ -144,7 +145,7 @@ export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave,
       }
       this.error.set('');
       this.saved = true;
-      await this.nav.navigateBack('/tabs/tabmanage/cards/' + card.quiz_id);
+      await this.nav.navigateBack(address.cardList(card.quiz_id));
     } finally {
       this.saving.set(false);
     }

@@ -15,6 +15,7 @@ import {
 } from './card-list';
 import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
+import * as address from '../../services/addresses';
 
 /** All cards of one set, with the card and set actions. */
 @Component({
@@ -131,7 +132,7 @@ export class CardsPage implements ViewWillEnter {
     this.highlighted.set(null);
     switch (data) {
       case 'Edit':
-        await this.nav.navigateForward(`/tabs/tabmanage/card/${this.quizId}/${card.id}`, { animated: false });
+        await this.nav.navigateForward(address.cardForm(this.quizId, card.id), { animated: false });
         break;
       case 'Add Before':
         this.addCard(card.cardorder);
@@ -162,7 +163,7 @@ export class CardsPage implements ViewWillEnter {
     const { data } = await popover.onDidDismiss<string>();
     switch (data) {
       case 'Edit':
-        await this.nav.navigateForward('/tabs/tabmanage/quiz/' + quiz.id);
+        await this.nav.navigateForward(address.setForm(quiz.id));
         break;
       case 'Archive':
         await this.actions.archive(set);

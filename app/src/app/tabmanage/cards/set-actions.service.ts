@@ -10,6 +10,7 @@ import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 import { QuizJsonService } from '../quiz-json.service';
 import { sortedCards, withoutCard } from './card-list';
+import * as address from '../../services/addresses';
 
 /** The set as the set menu is given it: its id, its card count at that moment and its flags. */
 export type MenuSet = Pick<Quiz, 'id' | 'cardcount' | 'isBackable' | 'isShareable' | 'isMergeable'>;
@@ -48,7 +49,7 @@ export class SetActionsService {
       message: 'This Set has been archived. You can recover an archived set by going to the "More" tab.',
       buttons: ['OK'],
     });
-    await this.router.navigateByUrl('/tabs/tabhome');
+    await this.router.navigateByUrl(address.home());
   }
 
   /** Back-up tests the card count before the network. */
@@ -59,14 +60,14 @@ export class SetActionsService {
       void this.dialogs.alert({ message: 'At least one card is required to back-up a Card Set to the cloud.', buttons: ['OK'] });
       return;
     }
-    await this.router.navigateByUrl('/tabs/tabaccount/usercloud/' + set.id);
+    await this.router.navigateByUrl(address.cloudBackups(set.id));
   }
 
   /** Share tests the network before the card count. */
   async share(set: MenuSet): Promise<void> {
     if (!(await this.network.isOnline())) return this.network.alertOffline('share a card set');
     if (set.cardcount === 0) return this.noCards('There are no cards in this set to share!');
-    await this.router.navigateByUrl('/tabs/tabmore/share/' + set.id);
+    await this.router.navigateByUrl(address.share(set.id));
   }
 
   async exportSet(set: MenuSet, quiz: Quiz, loaded: number): Promise<void> {
@@ -127,7 +128,7 @@ export class SetActionsService {
     if (!ok) return;
     if (!(await this.written('Delete Failed', () => this.sqlite.deleteQuiz(set.id)))) return;
     this.toasts.loadToast('Card set deleted.');
-    await this.router.navigateByUrl('/tabs/tabhome');
+    await this.router.navigateByUrl(address.home());
   }
 
   /** Opens the card form for a new card at the end, or before the card at `position`; false at the limit. */
@@ -142,7 +143,7 @@ export class SetActionsService {
       });
       return false;
     }
-    const url = position === undefined ? `/tabs/tabmanage/card/${quizId}` : `/tabs/tabmanage/card/${quizId}/0/${position + 1}`;
+    const url = position === undefined ? address.cardForm(quizId) : address.cardFormBefore(quizId, position + 1);
     await this.router.navigateByUrl(url);
     return true;
   }

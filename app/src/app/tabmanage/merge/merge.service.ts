@@ -7,6 +7,7 @@ import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
+import * as address from '../../services/addresses';
 
 /** Moving all cards of one set to the end of another, then deleting the first. */
 @Injectable({ providedIn: 'root' })
@@ -55,6 +56,6 @@ export class MergeService {
     }
     this.quizData.updateQuizcount(count + target.cardcount);
     this.toasts.loadToast('Card set merge successful.');
-    await this.router.navigateByUrl('/tabs/tabmanage/cards/' + target.id, { replaceUrl: true });
+    await this.router.navigateByUrl(address.cardList(target.id), { replaceUrl: true });
   }
 }

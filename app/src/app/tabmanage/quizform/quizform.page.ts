@@ -9,6 +9,7 @@ import { chevronDown, chevronForward } from 'ionicons/icons';
 import { Quiz, QUIZ_COLORS, TTS_LOCALES } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { blankQuiz, LIMIT_RANGE, QuizFormService, SetSwitches, switchesOf, TIMER_RANGE } from './quiz-form.logic';
+import * as address from '../../services/addresses';
 
 /** Creates a card set or edits one's name, colour and study and quiz settings. */
 @Component({
@@ -74,7 +75,7 @@ export class QuizformPage implements ViewWillEnter {
         return;
       }
       this.error.set('');
-      await this.nav.navigateForward('/tabs/tabmanage/cards/' + result.id);
+      await this.nav.navigateForward(address.cardList(result.id));
     } finally {
       this.saving.set(false);
     }

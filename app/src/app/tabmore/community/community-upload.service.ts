@@ -8,6 +8,7 @@ import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { CommunityRecord } from './community-record';
+import * as address from '../../services/addresses';
 
 export const MIN_UPLOAD_CARDS = 10;
 
@@ -133,7 +134,7 @@ export class CommunityUploadService {
       return false;
     }
     await close();
-    await this.router.navigateByUrl('/tabs/tabhome');
+    await this.router.navigateByUrl(address.home());
     await loading.dismiss();
     void this.dialogs.message(
       'Upload Success!',

@@ -10,6 +10,7 @@ import { cardCount } from '../../tabmanage/cards/card-list';
 import { ImportEntry, QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { ChosenFileRefused, ChosenSet, readChosenSetFile } from './chosen-file';
 import { listSetFiles } from './import-list';
+import * as address from '../../services/addresses';
 
 /** A line of the list: a file of the export folder, or a file the person chose (with its document). */
 interface Line {
@@ -43,7 +44,7 @@ interface Line {
             <ion-button fill="outline" size="small" (click)="choose()" data-test="choose-file">Choose a .mxs File</ion-button>
             <span class="small drop-hint">or drop a set file on this screen.</span>
           </div>
-          <a class="other" routerLink="/tabs/tabmore/importcards" data-test="import-other">Import from another app</a>
+          <a class="other" [routerLink]="address.importCards()" data-test="import-other">Import from another app</a>
         </div>
         @if (!started()) {
           <p class="small loading"><ion-spinner name="crescent" />&nbsp;Loading Mnemix sets...</p>
@@ -87,6 +88,8 @@ interface Line {
   `,
 })
 export class ImportPage implements OnInit {
+  /** Addresses the template navigates to. */
+  protected readonly address = address;
   private readonly files = inject(DEVICE_FILES);
   private readonly device = inject(DEVICE_INFO);
   private readonly chooser = inject(FILE_CHOOSER);

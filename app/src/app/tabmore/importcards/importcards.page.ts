@@ -11,6 +11,7 @@ import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
 import { parseTextCards } from './text-cards';
+import * as address from '../../services/addresses';
 
 type Mode = 'text' | 'package';
 const SEPARATORS = [
@@ -191,7 +192,7 @@ export class ImportcardsPage {
     if (failure) lines.push('The import stopped: ' + failure);
     else if (written.length < sets.length) lines.push('The import was canceled; the sets not yet written were left out.');
     await this.dialogs.message(failure ? 'Import Stopped' : 'Import Complete', lines.join('\n'));
-    if (written.length) void this.nav.navigateRoot('/tabs/tabhome');
+    if (written.length) void this.nav.navigateRoot(address.home());
   }
 }
 

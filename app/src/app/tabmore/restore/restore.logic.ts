@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { DialogService } from '../../services/dialog.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import * as address from '../../services/addresses';
 
 /** Archived sets and bringing one back to the home list. */
 @Injectable({ providedIn: 'root' })
@@ -20,6 +21,6 @@ export class RestoreService {
   async restore(quiz: Pick<Quiz, 'id'>): Promise<void> {
     await this.sqlite.setArchiveQuiz(quiz.id, 0);
     void this.dialogs.alert({ header: 'Success', message: 'This Mnemix Set has been restored!', buttons: ['OK'] });
-    await this.router.navigateByUrl('/tabs/tabhome');
+    await this.router.navigateByUrl(address.home());
   }
 }

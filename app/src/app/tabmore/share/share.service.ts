@@ -12,6 +12,7 @@ import { QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { withLoading, cloudFailure } from '../cloud-steps';
 import { makeShareCode } from './share-code';
 import { SharedSetDoc, sharedSetDoc, sharePictures, SharePictures, storedPictureNames, withoutAudio } from './share-doc';
+import * as address from '../../services/addresses';
 
 const COLLECTION = 'user_shared_cardsets';
 
@@ -44,7 +45,7 @@ export class ShareService {
       );
       if (!go) {
         this.toasts.loadToast('Share card set canceled.');
-        await this.router.navigateByUrl('/tabs/tabmanage/cards/' + quiz.id);
+        await this.router.navigateByUrl(address.cardList(quiz.id));
         return null;
       }
       cards = withoutAudio(cards);

@@ -13,6 +13,7 @@ import { BadSetDocument, checkSetDocument, SetDocument } from '../../tabmanage/s
 import { QuizJsonService } from '../../tabmanage/quiz-json.service';
 import { cloudFailure, withLoading } from '../cloud-steps';
 import { typedCode } from '../share/share-code';
+import * as address from '../../services/addresses';
 
 const COLLECTION = 'user_shared_cardsets';
 
@@ -98,7 +99,7 @@ export class ShareDownloadService {
     this.cloud.updateCloudDownloadCount(shareId, COLLECTION);
     void this.dialogs.message('Download Success!', "You've successfully downloaded this Mnemix set!");
     if (missing) this.toasts.loadToast(`${missing} ${missing === 1 ? 'picture' : 'pictures'} could not be downloaded.`, 5);
-    await this.router.navigateByUrl('/tabs/tabhome');
+    await this.router.navigateByUrl(address.home());
     return doc.quizid;
   }
 
