@@ -113,6 +113,34 @@ describe('import from another app in the device runtime', () => {
 describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
 
+  if (runtime === 'plain') {
+    it('a package brings its cards without their media', async () => {
+      const picture = readFileSync(join(assets, 'badges', '1rank.png'));
+      const bytes = await buildPackage({
+        form: 'anki21',
+        decks: ['Plain'],
+        notes: [{ deck: 'Plain', fields: ['<img src="b.png">Which?', 'This'] }, { deck: 'Plain', fields: ['Two', 'Deux'] }],
+        media: { 'b.png': picture },
+      });
+      const context = await newDevice(app.browser);
+      const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+      const screen = shown(page, 'app-importcards');
+      await screen.locator('[data-test=mode-package]').click();
+      await screen.locator('[data-test=package-file]').setInputFiles({ name: 'plain.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+      await expect.poll(() => screen.locator('[data-test=deck]').allInnerTexts(), POLL).toEqual(['Plain (2 cards)']);
+      await screen.locator('[data-test=import-package]').click();
+      const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+      await done.waitFor(POLL);
+      await done.getByRole('button').click();
+      expect(await homeCounts(page)).toEqual(['Plain 2 Cards']);
+      await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('ion-button', { hasText: 'STUDY' }).click();
+      const study = shown(page, 'app-study');
+      await study.getByText('Which?').waitFor();
+      expect(await study.locator('img.card-image').count()).toBe(0);
+      await context.close();
+    });
+  }
+
   it('becomes a set that can be quizzed at once', async () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
