@@ -94,6 +94,8 @@ describe('the installed app without a server', () => {
       await page.locator('ion-tab-bar').waitFor();
       await home(page).locator('li', { hasText: 'Offline Set' }).waitFor();
       await screenshot(page, 'offline-home');
+      // The cloud's requests bypass the worker: they fail as a network failure, not as an answer.
+      expect(await page.evaluate(() => fetch('/api/health').then((r) => `answer ${r.status}`, () => 'network failure'))).toBe('network failure');
       await studyOffline(page, 'Offline Set');
       await quizOffline(page, 'Offline Set');
 

@@ -23,7 +23,7 @@ async function start(): Promise<void> {
     providers: [
       ...config.providers,
       // Caches the whole app on the first visit, so that it starts and works with no server.
-      provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
     ],
   });
   app.injector.get(AppUpdateService).watch();
