@@ -16,6 +16,7 @@ export class QuizChooser {
       componentProps: { quizid, reload, close: () => shown.then(() => popover.dismiss()).then(() => undefined) },
       event,
       cssClass: 'quiztype-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Quiz type' },
       // The quiz's own slide is the motion the user sees; the chooser just goes.
       leaveAnimation: (el: HTMLElement) => createAnimation().addElement(el).duration(60).fromTo('opacity', '1', '0'),
     });

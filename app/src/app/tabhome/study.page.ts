@@ -5,6 +5,7 @@ import { IonContent, IonIcon, NavController, ViewDidEnter, ViewWillEnter, ViewWi
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
 import { AchievementService } from '../services/achievement.service';
+import { AnnouncerService } from '../services/announcer.service';
 import { AppService } from '../services/app.service';
 import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
@@ -38,6 +39,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
   readonly audio = inject(AudioService);
+  private readonly announcer = inject(AnnouncerService);
 
   readonly Quiz = signal<Quiz | null>(null);
   /** Bumped whenever the run changes, so the view reads it again. */
@@ -93,6 +95,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
       this.credited = 0;
       this.slide.set('');
       this.changed();
+      this.announceCard();
     } catch (e) {
       void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
     }
@@ -113,6 +116,8 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
 
   showAnswer(): void {
     this._viewAnswer.set(true);
+    const card = this.Card();
+    if (card) this.announcer.announce(this.switched() ? card.c_text : card.c_study);
   }
 
   async next(): Promise<void> {
@@ -221,6 +226,15 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     this.changed();
     this.slide.set(into);
     this.moving = false;
+    this.announceCard();
+  }
+
+  /** The new card's place and its prompt, for screen readers. */
+  private announceCard(): void {
+    const card = this.Card();
+    if (!card) return;
+    const prompt = this.switched() ? card.c_study : card.c_text;
+    this.announcer.announce(`CARD ${this.currentcard()} / ${this.total()}. ${prompt}`);
   }
 
   private changed(): void {

@@ -10,8 +10,8 @@ import { AudioService } from '../services/audio.service';
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   styles: `
     ion-tab-bar {
-      --background: #ffffff;
-      --color: #6b7280;
+      --background: var(--app-tabbar);
+      --color: var(--app-tabbar-text);
       --color-selected: var(--ion-color-primary);
       --border: none;
       height: 58px;
@@ -26,14 +26,17 @@ import { AudioService } from '../services/audio.service';
   `,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="top">
-        @for (tab of tabs; track tab.tab) {
-          <ion-tab-button [tab]="tab.tab" (click)="open($event, tab.root)">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- The tab bar is the app's main navigation, a landmark for screen readers. -->
+      <nav slot="top" aria-label="Mnemix">
+        <ion-tab-bar>
+          @for (tab of tabs; track tab.tab) {
+            <ion-tab-button [tab]="tab.tab" (click)="open($event, tab.root)">
+              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <ion-label>{{ tab.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

@@ -45,7 +45,7 @@ import { AudioEntry, filterAudio, searchAudio } from './audio-search';
   styles: `
     ion-title ion-icon { vertical-align: middle; font-size: 1.3rem; }
     .searching { display: flex; align-items: center; gap: 8px; }
-    .end-note { font-size: 0.85rem; color: #666; }
+    .end-note { font-size: 0.85rem; color: var(--app-muted); }
     .filter { padding: 0 12px; }
   `,
 })

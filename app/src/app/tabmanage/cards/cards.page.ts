@@ -121,6 +121,7 @@ export class CardsPage implements ViewWillEnter {
       component: MenuPopoverComponent,
       componentProps: { entries: cardMenu(card.is_hidden === 1) },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Card menu' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
@@ -153,7 +154,7 @@ export class CardsPage implements ViewWillEnter {
     const quiz = this.quiz();
     if (!quiz) return;
     const set = { id: quiz.id, cardcount: quiz.cardcount, isBackable: quiz.isBackable, isShareable: quiz.isShareable, isMergeable: quiz.isMergeable };
-    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event });
+    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Set menu' } });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
     switch (data) {
@@ -174,7 +175,7 @@ export class CardsPage implements ViewWillEnter {
         break;
       case 'Merge':
         if (this.actions.canMerge(set)) {
-          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount } });
+          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount }, htmlAttributes: { 'aria-label': 'MERGE CARD SET' } });
           await modal.present();
         }
         break;

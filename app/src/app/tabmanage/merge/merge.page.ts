@@ -32,9 +32,9 @@ import { MergeService } from './merge.service';
   `,
   styles: `
     .title-icon { width: 22px; height: 22px; vertical-align: middle; }
-    .small { font-size: 0.85rem; color: #555; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
     .none { font-style: italic; }
-    .set-card { display: block; width: 100%; margin: 10px 0; padding: 14px; text-align: left; font: inherit; color: #222; cursor: pointer; }
+    .set-card { display: block; width: 100%; margin: 10px 0; padding: 14px; text-align: left; font: inherit; color: var(--app-text); cursor: pointer; }
     .name { font-weight: 600; }
   `,
 })

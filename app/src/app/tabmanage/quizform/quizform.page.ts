@@ -1,11 +1,12 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonRadio,
-  IonRadioGroup, IonRange, IonSelect, IonSelectOption, IonToggle, NavController, ViewWillEnter,
+  IonRadioGroup, IonRange, IonSelect, IonSelectOption, IonToggle, NavController, ViewDidEnter, ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
+import { focusFirstField } from '../../services/focus-first-field';
 import { Quiz, QUIZ_COLORS, TTS_LOCALES } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { blankQuiz, LIMIT_RANGE, QuizFormService, SetSwitches, switchesOf, TIMER_RANGE } from './quiz-form.logic';
@@ -20,7 +21,8 @@ import { blankQuiz, LIMIT_RANGE, QuizFormService, SetSwitches, switchesOf, TIMER
   styleUrl: './quizform.page.css',
   templateUrl: './quizform.page.html',
 })
-export class QuizformPage implements ViewWillEnter {
+export class QuizformPage implements ViewWillEnter, ViewDidEnter {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
@@ -50,6 +52,10 @@ export class QuizformPage implements ViewWillEnter {
     const quiz = id ? await this.sqlite.getQuiz(id) : blankQuiz();
     this.switches.set(switchesOf(quiz));
     this.quiz.set(quiz);
+  }
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, '[data-test=quizname]');
   }
 
   /** Changes one field of the set being edited. */
