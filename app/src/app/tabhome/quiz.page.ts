@@ -118,6 +118,8 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
       this.slide.set('');
       this.changed();
       this.startTimer();
+      // Keys work as soon as the first card shows, not only once the page has slid in.
+      this.active = true;
       this.announceCard();
       this.focusAnswerField();
     } catch (e) {

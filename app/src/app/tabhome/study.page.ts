@@ -96,6 +96,8 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
       this.slide.set('');
       this.changed();
       this.announceCard();
+      // Keys work as soon as the first card shows, not only once the page has slid in.
+      this.active = true;
     } catch (e) {
       void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
     }

@@ -30,7 +30,8 @@ import { AudioService } from '../services/audio.service';
       <nav slot="top" aria-label="Mnemix">
         <ion-tab-bar>
           @for (tab of tabs; track tab.tab) {
-            <ion-tab-button [tab]="tab.tab" (click)="open($event, tab.root)">
+            <!-- An address makes the button a link, which the keyboard reaches. -->
+            <ion-tab-button [tab]="tab.tab" [href]="tab.root" (click)="open($event, tab.root)">
               <ion-icon [name]="tab.icon" aria-hidden="true" />
               <ion-label>{{ tab.label }}</ion-label>
             </ion-tab-button>
