@@ -23,6 +23,11 @@ import { AudioService } from '../services/audio.service';
     ion-tab-button ion-icon { font-size: 22px; }
     /* The selected tab is underlined, as top tabs on a phone are. */
     ion-tab-button.tab-selected { box-shadow: inset 0 -3px 0 var(--ion-color-primary); }
+    /* A narrow window (a phone at 200 % zoom) still shows all four tabs with whole labels. */
+    @media (max-width: 300px) {
+      ion-tab-button { flex: 1 1 auto; min-width: 0; --padding-start: 0; --padding-end: 0; }
+      ion-tab-button ion-label { font-size: 0.62rem; letter-spacing: 0; }
+    }
   `,
   template: `
     <ion-tabs>
