@@ -1,6 +1,7 @@
 import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { IonicNotices } from './platform/ionic-notices';
 import { SCREEN_NOTICES } from './platform/screen-notices';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController, createAnimation } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { createAnimation } from '@ionic/core/components';
 import { QuizTypeComponent } from './quiztype.component';
 
 /** Opens the quiz-type chooser next to the control that was tapped. */
