@@ -5,6 +5,7 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { browserPlatform, chooseRuntime, holdDeviceLock } from './app/platform/runtime';
 import { AppUpdateService } from './app/services/app-update.service';
+import { DATABASE_NAME } from './app/services/sqlite.service';
 
 async function start(): Promise<void> {
   const runtime = chooseRuntime();
@@ -16,7 +17,8 @@ async function start(): Promise<void> {
     return;
   }
   keepStorage();
-  const platform = await browserPlatform(runtime);
+  // The database worker starts now, beside the rest of the start, not when the home list asks.
+  const platform = await browserPlatform(runtime, DATABASE_NAME);
   const config = appConfig(platform);
   const app = await bootstrapApplication(AppComponent, {
     ...config,

@@ -83,7 +83,7 @@ export class SqliteService {
   getQuizzes(archived = 0): Promise<Quiz[]> {
     return this.op(
       async () => (await this.web.getQuizlist()).filter((q) => q.isArchived === archived),
-      (db) => db.query<Quiz>('SELECT * FROM Quizzes WHERE isArchived = ? ORDER BY quizorder ASC', [archived]),
+      (db) => jsonRows<Quiz>(db, QUIZ_FIELDS, 'Quizzes WHERE isArchived = ?', 'quizorder ASC', [archived]),
     );
   }
 
@@ -186,11 +186,7 @@ export class SqliteService {
         // Array.prototype.sort is stable: equal counts keep their stored order.
         return byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
       },
-      (db) =>
-        db.query<Card>(
-          `SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC'}`,
-          [quizId],
-        ),
+      (db) => jsonRows<Card>(db, CARD_FIELDS, 'Cards WHERE quiz_id = ?', byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC', [quizId]),
     );
   }
 
@@ -371,6 +367,16 @@ export class SqliteService {
   private dropPicture(card: Pick<Card, 'c_image' | 'image_path'>): void {
     if (card.image_path) void this.images.deleteImage(card.image_path);
   }
+}
+
+/**
+ * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
+ * one by one costs several times more than the query itself. `fields` are our own column names.
+ */
+async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
+  const object = fields.map((f) => `'${f}', ${f}`).join(', ');
+  const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${object}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
+  return JSON.parse(row?.rows ?? '[]') as T[];
 }
 
 function one<T>(rows: T[]): T | undefined {
