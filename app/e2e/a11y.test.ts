@@ -34,6 +34,8 @@ async function still(page: Page): Promise<void> {
  * to look at, and an axe scan whose serious and critical findings are collected in `found`.
  */
 async function look(page: Page, name: string, found: string[]): Promise<void> {
+  // A toast goes away by itself, fading while it is scanned: each screen is looked at without one.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
   for (const theme of THEMES) {
     await page.emulateMedia({ colorScheme: theme });
     for (const [width, size] of Object.entries(WIDTHS)) {

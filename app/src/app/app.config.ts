@@ -2,6 +2,7 @@ import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@an
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { createAnimation } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { IonicNotices } from './platform/ionic-notices';
 import { SCREEN_NOTICES } from './platform/screen-notices';
@@ -11,7 +12,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      // Screens change at once: a sliding page transition only keeps the user waiting.
+      provideIonicAngular({ mode: 'md', navAnimation: () => createAnimation() }),
       provideRouter(routes, withPreloading(PreloadAllModules)),
       { provide: SCREEN_NOTICES, useClass: IonicNotices },
       ...platform,

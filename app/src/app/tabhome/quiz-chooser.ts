@@ -12,9 +12,11 @@ export class QuizChooser {
     let shown: Promise<void> = Promise.resolve();
     const popover = await this.popovers.create({
       component: QuizTypeComponent,
-      // A pop-over still sliding in ignores a dismissal (and would stay over the quiz, keeping
-      // the keyboard focus), so closing waits until it is fully shown, then until it is gone.
+      // A pop-over still sliding in ignores a dismissal, so it is dismissed once fully shown;
+      // the quiz does not wait for that (see QuizTypeComponent.open).
       componentProps: { quizid, reload, close: () => shown.then(() => popover.dismiss()).then(() => undefined) },
+      // The quiz's answer box takes the focus while the chooser is still going away.
+      focusTrap: false,
       event,
       cssClass: 'quiztype-popover',
       htmlAttributes: { role: 'dialog', 'aria-label': 'Quiz type' },

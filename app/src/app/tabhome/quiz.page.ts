@@ -175,6 +175,16 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     await content.scrollToPoint(0, Math.max(0, top - 50), 400);
   }
 
+  /**
+   * The quiz opens while the quiz-type chooser is still going away, and a closing pop-over gives
+   * the focus back to where it was: the type-in answer box takes it again.
+   */
+  @HostListener('document:ionPopoverDidDismiss')
+  onChooserGone(): void {
+    if (this.quizType() !== 'typein' || !this.active) return;
+    requestAnimationFrame(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus());
+  }
+
   /** Number keys pick an option on a wide screen as a tap does. */
   @HostListener('document:keydown', ['$event'])
   onKey(e: KeyboardEvent): void {

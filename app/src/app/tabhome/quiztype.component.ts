@@ -46,9 +46,9 @@ export class QuizTypeComponent {
   }
 
   async open(type: QuizType): Promise<void> {
-    // The chooser is gone before the quiz opens: a navigation during its fade-out can leave it
-    // standing over the quiz, holding the keyboard focus.
-    await this.close();
+    // The quiz opens at once; the chooser goes away beside it and never holds the quiz back.
+    const closing = this.close();
     await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
+    await closing;
   }
 }
