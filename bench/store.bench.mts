@@ -1,5 +1,6 @@
-// The card store against raw SQLite doing the same rows in one transaction, and the key-value
-// fallback against one raw write of the same JSON, side by side in one run.
+// The card store against its floor, side by side in one run: raw SQLite writing the same cards
+// with one INSERT ... SELECT ... FROM json_each(?), reading the same rows as one JSON text, and
+// re-ordering them in one transaction; the key-value fallback against one raw write of the same JSON.
 import '@angular/compiler';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { newDevice, startApp } from '../app/src/app/platform/node/test-services';
@@ -28,7 +29,7 @@ async function median(run: () => Promise<unknown> | unknown, setup?: () => Promi
 
 function report(name: string, ours: number, raw: number, goal: number) {
   const ratio = ours / raw;
-  console.log(`${name.padEnd(34)} store ${ours.toFixed(2).padStart(8)} ms   raw ${raw.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (goal <= ${goal}x)`);
+  console.log(`${name.padEnd(34)} store ${ours.toFixed(2).padStart(8)} ms   floor ${raw.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (goal <= ${goal}x)`);
 }
 
 const sqlite3 = await sqlite3InitModule();
@@ -56,11 +57,10 @@ const storeAdd = await median(
 let rawSet = cards('raw');
 const rawAdd = await median(
   () => {
-    const stmt = raw.prepare(`INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`);
-    raw.transaction(() => {
-      for (const c of rawSet) stmt.bind(CARD_FIELDS.map((f) => (c as never)[f])).stepReset();
+    raw.exec({
+      sql: `INSERT INTO Cards SELECT ${CARD_FIELDS.map((f) => `value ->> '${f}'`).join(', ')} FROM json_each(?)`,
+      bind: [JSON.stringify(rawSet)],
     });
-    stmt.finalize();
   },
   () => {
     raw.exec('DELETE FROM Cards');
@@ -81,7 +81,12 @@ const rawSort = await median(() => {
 report('sortCards, 1000 cards', storeSort, rawSort, 2);
 
 const storeRead = await median(() => sqlite.getCards(quiz.id, true));
-const rawRead = await median(() => raw.selectObjects('SELECT * FROM Cards WHERE quiz_id = ? ORDER BY correct_count ASC, cardorder ASC', ['raw']));
+const asJson = CARD_FIELDS.map((f) => `'${f}', ${f}`).join(', ');
+const rawRead = await median(() =>
+  JSON.parse(
+    raw.selectValue(`SELECT json_group_array(json_object(${asJson}) ORDER BY correct_count ASC, cardorder ASC) FROM Cards WHERE quiz_id = ?`, ['raw']) as string,
+  ),
+);
 report('getCards by weight, 1000 cards', storeRead, rawRead, 1.5);
 
 // The key-value fallback: storing a set's 1000-card list against one raw write of the same JSON.

@@ -50,13 +50,15 @@ export class AppServer {
   private child?: ChildProcess;
   private log = '';
 
-  constructor(readonly runtime: Runtime) {}
+  /** `appDir` serves a copy of a build instead of the build itself. */
+  constructor(readonly runtime: Runtime, readonly appDir = BUILDS[runtime]) {}
 
+  /** Starts the server; started again after `halt()`, it listens on the same address. */
   async start(): Promise<this> {
     if (!existsSync(join(BUILDS[this.runtime], 'index.html'))) {
       throw new Error(`The ${this.runtime} build is missing: run "npm run build -w app" and "npm run build:plain -w app"`);
     }
-    const port = await freePort();
+    const port = this.url ? Number(new URL(this.url).port) : await freePort();
     this.url = `http://127.0.0.1:${port}`;
     const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
     this.child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -66,7 +68,7 @@ export class AppServer {
         PORT: String(port),
         HOST: '127.0.0.1',
         MNEMIX_DATA: this.dataDir,
-        MNEMIX_APP_DIR: BUILDS[this.runtime],
+        MNEMIX_APP_DIR: this.appDir,
         PUBLIC_URL: this.url,
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
@@ -90,13 +92,18 @@ export class AppServer {
     throw new Error('The server did not start:\n' + this.log);
   }
 
-  async stop(): Promise<void> {
+  /** Stops the server process and keeps its data, as an outage does. */
+  async halt(): Promise<void> {
     const child = this.child;
     if (child && child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,11 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { browserPlatform, chooseRuntime, holdDeviceLock } from './app/platform/runtime';
+import { AppUpdateService } from './app/services/app-update.service';
+import { DATABASE_NAME } from './app/services/sqlite.service';
 
 async function start(): Promise<void> {
   const runtime = chooseRuntime();
@@ -12,8 +16,29 @@ async function start(): Promise<void> {
       'Close that tab, then reload this page to use Mnemix here.</div>';
     return;
   }
-  const platform = await browserPlatform(runtime);
-  await bootstrapApplication(AppComponent, appConfig(platform));
+  keepStorage();
+  // The database worker starts now, beside the rest of the start, not when the home list asks.
+  const platform = await browserPlatform(runtime, DATABASE_NAME);
+  const config = appConfig(platform);
+  const app = await bootstrapApplication(AppComponent, {
+    ...config,
+    providers: [
+      ...config.providers,
+      // Caches the whole app on the first visit, so that it starts and works with no server.
+      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+    ],
+  });
+  app.injector.get(AppUpdateService).watch();
+}
+
+/** Asks the browser not to evict the device's sets when it runs short of space. */
+function keepStorage(): void {
+  navigator.storage?.persist?.().then(
+    (kept) => {
+      if (!kept) console.info('The browser may clear this app\'s storage when it runs short of space.');
+    },
+    (e: unknown) => console.warn('Persistent storage could not be asked for:', e),
+  );
 }
 
 start().catch((e) => {

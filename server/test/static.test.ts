@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './harness.js';
@@ -6,6 +7,7 @@ import { start, type Running } from './harness.js';
 describe('serving the app', () => {
   let srv: Running;
   const wasm = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+  const hashed = 'export const a = "' + 'x'.repeat(4000) + '";';
 
   beforeAll(async () => {
     srv = await start({ name: 'sqlite' }, (c) => {
@@ -14,6 +16,9 @@ describe('serving the app', () => {
       writeFileSync(path.join(c.appDir, 'index.html'), '<!doctype html><title>Mnemix app</title>');
       writeFileSync(path.join(c.appDir, 'assets', 'sqlite3.wasm'), wasm);
       writeFileSync(path.join(c.appDir, 'main.js'), 'console.log(1)');
+      writeFileSync(path.join(c.appDir, 'chunk-AB12CD34.js'), hashed);
+      writeFileSync(path.join(c.appDir, 'chunk-AB12CD34.js.br'), brotliCompressSync(hashed));
+      writeFileSync(path.join(c.appDir, 'ngsw.json'), '{"configVersion":1}');
     });
   });
   afterAll(() => srv?.close());
@@ -34,6 +39,21 @@ describe('serving the app', () => {
     const api = await fetch(`${srv.url}/api/no-such-route`);
     expect([api.status, (await api.json()).error.code]).toEqual([404, 'not-found']);
     expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+
+  it('sends hashed files compressed and cached for good, and has every other file checked each time', async () => {
+    const head = async (p: string, encoding = 'br, gzip') => {
+      const r = await fetch(srv.url + p, { headers: { 'accept-encoding': encoding } });
+      const body = await r.text();
+      return { status: r.status, cache: r.headers.get('cache-control'), encoding: r.headers.get('content-encoding'), body };
+    };
+    const chunk = await head('/chunk-AB12CD34.js');
+    expect(chunk).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable', encoding: 'br', body: hashed });
+    // A client that takes no compression gets the file as it is.
+    expect(await head('/chunk-AB12CD34.js', 'identity')).toMatchObject({ status: 200, encoding: null, body: hashed });
+    for (const p of ['/', '/index.html', '/tabs/tabhome', '/ngsw.json', '/main.js', '/assets/sqlite3.wasm']) {
+      expect([p, (await head(p)).cache]).toEqual([p, 'no-cache']);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { createAnimation } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { IonicNotices } from './platform/ionic-notices';
 import { SCREEN_NOTICES } from './platform/screen-notices';
@@ -10,7 +12,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      // Screens change at once: a sliding page transition only keeps the user waiting.
+      provideIonicAngular({ mode: 'md', navAnimation: () => createAnimation() }),
       provideRouter(routes, withPreloading(PreloadAllModules)),
       { provide: SCREEN_NOTICES, useClass: IonicNotices },
       ...platform,

@@ -51,8 +51,11 @@ export function holdDeviceLock(): Promise<boolean> {
   });
 }
 
-export async function browserPlatform(runtime: Runtime): Promise<Provider[]> {
+/** `database`: the card database, opened in its worker right away on a device. */
+export async function browserPlatform(runtime: Runtime, database?: string): Promise<Provider[]> {
   const device = runtime === 'device';
+  const sql = device ? new WorkerSqlDatabase() : ABSENT_SQL;
+  if (sql instanceof WorkerSqlDatabase && database) sql.prepare(database);
   let files = ABSENT_FILES;
   if (device) {
     const opfs = new OpfsDeviceFiles();
@@ -61,7 +64,7 @@ export async function browserPlatform(runtime: Runtime): Promise<Provider[]> {
   }
   return [
     { provide: KEY_VALUE_STORE, useValue: new IndexedDbKeyValueStore() },
-    { provide: SQL_DATABASE, useValue: device ? new WorkerSqlDatabase() : ABSENT_SQL },
+    { provide: SQL_DATABASE, useValue: sql },
     { provide: DEVICE_FILES, useValue: files },
     { provide: DEVICE_INFO, useValue: new BrowserDeviceInfo(device) },
     { provide: CAMERA, useValue: device ? new FileInputCamera(files) : ABSENT_CAMERA },

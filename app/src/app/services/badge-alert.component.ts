@@ -1,5 +1,11 @@
 import { Component, Input, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AchievementEntry, badgeAlertText } from './achievement-details';
 import { AppService } from './app.service';
 import { BadgeFrameComponent } from './badge-frame.component';
@@ -39,15 +45,15 @@ import { BadgeFrameComponent } from './badge-frame.component';
     app-badge-alert ion-toolbar { --background: linear-gradient(135deg, #3b5bdb, #7048e8); --color: #fff; }
     app-badge-alert ion-toolbar ion-button { --color: #fff; font-weight: 600; }
     app-badge-alert ion-title { font-weight: 800; letter-spacing: 0.06em; font-size: 1.05rem; }
-    app-badge-alert ion-content { --background: linear-gradient(180deg, #f3f0ff 0, #fff 140px); }
+    app-badge-alert ion-content { --background: linear-gradient(180deg, var(--app-badge-glow) 0, var(--app-surface) 140px); }
     app-badge-alert ion-content::part(scroll) { position: relative; }
-    app-badge-alert .congrats { margin: 6px 0 4px; font-size: 1.45rem; font-weight: 800; color: #1f242c; }
-    app-badge-alert .earned { margin: 0; color: #4d5561; }
-    app-badge-alert .badge-title { margin: 6px 0 8px; font-size: 1.4rem; color: #5f3dc4; }
-    app-badge-alert .badge-desc { margin: 0 8px 6px; color: #3d4451; line-height: 1.4; }
-    app-badge-alert app-badge-frame { display: inline-block; margin: 8px auto 2px; filter: drop-shadow(0 4px 8px rgba(0, 0, 0, 0.18)); animation: badge-pop 420ms cubic-bezier(0.2, 1.4, 0.4, 1); }
+    app-badge-alert .congrats { margin: 6px 0 4px; font-size: 1.45rem; font-weight: 800; color: var(--app-text); }
+    app-badge-alert .earned { margin: 0; color: var(--app-text-2); }
+    app-badge-alert .badge-title { margin: 6px 0 8px; font-size: 1.4rem; color: var(--app-badge-title); }
+    app-badge-alert .badge-desc { margin: 0 8px 6px; color: var(--app-text-2); line-height: 1.4; }
+    app-badge-alert app-badge-frame { display: inline-block; margin: 8px auto 2px; filter: drop-shadow(0 4px 8px var(--app-edge)); animation: badge-pop 420ms cubic-bezier(0.2, 1.4, 0.4, 1); }
     app-badge-alert .badge-rank { margin: 6px 0; font-weight: 700; font-size: 1.05rem; }
-    app-badge-alert .closing { margin: 8px 6px 4px; color: #5f6773; font-size: 0.95rem; line-height: 1.45; }
+    app-badge-alert .closing { margin: 8px 6px 4px; color: var(--app-muted); font-size: 0.95rem; line-height: 1.45; }
     @keyframes badge-pop { from { transform: scale(0.4); opacity: 0; } to { transform: none; opacity: 1; } }
   `,
 })

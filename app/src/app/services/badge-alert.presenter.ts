@@ -16,6 +16,7 @@ export class BadgeAlertPresenter {
       component: BadgeAlertComponent,
       componentProps: { entry },
       cssClass: 'badge-alert-modal',
+      htmlAttributes: { 'aria-label': 'BADGE EARNED!' },
     });
     await modal.present();
   }

@@ -155,7 +155,7 @@ describe('migration', () => {
     expect(platform.notices.toasts).toEqual([]);
     const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
     expect(cols).not.toContain('quizorder');
-    expect((await sqlite.getCards('set-1')).length).toBe(3);
+    expect(raw(platform).selectObjects('SELECT id FROM Cards').length).toBe(3);
   });
 
   it('migrates a 1.1 database whose settings record was lost, reading its version from the tables', async () => {

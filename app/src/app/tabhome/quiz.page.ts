@@ -1,11 +1,16 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, HostListener, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonIcon, IonInput, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
 import { AUDIO_OUTPUT } from '../platform/audio';
 import { AchievementService } from '../services/achievement.service';
+import { AnnouncerService } from '../services/announcer.service';
 import { AppService } from '../services/app.service';
 import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
@@ -13,7 +18,7 @@ import { AppSettings, Card, Quiz } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
 import { QuizType } from '../services/addresses';
 import { promptSize } from './prompt-size';
-import { ringColor, ringDrained } from './quiz-rules';
+import { expectedAnswer, ringColor, ringDrained } from './quiz-rules';
 import { QuizAnswer, QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { QuizResultComponent } from './quizresult.component';
@@ -43,6 +48,8 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
   private readonly dialogs = inject(DialogService);
   private readonly output = inject(AUDIO_OUTPUT);
   readonly audio = inject(AudioService);
+  private readonly announcer = inject(AnnouncerService);
+  private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
   private readonly answerField = viewChild<IonInput, ElementRef<HTMLElement>>('answerField', { read: ElementRef });
 
@@ -117,6 +124,10 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
       this.slide.set('');
       this.changed();
       this.startTimer();
+      // Keys work as soon as the first card shows, not only once the page has slid in.
+      this.active = true;
+      this.announceCard();
+      this.focusAnswerField();
     } catch (e) {
       void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
     }
@@ -124,6 +135,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
 
   ionViewDidEnter(): void {
     this.active = true;
+    this.focusAnswerField();
   }
 
   ionViewWillLeave(): void {
@@ -165,6 +177,16 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     await content.scrollToPoint(0, Math.max(0, top - 50), 400);
   }
 
+  /**
+   * The quiz opens while the quiz-type chooser is still going away, and a closing pop-over gives
+   * the focus back to where it was: the type-in answer box takes it again.
+   */
+  @HostListener('document:ionPopoverDidDismiss')
+  onChooserGone(): void {
+    if (this.quizType() !== 'typein' || !this.active) return;
+    requestAnimationFrame(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus());
+  }
+
   /** Number keys pick an option on a wide screen as a tap does. */
   @HostListener('document:keydown', ['$event'])
   onKey(e: KeyboardEvent): void {
@@ -187,6 +209,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     this.audio.endAudio();
     this.stopTimer();
     showMark(correct);
+    this.announcer.announce(correct ? 'Correct' : `Incorrect. ${expectedAnswer(card, this.Quiz() ?? run.quiz)}`);
     this.playSound(correct);
     // The weight is stored without waiting; the store keeps the order of these updates.
     this.sqlite.addCardCount(card.id, card.quiz_id, correct).catch((e) => this.showError(e));
@@ -210,6 +233,8 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     this.slide.set(rtl ? 'in-left' : 'in-right');
     if (more) {
       this.startTimer();
+      this.announceCard();
+      this.focusAnswerField();
       return;
     }
     creditQuizEnd(this.achievements, run).catch((e) => this.showError(e));
@@ -260,6 +285,22 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
 
   private changed(): void {
     this.version.update((v) => v + 1);
+  }
+
+  /** The new card's place and its prompt, for screen readers. */
+  private announceCard(): void {
+    const card = this.Card();
+    const quiz = this.Quiz();
+    if (!card || !quiz) return;
+    const prompt = this.switched() ? card.c_study : this.audioOnly() ? '' : card.c_text;
+    this.announcer.announce(`CARD ${this.currentcard()} / ${this.totalcards()}. ${prompt}`);
+  }
+
+  /** A type-in quiz keeps the focus in its answer box, card after card. */
+  private focusAnswerField(): void {
+    if (this.quizType() !== 'typein' || !this.active) return;
+    // After the card is drawn: the field may only just have appeared.
+    afterNextRender(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus(), { injector: this.injector });
   }
 
   private showError(e: unknown): void {

@@ -1,5 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
 import { QuizType, quizAddress } from '../services/addresses';
@@ -41,9 +46,9 @@ export class QuizTypeComponent {
   }
 
   async open(type: QuizType): Promise<void> {
-    // The chooser is gone before the quiz opens: a navigation during its fade-out can leave it
-    // standing over the quiz, holding the keyboard focus.
-    await this.close();
+    // The quiz opens at once; the chooser goes away beside it and never holds the quiz back.
+    const closing = this.close();
     await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
+    await closing;
   }
 }

@@ -1,10 +1,14 @@
 import { AsyncPipe } from '@angular/common';
 import { Component, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonIcon, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
 import { AchievementService } from '../services/achievement.service';
+import { AnnouncerService } from '../services/announcer.service';
 import { AppService } from '../services/app.service';
 import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
@@ -39,6 +43,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
   readonly audio = inject(AudioService);
+  private readonly announcer = inject(AnnouncerService);
 
   readonly Quiz = signal<Quiz | null>(null);
   /** Bumped whenever the run changes, so the view reads it again. */
@@ -94,6 +99,9 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
       this.credited = 0;
       this.slide.set('');
       this.changed();
+      this.announceCard();
+      // Keys work as soon as the first card shows, not only once the page has slid in.
+      this.active = true;
     } catch (e) {
       void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
     }
@@ -114,6 +122,8 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
 
   showAnswer(): void {
     this._viewAnswer.set(true);
+    const card = this.Card();
+    if (card) this.announcer.announce(this.switched() ? card.c_text : card.c_study);
   }
 
   async next(): Promise<void> {
@@ -222,6 +232,15 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     this.changed();
     this.slide.set(into);
     this.moving = false;
+    this.announceCard();
+  }
+
+  /** The new card's place and its prompt, for screen readers. */
+  private announceCard(): void {
+    const card = this.Card();
+    if (!card) return;
+    const prompt = this.switched() ? card.c_study : card.c_text;
+    this.announcer.announce(`CARD ${this.currentcard()} / ${this.total()}. ${prompt}`);
   }
 
   private changed(): void {

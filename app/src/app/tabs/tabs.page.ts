@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { apps, create, flash, person } from 'ionicons/icons';
 import { AudioService } from '../services/audio.service';
@@ -11,8 +16,8 @@ import * as address from '../services/addresses';
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   styles: `
     ion-tab-bar {
-      --background: #ffffff;
-      --color: #6b7280;
+      --background: var(--app-tabbar);
+      --color: var(--app-tabbar-text);
       --color-selected: var(--ion-color-primary);
       --border: none;
       height: 58px;
@@ -24,17 +29,26 @@ import * as address from '../services/addresses';
     ion-tab-button ion-icon { font-size: 22px; }
     /* The selected tab is underlined, as top tabs on a phone are. */
     ion-tab-button.tab-selected { box-shadow: inset 0 -3px 0 var(--ion-color-primary); }
+    /* A narrow window (a phone at 200 % zoom) still shows all four tabs with whole labels. */
+    @media (max-width: 300px) {
+      ion-tab-button { flex: 1 1 auto; min-width: 0; --padding-start: 0; --padding-end: 0; }
+      ion-tab-button ion-label { font-size: 0.62rem; letter-spacing: 0; }
+    }
   `,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="top">
-        @for (tab of tabs; track tab.tab) {
-          <ion-tab-button [tab]="tab.tab" (click)="open($event, tab.root)">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- The tab bar is the app's main navigation, a landmark for screen readers. -->
+      <nav slot="top" aria-label="Mnemix">
+        <ion-tab-bar>
+          @for (tab of tabs; track tab.tab) {
+            <!-- An address makes the button a link, which the keyboard reaches. -->
+            <ion-tab-button [tab]="tab.tab" [href]="tab.root" (click)="open($event, tab.root)">
+              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <ion-label>{{ tab.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

@@ -19,6 +19,14 @@ export class WorkerSqlDatabase implements SqlDatabase {
     };
   }
 
+  /**
+   * Starts the worker and opens `name` at once, so that the engine loads while the app boots.
+   * A failure here comes back to whoever opens the database next, where it is reported.
+   */
+  prepare(name: string): void {
+    this.send(name, { op: 'open' }).catch(() => undefined);
+  }
+
   private send(db: string, body: Body): Promise<unknown> {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;

@@ -73,7 +73,7 @@ export class SqliteCardStore implements CardStore {
   }
 
   async getQuizzes(archived: number): Promise<Quiz[]> {
-    return (await this.db()).query<Quiz>('SELECT * FROM Quizzes WHERE isArchived = ? ORDER BY quizorder ASC', [archived]);
+    return jsonRows<Quiz>(await this.db(), QUIZ_FIELDS, 'Quizzes WHERE isArchived = ?', 'quizorder ASC', [archived]);
   }
 
   async addQuiz(quiz: Quiz): Promise<void> {
@@ -129,7 +129,7 @@ export class SqliteCardStore implements CardStore {
 
   async getCards(quizId: string, byCount: boolean): Promise<Card[]> {
     const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
-    return (await this.db()).query<Card>(`SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order}`, [quizId]);
+    return jsonRows<Card>(await this.db(), CARD_FIELDS, 'Cards WHERE quiz_id = ?', order, [quizId]);
   }
 
   /**
@@ -265,4 +265,14 @@ function cardRow(card: Card, position: number): SqlValue[] {
     if (f === 'correct_count' || f === 'is_hidden') return value(row[f] ?? 0);
     return field(f, row[f] ?? '');
   });
+}
+
+/**
+ * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
+ * one by one costs several times more than the query itself. `fields` are our own column names.
+ */
+async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
+  const object = fields.map((f) => `'${f}', ${f}`).join(', ');
+  const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${object}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
+  return JSON.parse(row?.rows ?? '[]') as T[];
 }

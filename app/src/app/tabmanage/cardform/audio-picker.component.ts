@@ -1,5 +1,18 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { AudioEntry, filterAudio, searchAudio } from './audio-search';
@@ -45,7 +58,7 @@ import { AudioEntry, filterAudio, searchAudio } from './audio-search';
   styles: `
     ion-title ion-icon { vertical-align: middle; font-size: 1.3rem; }
     .searching { display: flex; align-items: center; gap: 8px; }
-    .end-note { font-size: 0.85rem; color: #666; }
+    .end-note { font-size: 0.85rem; color: var(--app-muted); }
     .filter { padding: 0 12px; }
   `,
 })

@@ -1,14 +1,22 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  ActionSheetController, IonButton, IonButtons, IonContent, IonIcon, IonTextarea, IonInput, IonItem, ModalController, NavController,
-  ViewDidLeave, ViewWillEnter, ViewWillLeave,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, volumeHigh } from 'ionicons/icons';
 import { PictureSource } from '../../platform/camera';
 import { AudioService } from '../../services/audio.service';
+import { focusFirstField } from '../../services/focus-first-field';
 import { ImageService } from '../../services/image.service';
 import { LocalUrlPipe } from '../../services/local-url.pipe';
 import { Card } from '../../services/records';
@@ -25,7 +33,8 @@ import * as address from '../../services/addresses';
   templateUrl: './cardform.page.html',
   styleUrl: './cardform.page.css',
 })
-export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave, OnDestroy {
+export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
@@ -63,6 +72,10 @@ export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave,
     }
     this.picture = new PictureDraft(card.image_path);
     this.card.set(card);
+  }
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, '[data-test=c_text]');
   }
 
   ionViewWillLeave(): void {
@@ -111,7 +124,7 @@ export class CardformPage implements ViewWillEnter, ViewWillLeave, ViewDidLeave,
 
   async chooseAudio(): Promise<void> {
     this.audio.endAudio();
-    const modal = await this.modals.create({ component: AudioPickerComponent });
+    const modal = await this.modals.create({ component: AudioPickerComponent, htmlAttributes: { 'aria-label': 'INSERT AUDIO' } });
     await modal.present();
     const { data } = await modal.onDidDismiss<AudioEntry>();
     if (data) {

@@ -1,7 +1,14 @@
 import { AsyncPipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonSpinner, ModalController, NavController, PopoverController, ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
 import { LocalUrlPipe } from '../../services/local-url.pipe';
 import { Card, Quiz } from '../../services/records';
@@ -126,6 +133,7 @@ export class CardsPage implements ViewWillEnter {
       component: MenuPopoverComponent,
       componentProps: { entries: cardMenu(card.is_hidden === 1) },
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Card menu' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
@@ -158,7 +166,7 @@ export class CardsPage implements ViewWillEnter {
     const quiz = this.quiz();
     if (!quiz) return;
     const set = { id: quiz.id, cardcount: quiz.cardcount, isBackable: quiz.isBackable, isShareable: quiz.isShareable, isMergeable: quiz.isMergeable };
-    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event });
+    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Set menu' } });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
     switch (data) {
@@ -179,7 +187,7 @@ export class CardsPage implements ViewWillEnter {
         break;
       case 'Merge':
         if (this.actions.canMerge(set)) {
-          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount } });
+          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount }, htmlAttributes: { 'aria-label': 'MERGE CARD SET' } });
           await modal.present();
         }
         break;

@@ -1,5 +1,11 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Quiz } from '../../services/records';
 import { cardCount } from '../cards/card-list';
 import { MergeService } from './merge.service';
@@ -32,9 +38,9 @@ import { MergeService } from './merge.service';
   `,
   styles: `
     .title-icon { width: 22px; height: 22px; vertical-align: middle; }
-    .small { font-size: 0.85rem; color: #555; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
     .none { font-style: italic; }
-    .set-card { display: block; width: 100%; margin: 10px 0; padding: 14px; text-align: left; font: inherit; color: #222; cursor: pointer; }
+    .set-card { display: block; width: 100%; margin: 10px 0; padding: 14px; text-align: left; font: inherit; color: var(--app-text); cursor: pointer; }
     .name { font-weight: 600; }
   `,
 })

@@ -1,11 +1,22 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonRadio,
-  IonRadioGroup, IonRange, IonSelect, IonSelectOption, IonToggle, NavController, ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
+import { focusFirstField } from '../../services/focus-first-field';
 import { Quiz, QUIZ_COLORS, TTS_LOCALES } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { blankQuiz, LIMIT_RANGE, QuizFormService, SetSwitches, switchesOf, TIMER_RANGE } from './quiz-form.logic';
@@ -21,7 +32,8 @@ import * as address from '../../services/addresses';
   styleUrl: './quizform.page.css',
   templateUrl: './quizform.page.html',
 })
-export class QuizformPage implements ViewWillEnter {
+export class QuizformPage implements ViewWillEnter, ViewDidEnter {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
@@ -51,6 +63,10 @@ export class QuizformPage implements ViewWillEnter {
     const quiz = id ? await this.sqlite.getQuiz(id) : blankQuiz();
     this.switches.set(switchesOf(quiz));
     this.quiz.set(quiz);
+  }
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, '[data-test=quizname]');
   }
 
   /** Changes one field of the set being edited. */

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { newDevice, openApp, pageErrors } from './harness';
+import { serveApp } from './suite';
+import { fillCardForm, screen } from './seed';
+import { answerAlert, cardList, menuEntry, waitForCount } from './create-steps';
+import { screenshot } from './harness';
+import { seriousFindings } from './axe';
+
+/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
+const POLL = { timeout: 10_000 };
+
+const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
+const THEMES = ['light', 'dark'] as const;
+
+/** Waits until overlays and slides stand still; the quiz timer's ring turns on and is left out. */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => {
+    const moving = (a: Animation) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (target instanceof Element && target.closest('.timer')) return false;
+      return a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    };
+    const inShadows = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast')].flatMap((o) =>
+      [...(o.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((el) => el.getAnimations()),
+    );
+    return ![...document.getAnimations(), ...inShadows].some(moving);
+  });
+}
+
+/**
+ * Looks at the screen as it is in both themes at both widths: a screenshot of each for a person
+ * to look at, and an axe scan whose serious and critical findings are collected in `found`.
+ */
+async function look(page: Page, name: string, found: string[]): Promise<void> {
+  // A toast goes away by itself, fading while it is scanned: each screen is looked at without one.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    for (const [width, size] of Object.entries(WIDTHS)) {
+      await page.setViewportSize(size);
+      await still(page);
+      await screenshot(page, `a11y-${name}-${width}-${theme}`);
+      found.push(...(await seriousFindings(page, `${name} ${width} ${theme}`)));
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(WIDTHS.phone);
+}
+
+const cards = [
+  { text: 'France', answer: 'Paris', subtext: 'Europe', notes: 'On the Seine' },
+  { text: 'Japan', answer: 'Tokyo' },
+  { text: 'Peru', answer: 'Lima' },
+  { text: 'Kenya', answer: 'Nairobi' },
+];
+
+describe('every screen of the STUDY and CREATE tabs, in both themes and at both widths', () => {
+  const app = serveApp('device');
+
+  it('has no serious or critical accessibility finding', async () => {
+    const found: string[] = [];
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    const home = screen(page, 'app-home');
+    await home.getByText('No Mnemix sets found.', { exact: false }).waitFor();
+    await look(page, 'home-empty', found);
+
+    // CREATE: the set form, with its further settings open and a quiz timer set.
+    await page.locator('ion-tab-button', { hasText: 'CREATE' }).click();
+    const form = screen(page, 'app-quizform');
+    await form.locator('[data-test=quizname] input').waitFor();
+    await look(page, 'set-form', found);
+    await form.locator('[data-test=quizname] input').fill('Capitals');
+    await form.locator('ion-radio.quiz-color-blue').click();
+    await form.getByText('More Settings').click();
+    const knob = form.locator('[data-test=quizTimer] .range-knob-handle');
+    await knob.focus();
+    for (let i = 0; i < 15; i++) await knob.press('ArrowRight');
+    await look(page, 'set-form-more', found);
+    await form.getByText('Save Card Set').click();
+    await page.waitForURL(/\/tabs\/tabmanage\/cards\/[^/]+$/);
+
+    // The first set earns a badge.
+    const badge = page.locator('app-badge-alert');
+    await badge.getByText('BADGE EARNED!').waitFor();
+    await look(page, 'badge-alert', found);
+    await badge.locator('ion-button', { hasText: 'Close' }).click();
+    await badge.waitFor({ state: 'detached' });
+    await waitForCount(page, '0 Cards');
+    await look(page, 'cards-empty', found);
+
+    for (let i = 0; i < cards.length; i++) {
+      await cardList(page).getByText('+ ADD CARD').click();
+      const cardForm = screen(page, 'app-cardform');
+      await fillCardForm(cardForm, cards[i]);
+      if (i === 0) await look(page, 'card-form', found);
+      await cardForm.getByText('Save Card', { exact: true }).click();
+      await waitForCount(page, `${i + 1} Card${i ? 's' : ''}`);
+    }
+    await look(page, 'cards', found);
+    await cardList(page).locator('[data-test=card-row]').first().locator('[data-test=card-menu]').click();
+    await page.locator('app-menu-popover ion-item').first().waitFor();
+    await look(page, 'card-menu', found);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await cardList(page).locator('[data-test=set-menu]').click();
+    await page.locator('app-menu-popover ion-item').first().waitFor();
+    await look(page, 'set-menu', found);
+    await menuEntry(page, 'Delete').click();
+    await page.locator('ion-alert').waitFor();
+    await look(page, 'alert', found);
+    await answerAlert(page, 'Delete Card Set', 'Cancel');
+
+    // STUDY: the home list, the quiz chooser, study and both quizzes with their results.
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    const set = home.locator('li', { hasText: 'Capitals' });
+    await set.waitFor();
+    await look(page, 'home', found);
+
+    await set.locator('ion-button', { hasText: 'STUDY' }).click();
+    const study = screen(page, 'app-study');
+    await expect.poll(() => study.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
+    await look(page, 'study', found);
+    await study.getByText('[show answer]').click();
+    await study.locator('.answer .c-study').first().waitFor();
+    await look(page, 'study-answer', found);
+    for (let n = 2; n <= 5; n++) {
+      await study.getByText('NEXT >').click();
+      if (n <= 4) await expect.poll(() => study.locator('.run-count').textContent(), POLL).toBe(`CARD ${n} / 4`);
+    }
+    await study.locator('app-quizresult').getByText('End of Study Cards').waitFor();
+    await look(page, 'study-end', found);
+
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await set.locator('ion-button', { hasText: 'QUIZ' }).click();
+    await page.locator('app-quiztype').getByText('Multiple Choice').waitFor();
+    await look(page, 'quiz-chooser', found);
+    await page.locator('app-quiztype').getByText('Multiple Choice').click();
+    const quiz = screen(page, 'app-quiz');
+    await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
+    await look(page, 'quiz-multi', found);
+    const answers = new Map(cards.map((c) => [c.text, c.answer]));
+    for (let n = 1; n <= 4; n++) {
+      await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe(`CARD ${n} / 4`);
+      const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
+      await quiz.locator('.option-text').getByText(answers.get(prompt)!, { exact: true }).click();
+      if (n === 1) {
+        await quiz.locator('.option.correct').waitFor();
+        await look(page, 'quiz-multi-marked', found);
+      }
+    }
+    await quiz.locator('app-quizresult').getByText('Quiz Results:').waitFor();
+    await look(page, 'quiz-results', found);
+
+    await quiz.locator('app-quizresult').getByText('Try a Quiz Again').click();
+    await page.locator('app-quiztype').getByText('Type-in Answer').click();
+    await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
+    await look(page, 'quiz-typein', found);
+    await quiz.locator('ion-input input').fill('not this');
+    await quiz.locator('ion-input input').press('Enter');
+    await quiz.locator('.typein.wrong').waitFor();
+    await look(page, 'quiz-typein-wrong', found);
+
+    console.log(`axe: ${found.length} serious or critical findings`);
+    expect(found).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
