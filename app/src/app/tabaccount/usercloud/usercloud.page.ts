@@ -1,6 +1,9 @@
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonContent, IonIcon, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { BackupDoc, backupCountText } from './backup-records';
 import { CloudBackupService } from './cloud-backup.service';

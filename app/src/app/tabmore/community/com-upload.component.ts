@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../../services/auth.service';
 import { UserDoc } from '../../services/cloud-records';
 import { Quiz } from '../../services/records';

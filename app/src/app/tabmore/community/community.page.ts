@@ -1,5 +1,8 @@
 import { Component, signal } from '@angular/core';
-import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ComFavoritesComponent } from './com-favorites.component';
 import { ComHomeComponent } from './com-home.component';
 import { ComUploadComponent } from './com-upload.component';

@@ -1,6 +1,8 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { ChosenFile, FILE_CHOOSER } from '../../platform/file-chooser';

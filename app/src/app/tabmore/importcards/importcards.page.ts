@@ -1,8 +1,18 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonProgressBar, IonRadio, IonRadioGroup,
-  IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { DialogService } from '../../services/dialog.service';
 import { QUIZ_COLORS } from '../../services/records';

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { cardCount } from '../../tabmanage/cards/card-list';

@@ -1,5 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppSettings } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
