@@ -2,16 +2,19 @@ import { ApiError, denied, invalid, notFound } from '../errors.js';
 import type { DocData, DocReader, DocRow, Json, QuerySpec, Storage, Tx, WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { StreamRegistry, type StreamCaps } from '../limits.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
   | { type: 'set'; path: string; data: DocData; merge: boolean; /** JSON of data, made before the transaction */ text?: string }
   | { type: 'delete'; path: string };
 
-export interface DocLimits {
+export interface DocLimits extends StreamCaps {
   docBytes: number;
   batchOps: number;
   queryLimit: number;
+  answerBytes: number;
+  sessionCheckMs: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -94,10 +97,37 @@ function project(data: DocData, fields: string[]): DocData {
 
 /** Documents with the access rules applied; every write runs in one transaction. */
 export class DocService {
+  /** Open document streams; ended at once when their session ends. */
+  readonly streams: StreamRegistry;
+  private sessionCheck: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly storage: Storage,
     private readonly limits: DocLimits,
-  ) {}
+  ) {
+    this.streams = new StreamRegistry(limits);
+  }
+
+  /**
+   * While streams are open, checks now and then that their sessions still exist, so that a session
+   * ended elsewhere (an operator's `disable`, another server) ends its streams too.
+   */
+  watchSessions(): void {
+    if (this.sessionCheck) return;
+    this.sessionCheck = setInterval(() => {
+      if (this.streams.size === 0) {
+        clearInterval(this.sessionCheck);
+        this.sessionCheck = undefined;
+        return;
+      }
+      const hashes = this.streams.sessions();
+      this.storage.liveSessions(hashes, Date.now()).then(
+        (live) => this.streams.endUnless(live),
+        (err) => console.error('checking the sessions of open streams failed', err),
+      );
+    }, this.limits.sessionCheckMs);
+    this.sessionCheck.unref();
+  }
 
   private context(reader: DocReader, auth: Identity | null, params: Record<string, string>, extra: Partial<RuleContext>): RuleContext {
     return {
@@ -117,7 +147,8 @@ export class DocService {
     return !!found && (await allows(found.rules.get, this.context(reader, auth, found.params, { existing: doc })));
   }
 
-  onChange(listener: (path: string) => void): () => void {
+  /** Called with each changed path, or null when any document may have changed (the feed was interrupted). */
+  onChange(listener: (path: string | null) => void): () => void {
     return this.storage.onDocChange(listener);
   }
 

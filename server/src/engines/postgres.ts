@@ -211,7 +211,7 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  onDocChange(listener: (path: string) => void) {
+  onDocChange(listener: (path: string | null) => void) {
     this.changes.on('change', listener);
     return () => void this.changes.off('change', listener);
   }
@@ -261,6 +261,15 @@ export class PostgresStorage implements Storage {
 
   async deleteSessionsOf(uid: string) {
     await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+  }
+
+  async liveSessions(tokenHashes: string[], now: number) {
+    const r = await this.pool.query(
+      `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND NOT a.disabled`,
+      [tokenHashes, now],
+    );
+    return new Set(r.rows.map((row) => row.token_hash as string));
   }
 
   async createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {

@@ -220,7 +220,7 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  onDocChange(listener: (path: string) => void) {
+  onDocChange(listener: (path: string | null) => void) {
     this.changes.on('change', listener);
     return () => void this.changes.off('change', listener);
   }
@@ -281,6 +281,21 @@ export class SqliteStorage implements Storage {
     return this.write(() => {
       this.stmt(this.writer, 'DELETE FROM sessions WHERE uid = ?').run(uid);
     });
+  }
+
+  async liveSessions(tokenHashes: string[], now: number) {
+    const live = new Set<string>();
+    for (let i = 0; i < tokenHashes.length; i += 500) {
+      const part = tokenHashes.slice(i, i + 500);
+      const rows = this.reader
+        .prepare(
+          `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
+           WHERE s.token_hash IN (${part.map(() => '?').join(',')}) AND s.expires_at > ? AND a.disabled = 0`,
+        )
+        .all(...part, now) as { token_hash: string }[];
+      for (const r of rows) live.add(r.token_hash);
+    }
+    return live;
   }
 
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {

@@ -85,8 +85,11 @@ export interface Storage extends DocReader {
   readonly name: 'sqlite' | 'postgres';
   /** Runs fn atomically: all its writes happen or none. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  /** Called with the path of every document written or deleted (after commit). */
-  onDocChange(listener: (path: string) => void): () => void;
+  /**
+   * Called with the path of every document written or deleted (after commit), and with null when
+   * changes may have been missed (the change feed was interrupted and is back).
+   */
+  onDocChange(listener: (path: string | null) => void): () => void;
 
   createAccount(account: Account): Promise<boolean>;
   accountByEmail(email: string): Promise<Account | null>;
@@ -97,6 +100,8 @@ export interface Storage extends DocReader {
   sessionAccount(tokenHash: string, now: number): Promise<Account | null>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteSessionsOf(uid: string): Promise<void>;
+  /** The given session hashes whose session exists, has not expired and whose account is not disabled. */
+  liveSessions(tokenHashes: string[], now: number): Promise<Set<string>>;
 
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account id when it existed, had this kind and had not expired. */

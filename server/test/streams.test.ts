@@ -1,0 +1,131 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
+
+/** A reader of a document stream over a raw socket, so that a test decides when it reads. */
+function rawStream(base: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  socket.pause();
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  socket.write(`GET /api/watch/${path} HTTP/1.1\r\nhost: ${hostname}\r\n${lines}\r\n`);
+  let text = '';
+  let ended = false;
+  socket.on('data', (chunk) => void (text += chunk.toString('latin1')));
+  socket.on('close', () => void (ended = true));
+  const snapshots = () =>
+    [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(Buffer.from(m[1], 'latin1').toString('utf8')));
+  return {
+    socket,
+    snapshots,
+    get ended() {
+      return ended;
+    },
+    get status() {
+      return Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0);
+    },
+    read: () => socket.resume(),
+    close: () => socket.destroy(),
+  };
+}
+
+/** Waits until the condition holds, checking every 20 ms, for at most `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+forEachEngine('document streams under load', (engine) => {
+  let srv: Running;
+  let alice: Api;
+
+  beforeAll(async () => {
+    srv = await start(engine);
+    alice = await signUp(srv.url, 'Alice');
+  });
+  afterAll(() => srv?.close());
+
+  it('a reader that does not read gets only the latest snapshot once it drains', async () => {
+    const path = 'user_cardsets/slow';
+    const filler = 'x'.repeat(900_000);
+    await alice.setDoc(path, { user_id: alice.uid, v: 0, filler });
+    const slow = rawStream(srv.url, path, { authorization: `Bearer ${alice.token}` });
+    slow.read();
+    await until(() => slow.snapshots().length === 1);
+    slow.socket.pause();
+    const writes = 40;
+    for (let v = 1; v <= writes; v++) expect((await alice.setDoc(path, { user_id: alice.uid, v, filler })).status).toBe(200);
+    slow.read();
+    await until(() => slow.snapshots().at(-1)?.data?.v === writes, 20_000);
+    const got = slow.snapshots().map((s) => s.data.v);
+    // Kernel buffers hold a few snapshots; everything else older than the latest is dropped.
+    expect(got.length).toBeLessThan(15);
+    expect(got[0]).toBe(0);
+    expect(got.at(-1)).toBe(writes);
+    expect([...got].sort((a, b) => a - b)).toEqual(got);
+    slow.close();
+  });
+});
+
+describe('caps on open document streams', () => {
+  let srv: Running;
+
+  beforeAll(async () => {
+    srv = await start({ name: 'sqlite' }, (c) => {
+      c.limits.streamsPerIdentity = 2;
+      c.limits.streamsPerAddress = 3;
+    });
+  });
+  afterAll(() => srv?.close());
+
+  const open = async (api: Api | null, path: string) => {
+    const res = await fetch(`${srv.url}/api/watch/${path}`, { headers: api?.token ? { authorization: `Bearer ${api.token}` } : {} });
+    if (res.status !== 200) return { status: res.status, body: await res.json(), close: async () => {} };
+    const reader = res.body!.getReader();
+    await reader.read();
+    return { status: 200, body: null, close: () => reader.cancel() };
+  };
+
+  it('refuses streams over the cap per identity and per address with 429, and frees a place when one closes', async () => {
+    const a = await signUp(srv.url, 'Anna');
+    const b = await signUp(srv.url, 'Bert');
+    const a1 = await open(a, 'latest_news/jsonstring');
+    const a2 = await open(a, 'latest_news/jsonstring');
+    const a3 = await open(a, 'latest_news/jsonstring');
+    expect([a1.status, a2.status, a3.status]).toEqual([200, 200, 429]);
+    expect(a3.body.error).toMatchObject({ code: 'resource-exhausted' });
+    expect(a3.body.error.message).toMatch(/identity/);
+    const b1 = await open(b, 'latest_news/jsonstring');
+    const anyone = await open(null, 'latest_news/jsonstring');
+    expect([b1.status, anyone.status]).toEqual([200, 429]);
+    expect(anyone.body.error.message).toMatch(/address/);
+    await a1.close();
+    await until(async () => {
+      const again = await open(a, 'latest_news/jsonstring');
+      if (again.status === 200) await again.close();
+      return again.status === 200;
+    });
+    await Promise.all([a2.close(), b1.close()]);
+  });
+
+  it('refuses streams over the total cap', async () => {
+    const other = await start({ name: 'sqlite' }, (c) => {
+      c.limits.streamsTotal = 2;
+    });
+    try {
+      const opened = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${other.url}/api/watch/latest_news/jsonstring`);
+        opened.push(res);
+        if (res.status === 200) await res.body!.getReader().read();
+      }
+      expect(opened.map((r) => r.status)).toEqual([200, 200, 503]);
+      expect((await opened[2].json()).error).toMatchObject({ code: 'unavailable' });
+    } finally {
+      await other.close();
+    }
+  });
+});
