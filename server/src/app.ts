@@ -77,6 +77,7 @@ export async function buildServer(
 
   const auth = new AuthService(storage, mailer, config);
   const docs = new DocService(storage, config.limits);
+  auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const store = new LocalFileStore(path.join(config.dataDir, 'files'));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 

@@ -129,3 +129,60 @@ describe('caps on open document streams', () => {
     }
   });
 });
+
+forEachEngine('streams end with their session', (engine) => {
+  let srv: Running;
+
+  beforeAll(async () => {
+    // The periodic check is slow here, so the log-out and the reset must end streams by themselves.
+    srv = await start(engine, (c) => (c.limits.sessionCheckMs = 60_000));
+  });
+  afterAll(() => srv?.close());
+
+  const follow = async (api: Api) => {
+    const s = rawStream(srv.url, `users/${api.uid}`, { authorization: `Bearer ${api.token}` });
+    s.read();
+    await until(() => s.snapshots().length === 1);
+    return s;
+  };
+
+  it('log-out ends the streams of that session only', async () => {
+    const api = await signUp(srv.url, 'Carl');
+    const other = new Api(srv.url);
+    await other.login((await api.get('/api/auth/me')).body.user.email);
+    const mine = await follow(api);
+    const theirs = await follow(other);
+    expect((await api.post('/api/auth/logout')).status).toBe(204);
+    await until(() => mine.ended, 1500);
+    expect(theirs.ended).toBe(false);
+    theirs.close();
+  });
+
+  it('a password reset ends every stream of the account', async () => {
+    const api = await signUp(srv.url, 'Dora');
+    const email = (await api.get('/api/auth/me')).body.user.email;
+    const stream = await follow(api);
+    await new Api(srv.url).post('/api/auth/send-password-reset', { email });
+    const mail = srv.outbox().filter((m) => m.to === email).at(-1)!;
+    const token = /token=([A-Za-z0-9_-]+)/.exec(mail.text)![1];
+    expect((await new Api(srv.url).post('/api/auth/reset-password', { token, password: 'another1' })).status).toBe(204);
+    await until(() => stream.ended, 1500);
+  });
+});
+
+forEachEngine('streams end when an operator disables the account', (engine) => {
+  it('the operator command, with its own connection to the data, ends the open streams within seconds', async () => {
+    const srv = await start(engine, (c) => (c.limits.sessionCheckMs = 300));
+    try {
+      const api = await signUp(srv.url, 'Emil');
+      const stream = rawStream(srv.url, `users/${api.uid}`, { authorization: `Bearer ${api.token}` });
+      stream.read();
+      await until(() => stream.snapshots().length === 1);
+      const { runOps } = await import('../src/cli.js');
+      await runOps(['disable', api.uid!], srv.config);
+      await until(() => stream.ended, 3000);
+    } finally {
+      await srv.close();
+    }
+  });
+});
