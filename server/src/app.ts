@@ -76,9 +76,9 @@ export async function buildServer(
   });
 
   const auth = new AuthService(storage, mailer, config);
-  const docs = new DocService(storage, config.limits);
-  auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const store = new LocalFileStore(path.join(config.dataDir, 'files'));
+  const docs = new DocService(storage, config.limits, config.quotas, store);
+  auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
   app.get('/api/health', async () => ({ ok: true, engine: storage.name }));
@@ -89,7 +89,7 @@ export async function buildServer(
   });
   authRoutes(app, auth);
   docRoutes(app, auth, docs, config.limits.queryLimit);
-  fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes });
+  fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes, quotas: config.quotas, publicUrl: () => config.publicUrl });
   await appRoutes(app, config.appDir);
 
   return {

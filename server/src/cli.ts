@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
+import { deleteDocTree } from './docs/service.js';
 import { LocalFileStore } from './files/store.js';
 
 const USAGE = `usage: npm run ops -- <command>
@@ -68,13 +69,13 @@ async function expireShares(storage: Storage, config: Config, daysText: string):
   const paths = await storage.docsWrittenBefore('user_shared_cardsets', Date.now() - days * 24 * 3600_000);
   let pictures = 0;
   for (const docPath of paths) {
-    await storage.transaction((tx) => tx.deleteDoc(docPath));
-    const id = docPath.split('/')[1];
-    for (const file of await storage.filesUnder(`shared/${id}/`)) {
-      await storage.deleteFile(file);
-      await files.remove(file);
-      pictures++;
-    }
+    // With the document go its pictures, and what they counted for in their owner's quota.
+    const removed = await storage.transaction(async (tx) => {
+      const doc = await tx.getDoc(docPath);
+      return doc ? deleteDocTree(tx, doc) : [];
+    });
+    for (const file of removed) await files.remove(file);
+    pictures += removed.length;
   }
   return `expired ${paths.length} shared sets and ${pictures} pictures`;
 }

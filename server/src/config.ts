@@ -130,7 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       anonymous: {
         docs: int(env.QUOTA_ANON_DOCS, 200),
         bytes: int(env.QUOTA_ANON_BYTES, 1 * GIB),
-        files: int(env.QUOTA_ANON_FILES, 10_000),
+        files: int(env.QUOTA_ANON_FILES, 8_000),
       },
     },
     rateLimits: {

@@ -12,3 +12,6 @@ export class ApiError extends Error {
 export const invalid = (message: string) => new ApiError(400, 'invalid-argument', message);
 export const denied = () => new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
 export const notFound = (what = 'Document') => new ApiError(404, 'not-found', `${what} not found.`);
+
+export const answerTooLarge = (max: number) =>
+  new ApiError(413, 'resource-exhausted', `The answer would hold more than ${max} bytes of documents. Ask for fewer with a lower limit.`);

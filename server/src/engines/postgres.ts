@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import { ApiError } from '../errors.js';
+import { ApiError, answerTooLarge } from '../errors.js';
+import { fileParent, prefixRange } from './usage.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { checkIndexName } from './sqlite.js';
-import { lazyDoc, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
+import { lazyDoc, type Usage, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
 const schemaSql = (indexes: IndexSpec[]) => `
 CREATE TABLE IF NOT EXISTS docs (
@@ -21,6 +22,44 @@ CREATE TABLE IF NOT EXISTS action_tokens (token_hash text PRIMARY KEY, uid text 
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL, nonce text NOT NULL, updated_at bigint NOT NULL);
 `;
+
+const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES ($1, $2, $3, $4)
+  ON CONFLICT (owner) DO UPDATE SET docs = usage.docs + excluded.docs, bytes = usage.bytes + excluded.bytes,
+  files = usage.files + excluded.files RETURNING docs, bytes, files`;
+
+const toUsage = (r: Record<string, unknown>): Usage => ({ docs: Number(r.docs), bytes: Number(r.bytes), files: Number(r.files) });
+
+/** Makes the usage table from what is stored: documents by their owner, files by their document's owner. */
+async function fillUsage(db: pg.Client): Promise<void> {
+  await db.query('BEGIN');
+  try {
+    await db.query(`CREATE TABLE usage (owner text PRIMARY KEY, docs bigint NOT NULL, bytes bigint NOT NULL, files bigint NOT NULL);
+      INSERT INTO usage (owner, docs, bytes, files)
+      SELECT owner, count(*), sum(octet_length(data::text)), 0 FROM docs WHERE owner IS NOT NULL GROUP BY owner`);
+    const files = await db.query('SELECT f.path, f.size FROM files f');
+    for (const f of files.rows as { path: string; size: number }[]) {
+      const parent = fileParent(f.path);
+      const owner = parent ? (await db.query('SELECT owner FROM docs WHERE path = $1', [parent])).rows[0]?.owner : null;
+      if (owner) await db.query(ADD_USAGE, [owner, 0, f.size, 1]);
+    }
+    await db.query('COMMIT');
+  } catch (err) {
+    await db.query('ROLLBACK');
+    throw err;
+  }
+}
+
+const toFile = (r: Record<string, unknown>): FileMeta => ({
+  path: r.path as string,
+  contentType: r.content_type as string,
+  size: Number(r.size),
+  nonce: r.nonce as string,
+  updatedAt: Number(r.updated_at),
+});
+
+const PUT_FILE = `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)
+  ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+  nonce = excluded.nonce, updated_at = excluded.updated_at`;
 
 interface DocRecord {
   path: string;
@@ -91,7 +130,12 @@ function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>
   } else if (cursor) {
     where.push(`id ${op} ${p(cursor.id)}`);
   }
-  return { sql: `SELECT path, id, data::text AS data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`, params };
+  const base = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
+  if (spec.maxBytes === undefined) return { sql: base.replace('SELECT path, id, data, owner', 'SELECT path, id, data::text AS data, owner'), params };
+  // A running total of the answer's bytes, so that rows past the bound (but the first one over it)
+  // never leave the database.
+  const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total FROM (${base}) d`;
+  return { sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`, params };
 }
 
 async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
@@ -107,6 +151,7 @@ async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): P
   }
   const { sql, params } = buildQuery(spec, cursor, indexed);
   const r = await db.query(sql, params);
+  if (spec.maxBytes !== undefined && r.rows.some((row) => Number(row.total) > spec.maxBytes!)) throw answerTooLarge(spec.maxBytes);
   return r.rows.map(toDoc);
 }
 
@@ -141,7 +186,9 @@ export class PostgresStorage implements Storage {
       // Several servers may start together; one creates the tables at a time.
       await setup.query('SELECT pg_advisory_lock(7305)');
       for (const i of o.indexes) checkIndexName(i.collection, i.field);
+      const fresh = (await setup.query("SELECT to_regclass('usage') IS NULL AS fresh")).rows[0].fresh as boolean;
       await setup.query(schemaSql(o.indexes));
+      if (fresh) await fillUsage(setup);
       await setup.query('SELECT pg_advisory_unlock(7305)');
     } finally {
       await setup.end();
@@ -181,21 +228,48 @@ export class PostgresStorage implements Storage {
             const cut = path.lastIndexOf('/');
             const json = text ?? JSON.stringify(data);
             const now = Date.now();
+            let size: number;
             if (created) {
               const r = await client.query(
                 `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5, $6)
-                 ON CONFLICT (path) DO NOTHING`,
+                 ON CONFLICT (path) DO NOTHING RETURNING octet_length(data::text) AS size`,
                 [path, path.slice(0, cut), path.slice(cut + 1), json, owner, now],
               );
               if (r.rowCount === 0) throw new RetryTransaction();
+              size = r.rows[0].size;
             } else {
-              await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1', [path, json, now]);
+              const r = await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1 RETURNING octet_length(data::text) AS size', [
+                path,
+                json,
+                now,
+              ]);
+              size = r.rows[0]?.size ?? 0;
             }
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+            return size;
           },
           deleteDoc: async (path) => {
             await client.query('DELETE FROM docs WHERE path = $1', [path]);
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+          },
+          deleteUnder: async (prefix) => {
+            const r = await client.query('DELETE FROM docs WHERE path >= $1 AND path < $2 RETURNING path, owner, octet_length(data::text) AS size', prefixRange(prefix));
+            if (r.rows.length > 0) await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) p', [this.channel, r.rows.map((row) => row.path)]);
+            return r.rows.map((row) => ({ owner: row.owner as string | null, size: Number(row.size) }));
+          },
+          addUsage: async (owner, d) => toUsage((await client.query(ADD_USAGE, [owner, d.docs, d.bytes, d.files])).rows[0]),
+          getFile: async (path) => {
+            const r = await client.query('SELECT * FROM files WHERE path = $1 FOR UPDATE', [path]);
+            return r.rows[0] ? toFile(r.rows[0]) : null;
+          },
+          putFile: async (m) => void (await client.query(PUT_FILE, [m.path, m.contentType, m.size, m.nonce, m.updatedAt])),
+          deleteFile: async (path) => {
+            const r = await client.query('DELETE FROM files WHERE path = $1 RETURNING *', [path]);
+            return r.rows[0] ? toFile(r.rows[0]) : null;
+          },
+          deleteFilesUnder: async (prefix) => {
+            const r = await client.query('DELETE FROM files WHERE left(path, $1) = $2 RETURNING *', [prefix.length, prefix]);
+            return r.rows.map(toFile);
           },
         };
         const result = await fn(tx);
@@ -320,6 +394,11 @@ export class PostgresStorage implements Storage {
   async deleteFile(path: string) {
     const r = await this.pool.query('DELETE FROM files WHERE path = $1', [path]);
     return r.rowCount === 1;
+  }
+
+  async usage(owner: string) {
+    const r = await this.pool.query('SELECT docs, bytes, files FROM usage WHERE owner = $1', [owner]);
+    return r.rows[0] ? toUsage(r.rows[0]) : { docs: 0, bytes: 0, files: 0 };
   }
 
   async ping() {

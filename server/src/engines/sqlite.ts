@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { ApiError } from '../errors.js';
+import { ApiError, answerTooLarge } from '../errors.js';
 import { Mutex } from './mutex.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
-import { lazyDoc, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
+import { fileParent, prefixRange } from './usage.js';
+import { lazyDoc, type Usage, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -22,6 +23,27 @@ CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, nonce TEXT NOT NULL,
   updated_at INTEGER NOT NULL);
 `;
+
+/** What each owner keeps stored; filled from the stored data when the table is new. */
+const USAGE = `
+CREATE TABLE usage (owner TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL, files INTEGER NOT NULL);
+INSERT INTO usage (owner, docs, bytes, files)
+  SELECT owner, count(*), sum(length(CAST(data AS BLOB))), 0 FROM docs WHERE owner IS NOT NULL GROUP BY owner;
+`;
+
+const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES (?, ?, ?, ?)
+  ON CONFLICT(owner) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes, files = files + excluded.files
+  RETURNING docs, bytes, files`;
+
+interface FileRecord {
+  path: string;
+  content_type: string;
+  size: number;
+  nonce: string;
+  updated_at: number;
+}
+
+const toFile = (r: FileRecord): FileMeta => ({ path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at });
 
 interface DocRecord {
   path: string;
@@ -99,6 +121,7 @@ export class SqliteStorage implements Storage {
     this.writer.pragma('synchronous = NORMAL');
     this.writer.pragma('busy_timeout = 5000');
     this.writer.exec(SCHEMA);
+    if (!this.writer.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'").get()) this.fillUsage();
     for (const { collection, field } of options.indexes) {
       checkIndexName(collection, field);
       // Partial: only rows of the collection are indexed, so other writes never evaluate it.
@@ -110,6 +133,21 @@ export class SqliteStorage implements Storage {
     this.reader = new Database(options.file, { readonly: true });
     this.reader.pragma('busy_timeout = 5000');
     this.changes.setMaxListeners(0);
+  }
+
+  /** Makes the usage table from what is stored: documents by their owner, files by their document's owner. */
+  private fillUsage(): void {
+    const db = this.writer;
+    db.transaction(() => {
+      db.exec(USAGE);
+      const owner = db.prepare('SELECT owner FROM docs WHERE path = ?');
+      const add = db.prepare(ADD_USAGE);
+      for (const f of db.prepare('SELECT path, size FROM files').all() as { path: string; size: number }[]) {
+        const parent = fileParent(f.path);
+        const row = parent ? (owner.get(parent) as { owner: string | null } | undefined) : undefined;
+        if (row?.owner) add.get(row.owner, 0, f.size, 1);
+      }
+    })();
   }
 
   private stmt(db: Database.Database, sql: string): Database.Statement {
@@ -174,7 +212,17 @@ export class SqliteStorage implements Storage {
     }
     const sql = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
     params.push(spec.limit);
-    return (this.stmt(db, sql).all(...params) as DocRecord[]).map(toDoc);
+    if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params) as DocRecord[]).map(toDoc);
+    // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
+    const out: DocRow[] = [];
+    let bytes = 0;
+    for (const r of this.stmt(db, sql).iterate(...params) as IterableIterator<DocRecord>) {
+      bytes += Buffer.byteLength(r.data);
+      // Leaving the loop closes the statement's iterator.
+      if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
+      out.push(toDoc(r));
+    }
+    return out;
   }
 
   async getDoc(path: string) {
@@ -194,17 +242,39 @@ export class SqliteStorage implements Storage {
         query: async (spec) => this.runQuery(db, spec),
         putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
+          const json = text ?? JSON.stringify(data);
           this.stmt(
             db,
             `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
              ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-          ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+          ).run(path, collection, id, json, owner, Date.now());
           changed.add(path);
+          return Buffer.byteLength(json);
         },
         deleteDoc: async (path) => {
           this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);
           changed.add(path);
         },
+        deleteUnder: async (prefix) => {
+          const rows = this.stmt(
+            db,
+            'DELETE FROM docs WHERE path >= ? AND path < ? RETURNING path, owner, length(CAST(data AS BLOB)) AS size',
+          ).all(...prefixRange(prefix)) as { path: string; owner: string | null; size: number }[];
+          for (const r of rows) changed.add(r.path);
+          return rows.map((r) => ({ owner: r.owner, size: r.size }));
+        },
+        addUsage: async (owner, d) => this.stmt(db, ADD_USAGE).get(owner, d.docs, d.bytes, d.files) as Usage,
+        getFile: async (path) => {
+          const r = this.stmt(db, 'SELECT * FROM files WHERE path = ?').get(path) as FileRecord | undefined;
+          return r ? toFile(r) : null;
+        },
+        putFile: async (m) => this.putFileRow(db, m),
+        deleteFile: async (path) => {
+          const r = this.stmt(db, 'DELETE FROM files WHERE path = ? RETURNING *').get(path) as FileRecord | undefined;
+          return r ? toFile(r) : null;
+        },
+        deleteFilesUnder: async (prefix) =>
+          (this.stmt(db, 'DELETE FROM files WHERE path >= ? AND path < ? RETURNING *').all(...prefixRange(prefix)) as FileRecord[]).map(toFile),
       };
       db.exec('BEGIN IMMEDIATE');
       let result: T;
@@ -329,15 +399,22 @@ export class SqliteStorage implements Storage {
     return (rows as { path: string }[]).map((r) => r.path);
   }
 
+  private putFileRow(db: Database.Database, m: FileMeta): void {
+    this.stmt(
+      db,
+      `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       nonce = excluded.nonce, updated_at = excluded.updated_at`,
+    ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
+  }
+
   putFile(m: FileMeta) {
-    return this.write(() => {
-      this.stmt(
-        this.writer,
-        `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         nonce = excluded.nonce, updated_at = excluded.updated_at`,
-      ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
-    });
+    return this.write(() => this.putFileRow(this.writer, m));
+  }
+
+  async usage(owner: string) {
+    const r = this.stmt(this.reader, 'SELECT docs, bytes, files FROM usage WHERE owner = ?').get(owner) as Usage | undefined;
+    return r ?? { docs: 0, bytes: 0, files: 0 };
   }
 
   async getFile(path: string) {

@@ -26,7 +26,19 @@ export interface QuerySpec {
   limit: number;
   /** Id of a document of the collection; the answer starts right after it. */
   startAfter?: string;
+  /** Bytes of document data the answer may hold; past them the query fails with 413 (unlimited when absent). */
+  maxBytes?: number;
 }
+
+/** What one owner keeps stored: documents, bytes of documents and files together, files. */
+export interface Usage {
+  docs: number;
+  bytes: number;
+  files: number;
+}
+
+/** The bytes a stored document counts for. */
+export const docSize = (doc: DocRow): number => Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
 
 /** A query index of one field of one top-level collection. */
 export interface IndexSpec {
@@ -77,8 +89,18 @@ export interface Tx extends DocReader {
    * Writes a document; `created` says whether it did not exist when read in this transaction.
    * `text` is JSON.stringify(data) when the caller has it already.
    */
-  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<void>;
+  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<number>;
   deleteDoc(path: string): Promise<void>;
+  /** Deletes every document whose path starts with the prefix; answers their owners and sizes. */
+  deleteUnder(prefix: string): Promise<{ owner: string | null; size: number }[]>;
+  /** Adds to what the owner keeps stored; answers the new totals. */
+  addUsage(owner: string, delta: Usage): Promise<Usage>;
+  getFile(path: string): Promise<FileMeta | null>;
+  putFile(meta: FileMeta): Promise<void>;
+  /** Deletes the file record; answers it when it existed. */
+  deleteFile(path: string): Promise<FileMeta | null>;
+  /** Deletes the records of the files whose path starts with the prefix; answers them. */
+  deleteFilesUnder(prefix: string): Promise<FileMeta[]>;
 }
 
 export interface Storage extends DocReader {
@@ -115,6 +137,9 @@ export interface Storage extends DocReader {
   filesUnder(prefix: string): Promise<string[]>;
   getFile(path: string): Promise<FileMeta | null>;
   deleteFile(path: string): Promise<boolean>;
+
+  /** What the owner keeps stored. */
+  usage(owner: string): Promise<Usage>;
 
   /** A trivial round trip to the engine (for the bench's bare route). */
   ping(): Promise<void>;
