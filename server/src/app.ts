@@ -12,6 +12,7 @@ import { fileRoutes } from './files/routes.js';
 import { LocalFileStore } from './files/store.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
+import { redactUrl } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
 
@@ -22,8 +23,6 @@ export interface Server {
   close(): Promise<void>;
 }
 
-/** Tokens in query strings (download addresses, e-mail links) never reach the log. */
-const redact = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 
 export async function buildServer(
   config: Config,
@@ -41,7 +40,7 @@ export async function buildServer(
           level: config.logLevel,
           stream: overrides.logStream,
           serializers: {
-            req: (req) => ({ method: req.method, url: redact(req.url), remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,

@@ -34,6 +34,8 @@ export interface CollectionRules {
    * the request carries one, for documents that belong to a device whether or not anyone is signed in.
    */
   createdBy?: 'account' | 'device';
+  /** Fields holding a person's name: stored in NFKC form, invisible and direction-control characters refused. */
+  names?: string[];
 }
 
 export interface FileAreaRules {
@@ -50,11 +52,12 @@ export const COLLECTIONS: CollectionRules[] = [
   {
     match: 'users/{uid}',
     get: [signedIn, 'self'],
-    list: ['where:userName'],
+    list: ['onlyWhere:userName'],
     publicFields: ['displayName', 'userName', 'uid'],
     create: [signedIn, 'self', 'userDoc', 'userNameFree'],
     update: [signedIn, 'self', 'userDoc', 'userNameKept'],
     index: ['userName'],
+    names: ['displayName', 'userName'],
   },
   {
     match: 'users/{uid}/badges/{name}',
@@ -178,11 +181,15 @@ const CHECKS: Record<string, Check> = {
     if (!c.auth) return false;
     const me = await c.read(`users/${c.auth.uid}`);
     const name = me?.data.displayName;
-    return typeof name === 'string' && name !== '' && c.data?.quizauthor === name;
+    const author = c.data?.quizauthor;
+    return typeof name === 'string' && name !== '' && typeof author === 'string' && author.normalize('NFKC') === name.normalize('NFKC');
   },
   authorKept: (c) => c.data?.quizauthor === c.existing?.data.quizauthor,
   activeKept: (c) => c.data?.isActive === c.existing?.data.isActive,
 
+  /** The query's only condition is equality on the field, and it orders by nothing else. */
+  onlyWhere: (c, field) =>
+    c.query?.where.length === 1 && c.query.where[0].field === field && (c.query.orderBy === undefined || c.query.orderBy.field === field),
   /** The query has an equality condition on the field (any value). */
   where: (c, field) => queryValue(c, field) !== undefined,
   /** The query's condition on the field is the reader's own id. */
@@ -239,4 +246,18 @@ export function assertRulesValid(): void {
     ...Object.values(FILE_AREAS).flatMap((a) => [a.write, a.address]),
   ].flatMap((l) => l ?? []);
   for (const n of names) if (!CHECKS[n.split(':')[0]]) throw new Error(`unknown rule check: ${n}`);
+}
+
+/**
+ * Characters that show nothing or turn the direction of text, with which one name could pass for
+ * another: controls, format characters (zero-width, bidirectional controls, soft hyphen, tags),
+ * unassigned and private-use code points, blank letters and variation selectors, and any space
+ * other than the plain one.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]|(?! )\s/u;
+
+/** A name in NFKC form, or null when it holds an invisible or direction-control character. */
+export function normalName(name: string): string | null {
+  const n = name.normalize('NFKC');
+  return INVISIBLE.test(n) ? null : n;
 }

@@ -1,7 +1,7 @@
 import { ApiError, denied, invalid, notFound } from '../errors.js';
 import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
-import { allows, FILE_AREAS, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { charge, type Quotas } from '../quotas.js';
 import { StreamRegistry, type StreamCaps } from '../limits.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
@@ -194,8 +194,10 @@ export class DocService {
       return;
     }
     const merged = op.merge && existing;
-    const data = merged ? { ...existing.data, ...op.data } : op.data;
-    const text = merged || op.text === undefined ? JSON.stringify(data) : op.text;
+    let data = merged ? { ...existing.data, ...op.data } : op.data;
+    const named = normalNames(found.rules.names ?? [], data, existing);
+    data = named ?? data;
+    const text = merged || named || op.text === undefined ? JSON.stringify(data) : op.text;
     if (Buffer.byteLength(text) > this.limits.docBytes)
       throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
     const kind: DocOp = existing ? 'update' : 'create';
@@ -305,4 +307,20 @@ export async function deleteDocTree(tx: Tx, doc: DocRow): Promise<string[]> {
   }
   for (const [owner, d] of refunds) await tx.addUsage(owner, d);
   return files;
+}
+
+/**
+ * The data with its changed name fields in NFKC form (null when nothing changed); a name with an
+ * invisible or direction-control character is refused. Names kept as stored are left alone.
+ */
+function normalNames(fields: string[], data: DocData, existing: DocRow | null): DocData | null {
+  let out: DocData | null = null;
+  for (const f of fields) {
+    const value = data[f];
+    if (typeof value !== 'string' || value === existing?.data[f]) continue;
+    const n = normalName(value);
+    if (n === null) throw invalid(`The ${f} may not hold invisible or direction-control characters.`);
+    if (n !== value) (out ??= { ...data })[f] = n;
+  }
+  return out;
 }

@@ -24,7 +24,7 @@ export class LocalFileStore {
   /** Writes the bytes beside their place; `commit` gives them their name, `discard` removes them. */
   async stage(filePath: string, bytes: Buffer): Promise<{ commit(): Promise<void>; discard(): Promise<void> }> {
     const full = this.resolve(filePath);
-    await mkdir(path.dirname(full), { recursive: true });
+    await mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
     const temp = `${full}.${randomBytes(6).toString('hex')}.part`;
     try {
       await writeFile(temp, bytes);
