@@ -65,7 +65,7 @@ export async function start(
   change: (c: Config) => void = () => {},
   logStream?: { write(line: string): void },
 ): Promise<Running> {
-  if (engine.name === 'postgres' && (pgFound.reason || !engine.url)) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
+  if (engine.name === 'postgres' && !engine.url) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-test-'));
   const config = loadConfig({
     MNEMIX_DATA: dataDir,

@@ -165,14 +165,59 @@ export interface PostgresOptions {
 export class PostgresStorage implements Storage {
   readonly name = 'postgres' as const;
   private readonly changes = new EventEmitter();
+  private listener: pg.Client | null = null;
+  private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly listener: pg.Client,
+    private readonly url: string,
     private readonly channel: string,
     private readonly indexed: Set<string>,
   ) {
     this.changes.setMaxListeners(0);
+  }
+
+  /** Opens the connection that hears of changes made through every server; throws when it cannot. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    client.on('notification', (n) => {
+      if (n.channel === this.channel && n.payload) this.changes.emit('change', n.payload);
+    });
+    // An error ends the connection; 'end' below opens a new one.
+    client.on('error', (err) => console.error('PostgreSQL change feed:', err.message));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this.closed) return void (await client.end());
+    this.listener = client;
+    client.once('end', () => {
+      if (this.listener !== client || this.closed) return;
+      this.listener = null;
+      void this.relisten();
+    });
+  }
+
+  /**
+   * Listens again after the connection was lost (a database restart), waiting longer after each
+   * failed try; then tells every stream to send its document anew, as changes may have been missed.
+   */
+  private async relisten(): Promise<void> {
+    for (let delay = 100; !this.closed; delay = Math.min(delay * 2, 10_000)) {
+      await new Promise((resolve) => setTimeout(resolve, delay).unref());
+      if (this.closed) return;
+      try {
+        await this.listen();
+        console.error('PostgreSQL change feed: listening again');
+        this.changes.emit('change', null);
+        return;
+      } catch (err) {
+        console.error(`PostgreSQL change feed: cannot listen yet (${(err as Error).message}); next try in ${Math.min(delay * 2, 10_000)} ms`);
+      }
+    }
   }
 
   /** Creates the schema and tables when missing, and listens for document changes from every server. */
@@ -196,14 +241,8 @@ export class PostgresStorage implements Storage {
     const pool = new pg.Pool({ connectionString: o.url, max: o.poolSize ?? 10, options: `-c search_path=${o.schema}` });
     pool.on('error', (err) => console.error('PostgreSQL pool error', err));
     const channel = `mnemix_docs_${o.schema}`;
-    const listener = new pg.Client({ connectionString: o.url });
-    await listener.connect();
-    const storage = new PostgresStorage(pool, listener, channel, new Set(o.indexes.map((i) => i.collection)));
-    listener.on('notification', (n) => {
-      if (n.channel === channel && n.payload) storage.changes.emit('change', n.payload);
-    });
-    listener.on('error', (err) => console.error('PostgreSQL listener error', err));
-    await listener.query(`LISTEN ${channel}`);
+    const storage = new PostgresStorage(pool, o.url, channel, new Set(o.indexes.map((i) => i.collection)));
+    await storage.listen();
     return storage;
   }
 
@@ -406,7 +445,8 @@ export class PostgresStorage implements Storage {
   }
 
   async close() {
-    await this.listener.end();
+    this.closed = true;
+    await this.listener?.end();
     await this.pool.end();
   }
 }
