@@ -12,6 +12,8 @@ import { fileRoutes } from './files/routes.js';
 import { LocalFileStore } from './files/store.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
+import { writableFolder } from './data-folder.js';
+import { WriteHealth } from './faults.js';
 import { redactUrl } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
@@ -29,6 +31,7 @@ export async function buildServer(
   overrides: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
 ): Promise<Server> {
   assertRulesValid();
+  writableFolder(config.dataDir);
   const storage = await openStorage(config);
   const mailer = overrides.mailer ?? createMailer(config);
   const app = Fastify({
@@ -64,7 +67,15 @@ export async function buildServer(
     }
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  const writeHealth = new WriteHealth([config.dataDir, path.join(config.dataDir, 'files')]);
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) writeHealth.succeeded();
+  });
+
+  app.setErrorHandler(async (thrown: FastifyError | ApiError, req, reply) => {
+    const fault = await writeHealth.answer(thrown);
+    if (fault) req.log.warn({ code: (thrown as { code?: string }).code }, fault.message);
+    const err = fault ?? thrown;
     if (err instanceof ApiError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -80,7 +91,7 @@ export async function buildServer(
   auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
-  app.get('/api/health', async () => ({ ok: true, engine: storage.name }));
+  app.get('/api/health', async () => ({ ok: true, engine: storage.name, writes: await writeHealth.writes() }));
   // One round trip to the engine and nothing else: the bench's bare route.
   app.get('/api/ping', async () => {
     await storage.ping();
@@ -90,6 +101,7 @@ export async function buildServer(
   docRoutes(app, auth, docs, config.limits.queryLimit);
   fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes, quotas: config.quotas, publicUrl: () => config.publicUrl });
   await appRoutes(app, config.appDir);
+  await store.removeLeftovers();
 
   return {
     app,

@@ -1,8 +1,13 @@
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { StartError } from './data-folder.js';
 
 const config = loadConfig();
-const server = await buildServer(config);
+const server = await buildServer(config).catch((err) => {
+  if (!(err instanceof StartError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+});
 const address = await server.app.listen({ host: config.host, port: config.port });
 // One plain line on stdout, whatever the log level, so people and scripts see where it runs.
 console.log(`Mnemix on ${address} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`);
