@@ -91,6 +91,14 @@ export async function buildServer(
   auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
+  // Without PUBLIC_URL, addresses point where the server listens (never to a Host header of a request).
+  app.addHook('onListen', async () => {
+    const where = app.server.address();
+    if (!config.publicUrlFromListen || !where || typeof where === 'string') return;
+    const host = where.address === '0.0.0.0' || where.address === '::' ? '127.0.0.1' : where.family === 'IPv6' ? `[${where.address}]` : where.address;
+    config.publicUrl = `http://${host}:${where.port}`;
+  });
+
   app.get('/api/health', async () => ({ ok: true, engine: storage.name, writes: await writeHealth.writes() }));
   // One round trip to the engine and nothing else: the bench's bare route.
   app.get('/api/ping', async () => {

@@ -26,8 +26,10 @@ export interface Config {
   smtpUrl?: string;
   smtp?: { host: string; port: number; user?: string; pass?: string; secure: boolean };
   mailFrom: string;
-  /** Address that links in e-mails point to. */
+  /** Address that links in e-mails and picture download addresses start with. */
   publicUrl: string;
+  /** True when PUBLIC_URL was not set: the address the server listens on is taken then. */
+  publicUrlFromListen: boolean;
   supportEmail: string;
   /** Secret for file download tokens; generated in dataDir when absent. */
   fileSecret?: string;
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : undefined,
     mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    publicUrlFromListen: !env.PUBLIC_URL,
     supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.app',
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
