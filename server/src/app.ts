@@ -109,7 +109,12 @@ export async function buildServer(
   docRoutes(app, auth, docs, config.limits.queryLimit);
   fileRoutes(app, { auth, storage, store, secret, maxBytes: config.limits.fileBytes, quotas: config.quotas, publicUrl: () => config.publicUrl });
   await appRoutes(app, config.appDir);
-  await store.removeLeftovers();
+  // In the background: a large store is walked without holding up the start.
+  const startedAt = Date.now();
+  store.removeLeftovers(startedAt).then(
+    (n) => n > 0 && app.log.info(`removed ${n} partial uploads left by an earlier stop`),
+    (err) => app.log.error({ err }, 'removing partial uploads failed'),
+  );
 
   return {
     app,

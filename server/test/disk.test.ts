@@ -2,6 +2,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
@@ -11,6 +12,14 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const jpeg = (n = 100) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7), Buffer.from([0xff, 0xd9])]);
 const upload = (api: Api, filePath: string, bytes = jpeg()) =>
   api.call('PUT', `/api/files/${filePath}`, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: new Uint8Array(bytes) });
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 /** Every `.part` file under the folder. */
 const parts = (dir: string) =>
@@ -43,7 +52,22 @@ forEachEngine('file names and partial uploads', (engine) => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, 'a.jpg.0123456789ab.part'), 'half');
     await srv.restart();
+    await until(() => parts(path.join(srv.dataDir, 'files')).length === 0);
+  });
+
+  it('an upload cut off by its sender leaves nothing behind, and the server goes on', async () => {
+    const { hostname, port } = new URL(srv.url);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((r) => socket.once('connect', r));
+    socket.write(
+      `PUT /api/files/shared/n1/cut.jpg HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${anon.token}\r\ncontent-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(30_000, 1));
+    await new Promise((r) => setTimeout(r, 50));
+    socket.destroy();
+    expect((await upload(anon, 'shared/n1/after.jpg')).status).toBe(200);
     expect(parts(path.join(srv.dataDir, 'files'))).toEqual([]);
+    expect(await srv.server.storage.getFile('shared/n1/cut.jpg')).toBeNull();
   });
 });
 

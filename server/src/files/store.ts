@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileMeta, Storage } from '../engines/types.js';
 import { fileParent } from '../engines/usage.js';
@@ -50,14 +50,24 @@ export class LocalFileStore {
     await rm(this.resolve(filePath), { force: true });
   }
 
-  /** Removes what uploads cut short by a stop of the server left behind. */
-  async removeLeftovers(): Promise<number> {
+  /**
+   * Removes the temporary files that uploads cut short by a stop of the server left behind: those
+   * older than `before` (so uploads under way now are left alone), walking one folder at a time.
+   */
+  async removeLeftovers(before: number): Promise<number> {
     let removed = 0;
-    const entries = await readdir(this.root, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const e of entries) {
-      if (e.isFile() && e.name.endsWith('.part')) {
-        await rm(path.join(e.parentPath, e.name), { force: true });
-        removed++;
+    const folders = [this.root];
+    while (folders.length > 0) {
+      const folder = folders.pop()!;
+      const dir = await opendir(folder).catch(() => null);
+      if (!dir) continue;
+      for await (const e of dir) {
+        const full = path.join(folder, e.name);
+        if (e.isDirectory()) folders.push(full);
+        else if (e.isFile() && e.name.endsWith('.part') && (await stat(full)).mtimeMs < before) {
+          await rm(full, { force: true });
+          removed++;
+        }
       }
     }
     return removed;
