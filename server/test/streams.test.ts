@@ -70,6 +70,44 @@ forEachEngine('document streams under load', (engine) => {
   });
 });
 
+forEachEngine('unread streams of a large document', (engine) => {
+  it('twenty streams that never read cost the server little however often the document changes', async () => {
+    const srv = await start(engine);
+    try {
+      const anon = new Api(srv.url);
+      await anon.anonymous();
+      await anon.setDoc('user_shared_cardsets/hot', { shareCode: 'hothotho', quizdownloads: 0, quizData: 'x'.repeat(1_000_000) });
+      const streams = Array.from({ length: 20 }, () => rawStream(srv.url, 'user_shared_cardsets/hot'));
+      for (const s of streams) s.read();
+      await until(() => streams.every((s) => s.snapshots().length === 1));
+      for (const s of streams) s.socket.pause();
+      // Heap and buffers, which (unlike the resident size) drop again when freed by an earlier test.
+      const used = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
+      const before = used();
+      for (let i = 0; i < 60; i++) {
+        const r = await anon.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads' });
+        expect(r.status).toBe(200);
+      }
+      // The streams' reads of the last changes may still be under way: watch the memory a while.
+      let peak = used();
+      for (let i = 0; i < 40; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        peak = Math.max(peak, used());
+      }
+      // Unbounded, each change would queue 20 more copies of the megabyte: 1.2 GB here. (The
+      // increments' own reads leave garbage the collector may not have taken yet.)
+      expect(peak - before).toBeLessThan(600 * 1024 * 1024);
+      // Nothing older was kept for them: once they read, each gets a few snapshots, the last one current.
+      for (const s of streams) s.read();
+      await until(() => streams.every((s) => s.snapshots().at(-1)?.data.quizdownloads === 60), 20_000);
+      for (const s of streams) expect(s.snapshots().length).toBeLessThan(15);
+      for (const s of streams) s.close();
+    } finally {
+      await srv.close();
+    }
+  }, 60_000);
+});
+
 describe('caps on open document streams', () => {
   let srv: Running;
 
