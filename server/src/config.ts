@@ -42,6 +42,8 @@ export interface Config {
     queryLimit: number;
     /** Bytes of document data one query may answer. */
     answerBytes: number;
+    /** Bytes that the answers of all queries being read may hold together. */
+    answerBytesInFlight: number;
     streamsPerIdentity: number;
     streamsPerAddress: number;
     streamsTotal: number;
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       batchOps: 500,
       queryLimit: 1000,
       answerBytes: int(env.MAX_ANSWER_BYTES, 32 * MIB),
+      answerBytesInFlight: int(env.MAX_ANSWER_BYTES_IN_FLIGHT, 512 * MIB),
       streamsPerIdentity: int(env.STREAMS_PER_IDENTITY, 20),
       streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 200),
       streamsTotal: int(env.STREAMS_TOTAL, 5000),

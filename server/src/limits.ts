@@ -80,3 +80,43 @@ function bump(map: Map<string, number>, key: string, by: number): void {
   if (n <= 0) map.delete(key);
   else map.set(key, n);
 }
+
+/**
+ * Bytes that answers being read may hold together. A query takes its greatest possible size before
+ * it reads and gives it back when done; queries that do not fit wait their turn, so many large
+ * answers at once cannot exhaust the memory.
+ */
+export class ByteBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; go: () => void }[] = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly maxWaiting = 10_000,
+  ) {}
+
+  async take(bytes: number): Promise<() => void> {
+    const n = Math.min(bytes, this.max);
+    if (this.waiting.length > 0 || this.used + n > this.max) {
+      if (this.waiting.length >= this.maxWaiting) throw new ApiError(503, 'unavailable', 'The server is answering too many large queries. Try again later.');
+      await new Promise<void>((go) => this.waiting.push({ bytes: n, go }));
+    } else {
+      this.used += n;
+    }
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used -= n;
+      this.next();
+    };
+  }
+
+  private next(): void {
+    while (this.waiting.length > 0 && this.used + this.waiting[0].bytes <= this.max) {
+      const w = this.waiting.shift()!;
+      this.used += w.bytes;
+      w.go();
+    }
+  }
+}

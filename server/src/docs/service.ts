@@ -3,7 +3,7 @@ import { docSize, type DocData, type DocReader, type DocRow, type Json, type Que
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { charge, type Quotas } from '../quotas.js';
-import { StreamRegistry, type StreamCaps } from '../limits.js';
+import { ByteBudget, StreamRegistry, type StreamCaps } from '../limits.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
@@ -15,6 +15,7 @@ export interface DocLimits extends StreamCaps {
   batchOps: number;
   queryLimit: number;
   answerBytes: number;
+  answerBytesInFlight: number;
   sessionCheckMs: number;
 }
 
@@ -100,6 +101,7 @@ function project(data: DocData, fields: string[]): DocData {
 export class DocService {
   /** Open document streams; ended at once when their session ends. */
   readonly streams: StreamRegistry;
+  private readonly answers: ByteBudget;
   private sessionCheck: NodeJS.Timeout | undefined;
 
   constructor(
@@ -110,6 +112,7 @@ export class DocService {
     private readonly files: { remove(path: string): Promise<void> },
   ) {
     this.streams = new StreamRegistry(limits);
+    this.answers = new ByteBudget(limits.answerBytesInFlight);
   }
 
   /**
@@ -171,14 +174,19 @@ export class DocService {
   async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData; raw?: string }[]> {
     const found = rulesFor(`${spec.collection}/*`);
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
-    const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes });
-    const out: { id: string; data: DocData; raw?: string }[] = [];
-    for (const doc of docs) {
-      if (await this.canRead(auth, doc)) out.push(doc);
-      else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
-      // otherwise the reader may not see the document at all
+    const release = await this.answers.take(Math.min(spec.limit * this.limits.docBytes, this.limits.answerBytes));
+    try {
+      const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes });
+      const out: { id: string; data: DocData; raw?: string }[] = [];
+      for (const doc of docs) {
+        if (await this.canRead(auth, doc)) out.push(doc);
+        else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
+        // otherwise the reader may not see the document at all
+      }
+      return out;
+    } finally {
+      release();
     }
-    return out;
   }
 
   /** `removed` collects the files of deleted documents, whose bytes go once the transaction is committed. */
