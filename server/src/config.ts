@@ -123,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       streamsPerIdentity: int(env.STREAMS_PER_IDENTITY, 20),
       streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 200),
       streamsTotal: int(env.STREAMS_TOTAL, 5000),
-      sessionCheckMs: 2000,
+      sessionCheckMs: 1000,
     },
     // 20 backups of 1000 cards with a picture each (500x500 JPEG, at most ~250 KB) fit an account
     // with room to spare; an anonymous identity holds shared sets only.
