@@ -130,11 +130,12 @@ function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>
   } else if (cursor) {
     where.push(`id ${op} ${p(cursor.id)}`);
   }
-  const base = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
-  if (spec.maxBytes === undefined) return { sql: base.replace('SELECT path, id, data, owner', 'SELECT path, id, data::text AS data, owner'), params };
+  const rows = `FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
+  if (spec.maxBytes === undefined) return { sql: `SELECT path, id, data::text AS data, owner ${rows}`, params };
   // A running total of the answer's bytes, so that rows past the bound (but the first one over it)
   // never leave the database.
-  const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total FROM (${base}) d`;
+  const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total
+    FROM (SELECT path, id, data, owner ${rows}) d`;
   return { sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`, params };
 }
 
