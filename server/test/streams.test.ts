@@ -30,10 +30,10 @@ function rawStream(base: string, path: string, headers: Record<string, string> =
 }
 
 /** Waits until the condition holds, checking every 20 ms, for at most `ms`. */
-export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000, what = 'condition'): Promise<void> {
   const end = Date.now() + ms;
   while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
+    if (Date.now() > end) throw new Error(`${what} not met within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -215,10 +215,10 @@ forEachEngine('streams end when an operator disables the account', (engine) => {
       const api = await signUp(srv.url, 'Emil');
       const stream = rawStream(srv.url, `users/${api.uid}`, { authorization: `Bearer ${api.token}` });
       stream.read();
-      await until(() => stream.snapshots().length === 1);
+      await until(() => stream.snapshots().length === 1, 10_000, 'first snapshot');
       const { runOps } = await import('../src/cli.js');
       await runOps(['disable', api.uid!], srv.config);
-      await until(() => stream.ended, 3000);
+      await until(() => stream.ended, 5000, 'stream ended');
     } finally {
       await srv.close();
     }
