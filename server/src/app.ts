@@ -25,7 +25,6 @@ export interface Server {
   close(): Promise<void>;
 }
 
-
 export async function buildServer(
   config: Config,
   overrides: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
@@ -69,7 +68,8 @@ export async function buildServer(
 
   const writeHealth = new WriteHealth([config.dataDir, path.join(config.dataDir, 'files')]);
   app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400) writeHealth.succeeded();
+    const read = req.method === 'GET' || req.method === 'HEAD' || req.url === '/api/query';
+    if (!read && reply.statusCode < 400) writeHealth.succeeded();
   });
 
   app.setErrorHandler(async (thrown: FastifyError | ApiError, req, reply) => {

@@ -10,9 +10,9 @@ const server = await buildServer(config).catch((err) => {
 });
 const address = await server.app.listen({ host: config.host, port: config.port });
 // One plain line on stdout, whatever the log level, so people and scripts see where it runs.
+console.log(`Mnemix on ${address} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`);
 if (config.publicUrlFromListen && !['127.0.0.1', 'localhost', '::1'].includes(config.host))
   console.log(`PUBLIC_URL is not set: e-mail links and picture addresses point to ${config.publicUrl}, which other machines may not reach.`);
-console.log(`Mnemix on ${address} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
