@@ -42,7 +42,17 @@ interface Running {
 async function startServer(dataDir: string, port: number, env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', MNEMIX_DATA: dataDir, LOG_LEVEL: 'warn', TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json') },
+    env: {
+      ...process.env,
+      // One account opens every stream here, standing for the many readers of a real server.
+      STREAMS_PER_IDENTITY: String(READ_STREAMS + IDLE_STREAMS),
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MNEMIX_DATA: dataDir,
+      LOG_LEVEL: 'warn',
+      TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const running: Running = { base: `http://127.0.0.1:${port}`, child, exited: false };

@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { docRoutes } from './docs/routes.js';
 import type { DocService } from './docs/service.js';
 import type { Storage } from './engines/types.js';
+import type { WriteHealth } from './faults.js';
 import { fileRoutes } from './files/routes.js';
 import type { FileStore } from './files/file-store.js';
 import { answers } from './http/schemas.js';
@@ -18,7 +19,10 @@ export interface ApiOptions {
   docs: DocService;
   store: FileStore;
   secret: Buffer;
+  writeHealth: WriteHealth;
 }
+
+const Writes = Type.Union([Type.Object({ ok: Type.Literal(true) }), Type.Object({ ok: Type.Literal(false), problem: Type.String() })]);
 
 /** Everything under /api: one plugin per area, each with its own prefix, parsers and hooks. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
@@ -30,10 +34,17 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
     maxAge: 86400,
   });
 
-  app.get('/health', { schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean(), engine: Type.String() }) }) } }, async () => ({
-    ok: true,
-    engine: o.storage.name,
-  }));
+  // A write that went through tells /health that writes work again after a fault of the disk.
+  app.addHook('onResponse', async (req, reply) => {
+    const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || req.url === '/api/query';
+    if (!read && reply.statusCode < 400) o.writeHealth.succeeded();
+  });
+
+  app.get(
+    '/health',
+    { schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean(), engine: Type.String(), writes: Writes }) }) } },
+    async () => ({ ok: true, engine: o.storage.name, writes: await o.writeHealth.writes() }),
+  );
   // One round trip to the engine and nothing else: the bench's bare route.
   app.get('/ping', { schema: { response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }) } }, async () => {
     await o.storage.ping();
@@ -42,5 +53,13 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
 
   await app.register(authRoutes, { prefix: '/auth', auth: o.auth, rateLimits: o.config.rateLimits });
   await app.register(docRoutes, { auth: o.auth, docs: o.docs, queryLimit: o.config.limits.queryLimit, batchOps: o.config.limits.batchOps });
-  await app.register(fileRoutes, { auth: o.auth, storage: o.storage, store: o.store, secret: o.secret, maxBytes: o.config.limits.fileBytes });
+  await app.register(fileRoutes, {
+    auth: o.auth,
+    storage: o.storage,
+    store: o.store,
+    secret: o.secret,
+    maxBytes: o.config.limits.fileBytes,
+    quotas: o.config.quotas,
+    publicUrl: () => o.config.publicUrl,
+  });
 };

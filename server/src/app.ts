@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api } from './api.js';
 import { AuthService } from './auth/service.js';
@@ -11,6 +12,9 @@ import { boundedJsonBodies } from './http/json-body.js';
 import { rateLimits } from './http/rate-limits.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
+import { writableFolder } from './data-folder.js';
+import { WriteHealth } from './faults.js';
+import { redactUrl } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
 
@@ -21,14 +25,12 @@ export interface Server {
   close(): Promise<void>;
 }
 
-/** Tokens in query strings (download addresses, e-mail links) never reach the log. */
-const redact = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
-
 export async function buildServer(
   config: Config,
   overrides: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
 ): Promise<Server> {
   assertRulesValid();
+  writableFolder(config.dataDir);
   const storage = await openStorage(config);
   const mailer = overrides.mailer ?? createMailer(config);
   const app = Fastify({
@@ -42,24 +44,42 @@ export async function buildServer(
           level: config.logLevel,
           stream: overrides.logStream,
           serializers: {
-            req: (req) => ({ method: req.method, url: redact(req.url), remoteAddress: req.ip }),
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
   });
 
   const store = openFileStore(config);
-  app.setErrorHandler(errorHandler);
+  // Faults of the disk are told apart from other failures by every route, and /api/health reports them.
+  const writeHealth = new WriteHealth([config.dataDir, path.join(config.dataDir, 'files')]);
+  app.setErrorHandler(errorHandler(writeHealth));
   boundedJsonBodies(app);
   await rateLimits(app, storage);
 
+  // Without PUBLIC_URL, addresses point where the server listens (never to a Host header of a request).
+  app.addHook('onListen', async () => {
+    const where = app.server.address();
+    if (!config.publicUrlFromListen || !where || typeof where === 'string') return;
+    const host = where.address === '0.0.0.0' || where.address === '::' ? '127.0.0.1' : where.family === 'IPv6' ? `[${where.address}]` : where.address;
+    config.publicUrl = `http://${host}:${where.port}`;
+  });
+
   const auth = new AuthService(storage, mailer, config);
-  const docs = new DocService(storage, config.limits);
+  const docs = new DocService(storage, config.limits, config.quotas, store);
+  // A session ended here (log-out, password reset) ends its open streams at once.
+  auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
-  await app.register(api, { prefix: '/api', config, storage, auth, docs, store, secret });
+  await app.register(api, { prefix: '/api', config, storage, auth, docs, store, secret, writeHealth });
   await appRoutes(app, config.appDir);
   await app.ready();
+  // In the background: a large store is walked without holding up the start.
+  const startedAt = Date.now();
+  store.removeLeftovers?.(startedAt).then(
+    (n) => n > 0 && app.log.info(`removed ${n} partial uploads left by an earlier stop`),
+    (err) => app.log.error({ err }, 'removing partial uploads failed'),
+  );
 
   return {
     app,

@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
+import { deleteDocTree } from './docs/service.js';
 import { openFileStore } from './files/file-store.js';
 import { SHARE_DAYS, shareTimeMs } from './rules.js';
 
@@ -84,13 +85,13 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
   }
   let pictures = 0;
   for (const docPath of expired) {
-    await storage.transaction((tx) => tx.deleteDoc(docPath));
-    const id = docPath.split('/')[1];
-    for (const file of await storage.filesUnder(`shared/${id}/`)) {
-      await storage.deleteFile(file);
-      await files.remove(file);
-      pictures++;
-    }
+    // With the document go its pictures, and what they counted for in their owner's quota.
+    const removed = await storage.transaction(async (tx) => {
+      const doc = await tx.getDoc(docPath);
+      return doc ? deleteDocTree(tx, doc) : [];
+    });
+    for (const file of removed) await files.remove(file);
+    pictures += removed.length;
   }
   await files.close?.();
   return `expired ${expired.length} shared sets and ${pictures} pictures`;

@@ -6,6 +6,13 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** What one identity may keep stored: documents, bytes (documents and files together), files. */
+export interface Quota {
+  docs: number;
+  bytes: number;
+  files: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -19,8 +26,10 @@ export interface Config {
   smtpUrl?: string;
   smtp?: { host: string; port: number; user?: string; pass?: string; secure: boolean };
   mailFrom: string;
-  /** Address that links in e-mails point to. */
+  /** Address that links in e-mails and picture download addresses start with. */
   publicUrl: string;
+  /** True when PUBLIC_URL was not set: the address the server listens on is taken then. */
+  publicUrlFromListen: boolean;
   supportEmail: string;
   /** Where picture bytes live: the data folder, or the PostgreSQL database (FILE_STORE=database). */
   fileStore: 'folder' | 'database';
@@ -33,7 +42,17 @@ export interface Config {
     fileBytes: number;
     batchOps: number;
     queryLimit: number;
+    /** Bytes of document data one query may answer. */
+    answerBytes: number;
+    /** Bytes that the answers of all queries being read may hold together. */
+    answerBytesInFlight: number;
+    streamsPerIdentity: number;
+    streamsPerAddress: number;
+    streamsTotal: number;
+    /** How often open streams check that their session still exists (ended by another process). */
+    sessionCheckMs: number;
   };
+  quotas: { account: Quota; anonymous: Quota };
   rateLimits: {
     loginPerIp: RateLimit;
     /** Sign-in attempts on one e-mail from one address: an attacker elsewhere cannot spend the owner's. */
@@ -54,6 +73,8 @@ export const repoRoot = path.resolve(serverRoot, '..');
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const MIB = 1024 * 1024;
+const GIB = 1024 * MIB;
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -100,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : undefined,
     mailFrom: env.MAIL_FROM || 'Mnemix <no-reply@mnemix.local>',
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    publicUrlFromListen: !env.PUBLIC_URL,
     supportEmail: env.SUPPORT_EMAIL || 'support@mnemix.app',
     fileStore: fileStoreOf(env.FILE_STORE),
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
@@ -112,6 +134,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       fileBytes: int(env.MAX_FILE_BYTES, 5 * 1024 * 1024),
       batchOps: 500,
       queryLimit: 1000,
+      answerBytes: int(env.MAX_ANSWER_BYTES, 32 * MIB),
+      answerBytesInFlight: int(env.MAX_ANSWER_BYTES_IN_FLIGHT, 512 * MIB),
+      streamsPerIdentity: int(env.STREAMS_PER_IDENTITY, 20),
+      streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 200),
+      streamsTotal: int(env.STREAMS_TOTAL, 5000),
+      sessionCheckMs: 1000,
+    },
+    // 20 backups of 1000 cards with a picture each (500x500 JPEG, at most ~250 KB) fit an account
+    // with room to spare; an anonymous identity holds shared sets only.
+    quotas: {
+      account: {
+        docs: int(env.QUOTA_DOCS, 50_000),
+        bytes: int(env.QUOTA_BYTES, 8 * GIB),
+        files: int(env.QUOTA_FILES, 40_000),
+      },
+      anonymous: {
+        docs: int(env.QUOTA_ANON_DOCS, 200),
+        bytes: int(env.QUOTA_ANON_BYTES, 1 * GIB),
+        files: int(env.QUOTA_ANON_FILES, 8_000),
+      },
     },
     rateLimits: {
       loginPerIp: limit(60, 5 * MINUTE),

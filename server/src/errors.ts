@@ -14,3 +14,6 @@ export const denied = () => new ApiError(403, 'permission-denied', 'Missing or i
 export const notFound = (what = 'Document') => new ApiError(404, 'not-found', `${what} not found.`);
 export const unavailable = (message = 'The database cannot be reached right now. Try again shortly.') =>
   new ApiError(503, 'unavailable', message);
+
+export const answerTooLarge = (max: number) =>
+  new ApiError(413, 'resource-exhausted', `The answer would hold more than ${max} bytes of documents. Ask for fewer with a lower limit.`);

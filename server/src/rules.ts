@@ -39,6 +39,8 @@ export interface CollectionRules {
    * the request carries one, for documents that belong to a device whether or not anyone is signed in.
    */
   createdBy?: 'account' | 'device';
+  /** Fields holding a person's name: stored in NFKC form, invisible and direction-control characters refused. */
+  names?: string[];
 }
 
 export interface FileAreaRules {
@@ -67,11 +69,12 @@ export const COLLECTIONS: CollectionRules[] = [
   {
     match: 'users/{uid}',
     get: [signedIn, 'self'],
-    list: ['where:userName'],
+    list: ['onlyWhere:userName'],
     publicFields: ['displayName', 'userName', 'uid'],
     create: [signedIn, 'self', 'userDoc', 'userNameFree'],
     update: [signedIn, 'self', 'userDoc', 'userNameKept'],
     index: ['userName'],
+    names: ['displayName', 'userName'],
   },
   {
     match: 'users/{uid}/badges/{name}',
@@ -216,11 +219,15 @@ const CHECKS: Record<string, Check> = {
     if (!c.auth) return false;
     const me = await c.read(`users/${c.auth.uid}`);
     const name = me?.data.displayName;
-    return typeof name === 'string' && name !== '' && c.data?.quizauthor === name;
+    const author = c.data?.quizauthor;
+    return typeof name === 'string' && name !== '' && typeof author === 'string' && normalName(author) === normalName(name);
   },
   authorKept: (c) => c.data?.quizauthor === c.existing?.data.quizauthor,
   activeKept: (c) => c.data?.isActive === c.existing?.data.isActive,
 
+  /** The query's only condition is equality on the field, and it orders by nothing else. */
+  onlyWhere: (c, field) =>
+    c.query?.where.length === 1 && c.query.where[0].field === field && (c.query.orderBy === undefined || c.query.orderBy.field === field),
   /** The query has an equality condition on the field (any value). */
   where: (c, field) => queryValue(c, field) !== undefined,
   /** The query's condition on the field is the reader's own id. */
@@ -277,4 +284,23 @@ export function assertRulesValid(): void {
     ...Object.values(FILE_AREAS).flatMap((a) => [a.write, a.delete, a.address]),
   ].flatMap((l) => l ?? []);
   for (const n of names) if (!CHECKS[n.split(':')[0]]) throw new Error(`unknown rule check: ${n}`);
+}
+
+/**
+ * Characters that show nothing or turn the direction of text, with which one name could pass for
+ * another: controls, format characters (zero-width, bidirectional controls, soft hyphen, tags),
+ * unassigned and private-use code points, blank letters and variation selectors, and any space
+ * other than the plain one.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]|(?! )\s/u;
+
+/**
+ * A name in NFKC form with each run of white space that holds a tab or another space character
+ * made one plain space, or null when it holds an invisible or direction-control character. The
+ * register screen takes any white space inside a name; stored plain, "Ann\tLee" cannot pass for
+ * "Ann Lee". Runs of plain spaces are left for the rules to judge.
+ */
+export function normalName(name: string): string | null {
+  const n = name.normalize('NFKC').replace(/[\t\p{Zs}]+/gu, (run) => (/^ +$/.test(run) ? run : ' '));
+  return INVISIBLE.test(n) ? null : n;
 }

@@ -69,7 +69,7 @@ export async function start(
   change: (c: Config) => void = () => {},
   logStream?: { write(line: string): void },
 ): Promise<Running> {
-  if (engine.name === 'postgres' && (pgFound.reason || !engine.url)) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
+  if (engine.name === 'postgres' && !engine.url) throw new Error(`PostgreSQL is required here: ${pgFound.reason}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-test-'));
   const config = loadConfig({
     MNEMIX_DATA: dataDir,
@@ -238,3 +238,12 @@ export const mailLink = (mail: { text: string }) => {
   if (!m) throw new Error(`no link in mail: ${mail.text}`);
   return m[1];
 };
+
+/** Waits until the condition holds, checking every 20 ms, for at most `ms`; the error names `what`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`${what} not met within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

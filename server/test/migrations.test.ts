@@ -114,6 +114,8 @@ forEachEngine('a database of the first release', (engine) => {
     const other = new Api(srv.url);
     await other.register('other@example.com');
     expect((await other.setDoc(`users/${other.uid}`, user(other.uid!, 'Olga', 'other@example.com'))).status).toBe(403);
+    // What was stored before the quotas counts for its owner.
+    expect(await srv.server.storage.usage('u1')).toMatchObject({ docs: 3, files: 0 });
   });
 
   it('starts again on the upgraded database without changing it', async () => {

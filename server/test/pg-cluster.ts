@@ -1,9 +1,12 @@
 /** A PostgreSQL cluster of a test's own, so restarting it disturbs no other test. */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 const scripts = path.resolve(import.meta.dirname, '..', 'scripts');
 
@@ -20,8 +23,11 @@ async function freePort(): Promise<number> {
 
 export interface Cluster {
   url: string;
-  /** Stops the cluster (fast: open connections are ended) and starts it again. */
-  restart(): void;
+  /**
+   * Stops the cluster (fast: open connections are ended) and starts it again, without holding up
+   * this process, so a server in it goes on answering meanwhile.
+   */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -34,10 +40,15 @@ export async function ownCluster(): Promise<Cluster> {
   const bin = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1']).toString().trim();
   const asOwner = (args: string[]) =>
     process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' }) : execFileSync(args[0], args.slice(1), { stdio: 'ignore' });
-  const ctl = (...args: string[]) => asOwner([path.join(bin, 'pg_ctl'), '-D', path.join(dir, 'cluster'), '-w', '-t', '60', ...args]);
+  const ctlArgs = (...args: string[]) => [path.join(bin, 'pg_ctl'), '-D', path.join(dir, 'cluster'), '-w', '-t', '60', ...args];
+  const ctl = (...args: string[]) => asOwner(ctlArgs(...args));
   return {
     url,
-    restart: () => ctl('restart', '-m', 'fast', '-l', path.join(dir, 'server.log')),
+    async restart() {
+      const args = ctlArgs('restart', '-m', 'fast', '-l', path.join(dir, 'server.log'));
+      if (process.getuid?.() === 0) await run('runuser', ['-u', 'postgres', '--', ...args]);
+      else await run(args[0], args.slice(1));
+    },
     stop() {
       try {
         ctl('stop', '-m', 'immediate');

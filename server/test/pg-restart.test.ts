@@ -1,11 +1,35 @@
+/**
+ * Restarts a real PostgreSQL cluster under a running server. The cluster is this file's own, so
+ * no other test shares its restarts.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownCluster, type Cluster } from './pg-cluster.js';
-import { Api, postgresSkipReason, signUp, start, type Running } from './harness.js';
+import { Api, postgresSkipReason, signUp, start, until, type Running } from './harness.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A document stream read as it comes: its snapshots so far. */
+async function openStream(srv: Running, api: Api, docPath: string) {
+  const res = await fetch(`${srv.url}/api/watch/${docPath}`, { headers: { authorization: `Bearer ${api.token}` } });
+  expect(res.status).toBe(200);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      text += decoder.decode(value, { stream: true });
+    }
+  })();
+  return {
+    snapshots: () => [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1])),
+    close: () => reader.cancel().catch(() => undefined),
+  };
+}
+
 // PostgreSQL only: SQLite has no database server to restart.
-describe.skipIf(postgresSkipReason)('a PostgreSQL restart under write load', () => {
+describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server', () => {
   let cluster: Cluster;
   let srv: Running;
   let alice: Api;
@@ -20,7 +44,25 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under write load', () 
     cluster?.stop();
   });
 
-  it('answers 503 while the database is away, goes on after, and loses no acknowledged write', async () => {
+  it('streams listen again: each gets the current snapshot once reconnected, without any write', async () => {
+    const docPath = `users/${alice.uid}/badges/restart`;
+    await alice.setDoc(docPath, { count: 1, rank: 0 });
+    const stream = await openStream(srv, alice, docPath);
+    await until(() => stream.snapshots().length === 1, 5000, 'first snapshot');
+
+    await cluster.restart();
+    await until(() => stream.snapshots().length >= 2, 20_000, 'snapshot after the feed listens again');
+    expect(stream.snapshots().at(-1)).toEqual({ exists: true, id: 'restart', data: { count: 1, rank: 0 } });
+    await stream.close();
+  }, 90_000);
+
+  it('under write load answers only 200 or 503, goes on after, loses no acknowledged write, and a stream sees a later write', async () => {
+    const watched = `users/${alice.uid}/badges/watched`;
+    await alice.setDoc(watched, { count: 0, rank: 0 });
+    const stream = await openStream(srv, alice, watched);
+    await until(() => stream.snapshots().length === 1, 5000, 'first snapshot');
+
+    const writers = 12;
     const acked = new Map<string, number>();
     const statuses = new Map<number, number>();
     let restarted = false;
@@ -33,12 +75,13 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under write load', () 
         if (r.status === 200) {
           acked.set(path, seq);
           if (restarted) okAfter++;
-        } else await sleep(20);
+        } else await sleep(20); // a refused write is tried again a little later, as a client would
       }
     };
-    const load = Promise.all(Array.from({ length: 12 }, (_, w) => writer(w)));
-    await sleep(500);
-    cluster.restart();
+    const load = Promise.all(Array.from({ length: writers }, (_, w) => writer(w)));
+    // The restart comes once every writer has had a write through: the load is running.
+    await until(() => acked.size === writers, 20_000, 'a first write of every writer');
+    await cluster.restart();
     restarted = true;
     await load;
 
@@ -50,5 +93,10 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under write load', () 
       const doc = await alice.getDoc(path);
       expect(doc.body.data.seq).toBeGreaterThanOrEqual(seq);
     }
+
+    // The stream opened before the restart follows a write made after it.
+    expect((await alice.setDoc(watched, { count: 2, rank: 1 })).status).toBe(200);
+    await until(() => stream.snapshots().at(-1)?.data?.count === 2, 20_000, 'the later write on the stream');
+    await stream.close();
   }, 120_000);
 });

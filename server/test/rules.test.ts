@@ -81,22 +81,26 @@ forEachEngine('access rules', (engine) => {
         status: 403,
       },
       // Every name the register screen accepts (inner runs of spaces made one, outer white space
-      // removed; other white space kept) is a valid display name; a name it could not send is not.
+      // removed; other white space kept) is a valid display name, stored with plain spaces; a name
+      // it could not send is not. In order: a name stored plain is taken for its look-alikes.
       ...([
-        ['Ann\tLee', 200],
-        ['Ann\u00a0Lee', 200],
-        ['Ann \tLee', 200],
-        ['Ann Lee', 200],
-        ['Ann  Lee', 403],
-        [' Ann', 403],
-        ['Ann\t', 403],
-      ] as const).map(([name, status]) => ({
+        ['Ann\tLee', 200, 'Ann Lee'],
+        ['Ann Lee', 403],
+        ['Ben\u00a0Lee', 200, 'Ben Lee'],
+        ['Cai \tLee', 200, 'Cai Lee'],
+        ['Dan Lee', 200, 'Dan Lee'],
+        ['Eve  Lee', 403],
+        [' Fay', 403],
+        ['Gus\t', 403],
+      ] as [string, number, string?][]).map(([name, status, stored]) => ({
         name: `a new account's display name ${JSON.stringify(name)} answers ${status}`,
         who: 'nobody' as Who,
         run: async () => {
           const c = new Api(srv.url);
           await c.register(uniqueEmail());
-          return c.setDoc(`users/${c.uid}`, me(c.uid!, name));
+          const r = await c.setDoc(`users/${c.uid}`, me(c.uid!, name));
+          if (stored) expect((await c.getDoc(`users/${c.uid}`)).body.data).toMatchObject({ displayName: stored, userName: stored.toLowerCase() });
+          return r;
         },
         status,
       })),

@@ -65,7 +65,7 @@ describe('without a built app', () => {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
       expect(await r.text()).toMatch(/app is not built/);
-      expect(await (await fetch(`${srv.url}/api/health`)).json()).toEqual({ ok: true, engine: 'sqlite' });
+      expect(await (await fetch(`${srv.url}/api/health`)).json()).toEqual({ ok: true, engine: 'sqlite', writes: { ok: true } });
     } finally {
       await srv.close();
     }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Account, Storage } from '../engines/types.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { EndedSessions } from '../limits.js';
 import type { Identity } from '../rules.js';
 import { resetMail, verificationMail } from '../mail/templates.js';
 import { authErrors } from './errors.js';
@@ -65,11 +66,22 @@ function checkPassword(password: unknown): string {
 
 /** Accounts, sessions and the e-mailed verification and reset links (the routes apply the rate limits). */
 export class AuthService {
+  private readonly endedListeners: ((ended: EndedSessions) => void)[] = [];
+
   constructor(
     private readonly storage: Storage,
     private readonly mailer: Mailer,
     private readonly config: Config,
   ) {}
+
+  /** Told of every session this server ends (log-out, password reset). */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  private ended(which: EndedSessions): void {
+    for (const l of this.endedListeners) l(which);
+  }
 
   private async startSession(account: Account): Promise<SignIn> {
     const token = newToken();
@@ -121,6 +133,7 @@ export class AuthService {
 
   async logout(token: string): Promise<void> {
     await this.storage.deleteSession(hashToken(token));
+    this.ended({ tokenHash: hashToken(token) });
   }
 
   /** The account of a bearer token; null without one; a failure for a token that is no longer valid. */
@@ -186,5 +199,6 @@ export class AuthService {
     // One used link ends the others of the account: a link sent earlier cannot set it back.
     await this.storage.deleteActionTokensOf(uid, 'reset');
     await this.storage.deleteSessionsOf(uid);
+    this.ended({ uid });
   }
 }

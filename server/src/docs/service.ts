@@ -1,17 +1,22 @@
 import { ApiError, denied, invalid, notFound } from '../errors.js';
-import type { DocData, DocReader, DocRow, Json, QuerySpec, Storage, Tx, WhereEquals } from '../engines/types.js';
+import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
-import { allows, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { charge, type Quotas } from '../quotas.js';
+import { ByteBudget, StreamRegistry, type StreamCaps } from '../limits.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
   | { type: 'set'; path: string; data: DocData; merge: boolean; /** JSON of data, made before the transaction */ text?: string }
   | { type: 'delete'; path: string };
 
-export interface DocLimits {
+export interface DocLimits extends StreamCaps {
   docBytes: number;
   batchOps: number;
   queryLimit: number;
+  answerBytes: number;
+  answerBytesInFlight: number;
+  sessionCheckMs: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -94,10 +99,42 @@ function project(data: DocData, fields: string[]): DocData {
 
 /** Documents with the access rules applied; every write runs in one transaction. */
 export class DocService {
+  /** Open document streams; ended at once when their session ends. */
+  readonly streams: StreamRegistry;
+  private readonly answers: ByteBudget;
+  private sessionCheck: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly storage: Storage,
     private readonly limits: DocLimits,
-  ) {}
+    private readonly quotas: Quotas,
+    /** Where the bytes of the files of deleted documents are removed. */
+    private readonly files: { remove(path: string): Promise<void> },
+  ) {
+    this.streams = new StreamRegistry(limits);
+    this.answers = new ByteBudget(limits.answerBytesInFlight);
+  }
+
+  /**
+   * While streams are open, checks now and then that their sessions still exist, so that a session
+   * ended elsewhere (an operator's `disable`, another server) ends its streams too.
+   */
+  watchSessions(): void {
+    if (this.sessionCheck) return;
+    this.sessionCheck = setInterval(() => {
+      if (this.streams.size === 0) {
+        clearInterval(this.sessionCheck);
+        this.sessionCheck = undefined;
+        return;
+      }
+      const hashes = this.streams.sessions();
+      this.storage.liveSessions(hashes, Date.now()).then(
+        (live) => this.streams.endUnless(live),
+        (err) => console.error('checking the sessions of open streams failed', err),
+      );
+    }, this.limits.sessionCheckMs);
+    this.sessionCheck.unref();
+  }
 
   private context(reader: DocReader, auth: Identity | null, params: Record<string, string>, extra: Partial<RuleContext>): RuleContext {
     return {
@@ -117,7 +154,8 @@ export class DocService {
     return !!found && (await allows(found.rules.get, this.context(reader, auth, found.params, { existing: doc })));
   }
 
-  onChange(listener: (path: string) => void): () => void {
+  /** Called with each changed path, or null when any document may have changed (the feed was interrupted). */
+  onChange(listener: (path: string | null) => void): () => void {
     return this.storage.onDocChange(listener);
   }
 
@@ -142,17 +180,23 @@ export class DocService {
   async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData; raw?: string }[]> {
     const found = rulesFor(`${spec.collection}/*`);
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
-    const docs = await this.storage.query(spec);
-    const out: { id: string; data: DocData; raw?: string }[] = [];
-    for (const doc of docs) {
-      if (await this.canRead(auth, doc)) out.push(doc);
-      else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
-      // otherwise the reader may not see the document at all
+    const release = await this.answers.take(Math.min(spec.limit * this.limits.docBytes, this.limits.answerBytes));
+    try {
+      const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes });
+      const out: { id: string; data: DocData; raw?: string }[] = [];
+      for (const doc of docs) {
+        if (await this.canRead(auth, doc)) out.push(doc);
+        else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });
+        // otherwise the reader may not see the document at all
+      }
+      return out;
+    } finally {
+      release();
     }
-    return out;
   }
 
-  private async applyWrite(tx: Tx, auth: Identity | null, op: WriteOp): Promise<void> {
+  /** `removed` collects the files of deleted documents, whose bytes go once the transaction is committed. */
+  private async applyWrite(tx: Tx, auth: Identity | null, op: WriteOp, removed: string[]): Promise<void> {
     const found = rulesFor(op.path);
     if (!found) throw denied();
     const existing = await tx.getDoc(op.path);
@@ -160,19 +204,40 @@ export class DocService {
       if (!existing) return;
       const ctx = this.context(tx, auth, found.params, { existing });
       if (!(await allows(found.rules.delete, ctx))) throw denied();
-      await tx.deleteDoc(op.path);
+      removed.push(...(await deleteDocTree(tx, existing)));
       return;
     }
     const merged = op.merge && existing;
-    const data = merged ? { ...existing.data, ...op.data } : op.data;
-    const text = merged || op.text === undefined ? JSON.stringify(data) : op.text;
+    let data = merged ? { ...existing.data, ...op.data } : op.data;
+    const named = normalNames(found.rules.names ?? [], data, existing);
+    data = named ?? data;
+    const text = merged || named || op.text === undefined ? JSON.stringify(data) : op.text;
     if (Buffer.byteLength(text) > this.limits.docBytes)
       throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
     const kind: DocOp = existing ? 'update' : 'create';
     const ctx = this.context(tx, auth, found.params, { existing, data });
     if (!(await allows(found.rules[kind], ctx))) throw denied();
     const creator = found.rules.createdBy === 'device' ? (auth?.deviceUid ?? auth?.uid) : auth?.uid;
-    await tx.putDoc(op.path, data, existing ? existing.owner : (creator ?? null), !existing, text);
+    const owner = existing ? existing.owner : (creator ?? null);
+    const size = await tx.putDoc(op.path, data, owner, !existing, text);
+    await charge(tx, this.quotas, owner, auth, { docs: existing ? 0 : 1, bytes: size - (existing ? docSize(existing) : 0), files: 0 });
+  }
+
+  /** Runs the writes in one transaction, then removes the bytes of the files it deleted. */
+  private async commit(auth: Identity | null, ops: WriteOp[], numbered = false): Promise<void> {
+    const removed: string[] = [];
+    await this.storage.transaction(async (tx) => {
+      removed.length = 0;
+      for (const [i, op] of ops.entries()) {
+        try {
+          await this.applyWrite(tx, auth, op, removed);
+        } catch (err) {
+          if (err instanceof ApiError && numbered) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
+          throw err;
+        }
+      }
+    });
+    for (const path of removed) await this.files.remove(path);
   }
 
   /** Serializes a whole-document write before the transaction, so the transaction stays short. */
@@ -181,8 +246,7 @@ export class DocService {
   }
 
   async write(auth: Identity | null, op: WriteOp): Promise<void> {
-    const ready = this.prepared(op);
-    await this.storage.transaction((tx) => this.applyWrite(tx, auth, ready));
+    await this.commit(auth, [this.prepared(op)]);
   }
 
   /** Creates a document with a new id in the collection. */
@@ -195,17 +259,11 @@ export class DocService {
   /** All writes or none: a refused or invalid write undoes the ones before it. */
   async batch(auth: Identity | null, ops: WriteOp[]): Promise<void> {
     if (ops.length > this.limits.batchOps) throw invalid(`A batch holds at most ${this.limits.batchOps} writes.`);
-    const ready = ops.map((op) => this.prepared(op));
-    await this.storage.transaction(async (tx) => {
-      for (const [i, op] of ready.entries()) {
-        try {
-          await this.applyWrite(tx, auth, op);
-        } catch (err) {
-          if (err instanceof ApiError) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
-          throw err;
-        }
-      }
-    });
+    await this.commit(
+      auth,
+      ops.map((op) => this.prepared(op)),
+      true,
+    );
   }
 
   /** Reads the field and writes it raised by `by` in one transaction; answers the new value. */
@@ -224,8 +282,59 @@ export class DocService {
       if (current !== undefined && current !== null && typeof current !== 'number')
         throw new ApiError(400, 'failed-precondition', `${field} is not a number.`);
       const next = ((current as number | null | undefined) ?? 0) + by;
-      await tx.putDoc(p, { ...existing.data, [field]: next }, existing.owner, false);
+      const size = await tx.putDoc(p, { ...existing.data, [field]: next }, existing.owner, false);
+      // A counter raised by others is charged to the owner but never refused for its quota.
+      await charge(tx, this.quotas, existing.owner, auth, { docs: 0, bytes: size - docSize(existing), files: 0 }, false);
       return next;
     });
   }
+}
+
+/**
+ * Deletes the document with everything under it: its sub-collections, and for a set document the
+ * records of its files. What they counted for is given back to their owners. Answers the paths of
+ * the files, whose bytes are removed once the transaction is committed.
+ */
+export async function deleteDocTree(tx: Tx, doc: DocRow): Promise<string[]> {
+  const refunds = new Map<string, Usage>();
+  const refund = (owner: string | null, d: Partial<Usage>) => {
+    if (!owner) return;
+    const u = refunds.get(owner) ?? { docs: 0, bytes: 0, files: 0 };
+    u.docs -= d.docs ?? 0;
+    u.bytes -= d.bytes ?? 0;
+    u.files -= d.files ?? 0;
+    refunds.set(owner, u);
+  };
+  await tx.deleteDoc(doc.path);
+  refund(doc.owner, { docs: 1, bytes: docSize(doc) });
+  for (const child of await tx.deleteUnder(`${doc.path}/`)) refund(child.owner, { docs: 1, bytes: child.size });
+  const files: string[] = [];
+  const [collection, id, ...rest] = doc.path.split('/');
+  if (rest.length === 0) {
+    for (const [area, rules] of Object.entries(FILE_AREAS)) {
+      if (rules.parent !== collection) continue;
+      for (const f of await tx.deleteFilesUnder(`${area}/${id}/`)) {
+        refund(doc.owner, { files: 1, bytes: f.size });
+        files.push(f.path);
+      }
+    }
+  }
+  for (const [owner, d] of refunds) await tx.addUsage(owner, d);
+  return files;
+}
+
+/**
+ * The data with its changed name fields in NFKC form (null when nothing changed); a name with an
+ * invisible or direction-control character is refused. Names kept as stored are left alone.
+ */
+function normalNames(fields: string[], data: DocData, existing: DocRow | null): DocData | null {
+  let out: DocData | null = null;
+  for (const f of fields) {
+    const value = data[f];
+    if (typeof value !== 'string' || value === existing?.data[f]) continue;
+    const n = normalName(value);
+    if (n === null) throw invalid(`The ${f} may not hold invisible or direction-control characters.`);
+    if (n !== value) (out ??= { ...data })[f] = n;
+  }
+  return out;
 }

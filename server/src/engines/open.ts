@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
+import { privateFile, privateFolder } from '../data-folder.js';
 import { INDEXES } from '../rules.js';
 import { PostgresStorage } from './postgres.js';
 import { SqliteStorage } from './sqlite.js';
@@ -11,6 +11,9 @@ export async function openStorage(config: Config): Promise<Storage> {
   if (config.databaseUrl) {
     return PostgresStorage.open({ url: config.databaseUrl, schema: config.pgSchema ?? 'public', indexes: INDEXES });
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  return new SqliteStorage({ file: path.join(config.dataDir, 'mnemix.db'), indexes: INDEXES });
+  privateFolder(config.dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  const file = path.join(config.dataDir, 'mnemix.db');
+  privateFile(file);
+  return new SqliteStorage({ file, indexes: INDEXES });
 }

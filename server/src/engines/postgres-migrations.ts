@@ -43,6 +43,20 @@ CREATE TABLE IF NOT EXISTS files (
   (db) => db.query('CREATE INDEX action_tokens_uid ON action_tokens(uid, kind)'),
   // 5: picture bytes, for servers that keep them in the database instead of a folder.
   (db) => db.query('CREATE TABLE file_bytes (path text PRIMARY KEY, bytes bytea NOT NULL)'),
+  // 6: what each owner keeps stored (for the quotas), counted from what is stored already:
+  // documents by their owner, files by the owner of their document (areas as they stood then).
+  (db) =>
+    db.query(`
+CREATE TABLE usage (owner text PRIMARY KEY, docs bigint NOT NULL, bytes bigint NOT NULL, files bigint NOT NULL);
+INSERT INTO usage (owner, docs, bytes, files)
+  SELECT owner, sum(docs), sum(bytes), sum(files) FROM (
+    SELECT owner, 1 AS docs, octet_length(data::text) AS bytes, 0 AS files FROM docs WHERE owner IS NOT NULL
+    UNION ALL
+    SELECT d.owner, 0, f.size, 1 FROM files f
+      JOIN docs d ON d.path = (CASE split_part(f.path, '/', 1) WHEN 'cloud' THEN 'user_cardsets' WHEN 'shared' THEN 'user_shared_cardsets' END)
+        || '/' || split_part(f.path, '/', 2)
+      WHERE d.owner IS NOT NULL
+  ) u GROUP BY owner;`),
 ];
 
 /** Applies the missing steps, each in a transaction with its version. The caller holds the set-up lock. */

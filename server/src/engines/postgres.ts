@@ -1,16 +1,35 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import { ApiError } from '../errors.js';
+import { ApiError, answerTooLarge } from '../errors.js';
+import { prefixRange } from './usage.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './postgres-migrations.js';
 import { checkIndexName } from './sqlite.js';
-import { lazyDoc, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
+import { lazyDoc, type Usage, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: IndexSpec[]) =>
   indexes
     .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
     .join('\n');
+
+const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES ($1, $2, $3, $4)
+  ON CONFLICT (owner) DO UPDATE SET docs = usage.docs + excluded.docs, bytes = usage.bytes + excluded.bytes,
+  files = usage.files + excluded.files RETURNING docs, bytes, files`;
+
+const toUsage = (r: Record<string, unknown>): Usage => ({ docs: Number(r.docs), bytes: Number(r.bytes), files: Number(r.files) });
+
+const toFile = (r: Record<string, unknown>): FileMeta => ({
+  path: r.path as string,
+  contentType: r.content_type as string,
+  size: Number(r.size),
+  nonce: r.nonce as string,
+  updatedAt: Number(r.updated_at),
+});
+
+const PUT_FILE = `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)
+  ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+  nonce = excluded.nonce, updated_at = excluded.updated_at`;
 
 interface DocRecord {
   path: string;
@@ -81,7 +100,13 @@ function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>
   } else if (cursor) {
     where.push(`id ${op} ${p(cursor.id)}`);
   }
-  return { sql: `SELECT path, id, data::text AS data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`, params };
+  const rows = `FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
+  if (spec.maxBytes === undefined) return { sql: `SELECT path, id, data::text AS data, owner ${rows}`, params };
+  // A running total of the answer's bytes, so that rows past the bound (but the first one over it)
+  // never leave the database.
+  const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total
+    FROM (SELECT path, id, data, owner ${rows}) d`;
+  return { sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`, params };
 }
 
 async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
@@ -97,6 +122,7 @@ async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): P
   }
   const { sql, params } = buildQuery(spec, cursor, indexed);
   const r = await db.query(sql, params);
+  if (spec.maxBytes !== undefined && r.rows.some((row) => Number(row.total) > spec.maxBytes!)) throw answerTooLarge(spec.maxBytes);
   return r.rows.map(toDoc);
 }
 
@@ -110,14 +136,59 @@ export interface PostgresOptions {
 export class PostgresStorage implements Storage {
   readonly name = 'postgres' as const;
   private readonly changes = new EventEmitter();
+  private listener: pg.Client | null = null;
+  private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly listener: pg.Client,
+    private readonly url: string,
     private readonly channel: string,
     private readonly indexed: Set<string>,
   ) {
     this.changes.setMaxListeners(0);
+  }
+
+  /** Opens the connection that hears of changes made through every server; throws when it cannot. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    client.on('notification', (n) => {
+      if (n.channel === this.channel && n.payload) this.changes.emit('change', n.payload);
+    });
+    // An error ends the connection; 'end' below opens a new one.
+    client.on('error', (err) => console.error('PostgreSQL change feed:', err.message));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this.closed) return void (await client.end());
+    this.listener = client;
+    client.once('end', () => {
+      if (this.listener !== client || this.closed) return;
+      this.listener = null;
+      void this.relisten();
+    });
+  }
+
+  /**
+   * Listens again after the connection was lost (a database restart), waiting longer after each
+   * failed try; then tells every stream to send its document anew, as changes may have been missed.
+   */
+  private async relisten(): Promise<void> {
+    for (let delay = 100; !this.closed; delay = Math.min(delay * 2, 10_000)) {
+      await new Promise((resolve) => setTimeout(resolve, delay).unref());
+      if (this.closed) return;
+      try {
+        await this.listen();
+        console.error('PostgreSQL change feed: listening again');
+        this.changes.emit('change', null);
+        return;
+      } catch (err) {
+        console.error(`PostgreSQL change feed: cannot listen yet (${(err as Error).message}); next try in ${Math.min(delay * 2, 10_000)} ms`);
+      }
+    }
   }
 
   /** Creates the schema and tables when missing, and listens for document changes from every server. */
@@ -156,14 +227,8 @@ export class PostgresStorage implements Storage {
     pool.on('error', warn);
     pool.on('connect', (client) => client.on('error', warn));
     const channel = `mnemix_docs_${o.schema}`;
-    const listener = new pg.Client({ connectionString: o.url });
-    await listener.connect();
-    const storage = new PostgresStorage(pool, listener, channel, new Set(o.indexes.map((i) => i.collection)));
-    listener.on('notification', (n) => {
-      if (n.channel === channel && n.payload) storage.changes.emit('change', n.payload);
-    });
-    listener.on('error', (err) => console.error('PostgreSQL listener error', err));
-    await listener.query(`LISTEN ${channel}`);
+    const storage = new PostgresStorage(pool, o.url, channel, new Set(o.indexes.map((i) => i.collection)));
+    await storage.listen();
     return storage;
   }
 
@@ -189,21 +254,48 @@ export class PostgresStorage implements Storage {
             const cut = path.lastIndexOf('/');
             const json = text ?? JSON.stringify(data);
             const now = Date.now();
+            let size: number;
             if (created) {
               const r = await client.query(
                 `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5, $6)
-                 ON CONFLICT (path) DO NOTHING`,
+                 ON CONFLICT (path) DO NOTHING RETURNING octet_length(data::text) AS size`,
                 [path, path.slice(0, cut), path.slice(cut + 1), json, owner, now],
               );
               if (r.rowCount === 0) throw new RetryTransaction();
+              size = r.rows[0].size;
             } else {
-              await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1', [path, json, now]);
+              const r = await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1 RETURNING octet_length(data::text) AS size', [
+                path,
+                json,
+                now,
+              ]);
+              size = r.rows[0]?.size ?? 0;
             }
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+            return size;
           },
           deleteDoc: async (path) => {
             await client.query('DELETE FROM docs WHERE path = $1', [path]);
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
+          },
+          deleteUnder: async (prefix) => {
+            const r = await client.query('DELETE FROM docs WHERE path >= $1 AND path < $2 RETURNING path, owner, octet_length(data::text) AS size', prefixRange(prefix));
+            if (r.rows.length > 0) await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) p', [this.channel, r.rows.map((row) => row.path)]);
+            return r.rows.map((row) => ({ owner: row.owner as string | null, size: Number(row.size) }));
+          },
+          addUsage: async (owner, d) => toUsage((await client.query(ADD_USAGE, [owner, d.docs, d.bytes, d.files])).rows[0]),
+          getFile: async (path) => {
+            const r = await client.query('SELECT * FROM files WHERE path = $1 FOR UPDATE', [path]);
+            return r.rows[0] ? toFile(r.rows[0]) : null;
+          },
+          putFile: async (m) => void (await client.query(PUT_FILE, [m.path, m.contentType, m.size, m.nonce, m.updatedAt])),
+          deleteFile: async (path) => {
+            const r = await client.query('DELETE FROM files WHERE path = $1 RETURNING *', [path]);
+            return r.rows[0] ? toFile(r.rows[0]) : null;
+          },
+          deleteFilesUnder: async (prefix) => {
+            const r = await client.query('DELETE FROM files WHERE left(path, $1) = $2 RETURNING *', [prefix.length, prefix]);
+            return r.rows.map(toFile);
           },
         };
         const result = await fn(tx);
@@ -222,7 +314,7 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  onDocChange(listener: (path: string) => void) {
+  onDocChange(listener: (path: string | null) => void) {
     this.changes.on('change', listener);
     return () => void this.changes.off('change', listener);
   }
@@ -272,6 +364,15 @@ export class PostgresStorage implements Storage {
 
   async deleteSessionsOf(uid: string) {
     await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+  }
+
+  async liveSessions(tokenHashes: string[], now: number) {
+    const r = await this.pool.query(
+      `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND NOT a.disabled`,
+      [tokenHashes, now],
+    );
+    return new Set(r.rows.map((row) => row.token_hash as string));
   }
 
   async createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
@@ -348,12 +449,18 @@ export class PostgresStorage implements Storage {
     return { count: Number(row.count), resetAt: Number(row.reset_at) };
   }
 
+  async usage(owner: string) {
+    const r = await this.pool.query('SELECT docs, bytes, files FROM usage WHERE owner = $1', [owner]);
+    return r.rows[0] ? toUsage(r.rows[0]) : { docs: 0, bytes: 0, files: 0 };
+  }
+
   async ping() {
     await this.pool.query('SELECT 1');
   }
 
   async close() {
-    await this.listener.end();
+    this.closed = true;
+    await this.listener?.end();
     await this.pool.end();
   }
 }

@@ -43,7 +43,31 @@ CREATE TABLE IF NOT EXISTS files (
   },
   // 4: action tokens are looked up by account (a used reset link ends the others).
   (db) => db.exec('CREATE INDEX action_tokens_uid ON action_tokens(uid, kind)'),
+  // 5: what each owner keeps stored (for the quotas), counted from what is stored already:
+  // documents by their owner, files by the owner of their document.
+  (db) => {
+    db.exec(`
+CREATE TABLE usage (owner TEXT PRIMARY KEY, docs INTEGER NOT NULL, bytes INTEGER NOT NULL, files INTEGER NOT NULL);
+INSERT INTO usage (owner, docs, bytes, files)
+  SELECT owner, count(*), sum(length(CAST(data AS BLOB))), 0 FROM docs WHERE owner IS NOT NULL GROUP BY owner;`);
+    const owner = db.prepare('SELECT owner FROM docs WHERE path = ?');
+    const add = db.prepare(`INSERT INTO usage (owner, docs, bytes, files) VALUES (?, 0, ?, 1)
+      ON CONFLICT(owner) DO UPDATE SET bytes = bytes + excluded.bytes, files = files + 1`);
+    for (const f of db.prepare('SELECT path, size FROM files').all() as { path: string; size: number }[]) {
+      const parent = fileParentAtStep5(f.path);
+      const row = parent ? (owner.get(parent) as { owner: string | null } | undefined) : undefined;
+      if (row?.owner) add.run(row.owner, f.size);
+    }
+  },
 ];
+
+/** The file areas and their documents as they stood when the usage table came (step 5). */
+const FILE_PARENTS_AT_STEP_5: Record<string, string> = { cloud: 'user_cardsets', shared: 'user_shared_cardsets' };
+
+function fileParentAtStep5(filePath: string): string | null {
+  const [area, id] = filePath.split('/');
+  return Object.hasOwn(FILE_PARENTS_AT_STEP_5, area) ? `${FILE_PARENTS_AT_STEP_5[area]}/${id}` : null;
+}
 
 export function assertNoDuplicateNames(rows: { name: string }[]): void {
   if (rows.length === 0) return;

@@ -1,11 +1,26 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { ApiError, denied } from '../errors.js';
+import { ApiError, answerTooLarge, denied } from '../errors.js';
 import { busy, WriteQueue } from './write-queue.js';
 import { migrateSqlite } from './sqlite-migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
-import { lazyDoc, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
+import { prefixRange } from './usage.js';
+import { lazyDoc, type Usage, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
+
+const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES (?, ?, ?, ?)
+  ON CONFLICT(owner) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes, files = files + excluded.files
+  RETURNING docs, bytes, files`;
+
+interface FileRecord {
+  path: string;
+  content_type: string;
+  size: number;
+  nonce: string;
+  updated_at: number;
+}
+
+const toFile = (r: FileRecord): FileMeta => ({ path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at });
 
 interface DocRecord {
   path: string;
@@ -220,7 +235,17 @@ export class SqliteStorage implements Storage {
     }
     const sql = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
     params.push(spec.limit);
-    return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
+    if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
+    // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
+    const out: DocRow[] = [];
+    let bytes = 0;
+    for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<DocRecord>) {
+      bytes += Buffer.byteLength(r.data);
+      // Leaving the loop closes the statement's iterator.
+      if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
+      out.push(toDoc(r));
+    }
+    return out;
   }
 
   async getDoc(path: string) {
@@ -240,23 +265,45 @@ export class SqliteStorage implements Storage {
         query: async (spec) => this.runQuery(db, spec),
         putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
+          const json = text ?? JSON.stringify(data);
           try {
             this.stmt(
               db,
               `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
                ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-            ).run(path, collection, id, text ?? JSON.stringify(data), owner, Date.now());
+            ).run(path, collection, id, json, owner, Date.now());
           } catch (err) {
             // The one other unique index is that of user names: the name is taken.
             if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw denied();
             throw err;
           }
           changed.add(path);
+          return Buffer.byteLength(json);
         },
         deleteDoc: async (path) => {
           this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);
           changed.add(path);
         },
+        deleteUnder: async (prefix) => {
+          const rows = this.stmt(
+            db,
+            'DELETE FROM docs WHERE path >= ? AND path < ? RETURNING path, owner, length(CAST(data AS BLOB)) AS size',
+          ).all(...prefixRange(prefix)) as { path: string; owner: string | null; size: number }[];
+          for (const r of rows) changed.add(r.path);
+          return rows.map((r) => ({ owner: r.owner, size: r.size }));
+        },
+        addUsage: async (owner, d) => this.stmt(db, ADD_USAGE).get(owner, d.docs, d.bytes, d.files) as Usage,
+        getFile: async (path) => {
+          const r = this.stmt(db, 'SELECT * FROM files WHERE path = ?').get(path) as FileRecord | undefined;
+          return r ? toFile(r) : null;
+        },
+        putFile: async (m) => this.putFileRow(db, m),
+        deleteFile: async (path) => {
+          const r = this.stmt(db, 'DELETE FROM files WHERE path = ? RETURNING *').get(path) as FileRecord | undefined;
+          return r ? toFile(r) : null;
+        },
+        deleteFilesUnder: async (prefix) =>
+          (this.stmt(db, 'DELETE FROM files WHERE path >= ? AND path < ? RETURNING *').all(...prefixRange(prefix)) as FileRecord[]).map(toFile),
       };
       return fn(tx);
     });
@@ -264,7 +311,7 @@ export class SqliteStorage implements Storage {
     return result;
   }
 
-  onDocChange(listener: (path: string) => void) {
+  onDocChange(listener: (path: string | null) => void) {
     this.changes.on('change', listener);
     return () => void this.changes.off('change', listener);
   }
@@ -327,6 +374,21 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  async liveSessions(tokenHashes: string[], now: number) {
+    const live = new Set<string>();
+    for (let i = 0; i < tokenHashes.length; i += 500) {
+      const part = tokenHashes.slice(i, i + 500);
+      const rows = this.reader
+        .prepare(
+          `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
+           WHERE s.token_hash IN (${part.map(() => '?').join(',')}) AND s.expires_at > ? AND a.disabled = 0`,
+        )
+        .all(...part, now) as { token_hash: string }[];
+      for (const r of rows) live.add(r.token_hash);
+    }
+    return live;
+  }
+
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
     return this.write(() => {
       this.stmt(this.writer, 'INSERT INTO action_tokens (token_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -371,15 +433,22 @@ export class SqliteStorage implements Storage {
     return (rows as { path: string }[]).map((r) => r.path);
   }
 
+  private putFileRow(db: Database.Database, m: FileMeta): void {
+    this.stmt(
+      db,
+      `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       nonce = excluded.nonce, updated_at = excluded.updated_at`,
+    ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
+  }
+
   putFile(m: FileMeta) {
-    return this.write(() => {
-      this.stmt(
-        this.writer,
-        `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         nonce = excluded.nonce, updated_at = excluded.updated_at`,
-      ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
-    });
+    return this.write(() => this.putFileRow(this.writer, m));
+  }
+
+  async usage(owner: string) {
+    const r = this.stmt(this.reader, 'SELECT docs, bytes, files FROM usage WHERE owner = ?').get(owner) as Usage | undefined;
+    return r ?? { docs: 0, bytes: 0, files: 0 };
   }
 
   async getFile(path: string) {

@@ -26,7 +26,19 @@ export interface QuerySpec {
   limit: number;
   /** Id of a document of the collection; the answer starts right after it. */
   startAfter?: string;
+  /** Bytes of document data the answer may hold; past them the query fails with 413 (unlimited when absent). */
+  maxBytes?: number;
 }
+
+/** What one owner keeps stored: documents, bytes of documents and files together, files. */
+export interface Usage {
+  docs: number;
+  bytes: number;
+  files: number;
+}
+
+/** The bytes a stored document counts for. */
+export const docSize = (doc: DocRow): number => Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
 
 /** A query index of one field of one top-level collection. */
 export interface IndexSpec {
@@ -77,16 +89,29 @@ export interface Tx extends DocReader {
    * Writes a document; `created` says whether it did not exist when read in this transaction.
    * `text` is JSON.stringify(data) when the caller has it already.
    */
-  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<void>;
+  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<number>;
   deleteDoc(path: string): Promise<void>;
+  /** Deletes every document whose path starts with the prefix; answers their owners and sizes. */
+  deleteUnder(prefix: string): Promise<{ owner: string | null; size: number }[]>;
+  /** Adds to what the owner keeps stored; answers the new totals. */
+  addUsage(owner: string, delta: Usage): Promise<Usage>;
+  getFile(path: string): Promise<FileMeta | null>;
+  putFile(meta: FileMeta): Promise<void>;
+  /** Deletes the file record; answers it when it existed. */
+  deleteFile(path: string): Promise<FileMeta | null>;
+  /** Deletes the records of the files whose path starts with the prefix; answers them. */
+  deleteFilesUnder(prefix: string): Promise<FileMeta[]>;
 }
 
 export interface Storage extends DocReader {
   readonly name: 'sqlite' | 'postgres';
   /** Runs fn atomically: all its writes happen or none. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  /** Called with the path of every document written or deleted (after commit). */
-  onDocChange(listener: (path: string) => void): () => void;
+  /**
+   * Called with the path of every document written or deleted (after commit), and with null when
+   * changes may have been missed (the change feed was interrupted and is back).
+   */
+  onDocChange(listener: (path: string | null) => void): () => void;
 
   createAccount(account: Account): Promise<boolean>;
   accountByEmail(email: string): Promise<Account | null>;
@@ -97,6 +122,8 @@ export interface Storage extends DocReader {
   sessionAccount(tokenHash: string, now: number): Promise<Account | null>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteSessionsOf(uid: string): Promise<void>;
+  /** The given session hashes whose session exists, has not expired and whose account is not disabled. */
+  liveSessions(tokenHashes: string[], now: number): Promise<Set<string>>;
 
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account id when it existed, had this kind and had not expired. */
@@ -120,6 +147,9 @@ export interface Storage extends DocReader {
   hitCounter(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
   /** The counter as it stands, without a hit; null when it has no live window. */
   readCounter(key: string, now: number): Promise<{ count: number; resetAt: number } | null>;
+
+  /** What the owner keeps stored. */
+  usage(owner: string): Promise<Usage>;
 
   /** A trivial round trip to the engine (for the bench's bare route). */
   ping(): Promise<void>;

@@ -4,11 +4,21 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { LocalFileStore } from './store.js';
 
+/** Bytes written aside: `commit` gives them their place, `discard` drops them. */
+export interface StagedFile {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 /** Where picture bytes live: a local folder, or the PostgreSQL database so servers share no folder. */
 export interface FileStore {
+  /** Prepares a write that takes effect on commit (an upload commits once its record is in place). */
+  stage(filePath: string, bytes: Buffer): Promise<StagedFile>;
   write(filePath: string, bytes: Buffer): Promise<void>;
   read(filePath: string): Readable;
   remove(filePath: string): Promise<void>;
+  /** Removes what uploads cut short before `before` left behind; answers how many. */
+  removeLeftovers?(before: number): Promise<number>;
   close?(): Promise<void>;
 }
 
@@ -20,6 +30,11 @@ export class DatabaseFileStore implements FileStore {
     this.pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}`, connectionTimeoutMillis: 5000 });
     this.pool.on('error', () => undefined); // an idle connection lost; the next use opens another
     this.pool.on('connect', (client) => client.on('error', () => undefined));
+  }
+
+  /** One statement writes the bytes, so nothing partial can be left: the bytes wait in memory until commit. */
+  async stage(filePath: string, bytes: Buffer): Promise<StagedFile> {
+    return { commit: () => this.write(filePath, bytes), discard: async () => undefined };
   }
 
   async write(filePath: string, bytes: Buffer): Promise<void> {

@@ -1,5 +1,9 @@
 import { invalid } from '../errors.js';
 import { FILE_AREAS } from '../rules.js';
+import { PART_SUFFIX_BYTES } from './store.js';
+
+/** Disks hold names of up to 255 bytes; an upload's temporary name adds its ending to the name. */
+export const MAX_NAME_BYTES = 255 - PART_SUFFIX_BYTES;
 
 const ID = /^[A-Za-z0-9_\-.@~:+]{1,200}$/;
 // Separators, NUL and control characters could make a name leave its folder or confuse a file system.
@@ -31,6 +35,8 @@ export function parseFilePath(raw: string): FilePath {
   if (!ID.test(id) || id === '.' || id === '..') throw invalid('Not a valid document id.');
   if (name.length === 0 || name.length > 255 || name === '.' || name === '..' || BAD_NAME.test(name))
     throw invalid('Not a valid file name.');
+  const bytes = Buffer.byteLength(name);
+  if (bytes > MAX_NAME_BYTES) throw invalid(`A file name may hold at most ${MAX_NAME_BYTES} bytes (in UTF-8); this one has ${bytes}.`);
   return { area, id, name, path: `${area}/${id}/${name}` };
 }
 

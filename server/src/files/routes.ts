@@ -7,7 +7,9 @@ import { ApiError, denied, notFound } from '../errors.js';
 import { answers, Empty, Rest } from '../http/schemas.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
 import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
+import type { Quotas } from '../quotas.js';
 import type { FileStore } from './file-store.js';
+import { deleteFile, saveFile } from './store.js';
 
 export interface FileDeps {
   auth: AuthService;
@@ -15,6 +17,9 @@ export interface FileDeps {
   store: FileStore;
   secret: Buffer;
   maxBytes: number;
+  quotas: Quotas;
+  /** The configured public address of the server, which download addresses start with. */
+  publicUrl: () => string;
 }
 
 /** The part of the URL after the prefix, still percent-encoded, without the query. */
@@ -28,8 +33,9 @@ export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
   const tokenFor = (path: string, nonce: string) =>
     createHmac('sha256', d.secret).update(`${path}\n${nonce}`).digest('base64url');
 
-  const address = (req: FastifyRequest, path: string, nonce: string) =>
-    `${req.protocol}://${req.host}/api/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${tokenFor(path, nonce)}`;
+  // Never from the request's Host header, which the caller chooses.
+  const address = (_req: FastifyRequest, path: string, nonce: string) =>
+    `${d.publicUrl()}/api/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${tokenFor(path, nonce)}`;
 
   const permitted = async (req: FastifyRequest, f: FilePath, rule: 'write' | 'delete' | 'address') => {
     const auth: Identity | null = await d.auth.identity(req.headers);
@@ -54,8 +60,8 @@ export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
     if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw new ApiError(400, 'invalid-argument', 'The file is empty.');
     if (!(await permitted(req, f, 'write'))) throw denied();
     const nonce = randomBytes(16).toString('base64url');
-    await d.store.write(f.path, req.body);
-    await d.storage.putFile({ path: f.path, contentType: type, size: req.body.length, nonce, updatedAt: Date.now() });
+    const meta = { path: f.path, contentType: type, size: req.body.length, nonce, updatedAt: Date.now() };
+    await saveFile(d.storage, d.store, d.quotas, await d.auth.identity(req.headers), meta, req.body);
     return { path: f.path, contentType: type, size: req.body.length, downloadUrl: address(req, f.path, nonce) };
   });
 
@@ -70,7 +76,7 @@ export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
   app.delete('/files/*', { schema: { params: Rest, response: answers({ 204: Empty }) } }, async (req, reply) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
     if (!(await permitted(req, f, 'delete'))) throw denied();
-    if (await d.storage.deleteFile(f.path)) await d.store.remove(f.path);
+    await deleteFile(d.storage, d.store, f.path);
     return reply.code(204).send();
   });
 

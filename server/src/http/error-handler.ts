@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, unavailable } from '../errors.js';
+import type { WriteHealth } from '../faults.js';
 
 /** Errors of a database that cannot be reached right now (restart, lost connection, full pool). */
 export function isEngineUnavailable(err: unknown): boolean {
@@ -12,8 +13,19 @@ export function isEngineUnavailable(err: unknown): boolean {
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i.test(m);
 }
 
-/** Every failure is answered as { error: { code, message } }; only unexpected ones are logged as errors. */
-export function errorHandler(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+/**
+ * Every failure is answered as { error: { code, message } }; only unexpected ones are logged as
+ * errors. A fault of the disk (full, read-only) is answered as `writeHealth` words it.
+ */
+export function errorHandler(writeHealth: WriteHealth) {
+  return async (thrown: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    const fault = await writeHealth.answer(thrown);
+    if (fault) req.log.warn({ code: (thrown as { code?: string }).code }, fault.message);
+    return answer(fault ?? thrown, req, reply);
+  };
+}
+
+function answer(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ApiError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
   if (isEngineUnavailable(err)) {
     req.log.warn({ err }, 'database unavailable');

@@ -24,9 +24,10 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    await mkdir(this.folder, { recursive: true });
+    // Mails hold sign-in and reset links: for the owner's eyes only.
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-    await writeFile(path.join(this.folder, name), JSON.stringify({ from: this.from, ...mail }, null, 2));
+    await writeFile(path.join(this.folder, name), JSON.stringify({ from: this.from, ...mail }, null, 2), { mode: 0o600 });
   }
 
   close(): void {}

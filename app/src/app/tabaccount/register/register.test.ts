@@ -147,7 +147,7 @@ describe('register', () => {
   });
 
   it.each([['a tab', 'Tab\tMate'], ['a no-break space', 'No\u00a0Break'], ['a space before a tab', 'Mixed \tGap']])(
-    'the server takes every name the screen accepts: one with %s',
+    'the server takes every name the screen accepts, with plain spaces: one with %s',
     async (_label, base) => {
       const d = accountDevice(server.base);
       const form = good({ displayname: `${base}${Date.now().toString(36).slice(-5)}` });
@@ -155,7 +155,8 @@ describe('register', () => {
       expect(d.register.nameOk()).toBe(true);
       expect(await d.register.register(form)).toEqual({ done: true });
       const doc = await d.firestore.getFirestoreUser(d.platform.cloud.currentUser!.uid);
-      expect(doc.data?.['displayName']).toBe(form.displayname);
+      // Stored with plain spaces, so that no name can pass for another by its white space.
+      expect(doc.data?.['displayName']).toBe(String(form.displayname).replace(/[ \t\u00a0]*[\t\u00a0][ \t\u00a0]*/g, ' '));
     },
   );
 
