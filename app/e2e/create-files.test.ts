@@ -33,7 +33,8 @@ function dataFiles(page: Page): Promise<string[]> {
 async function pickPicture(page: Page, form: Locator, source: 'Choose from Gallery' | 'Use Camera', file: Buffer): Promise<void> {
   await form.locator('[data-test=picture-button]').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button', { hasText: source }).click();
+  // A sheet closed a moment ago may still be leaving: the newest one is the last.
+  await page.locator('ion-action-sheet button', { hasText: source }).last().click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
 }
 

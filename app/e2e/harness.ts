@@ -164,6 +164,29 @@ export async function toasts(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Keeps the text of every toast a page shows, from its first moment (add with
+ * `context.addInitScript(recordToasts)`), for toasts that may be gone before a test looks.
+ */
+export function recordToasts(): void {
+  const w = window as unknown as { shownToasts: string[] };
+  w.shownToasts = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('ion-toast')) {
+      const text = el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim();
+      if (text && !el.hasAttribute('data-recorded')) {
+        el.setAttribute('data-recorded', '');
+        w.shownToasts.push(text);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** The toasts recorded by `recordToasts` so far. */
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownToasts?: string[] }).shownToasts ?? []);
+}
+
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
   await page.waitForFunction(
