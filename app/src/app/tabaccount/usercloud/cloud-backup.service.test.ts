@@ -422,12 +422,14 @@ describe('deleting', () => {
     expect(await listed(a)).toEqual([]);
     expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe('');
 
-    // Deleted on another device while this one still lists it: the pictures still go.
+    // Deleted on another device while this one still lists it: the server took the pictures
+    // with the document, and deleting the stale entry here still ends well.
     await backUp(a, quiz.id);
     const again = (await a.sqlite.getQuiz(quiz.id)).cloudId;
     const stale = (await listed(a))[0];
-    await a.platform.cloud.deleteDoc(`user_cardsets/${again}`);
     expect(storedFiles(again)).toEqual(['110.jpg', '120.jpg']);
+    await a.platform.cloud.deleteDoc(`user_cardsets/${again}`);
+    expect(storedFiles(again)).toEqual([]);
     expect(await a.backups.remove(stale)).toBe(true);
     expect(storedFiles(again)).toEqual([]);
   });
