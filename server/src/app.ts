@@ -22,6 +22,8 @@ export interface Server {
   app: FastifyInstance;
   storage: Storage;
   mailer: Mailer;
+  /** Every route the server answers (HEAD left out), so the API's description can be checked. */
+  routes: { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -71,6 +73,10 @@ export async function buildServer(
   auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);
 
+  const routes: Server['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url });
+  });
   await app.register(api, { prefix: '/api', config, storage, auth, docs, store, secret, writeHealth });
   await appRoutes(app, config.appDir);
   await app.ready();
@@ -85,6 +91,7 @@ export async function buildServer(
     app,
     storage,
     mailer,
+    routes,
     async close() {
       await app.close();
       mailer.close();

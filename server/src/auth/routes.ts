@@ -7,6 +7,7 @@ import { answers, Empty } from '../http/schemas.js';
 import { counter, limitBy } from '../http/rate-limits.js';
 import { badLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from '../pages/pages.js';
 import { authErrors } from './errors.js';
+import { SignInAnswer, UserAnswer } from '@mnemix/contract';
 import { publicUser, type AuthService } from './service.js';
 
 // Loose on purpose: a missing or empty e-mail or password gets the app's own auth/... answer.
@@ -22,14 +23,7 @@ const ResetBody = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 4096 })),
 });
 
-const User = Type.Object({
-  uid: Type.String(),
-  email: Type.Union([Type.String(), Type.Null()]),
-  emailVerified: Type.Boolean(),
-  photoURL: Type.Null(),
-  isAnonymous: Type.Boolean(),
-});
-const SignInAnswer = Type.Object({ token: Type.String(), user: User });
+const User = UserAnswer;
 // Pages are sent as text; a 400 page is HTML too, strings pass the error schema unchanged.
 const Html = Type.String({ description: 'an HTML page' });
 

@@ -8,6 +8,7 @@ import { resetMail, verificationMail } from '../mail/templates.js';
 import { authErrors } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
+import type { CloudUser, SignInBody } from '@mnemix/contract';
 
 const DAY = 24 * 3600_000;
 const SESSION_DAYS = 180;
@@ -21,18 +22,8 @@ const RESET_TTL = 3600_000;
 // Control characters (NUL among them) are refused: no mail system takes them and PostgreSQL cannot store NUL.
 const EMAIL = /^[^\s@\u0000-\u001f]+@[^\s@\u0000-\u001f]+\.[^\s@\u0000-\u001f]+$/;
 
-export interface PublicUser {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  photoURL: null;
-  isAnonymous: boolean;
-}
-
-export interface SignIn {
-  token: string;
-  user: PublicUser;
-}
+export type PublicUser = CloudUser;
+export type SignIn = SignInBody;
 
 export const publicUser = (a: Account): PublicUser => ({
   uid: a.uid,

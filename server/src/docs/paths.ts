@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { invalid } from '../errors.js';
 
 /** One segment of a document path: a collection name or a document id. */
@@ -27,16 +26,4 @@ export function collectionPath(path: unknown): string {
   return parts.join('/');
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 random characters (about 119 bits). */
-export function newDocId(): string {
-  const bytes = randomBytes(40);
-  let id = '';
-  for (const b of bytes) {
-    // 62 * 4 = 248: reject the top values so every character is equally likely.
-    if (b < 248) id += ID_ALPHABET[b % 62];
-    if (id.length === 20) return id;
-  }
-  return id + newDocId().slice(0, 20 - id.length);
-}
+export { newDocId } from '@mnemix/contract/ids';

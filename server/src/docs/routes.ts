@@ -7,6 +7,7 @@ import type { Identity } from '../rules.js';
 import { collectionPath, docPath } from './paths.js';
 import { parseData, parseQuery, parseWriteOp, type DocService } from './service.js';
 import { watchDocument } from './watch.js';
+import { DocAnswer } from '@mnemix/contract';
 
 const PathText = Type.String({ maxLength: 1500 });
 const SetBody = Type.Object({ data: Data, merge: Type.Optional(Type.Boolean()) });
@@ -31,7 +32,7 @@ const Write = Type.Object({
 });
 const IncrementBody = Type.Object({ path: PathText, field: Type.String({ minLength: 1, maxLength: 200 }), by: Type.Optional(Type.Number()) });
 
-const Doc = Type.Object({ id: Type.String(), data: Data });
+const Doc = DocAnswer;
 const Written = Type.Object({ path: Type.String(), id: Type.String() });
 
 /** A document as answer JSON, passing its stored text on without parsing it again. */

@@ -10,6 +10,7 @@ import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
 import type { Quotas } from '../quotas.js';
 import type { FileStore } from './file-store.js';
 import { deleteFile, saveFile } from './store.js';
+import { FileAnswer } from '@mnemix/contract';
 
 export interface FileDeps {
   auth: AuthService;
@@ -25,7 +26,6 @@ export interface FileDeps {
 /** The part of the URL after the prefix, still percent-encoded, without the query. */
 const rawRest = (req: FastifyRequest, prefix: string) => req.url.split('?')[0].slice(prefix.length);
 
-const FileAnswer = Type.Object({ path: Type.String(), contentType: Type.String(), size: Type.Integer(), downloadUrl: Type.String() });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
 
 /** Pictures of backups and shares, under /api; the image body parser belongs to these routes only. */

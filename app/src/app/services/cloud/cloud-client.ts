@@ -4,6 +4,9 @@
  * The HTTP API it speaks is described in server/API.md.
  */
 
+import type { CloudDoc, CloudUser, DocData, ErrorBody, SignInBody, StoredFile } from '@mnemix/contract';
+import { newDocId } from '@mnemix/contract/ids';
+
 /** Where the client keeps its sessions, so that sign-in survives restarts of the app. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -11,20 +14,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export type DocData = Record<string, unknown>;
-
-export interface CloudUser {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  photoURL: string | null;
-  isAnonymous: boolean;
-}
-
-export interface CloudDoc {
-  id: string;
-  data: DocData;
-}
+export type { CloudDoc, CloudUser, DocData, StoredFile } from '@mnemix/contract';
 
 export interface DocSnapshot {
   id: string;
@@ -53,13 +43,6 @@ export type BatchWrite =
   | { type: 'set'; path: string; data: DocData; merge?: boolean }
   | { type: 'delete'; path: string };
 
-export interface StoredFile {
-  path: string;
-  contentType: string;
-  size: number;
-  downloadUrl: string;
-}
-
 /** A refusal or failure; `code` is e.g. "auth/wrong-password", "permission-denied", "not-found". */
 export class CloudError extends Error {
   constructor(
@@ -81,14 +64,11 @@ export interface CloudClientOptions {
   fetch?: typeof fetch;
 }
 
-interface Session {
-  token: string;
-  user: CloudUser;
-}
+/** A session as the server answers a sign-in. */
+type Session = SignInBody;
 
 type AuthListener = (user: CloudUser | null) => void;
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 /** Codes that mean the stored session is over: the client then counts as signed out. */
 const SESSION_ENDED = new Set(['auth/invalid-user-token', 'auth/user-disabled']);
@@ -200,7 +180,7 @@ export class CloudClient {
     let code = `http/${res.status}`;
     let message = res.statusText;
     try {
-      const body = (await res.json()) as { error?: { code?: string; message?: string } };
+      const body = (await res.json()) as Partial<ErrorBody>;
       code = body.error?.code ?? code;
       message = body.error?.message ?? message;
     } catch {
@@ -286,13 +266,7 @@ export class CloudClient {
 
   /** A new document id, made here so a record can carry its own id before it is written. */
   newId(): string {
-    const bytes = new Uint8Array(40);
-    let id = '';
-    while (id.length < 20) {
-      crypto.getRandomValues(bytes);
-      for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-    return id;
+    return newDocId();
   }
 
   /** A missing document, or one the rules keep from this reader, reads as `exists: false`. */
@@ -300,7 +274,7 @@ export class CloudClient {
     await this.loaded;
     const id = path.split('/').pop() ?? '';
     try {
-      const r = await this.request<{ id: string; data: DocData }>('GET', `/api/docs/${encodePath(path)}`);
+      const r = await this.request<CloudDoc>('GET', `/api/docs/${encodePath(path)}`);
       return { id: r.id, exists: true, data: r.data };
     } catch (err) {
       if (err instanceof CloudError && err.code === 'not-found') return { id, exists: false };

@@ -1,0 +1,2 @@
+export * from './wire.js';
+export { newDocId } from './ids.js';
