@@ -16,12 +16,16 @@ export class DialogService {
     return this.notices.alert({ header, message, buttons: [button] });
   }
 
-  /** Asks a yes/no question; resolves true when the confirming button was pressed. */
-  async confirm(header: string, message: string, yes: string, no: string): Promise<boolean> {
+  /**
+   * Asks a yes/no question; resolves true when the confirming button was pressed.
+   * `backdropDismiss: false` leaves closing the question to its buttons.
+   */
+  async confirm(header: string, message: string, yes: string, no: string, backdropDismiss?: boolean): Promise<boolean> {
     let confirmed = false;
     await this.notices.alert({
       header,
       message,
+      ...(backdropDismiss === undefined ? {} : { backdropDismiss }),
       buttons: [
         { text: no, role: 'cancel' },
         { text: yes, handler: () => void (confirmed = true) },

@@ -50,7 +50,7 @@ export class QuizJsonService {
       return;
     }
     if (cards.some((c) => c.c_image || c.c_audio)) {
-      const go = await this.confirm(
+      const go = await this.dialogs.confirm(
         'Image/Audio Cards',
         'Images & Audio clips cannot be exported to file. However, the cards will save the locations of image/audio on local device. If the media remains on your device, you will be able to import this card set and still use the media in your set.',
         'Continue Export',

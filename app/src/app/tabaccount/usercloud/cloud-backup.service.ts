@@ -125,7 +125,7 @@ export class CloudBackupService {
       const pictures = backupPictures(cards);
       if (pictures.hasAudio) {
         await done();
-        const go = await this.ask(
+        const go = await this.dialogs.confirm(
           'Set Contains Audio',
           'Audio clips cannot be backed-up on cloud. However, the cards will save the location of audio on local device. If the audio files remain on your device, you will be able to download this card set and still play the audio clips.',
           'Continue',
@@ -142,7 +142,7 @@ export class CloudBackupService {
         const current = await this.fs.getFirestoreQuiz(quiz.cloudId, BACKUPS);
         if (current.exists && current.data) {
           await done();
-          const yes = await this.ask(
+          const yes = await this.dialogs.confirm(
             'Update Cloud Set',
             'This card set already exists on your cloud account. Do you want to update the cloud set with this one?',
             'Yes',
@@ -245,7 +245,7 @@ export class CloudBackupService {
     }
     if (local.id) {
       // Also when the set on the device has no cloudId: a second set with the same id cannot be.
-      const yes = await this.ask(
+      const yes = await this.dialogs.confirm(
         'Card Set Exists',
         'This card set already exists on your device. Do you want to download and replace the card set on your device?',
         'Yes',
@@ -277,7 +277,7 @@ export class CloudBackupService {
       if (doc.imageData) {
         await loading.dismiss();
         loading = undefined;
-        const go = await this.ask(
+        const go = await this.dialogs.confirm(
           'Card Set Images',
           "This card set contains Images. Downloading this set may use extra data on your device's Internet data plan based on the number of images that require downloading. Do you want to continue with the download of this set and all images?",
           'Continue',
@@ -329,7 +329,7 @@ export class CloudBackupService {
 
   /** The delete control of a listed backup; answers true when the backup is gone. */
   async remove(entry: BackupDoc): Promise<boolean> {
-    const yes = await this.ask(
+    const yes = await this.dialogs.confirm(
       'Delete Card Set',
       'Are you sure you want to delete this Card Set from the cloud? This action cannot be un-done.',
       'Yes',
@@ -359,17 +359,6 @@ export class CloudBackupService {
     return true;
   }
 
-  /** Asks a question; true for the confirming button. */
-  private async ask(header: string, message: string, yes: string, no: string, backdropDismiss = true): Promise<boolean> {
-    let confirmed = false;
-    await this.dialogs.alert({
-      header,
-      message,
-      backdropDismiss,
-      buttons: [{ text: no, role: 'cancel' }, { text: yes, handler: () => void (confirmed = true) }],
-    });
-    return confirmed;
-  }
 }
 
 function unique<T>(list: T[]): T[] {
