@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeInjector, nodePlatform } from '../platform/node/node-platform';
+import { nodeInjector, nodePlatform } from '../../../testing/node-platform';
 import { AchievementEntry, badgeAlertText } from './achievement-details';
 import { AchievementService } from './achievement.service';
 import { BadgeAlertPresenter } from './badge-alert.presenter';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard, Quiz } from '../../services/records';
-import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../../../../testing/apps/create-app';
 import { cardMenu, setMenu } from './menu-popover.component';
 
 const flags = { isBackable: 1, isShareable: 1, isMergeable: 1 };

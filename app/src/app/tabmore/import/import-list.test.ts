@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodePlatform } from '../../platform/node/node-platform';
+import { nodePlatform } from '../../../../testing/node-platform';
 import { ImportEntry } from '../../tabmanage/quiz-json.service';
 import { isSetFile, listSetFiles } from './import-list';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { multiChoiceCount, newCard, newQuiz } from '../../services/records';
 import { QuizRun } from '../../tabhome/quiz-run';
-import { moreApp } from '../more-test-app';
+import { moreApp } from '../../../../testing/apps/more-app';
 import { appVersionText, dbVersionText } from './settings.logic';
 
 describe('version texts', () => {
