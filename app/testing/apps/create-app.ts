@@ -13,7 +13,7 @@ import { CardFormService } from '../../src/app/tabmanage/cardform/card-form.logi
 import { SetActionsService } from '../../src/app/tabmanage/cards/set-actions.service';
 import { MergeService } from '../../src/app/tabmanage/merge/merge.service';
 import { QuizDataService } from '../../src/app/tabmanage/quiz-data.service';
-import { QuizJsonService } from '../../src/app/tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../src/app/services/quiz-json.service';
 import { QuizFormService } from '../../src/app/tabmanage/quizform/quiz-form.logic';
 
 const CREATE_SERVICES = [AchievementService, QuizDataService, QuizJsonService, QuizFormService, CardFormService, SetActionsService, MergeService];

@@ -4,7 +4,7 @@ import { CORE_SERVICES } from '../test-services';
 import { AppService } from '../../src/app/services/app.service';
 import { SqliteService } from '../../src/app/services/sqlite.service';
 import { StartupService } from '../../src/app/services/startup.service';
-import { QuizJsonService } from '../../src/app/tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../src/app/services/quiz-json.service';
 import { RestoreService } from '../../src/app/tabmore/restore/restore.logic';
 import { SettingsFormService } from '../../src/app/tabmore/settings/settings.logic';
 

@@ -19,7 +19,7 @@ import { Card, Quiz, newCard, newQuiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { UserService } from '../../services/user.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { BackupDoc } from './backup-records';
 import { CloudBackupService } from './cloud-backup.service';
 

@@ -11,6 +11,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
 import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
@@ -18,7 +19,7 @@ import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
 import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';

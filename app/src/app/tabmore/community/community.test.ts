@@ -18,7 +18,7 @@ import { newCard, newQuiz, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { UserService } from '../../services/user.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { CommunityDownloadService, previewCards, recordSet } from './community-download.service';
 import { CommunityRecord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
-import { cardCount } from '../../tabmanage/cards/card-list';
+import { cardCount } from '../../services/card-count';
 import { RestoreService } from './restore.logic';
 
 /** The archived sets; tapping one restores it. */

@@ -19,7 +19,7 @@ import { newCard, newQuiz, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { UserService } from '../../services/user.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { ShareDownloadService } from '../sharecode/share-download.service';
 import { ShareService } from './share.service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newCard } from '../services/records';
+import { newCard } from './records';
 import { createApp, CreateApp, failSetWrites, settle, storedSet } from '../../../testing/apps/create-app';
 
 const DIR = 'file:///storage/MnemixApp/';

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES, FileError } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
 import { FILE_DOWNLOAD } from '../platform/file-download';
-import { AppService } from '../services/app.service';
-import { DialogService } from '../services/dialog.service';
-import { Card, newId, newQuiz, Quiz } from '../services/records';
-import { SqliteService } from '../services/sqlite.service';
-import { ToastService } from '../services/toast.service';
+import { AppService } from './app.service';
+import { DialogService } from './dialog.service';
+import { Card, newId, newQuiz, Quiz } from './records';
+import { SqliteService } from './sqlite.service';
+import { ToastService } from './toast.service';
 import { checkSetDocument, FileCard, importedCards, SetDocument, setFileName, setText } from './set-file';
 
 /** An entry of the import screen: a set file in the export folder. */
