@@ -15,6 +15,17 @@ describe('menus', () => {
     expect(cardMenu(false).map((e) => e.label)).toEqual(['Edit', 'Add Before', 'Hide Card', 'Delete']);
     expect(cardMenu(true).map((e) => [e.label, e.icon])).toContainEqual(['Unhide Card', 'unhide.svg']);
   });
+
+  it('closes with an action id for each entry, whatever its label reads', () => {
+    expect(setMenu(flags).map((e) => [e.action, e.label])).toEqual([
+      ['edit', 'Edit'], ['archive', 'Archive'], ['backup', 'Back-up'], ['export', 'Export'],
+      ['share', 'Share'], ['merge', 'Merge'], ['sort', 'Sort'], ['delete', 'Delete'],
+    ]);
+    expect([...cardMenu(false), ...cardMenu(true)].map((e) => [e.action, e.label])).toEqual([
+      ['edit', 'Edit'], ['add-before', 'Add Before'], ['hide', 'Hide Card'], ['delete', 'Delete'],
+      ['edit', 'Edit'], ['add-before', 'Add Before'], ['unhide', 'Unhide Card'], ['delete', 'Delete'],
+    ]);
+  });
 });
 
 describe('set actions', () => {
