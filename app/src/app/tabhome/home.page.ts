@@ -14,6 +14,7 @@ import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../services/addresses';
+import { errorMessage } from '../services/error-message';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({
@@ -47,7 +48,7 @@ export class HomePage implements ViewWillEnter {
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     } finally {
       this.loaded.set(true);
     }
@@ -88,7 +89,7 @@ export class HomePage implements ViewWillEnter {
       this.toasts.loadToast('Sorting Saved');
       this._showSorting.set(false);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     }
   }
 

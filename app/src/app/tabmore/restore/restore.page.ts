@@ -5,6 +5,7 @@ import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { cardCount } from '../../services/card-count';
 import { RestoreService } from './restore.logic';
+import { errorMessage } from '../../services/error-message';
 
 /** The archived sets; tapping one restores it. */
 @Component({
@@ -59,7 +60,7 @@ export class RestorePage implements ViewWillEnter {
       await this.service.restore(quiz);
     } catch (e) {
       this.busy.set(false);
-      this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 }
