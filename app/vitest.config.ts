@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/app/platform/node/test-setup.ts'],
+    setupFiles: ['testing/test-setup.ts'],
     testTimeout: 30_000,
   },
 });

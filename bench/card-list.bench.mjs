@@ -2,7 +2,7 @@
 // a 1000-card set against a 250-card set, side by side in one run. Both draw 250 rows, so the
 // ratio shows what the 750 cards that are read but not drawn cost. Needs the device build
 // (npm run build -w app).
-import { AppServer, launchBrowser, newDevice, openApp } from '../app/e2e/harness.ts';
+import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
 
 const ROUNDS = 9;
 const SETS = [

@@ -3,7 +3,7 @@
 // the same run: the same rows read raw as one JSON text by the app's own worker script.
 // Needs the device build (npm run build -w app).
 import { readdirSync } from 'node:fs';
-import { AppServer, BUILDS, PersistentProfile, expectToast, openApp } from '../app/e2e/harness.ts';
+import { AppServer, BUILDS, PersistentProfile, expectToast, openApp } from '../app/testing/e2e/harness.ts';
 import { CARD_FIELDS, QUIZ_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 
 const ROUNDS = 9;

@@ -7,8 +7,8 @@ import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppServer, launchBrowser, newDevice, openApp } from '../app/e2e/harness.ts';
-import { buildPackage } from '../app/src/app/tabmore/importcards/deck-fixtures.ts';
+import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
+import { buildPackage } from '../app/testing/fixtures/deck-fixtures.ts';
 import { FRESH_SCHEMA } from '../app/src/app/services/schema.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,8 +1,8 @@
 // The start of a quiz on a 1000-card set in Chromium (read by weight, pick, shuffle, options,
 // first card on screen), next to the store read alone and to the start of study mode on the
 // same set, all in one run of the built app (plain-browser runtime) against the real server.
-import { AppServer, launchBrowser, newDevice, openApp } from '../app/e2e/harness.ts';
-import { seedPlainDevice } from '../app/e2e/study-fixtures.ts';
+import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
+import { seedPlainDevice } from '../app/testing/e2e/study-fixtures.ts';
 
 const ROUNDS = 9;
 const N = 1000;

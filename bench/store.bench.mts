@@ -3,7 +3,7 @@
 // re-ordering them in one transaction; the key-value fallback against one raw write of the same JSON.
 import '@angular/compiler';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { newDevice, startApp } from '../app/src/app/platform/node/test-services';
+import { newDevice, startApp } from '../app/testing/test-services';
 import { CARD_FIELDS, Card, newCard, newQuiz } from '../app/src/app/services/records';
 
 const ROUNDS = 15;

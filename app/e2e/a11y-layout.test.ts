@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors, screenshot } from './harness';
-import { serveApp } from './suite';
-import { createSet, screen } from './seed';
-import { answerAlert, cardList, menuEntry } from './create-steps';
+import { newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet, screen } from '../testing/e2e/seed';
+import { answerAlert, cardList, menuEntry } from '../testing/e2e/create-steps';
 
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };

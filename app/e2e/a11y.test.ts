@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from './harness';
-import { serveApp } from './suite';
-import { fillCardForm, screen } from './seed';
-import { answerAlert, cardList, menuEntry, waitForCount } from './create-steps';
-import { screenshot } from './harness';
-import { seriousFindings } from './axe';
+import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { fillCardForm, screen } from '../testing/e2e/seed';
+import { answerAlert, cardList, menuEntry, waitForCount } from '../testing/e2e/create-steps';
+import { screenshot } from '../testing/e2e/harness';
+import { seriousFindings } from '../testing/e2e/axe';
 
 /** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
 const POLL = { timeout: 10_000 };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
-import { AppServer, Runtime, newDevice, openApp, pageErrors } from './harness';
-import { serveApp } from './suite';
-import { createSet, screen } from './seed';
-import { stillShot } from './create-steps';
-import { accountPage, loginForm, mailedLink, newMember, openAccountTab, outbox, overview, register, signIn, signOut, verifyEmail } from './account-steps';
+import { AppServer, Runtime, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet, screen } from '../testing/e2e/seed';
+import { stillShot } from '../testing/e2e/create-steps';
+import { accountPage, loginForm, mailedLink, newMember, openAccountTab, outbox, overview, register, signIn, signOut, verifyEmail } from '../testing/e2e/account-steps';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };

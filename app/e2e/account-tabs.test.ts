@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from './harness';
-import { serveApp } from './suite';
-import { stillShot } from './create-steps';
+import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { stillShot } from '../testing/e2e/create-steps';
 
 const TABS = [
   { label: 'STUDY', root: '/tabs/tabhome', screen: 'app-home' },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from './harness';
-import { answerAlert, stillShot } from './create-steps';
-import { createSet, screen } from './seed';
-import { choose, comCards, community, createAccount, listShown, openCommunity, operator, scrollToEnd, seedCommunity, signInOnDevice } from './community-steps';
-import { serveApp } from './suite';
+import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { answerAlert, stillShot } from '../testing/e2e/create-steps';
+import { createSet, screen } from '../testing/e2e/seed';
+import { choose, comCards, community, createAccount, listShown, openCommunity, operator, scrollToEnd, seedCommunity, signInOnDevice } from '../testing/e2e/community-steps';
+import { serveApp } from '../testing/e2e/suite';
 
 const DESKTOP = { width: 1280, height: 800 };
 

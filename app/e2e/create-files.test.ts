@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { expectToast, newDevice, pageErrors, watchErrors } from './harness';
-import { serveApp } from './suite';
-import { createSet, fillCardForm, screen } from './seed';
-import { stillShot, answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from './create-steps';
+import { expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet, fillCardForm, screen } from '../testing/e2e/seed';
+import { stillShot, answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from '../testing/e2e/create-steps';
 
 /** A small PNG of one colour, as a phone's gallery would offer it. */
 function png(rgb: [number, number, number], width = 48, height = 32): Buffer {

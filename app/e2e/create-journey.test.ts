@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, expectToast, newDevice, pageErrors, watchErrors } from './harness';
-import { serveApp } from './suite';
-import { addCard, createSet, fillCardForm, screen } from './seed';
-import { stillShot, answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from './create-steps';
+import { Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { addCard, createSet, fillCardForm, screen } from '../testing/e2e/seed';
+import { stillShot, answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from '../testing/e2e/create-steps';
 
 describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtime', (runtime) => {
   const app = serveApp(runtime);

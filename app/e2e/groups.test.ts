@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, openApp, pageErrors, screenshot } from './harness';
-import { serveApp } from './suite';
+import { newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
 
 describe('groups page', () => {
   const app = serveApp('device');

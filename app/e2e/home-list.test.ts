@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, expectToast, newDevice, openApp, pageErrors, screenshot } from './harness';
-import { serveApp } from './suite';
-import { closeBadgeAlerts, createSet } from './seed';
-import { shown } from './study-fixtures';
+import { Runtime, expectToast, newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { closeBadgeAlerts, createSet } from '../testing/e2e/seed';
+import { shown } from '../testing/e2e/study-fixtures';
 
 /** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
 const POLL = { timeout: 10_000 };

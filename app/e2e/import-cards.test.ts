@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { buildPackage } from '../src/app/tabmore/importcards/deck-fixtures';
-import { stillShot } from './create-steps';
-import { newDevice, openApp } from './harness';
-import { serveApp } from './suite';
-import { shown } from './study-fixtures';
+import { buildPackage } from '../testing/fixtures/deck-fixtures';
+import { stillShot } from '../testing/e2e/create-steps';
+import { newDevice, openApp } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { shown } from '../testing/e2e/study-fixtures';
 
 const POLL = { timeout: 20_000 };
 const assets = fileURLToPath(new URL('../src/assets/', import.meta.url));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from './harness';
-import { serveApp } from './suite';
-import { screen } from './seed';
-import { waitForCount } from './create-steps';
+import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { screen } from '../testing/e2e/seed';
+import { waitForCount } from '../testing/e2e/create-steps';
 
 /** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
 const POLL = { timeout: 10_000 };

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, newDevice, openApp, pageErrors } from './harness';
-import { serveApp } from './suite';
-import { createSet, screen } from './seed';
-import { answerAlert, cardList, rowTexts, setMenu, waitForCount } from './create-steps';
-import { bothWidths } from './more-steps';
+import { Runtime, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet, screen } from '../testing/e2e/seed';
+import { answerAlert, cardList, rowTexts, setMenu, waitForCount } from '../testing/e2e/create-steps';
+import { bothWidths } from '../testing/e2e/more-steps';
 
 const downloads = mkdtempSync(join(tmpdir(), 'mnemix-e2e-downloads-'));
 

@@ -4,10 +4,10 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { Browser, Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { expectToast, pageErrors, PHONE, watchErrors } from './harness';
-import { answerAlert, cardMenu, rows, setMenu, stillShot } from './create-steps';
-import { createSet, screen } from './seed';
-import { serveApp } from './suite';
+import { expectToast, pageErrors, PHONE, watchErrors } from '../testing/e2e/harness';
+import { answerAlert, cardMenu, rows, setMenu, stillShot } from '../testing/e2e/create-steps';
+import { createSet, screen } from '../testing/e2e/seed';
+import { serveApp } from '../testing/e2e/suite';
 
 const run = promisify(execFile);
 const repoRoot = resolve(import.meta.dirname, '..', '..');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { expectToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from './harness';
-import { serveApp } from './suite';
-import { createSet } from './seed';
+import { expectToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet } from '../testing/e2e/seed';
 
 describe('start-up in the browser as a device', () => {
   const app = serveApp('device');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { expectToast, newDevice, pageErrors, watchErrors } from './harness';
-import { serveApp } from './suite';
-import { closeBadgeAlerts, fillCardForm, screen } from './seed';
-import { stillShot, waitForCount } from './create-steps';
-import { readPlainKey } from './study-fixtures';
+import { expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { closeBadgeAlerts, fillCardForm, screen } from '../testing/e2e/seed';
+import { stillShot, waitForCount } from '../testing/e2e/create-steps';
+import { readPlainKey } from '../testing/e2e/study-fixtures';
 
 const FULL = 'The quota has been exceeded.';
 

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/assets/png.mjs';
-import { newMember, register, signIn, verifyEmail } from './account-steps';
-import { answerAlert, cardMenu, rows, setMenu, stillShot } from './create-steps';
-import { expectToast, newDevice, openApp, pageErrors } from './harness';
-import { closeBadgeAlerts, createSet, screen } from './seed';
-import { serveApp } from './suite';
+import { newMember, register, signIn, verifyEmail } from '../testing/e2e/account-steps';
+import { answerAlert, cardMenu, rows, setMenu, stillShot } from '../testing/e2e/create-steps';
+import { expectToast, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
+import { serveApp } from '../testing/e2e/suite';
 
 function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
   const pixels = new Uint8Array(width * height * 4);

@@ -5,6 +5,7 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { browserPlatform, chooseRuntime, holdDeviceLock } from './app/platform/runtime';
 import { AppUpdateService } from './app/services/app-update.service';
+import { errorMessage } from './app/services/error-message';
 import { DATABASE_NAME } from './app/services/sqlite.service';
 
 async function start(): Promise<void> {
@@ -43,5 +44,5 @@ function keepStorage(): void {
 
 start().catch((e) => {
   console.error(e);
-  document.body.textContent = 'Mnemix could not start: ' + (e instanceof Error ? e.message : String(e));
+  document.body.textContent = 'Mnemix could not start: ' + errorMessage(e);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nodeInjector, nodePlatform } from '../platform/node/node-platform';
-import { AchievementEntry, badgeAlertText } from './achievement-details';
+import { nodeInjector, nodePlatform } from '../../../testing/node-platform';
+import { ACHIEVEMENT, ACHIEVEMENT_DETAILS, AchievementEntry, badgeAlertText } from './achievement-details';
 import { AchievementService } from './achievement.service';
 import { BadgeAlertPresenter } from './badge-alert.presenter';
 
@@ -24,6 +24,15 @@ async function setEntry(service: AchievementService, id: number, count: number, 
 }
 
 describe('achievements', () => {
+  it('names each id after the achievement it stands for', () => {
+    const titles = Object.fromEntries(Object.entries(ACHIEVEMENT).map(([key, id]) => [key, ACHIEVEMENT_DETAILS[id].title]));
+    expect(titles).toEqual({
+      RESERVED: '', APP_INSTALLED: 'App Installed', STUDY_DAILY: 'Study Daily', STUDY_CARDS: 'Study Cards', QUIZ_CARDS: 'Quiz Cards',
+      MULTI_QUIZ: 'Multiple Choice', TYPEIN_QUIZ: 'Type-in Quiz', PERFECT_MULTI: 'Perfect Multi', PERFECT_TYPEIN: 'Perfect Type-in',
+      CREATE_SET: 'Create Sets', CREATE_CARD: 'Create Cards', SHARED: 'Share Cardset', RAINBOW: 'Secret Achievement', EDIT_CARD: 'Edit Cards',
+    });
+  });
+
   it('starts a 14-entry list in the stored order, replacing a short one', async () => {
     const { platform, service } = setup();
     await platform.kv.set('achievements', JSON.stringify(Array.from({ length: 13 }, (_, i) => ({ id: i + 1, count: 9, rank: 1 }))));

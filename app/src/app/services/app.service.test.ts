@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, startApp } from '../platform/node/test-services';
+import { newDevice, startApp } from '../../../testing/test-services';
 import { getDateFromString, todayText } from './dates';
 import { multiChoiceCount } from './records';
 import { rollDay } from './startup.service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioOutput, PlayerStatus } from '../platform/audio';
-import { newDevice, startApp } from '../platform/node/test-services';
+import { newDevice, startApp } from '../../../testing/test-services';
 import { SpeechRequest } from '../platform/speech';
 import { newCard, newQuiz } from './records';
 

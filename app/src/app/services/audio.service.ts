@@ -6,6 +6,7 @@ import { SPEECH } from '../platform/speech';
 import { DialogService } from './dialog.service';
 import { Card, Quiz } from './records';
 import { ToastService } from './toast.service';
+import { wait } from './wait';
 
 /** Plays a card's clip or speaks its text; one clip player at most. */
 @Injectable({ providedIn: 'root' })
@@ -114,6 +115,3 @@ export class AudioService {
   }
 }
 
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
-}

@@ -5,6 +5,7 @@ import { UserDoc } from './cloud-records';
 import { CloudError, CloudUser } from './cloud/cloud-client';
 import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { UserService } from './user.service';
+import { errorMessage } from './error-message';
 
 export interface Credentials {
   email: string;
@@ -94,5 +95,5 @@ function pick(u: CloudUser): SignInResult['user'] {
 }
 
 function asCloudError(e: unknown): CloudError {
-  return e instanceof CloudError ? e : new CloudError('unknown', e instanceof Error ? e.message : String(e));
+  return e instanceof CloudError ? e : new CloudError('unknown', errorMessage(e));
 }

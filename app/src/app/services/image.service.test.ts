@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Camera } from '../platform/camera';
-import { newDevice, startApp } from '../platform/node/test-services';
+import { newDevice, startApp } from '../../../testing/test-services';
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 

@@ -7,6 +7,7 @@ import { lastSegment, splitPath } from '../platform/paths';
 import { CloudError } from './cloud/cloud-client';
 import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { ToastService } from './toast.service';
+import { errorMessage } from './error-message';
 
 /** A card's picture as screens store it. */
 export interface CardPicture {
@@ -35,7 +36,7 @@ export class ImageService {
     try {
       path = (await this.camera.getPicture({ source, quality: 80, width: 500, height: 500 })).path;
     } catch (e) {
-      this.toasts.loadToast('E: ' + messageOf(e));
+      this.toasts.loadToast('E: ' + errorMessage(e));
       return undefined;
     }
     let folder: string;
@@ -45,7 +46,7 @@ export class ImageService {
       try {
         native = await this.camera.resolveNativePath('file://' + path.replace(/^file:\/\//, ''));
       } catch (e) {
-        this.toasts.loadToast('FP: ' + messageOf(e));
+        this.toasts.loadToast('FP: ' + errorMessage(e));
         return undefined;
       }
       folder = native.slice(0, native.lastIndexOf('/') + 1);
@@ -127,10 +128,6 @@ export class ImageService {
       return { c_image: '', image_path: '' };
     }
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function errorJson(e: unknown): unknown {

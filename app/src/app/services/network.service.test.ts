@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, startApp } from '../platform/node/test-services';
+import { newDevice, startApp } from '../../../testing/test-services';
 
 describe('online check', () => {
   it.each([

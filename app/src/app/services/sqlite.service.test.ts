@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NodePlatform } from '../platform/node/node-platform';
-import { newDevice, startApp } from '../platform/node/test-services';
+import { NodePlatform } from '../../../testing/node-platform';
+import { newDevice, startApp } from '../../../testing/test-services';
 import { Card, newCard, newQuiz, Quiz } from './records';
 import { DATABASE_NAME } from './sqlite.service';
 
@@ -116,7 +116,7 @@ async function oldDevice(version: string) {
   return { platform, quizValues, quizCols };
 }
 
-declare module '../platform/node/node-platform' {
+declare module '../../../testing/node-platform' {
   interface NodePlatform {
     opensBefore?: number;
   }

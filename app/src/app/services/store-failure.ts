@@ -1,4 +1,5 @@
 import { DialogService } from './dialog.service';
+import { errorMessage } from './error-message';
 
 /**
  * Tells the person that sets or cards could not be written, in the store's own words. Not
@@ -6,5 +7,5 @@ import { DialogService } from './dialog.service';
  */
 export function showStoreFailure(dialogs: DialogService, e: unknown, header?: string): void {
   console.error('Writing sets or cards failed', e);
-  void dialogs.alert({ header, message: e instanceof Error ? e.message : String(e), buttons: ['OK'] });
+  void dialogs.alert({ header, message: errorMessage(e), buttons: ['OK'] });
 }

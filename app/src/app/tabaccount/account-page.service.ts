@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AchievementEntry } from '../services/achievement-details';
+import { ACHIEVEMENT, AchievementEntry } from '../services/achievement-details';
 import { AchievementService } from '../services/achievement.service';
 import { AppService } from '../services/app.service';
 import { UserDoc } from '../services/cloud-records';
@@ -16,7 +16,6 @@ export interface BadgeRowItem {
 }
 
 /** The "App Installed" achievement, second in the stored list. */
-export const APP_INSTALLED = 2;
 
 /** What the account page does with each value of the user stream. */
 @Injectable()
@@ -44,8 +43,8 @@ export class AccountPageService {
     if (user.lastActive !== today || Number(user.appVersion) < Number(settings.appVersion)) {
       this.users.save(user.uid, today);
       const list = await this.achievements.getAchievements();
-      if (list[1]?.id === APP_INSTALLED && list[1].count === 0) {
-        await this.achievements.updateLocalAchievement(APP_INSTALLED, installedDays(user.registerDate, now));
+      if (list[1]?.id === ACHIEVEMENT.APP_INSTALLED && list[1].count === 0) {
+        await this.achievements.updateLocalAchievement(ACHIEVEMENT.APP_INSTALLED, installedDays(user.registerDate, now));
       }
     }
     await this.app.updateAppSettings((s) => {

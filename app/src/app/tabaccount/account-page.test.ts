@@ -3,7 +3,7 @@ import { UserDoc } from '../services/cloud-records';
 import { CloudError } from '../services/cloud/cloud-client';
 import { paddedDateText } from '../services/dates';
 import { installedDays, memberSinceText } from './account-dates';
-import { accountDevice, accountServer, eventually, uniqueEmail, uniqueName } from './test-server';
+import { accountDevice, accountServer, eventually, uniqueEmail, uniqueName } from '../../../testing/apps/account-app';
 
 const server = accountServer();
 

@@ -7,12 +7,14 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../services/dialog.service';
+import { cardCount } from '../services/card-count';
 import { Quiz } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
-import { cardCountText, filterSets, moveSet, offersFilter, offersSorting } from './set-list';
+import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../services/addresses';
+import { errorMessage } from '../services/error-message';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({
@@ -36,7 +38,7 @@ export class HomePage implements ViewWillEnter {
   readonly sortText = computed(() => (this._showSorting() ? 'Save Sorting' : 'Sort Order'));
   readonly offersFilter = computed(() => offersFilter(this.Quizzes().length));
   readonly offersSorting = computed(() => offersSorting(this.filteredQuizzes().length));
-  readonly cardCountText = cardCountText;
+  readonly cardCount = cardCount;
   /** The filter text last applied with Enter. */
   private applied = '';
 
@@ -46,7 +48,7 @@ export class HomePage implements ViewWillEnter {
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     } finally {
       this.loaded.set(true);
     }
@@ -87,7 +89,7 @@ export class HomePage implements ViewWillEnter {
       this.toasts.loadToast('Sorting Saved');
       this._showSorting.set(false);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     }
   }
 

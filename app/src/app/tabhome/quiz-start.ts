@@ -1,3 +1,4 @@
+import { ACHIEVEMENT } from '../services/achievement-details';
 import { AchievementService } from '../services/achievement.service';
 import { AppSettings, Quiz, multiChoiceCount } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
@@ -23,9 +24,8 @@ export async function startQuiz(
   return new QuizRun(type, quiz, allCards, cards, multiChoiceCount(settings), random);
 }
 
-const COMPLETED: Record<QuizType, number> = { multi: 6, typein: 7 };
-const PERFECT: Record<QuizType, number> = { multi: 8, typein: 9 };
-const QUIZ_CARDS = 5;
+const COMPLETED: Record<QuizType, number> = { multi: ACHIEVEMENT.MULTI_QUIZ, typein: ACHIEVEMENT.TYPEIN_QUIZ };
+const PERFECT: Record<QuizType, number> = { multi: ACHIEVEMENT.PERFECT_MULTI, typein: ACHIEVEMENT.PERFECT_TYPEIN };
 
 /**
  * The end of a quiz: a quiz of 10 cards or more counts as completed, and a perfect one advances
@@ -45,5 +45,5 @@ export async function creditQuizEnd(achievements: AchievementService, run: Pick<
 
 /** Leaving a quiz screen: the cards answered in that visit count toward "Quiz Cards". */
 export function creditQuizLeave(achievements: AchievementService, cardsAnswered: number): Promise<void> {
-  return achievements.updateLocalAchievement(QUIZ_CARDS, cardsAnswered);
+  return achievements.updateLocalAchievement(ACHIEVEMENT.QUIZ_CARDS, cardsAnswered);
 }

@@ -22,9 +22,11 @@ import { expectedAnswer, ringColor, ringDrained } from './quiz-rules';
 import { QuizAnswer, QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { QuizResultComponent } from './quizresult.component';
-import { keyBelongsElsewhere, wait } from './swipe';
+import { keyBelongsElsewhere } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
 import * as address from '../services/addresses';
+import { wait } from '../services/wait';
+import { errorMessage } from '../services/error-message';
 
 const CORRECT_SOUND = 'assets/sounds/correct.mp3';
 const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
@@ -129,7 +131,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
       this.announceCard();
       this.focusAnswerField();
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     }
   }
 
@@ -304,6 +306,6 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
   }
 
   private showError(e: unknown): void {
-    void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+    void this.dialogs.message('Error', errorMessage(e));
   }
 }

@@ -5,7 +5,7 @@ import { QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { seeded } from './shuffle';
 import { creditStudy } from './study-credit';
-import { storeSet, studyApp } from './test-app';
+import { storeSet, studyApp } from '../../../testing/apps/study-app';
 
 const answers = (list: string[]) => list.map((a, i) => newCard('q', { c_text: `q${i}`, c_correct: a, c_study: a }));
 

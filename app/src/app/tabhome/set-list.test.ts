@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newQuiz } from '../services/records';
-import { cardCountText, filterSets, moveSet, offersFilter, offersSorting } from './set-list';
+import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 
 const sets = (names: string[]) => names.map((quizname) => newQuiz({ quizname }));
 
 describe('home list', () => {
-  it.each([
-    [0, '0 Cards'],
-    [1, '1 Card'],
-    [2, '2 Cards'],
-    [12, '12 Cards'],
-  ])('%i cards read "%s"', (n, text) => {
-    expect(cardCountText(n)).toBe(text);
-  });
-
   it('offers the filter from 8 sets on and sorting from 2 shown sets on', () => {
     expect([7, 8].map(offersFilter)).toEqual([false, true]);
     expect([1, 2].map(offersSorting)).toEqual([false, true]);

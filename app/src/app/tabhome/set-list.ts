@@ -1,10 +1,5 @@
 import { Quiz } from '../services/records';
 
-/** "0 Cards", "1 Card", "12 Cards". */
-export function cardCountText(count: number): string {
-  return `${count} Card${count === 1 ? '' : 's'}`;
-}
-
 /** The sets whose name contains the text, both in lower case; an empty text keeps all. */
 export function filterSets(quizzes: Quiz[], text: string): Quiz[] {
   const needle = text.toLowerCase();

@@ -1,9 +1,8 @@
+import { ACHIEVEMENT } from '../services/achievement-details';
 import { AchievementService } from '../services/achievement.service';
 import { AppService } from '../services/app.service';
 import { AppSettings } from '../services/records';
 
-const STUDY_CARDS = 4;
-const STUDY_DAILY = 3;
 
 /** What today's study does to the daily streak. */
 export type StreakStep = 'continue' | 'restart' | 'none';
@@ -29,15 +28,15 @@ export function streakStep(settings: AppSettings, studyCount: number): StreakSte
  */
 export async function creditStudy(app: AppService, achievements: AchievementService, studyCount: number): Promise<void> {
   if (studyCount <= 0) return;
-  const cards = achievements.updateLocalAchievement(STUDY_CARDS, studyCount);
+  const cards = achievements.updateLocalAchievement(ACHIEVEMENT.STUDY_CARDS, studyCount);
   const steps: StreakStep[] = [];
   await app.updateAppSettings((s) => void steps.push(streakStep(s, studyCount)));
   const step = steps[0];
   const streak =
     step === 'continue'
-      ? achievements.updateLocalAchievement(STUDY_DAILY, 1)
+      ? achievements.updateLocalAchievement(ACHIEVEMENT.STUDY_DAILY, 1)
       : step === 'restart'
-        ? achievements.resetLocalAchievement(STUDY_DAILY)
+        ? achievements.resetLocalAchievement(ACHIEVEMENT.STUDY_DAILY)
         : Promise.resolve();
   await Promise.all([cards, streak]);
 }

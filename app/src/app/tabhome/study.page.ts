@@ -21,9 +21,11 @@ import { shuffled } from './shuffle';
 import { creditStudy } from './study-credit';
 import { StudyRun } from './study-run';
 import { visibleCards } from './quiz-rules';
-import { SwipeTracker, keyBelongsElsewhere, wait } from './swipe';
+import { SwipeTracker, keyBelongsElsewhere } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
 import * as address from '../services/addresses';
+import { errorMessage } from '../services/error-message';
+import { wait } from '../services/wait';
 
 type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 
@@ -103,7 +105,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
       // Keys work as soon as the first card shows, not only once the page has slid in.
       this.active = true;
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
     }
   }
 
@@ -150,7 +152,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     try {
       await this.sqlite.hideCard(card.id, card.quiz_id, !hide);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
       return;
     }
     card.is_hidden = hide ? 1 : 0;
@@ -178,7 +180,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     try {
       await this.sqlite.deleteCard(card, run.cards.filter((c) => c !== card), card.quiz_id);
     } catch (e) {
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e));
+      void this.dialogs.message('Error', errorMessage(e));
       return;
     }
     this.toasts.loadToast('Card has been deleted.');
@@ -252,7 +254,7 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     if (count <= 0) return;
     this.credited += count;
     creditStudy(this.app, this.achievements, count).catch((e) =>
-      void this.dialogs.message('Error', e instanceof Error ? e.message : String(e)),
+      void this.dialogs.message('Error', errorMessage(e)),
     );
   }
 }

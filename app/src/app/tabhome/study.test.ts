@@ -4,7 +4,7 @@ import { quizAddress, studyAgainAddress } from '../services/addresses';
 import { promptSize } from './prompt-size';
 import { creditStudy, streakStep } from './study-credit';
 import { StudyRun } from './study-run';
-import { studyApp } from './test-app';
+import { studyApp } from '../../../testing/apps/study-app';
 import { visibleCards } from './quiz-rules';
 
 const cards = (n: number, hidden: number[] = []) =>

@@ -34,5 +34,3 @@ export function keyBelongsElsewhere(e: KeyboardEvent): boolean {
   if (target?.closest?.('input, textarea, ion-input, ion-searchbar, ion-textarea, [contenteditable]')) return true;
   return !!document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet');
 }
-
-export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

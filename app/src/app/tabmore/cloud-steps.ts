@@ -1,5 +1,6 @@
 import { DialogService } from '../services/dialog.service';
 import { CloudError } from '../services/cloud/cloud-client';
+import { errorMessage } from '../services/error-message';
 
 /** Runs a step under a loading indicator that is closed however the step ends. */
 export async function withLoading<T>(dialogs: DialogService, message: string, step: () => Promise<T>): Promise<T> {
@@ -23,5 +24,5 @@ export function failureReason(error: unknown): string {
     if (error.code === 'permission-denied') return 'Mnemix Cloud refused it. Please check that your device\'s date and time are right and try again.';
     return error.message + ' Please try again.';
   }
-  return (error instanceof Error ? error.message : String(error)) + '. Please try again.';
+  return errorMessage(error) + '. Please try again.';
 }

@@ -2,6 +2,7 @@ import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../../platfo
 import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from '../records';
 import { FRESH_SCHEMA, MIGRATIONS } from '../schema';
 import { CardStore, FirestoreField } from './card-store';
+import { errorMessage } from '../error-message';
 
 export const DATABASE_NAME = 'mnemix.db';
 
@@ -46,7 +47,7 @@ export class SqliteCardStore implements CardStore {
       db = await this.db();
       version = await schemaVersion(db);
     } catch (e) {
-      throw new DatabaseUnavailableError(e instanceof Error ? e.message : String(e));
+      throw new DatabaseUnavailableError(errorMessage(e));
     }
     if (version === 0) {
       await db.batch(FRESH_SCHEMA);

@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth.service';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import * as address from '../../services/addresses';
+import { errorMessage } from '../../services/error-message';
 
 export const NO_USER_NAME =
   'This account has no user name yet. Tap "Register Free" and register again with the same email and password to choose one.';
@@ -76,7 +77,7 @@ export class LoginComponent {
         this.message.set('');
       }
     } catch (e) {
-      this.message.set(e instanceof Error ? e.message : String(e));
+      this.message.set(errorMessage(e));
     } finally {
       this.busy = false;
       await loading.dismiss();

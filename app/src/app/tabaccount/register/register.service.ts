@@ -10,6 +10,7 @@ import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { isValidEmail } from '../email-rule';
 import { RegisterForm, cleanPassword, cleanText, userNameProblems } from './register-form';
+import { errorMessage } from '../../services/error-message';
 
 /** The result of the last user-name check, for the name it checked. */
 interface NameCheck {
@@ -55,7 +56,7 @@ export class RegisterService {
     } catch (e) {
       this.lastCheck = { name, valid: false };
       this.nameOk.set(false);
-      this.nameMessage.set('The user name could not be checked: ' + errorText(e));
+      this.nameMessage.set('The user name could not be checked: ' + errorMessage(e));
       return;
     }
     const message = userNameProblems(name, taken);
@@ -123,7 +124,7 @@ export class RegisterService {
         await this.auth.sendEmailVerification();
       } catch (e) {
         console.error('Sending the verification e-mail failed', e);
-        return { done: true, notice: 'Your account was created, but the verification e-mail could not be sent: ' + errorText(e) };
+        return { done: true, notice: 'Your account was created, but the verification e-mail could not be sent: ' + errorMessage(e) };
       }
       return { done: true };
     } finally {
@@ -156,10 +157,7 @@ export class RegisterService {
       this.nameMessage.set(userNameProblems(name, true));
       return 'Your account was created, but this user name was taken in the meantime. Choose another user name and tap "Create Account" again.';
     }
-    return `Your account was created, but its user name could not be saved (${errorText(e)}). Tap "Create Account" again to retry.`;
+    return `Your account was created, but its user name could not be saved (${errorMessage(e)}). Tap "Create Account" again to retry.`;
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -4,7 +4,7 @@ import { CloudError } from '../../services/cloud/cloud-client';
 import { paddedDateText } from '../../services/dates';
 import { isValidEmail } from '../email-rule';
 import { requestReset } from '../resetpassword/reset-password';
-import { accountDevice, accountServer, uniqueEmail, uniqueName } from '../test-server';
+import { accountDevice, accountServer, uniqueEmail, uniqueName } from '../../../../testing/apps/account-app';
 import { RegisterForm, cleanText } from './register-form';
 
 const server = accountServer();

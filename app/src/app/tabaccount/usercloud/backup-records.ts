@@ -2,6 +2,7 @@ import { lastSegment } from '../../platform/paths';
 import { UserDoc } from '../../services/cloud-records';
 import { CloudError } from '../../services/cloud/cloud-client';
 import { Card, Quiz, newQuiz } from '../../services/records';
+import { errorMessage } from '../../services/error-message';
 
 /** A backup document in "user_cardsets", as the list shows it and the flows read it. */
 export type BackupDoc = {
@@ -118,5 +119,5 @@ export function cloudProblem(e: unknown): string {
     if (e.status === 413) return 'This card set is too large for the cloud.';
     return 'The cloud could not do this: ' + e.message;
   }
-  return 'Something went wrong: ' + (e instanceof Error ? e.message : String(e));
+  return 'Something went wrong: ' + errorMessage(e);
 }

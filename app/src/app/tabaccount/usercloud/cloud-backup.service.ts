@@ -13,8 +13,8 @@ import { ImageService } from '../../services/image.service';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { ToastService } from '../../services/toast.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
-import { checkSetDocument } from '../../tabmanage/set-file';
+import { QuizJsonService } from '../../services/quiz-json.service';
+import { checkSetDocument } from '../../services/set-file';
 import { BackupDoc, backupPictures, backupRecord, backupSetId, cloudProblem, downloadedQuiz, storedNames } from './backup-records';
 import * as address from '../../services/addresses';
 

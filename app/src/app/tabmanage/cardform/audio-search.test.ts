@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeDeviceFiles } from '../../platform/node/node-device-files';
+import { NodeDeviceFiles } from '../../../../testing/node/node-device-files';
 import { AudioEntry, filterAudio, isAudioFile, searchAudio } from './audio-search';
 
 async function device(paths: string[], sdCards: string[] = []) {

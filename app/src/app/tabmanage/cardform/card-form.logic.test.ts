@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Card } from '../../services/records';
-import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../../../../testing/apps/create-app';
 import { blankCard, cardError, formHeading, newCardPosition, PictureDraft } from './card-form.logic';
 
 const count = async (app: CreateApp, id: number) => (await app.achievements.getAchievements()).find((e) => e.id === id)!.count;

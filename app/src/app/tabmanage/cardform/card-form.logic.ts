@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES } from '../../platform/device-files';
+import { ACHIEVEMENT } from '../../services/achievement-details';
 import { AchievementService } from '../../services/achievement.service';
 import { AudioService } from '../../services/audio.service';
 import { DialogService } from '../../services/dialog.service';
@@ -10,8 +11,6 @@ import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 
-export const CREATE_CARD = 11;
-export const EDIT_CARD = 14;
 
 /** A new card of the set, as the form starts it: empty, with no id until saved. */
 export function blankCard(quizId: string): Card {
@@ -108,13 +107,13 @@ export class CardFormService {
       return null;
     }
     if (editing) {
-      await this.achievements.updateLocalAchievement(EDIT_CARD, 1);
+      await this.achievements.updateLocalAchievement(ACHIEVEMENT.EDIT_CARD, 1);
       this.quizData.updateCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
       });
       this.toasts.loadToast('Card updated.');
     } else {
-      await this.achievements.updateLocalAchievement(CREATE_CARD, 1);
+      await this.achievements.updateLocalAchievement(ACHIEVEMENT.CREATE_CARD, 1);
       this.quizData.addCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
         cardorder: position,

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Card, newCard, newQuiz } from '../../services/records';
 import { QuizDataService } from '../quiz-data.service';
-import { applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, sortedCards, withoutCard, withReportedCount } from './card-list';
+import { applyReportedChange, countLine, filterCards, filterTerm, shownCards, sortedCards, withoutCard, withReportedCount } from './card-list';
 
 const cards = (n: number, text = (i: number) => 'Q' + i) =>
   Array.from({ length: n }, (_, i) => newCard('s', { c_text: text(i), c_study: 'A' + i, c_correct: 'A' + i, cardorder: i }));
 
 describe('card list', () => {
-  it.each([[0, '0 Cards'], [1, '1 Card'], [12, '12 Cards']])('counts %i as %s', (n, text) => {
-    expect(cardCount(n)).toBe(text);
-  });
-
   it('pages 600 cards by 250: 250, 500, then all and no count line', () => {
     const all = cards(600);
     expect([1, 2, 3].map((p) => [shownCards(all, p).length, countLine(all.length, p, '')])).toEqual([

@@ -4,11 +4,6 @@ import { CardSummary, QuizDataService } from '../quiz-data.service';
 /** Rows drawn per page; "Load more cards" adds another page. */
 export const PAGE_SIZE = 250;
 
-/** "1 Card", "0 Cards", "12 Cards". */
-export function cardCount(n: number): string {
-  return n + ' Card' + (n === 1 ? '' : 's');
-}
-
 /** The filter term as applied: lower-cased, without surrounding white space. */
 export function filterTerm(text: string): string {
   return text.trim().toLowerCase();

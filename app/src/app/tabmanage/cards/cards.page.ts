@@ -11,6 +11,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
 import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
@@ -18,9 +19,9 @@ import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
-import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
+import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
 import * as address from '../../services/addresses';
 
@@ -136,22 +137,22 @@ export class CardsPage implements ViewWillEnter {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Card menu' },
     });
     await popover.present();
-    const { data } = await popover.onDidDismiss<string>();
+    const { data } = await popover.onDidDismiss<CardAction>();
     this.highlighted.set(null);
     switch (data) {
-      case 'Edit':
+      case 'edit':
         await this.nav.navigateForward(address.cardForm(this.quizId, card.id), { animated: false });
         break;
-      case 'Add Before':
+      case 'add-before':
         this.addCard(card.cardorder);
         break;
-      case 'Hide Card':
-      case 'Unhide Card': {
-        const changed = await this.actions.hideCard(card, data === 'Unhide Card');
+      case 'hide':
+      case 'unhide': {
+        const changed = await this.actions.hideCard(card, data === 'unhide');
         this.all.update((list) => list.map((c) => (c.id === card.id ? changed : c)));
         break;
       }
-      case 'Delete': {
+      case 'delete': {
         const remaining = await this.actions.deleteCard(card, this.all());
         if (remaining) {
           this.all.set(remaining);
@@ -168,34 +169,34 @@ export class CardsPage implements ViewWillEnter {
     const set = { id: quiz.id, cardcount: quiz.cardcount, isBackable: quiz.isBackable, isShareable: quiz.isShareable, isMergeable: quiz.isMergeable };
     const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Set menu' } });
     await popover.present();
-    const { data } = await popover.onDidDismiss<string>();
+    const { data } = await popover.onDidDismiss<SetAction>();
     switch (data) {
-      case 'Edit':
+      case 'edit':
         await this.nav.navigateForward(address.setForm(quiz.id));
         break;
-      case 'Archive':
+      case 'archive':
         await this.actions.archive(set);
         break;
-      case 'Back-up':
+      case 'backup':
         await this.actions.backup(set, this.all().length);
         break;
-      case 'Export':
+      case 'export':
         await this.actions.exportSet(set, quiz, this.all().length);
         break;
-      case 'Share':
+      case 'share':
         await this.actions.share(set);
         break;
-      case 'Merge':
+      case 'merge':
         if (this.actions.canMerge(set)) {
           const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount }, htmlAttributes: { 'aria-label': 'MERGE CARD SET' } });
           await modal.present();
         }
         break;
-      case 'Sort': {
+      case 'sort': {
         await this.actions.sort(set, (sorted) => this.all.set(sorted));
         break;
       }
-      case 'Delete':
+      case 'delete':
         await this.actions.deleteSet(set);
         break;
     }

@@ -4,20 +4,25 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-export interface MenuEntry {
+export type CardAction = 'edit' | 'add-before' | 'hide' | 'unhide' | 'delete';
+export type SetAction = 'edit' | 'archive' | 'backup' | 'export' | 'share' | 'merge' | 'sort' | 'delete';
+
+export interface MenuEntry<A extends string = string> {
+  /** What the caller does; the menu closes with it. */
+  action: A;
   label: string;
   /** File under assets/icon/. */
   icon: string;
 }
 
-/** A small menu opened at the tapped spot; closes with the chosen entry's label. */
+/** A small menu opened at the tapped spot; closes with the chosen entry's action. */
 @Component({
   selector: 'app-menu-popover',
   imports: [IonList, IonItem, IonLabel],
   template: `
     <ion-list lines="none" class="menu">
-      @for (e of entries; track e.label) {
-        <ion-item button [detail]="false" (click)="choose(e.label)">
+      @for (e of entries; track e.action) {
+        <ion-item button [detail]="false" (click)="choose(e.action)">
           <img slot="start" [src]="'assets/icon/' + e.icon" alt="" />
           <ion-label>{{ e.label }}</ion-label>
         </ion-item>
@@ -33,30 +38,31 @@ export class MenuPopoverComponent {
   private readonly popovers = inject(PopoverController);
   @Input() entries: MenuEntry[] = [];
 
-  choose(label: string): void {
-    void this.popovers.dismiss(label);
+  choose(action: string): void {
+    void this.popovers.dismiss(action);
   }
 }
 
-export function cardMenu(hidden: boolean): MenuEntry[] {
+export function cardMenu(hidden: boolean): MenuEntry<CardAction>[] {
   return [
-    { label: 'Edit', icon: 'edit.svg' },
-    { label: 'Add Before', icon: 'add.svg' },
-    hidden ? { label: 'Unhide Card', icon: 'unhide.svg' } : { label: 'Hide Card', icon: 'hide.svg' },
-    { label: 'Delete', icon: 'trashcan.svg' },
+    { action: 'edit', label: 'Edit', icon: 'edit.svg' },
+    { action: 'add-before', label: 'Add Before', icon: 'add.svg' },
+    hidden ? { action: 'unhide', label: 'Unhide Card', icon: 'unhide.svg' } : { action: 'hide', label: 'Hide Card', icon: 'hide.svg' },
+    { action: 'delete', label: 'Delete', icon: 'trashcan.svg' },
   ];
 }
 
 /** The set menu; entries with a flag show only when it is 1. */
-export function setMenu(flags: { isBackable: number; isShareable: number; isMergeable: number }): MenuEntry[] {
+export function setMenu(flags: { isBackable: number; isShareable: number; isMergeable: number }): MenuEntry<SetAction>[] {
+  const entry = (action: SetAction, label: string, icon: string): MenuEntry<SetAction>[] => [{ action, label, icon }];
   return [
-    { label: 'Edit', icon: 'edit.svg' },
-    { label: 'Archive', icon: 'archive.svg' },
-    ...(flags.isBackable === 1 ? [{ label: 'Back-up', icon: 'backup.svg' }] : []),
-    { label: 'Export', icon: 'export.svg' },
-    ...(flags.isShareable === 1 ? [{ label: 'Share', icon: 'share.svg' }] : []),
-    ...(flags.isMergeable === 1 ? [{ label: 'Merge', icon: 'merge.svg' }] : []),
-    { label: 'Sort', icon: 'sort.svg' },
-    { label: 'Delete', icon: 'trashcan.svg' },
+    ...entry('edit', 'Edit', 'edit.svg'),
+    ...entry('archive', 'Archive', 'archive.svg'),
+    ...(flags.isBackable === 1 ? entry('backup', 'Back-up', 'backup.svg') : []),
+    ...entry('export', 'Export', 'export.svg'),
+    ...(flags.isShareable === 1 ? entry('share', 'Share', 'share.svg') : []),
+    ...(flags.isMergeable === 1 ? entry('merge', 'Merge', 'merge.svg') : []),
+    ...entry('sort', 'Sort', 'sort.svg'),
+    ...entry('delete', 'Delete', 'trashcan.svg'),
   ];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard, Quiz } from '../../services/records';
-import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../../../../testing/apps/create-app';
 import { cardMenu, setMenu } from './menu-popover.component';
 
 const flags = { isBackable: 1, isShareable: 1, isMergeable: 1 };
@@ -14,6 +14,17 @@ describe('menus', () => {
   it('offers "Unhide Card" on a hidden card and "Hide Card" on the others', () => {
     expect(cardMenu(false).map((e) => e.label)).toEqual(['Edit', 'Add Before', 'Hide Card', 'Delete']);
     expect(cardMenu(true).map((e) => [e.label, e.icon])).toContainEqual(['Unhide Card', 'unhide.svg']);
+  });
+
+  it('closes with an action id for each entry, whatever its label reads', () => {
+    expect(setMenu(flags).map((e) => [e.action, e.label])).toEqual([
+      ['edit', 'Edit'], ['archive', 'Archive'], ['backup', 'Back-up'], ['export', 'Export'],
+      ['share', 'Share'], ['merge', 'Merge'], ['sort', 'Sort'], ['delete', 'Delete'],
+    ]);
+    expect([...cardMenu(false), ...cardMenu(true)].map((e) => [e.action, e.label])).toEqual([
+      ['edit', 'Edit'], ['add-before', 'Add Before'], ['hide', 'Hide Card'], ['delete', 'Delete'],
+      ['edit', 'Edit'], ['add-before', 'Add Before'], ['unhide', 'Unhide Card'], ['delete', 'Delete'],
+    ]);
   });
 });
 

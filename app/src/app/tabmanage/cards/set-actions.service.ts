@@ -8,7 +8,7 @@ import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
-import { QuizJsonService } from '../quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { sortedCards, withoutCard } from './card-list';
 import * as address from '../../services/addresses';
 

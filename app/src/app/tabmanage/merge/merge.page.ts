@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Quiz } from '../../services/records';
-import { cardCount } from '../cards/card-list';
+import { cardCount } from '../../services/card-count';
 import { MergeService } from './merge.service';
 
 /** Full-screen dialog: choose the set that receives the current set's cards. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, DISK_FULL, failSetWrites, storedSet } from '../create-test-app';
+import { createApp, DISK_FULL, failSetWrites, storedSet } from '../../../../testing/apps/create-app';
 
 describe('merging sets', () => {
   it.each([

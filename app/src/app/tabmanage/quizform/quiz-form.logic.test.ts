@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUIZ_COLORS } from '../../services/records';
-import { createApp, CreateApp, DISK_FULL, failSetWrites, storedSet } from '../create-test-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, storedSet } from '../../../../testing/apps/create-app';
 import { blankQuiz, LIMIT_RANGE, switchesOf, TIMER_RANGE, usesAllColours } from './quiz-form.logic';
 
 const off = { switchtext: false, studyShuffle: false, quizShuffle: true, ttsaudio: false };

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ACHIEVEMENT } from '../../services/achievement-details';
 import { AchievementService } from '../../services/achievement.service';
 import { DialogService } from '../../services/dialog.service';
 import { newQuiz, Quiz, QUIZ_COLORS } from '../../services/records';
@@ -7,8 +8,6 @@ import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { QuizDataService } from '../quiz-data.service';
 
-export const RAINBOW = 13;
-export const CREATE_SET = 10;
 
 /** The four switches of the form, held as booleans while it is open. */
 export interface SetSwitches {
@@ -76,7 +75,7 @@ export class QuizFormService {
       showStoreFailure(this.dialogs, e);
       return null;
     }
-    if (created) await this.achievements.updateLocalAchievement(CREATE_SET, 1);
+    if (created) await this.achievements.updateLocalAchievement(ACHIEVEMENT.CREATE_SET, 1);
     else this.quizData.updateQuizData({ quizname: quiz.quizname, quizcolor: quiz.quizcolor });
     await this.rainbow();
     return { id: quiz.id };
@@ -86,9 +85,9 @@ export class QuizFormService {
   private async rainbow(): Promise<void> {
     const progress = await this.achievements.getAchievements();
     const quizzes = await this.sqlite.getQuizzes();
-    const entry = progress.find((e) => e.id === RAINBOW);
+    const entry = progress.find((e) => e.id === ACHIEVEMENT.RAINBOW);
     if (quizzes.length >= 7 && entry?.count === 0 && usesAllColours(quizzes)) {
-      await this.achievements.updateLocalAchievement(RAINBOW, 1);
+      await this.achievements.updateLocalAchievement(ACHIEVEMENT.RAINBOW, 1);
     }
   }
 }

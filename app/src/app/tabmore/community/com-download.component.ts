@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { SetDocument } from '../../tabmanage/set-file';
+import { SetDocument } from '../../services/set-file';
 import { CommunityDownloadService, previewCards, recordSet } from './community-download.service';
 import { CommunityRecord } from './community-record';
 

@@ -8,6 +8,7 @@ import { ToastService } from '../../services/toast.service';
 import { ComUploadModalComponent } from './com-uploadmodal.component';
 import { cardWord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';
+import { errorMessage } from '../../services/error-message';
 
 /** Upload: the signed-in user's shareable sets; tapping one runs the upload rules. */
 @Component({
@@ -49,7 +50,7 @@ export class ComUploadComponent {
           this.sets.set(user ? await this.uploads.offeredSets() : []);
         } catch (e) {
           console.error('Reading the sets to upload failed', e);
-          this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+          this.toasts.loadToast('ERR: ' + errorMessage(e));
         }
       });
   }

@@ -3,8 +3,8 @@ import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
-import { checkSetDocument, FileCard, SetDocument } from '../../tabmanage/set-file';
+import { QuizJsonService } from '../../services/quiz-json.service';
+import { checkSetDocument, FileCard, SetDocument } from '../../services/set-file';
 import { CommunityRecord } from './community-record';
 
 export const PREVIEW_CARDS = 25;

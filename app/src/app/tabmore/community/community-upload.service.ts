@@ -6,7 +6,7 @@ import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { CommunityRecord } from './community-record';
 import * as address from '../../services/addresses';
 

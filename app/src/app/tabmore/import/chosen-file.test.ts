@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { diskFile } from '../../platform/node/disk-file-chooser';
+import { diskFile } from '../../../../testing/node/disk-file-chooser';
 import { newCard, newQuiz } from '../../services/records';
-import { moreApp, storeState } from '../more-test-app';
+import { moreApp, storeState } from '../../../../testing/apps/more-app';
 import { ChosenFileRefused, MAX_SET_FILE_BYTES, readChosenSetFile } from './chosen-file';
 
 const folder = mkdtempSync(join(tmpdir(), 'mnemix-chosen-'));

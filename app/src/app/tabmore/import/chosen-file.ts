@@ -1,6 +1,6 @@
 import { ChosenFile } from '../../platform/file-chooser';
-import { ImportEntry } from '../../tabmanage/quiz-json.service';
-import { checkSetDocument, SetDocument } from '../../tabmanage/set-file';
+import { ImportEntry } from '../../services/quiz-json.service';
+import { checkSetDocument, SetDocument } from '../../services/set-file';
 
 /** Far above any set of 1000 cards; a bigger file is not read at all. */
 export const MAX_SET_FILE_BYTES = 10 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nodePlatform } from '../../platform/node/node-platform';
-import { ImportEntry } from '../../tabmanage/quiz-json.service';
+import { nodePlatform } from '../../../../testing/node-platform';
+import { ImportEntry } from '../../services/quiz-json.service';
 import { isSetFile, listSetFiles } from './import-list';
 
 const DIR = 'file:///storage/MnemixApp/';

@@ -1,6 +1,6 @@
 import { DeviceFiles } from '../../platform/device-files';
 import { DeviceInfo } from '../../platform/device-info';
-import { EXPORT_FOLDER, ImportEntry } from '../../tabmanage/quiz-json.service';
+import { EXPORT_FOLDER, ImportEntry } from '../../services/quiz-json.service';
 
 /** A listed file must end in exactly ".mxs" (the text after the last "." of its full path). */
 export function isSetFile(path: string): boolean {

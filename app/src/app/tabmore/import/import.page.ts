@@ -8,11 +8,12 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { ChosenFile, FILE_CHOOSER } from '../../platform/file-chooser';
 import { DialogService } from '../../services/dialog.service';
 import { ToastService } from '../../services/toast.service';
-import { cardCount } from '../../tabmanage/cards/card-list';
-import { ImportEntry, QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { cardCount } from '../../services/card-count';
+import { ImportEntry, QuizJsonService } from '../../services/quiz-json.service';
 import { ChosenFileRefused, ChosenSet, readChosenSetFile } from './chosen-file';
 import { listSetFiles } from './import-list';
 import * as address from '../../services/addresses';
+import { errorMessage } from '../../services/error-message';
 
 /** A line of the list: a file of the export folder, or a file the person chose (with its document). */
 interface Line {
@@ -114,7 +115,7 @@ export class ImportPage implements OnInit {
       await listSetFiles(this.files, this.device, () => this.started.set(true), (e) => this.entries.update((l) => [...l, e]));
     } catch (e) {
       this.started.set(true);
-      this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 

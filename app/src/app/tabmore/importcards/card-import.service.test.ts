@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CORE_SERVICES, newDevice } from '../../platform/node/test-services';
-import { nodeInjector } from '../../platform/node/node-platform';
+import { CORE_SERVICES, newDevice } from '../../../../testing/test-services';
+import { nodeInjector } from '../../../../testing/node-platform';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { CardImportService } from './card-import.service';
-import { buildPackage, sqliteEngine } from './deck-fixtures';
+import { buildPackage, sqliteEngine } from '../../../../testing/fixtures/deck-fixtures';
 import { readDeckPackage, splitDeck } from './deck-package';
 
 async function device(isDevice = true) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { clozeBack, clozeFront } from './cloze';
-import { CollectionForm, buildPackage, sqliteEngine } from './deck-fixtures';
+import { CollectionForm, buildPackage, sqliteEngine } from '../../../../testing/fixtures/deck-fixtures';
 import { readDeckPackage, splitDeck } from './deck-package';
 import { htmlToText, mediaOf } from './html-text';
 

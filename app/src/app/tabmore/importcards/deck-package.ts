@@ -5,6 +5,7 @@ import { htmlToText, mediaOf, withoutMedia } from './html-text';
 import { readProtoFields } from './protobuf';
 import { NotAPackageError, listZip, unzipEntries } from './zip-entries';
 import { TooLargeError, unzstd } from './zstd';
+import { errorMessage } from '../../services/error-message';
 
 export interface ImportedNote {
   front: string;
@@ -77,7 +78,7 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   try {
     db = openCollectionDb(sqlite3, collection);
   } catch (e) {
-    throw new NotAPackageError(messageOf(e));
+    throw new NotAPackageError(errorMessage(e));
   }
   let decks: ImportedDeck[];
   let skippedNotes: number;
@@ -223,12 +224,8 @@ function damagedIfFails<T>(work: () => T): T {
     return work();
   } catch (e) {
     if (e instanceof NotAPackageError || e instanceof TooLargeError) throw e;
-    throw new NotAPackageError('The collection inside this file is damaged: ' + messageOf(e));
+    throw new NotAPackageError('The collection inside this file is damaged: ' + errorMessage(e));
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A deck larger than a set may hold becomes several sets: "Name (1)", "Name (2)", … */

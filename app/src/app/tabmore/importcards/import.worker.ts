@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { readDeckPackage } from './deck-package';
 import type { ImportRequest, ImportResponse } from './import-messages';
+import { errorMessage } from '../../services/error-message';
 
 // Reading a package unpacks and parses it whole: here, off the page's thread, so the screen
 // stays responsive and the reading can be stopped by ending the worker.
@@ -18,6 +19,6 @@ addEventListener('message', async (event: MessageEvent<ImportRequest>) => {
     const media = [...contents.media.entries()];
     post({ kind: 'done', contents: { ...contents, media } }, media.map(([, b]) => b.buffer as ArrayBuffer));
   } catch (e) {
-    post({ kind: 'error', message: e instanceof Error ? e.message : String(e) });
+    post({ kind: 'error', message: errorMessage(e) });
   }
 });

@@ -22,6 +22,7 @@ import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
 import { parseTextCards } from './text-cards';
 import * as address from '../../services/addresses';
+import { errorMessage } from '../../services/error-message';
 
 type Mode = 'text' | 'package';
 const SEPARATORS = [
@@ -148,7 +149,7 @@ export class ImportcardsPage {
       this.contents.set(contents);
       this.chosen.set(new Set(contents.decks.map((_, i) => i)));
     } catch (e) {
-      if (!(e instanceof CancelledError)) this.packageError.set(messageOf(e));
+      if (!(e instanceof CancelledError)) this.packageError.set(errorMessage(e));
       else this.toasts.loadToast('Import canceled.');
     } finally {
       this.reading = undefined;
@@ -192,7 +193,7 @@ export class ImportcardsPage {
     try {
       written = await this.writer.writeSets(sets, media, (done, total) => this.progress.set(total ? done / total : 1), () => this.stop);
     } catch (e) {
-      failure = messageOf(e);
+      failure = errorMessage(e);
     } finally {
       this.working.set('');
     }
@@ -206,6 +207,3 @@ export class ImportcardsPage {
   }
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

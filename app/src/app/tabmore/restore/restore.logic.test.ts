@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newQuiz } from '../../services/records';
-import { moreApp } from '../more-test-app';
+import { moreApp } from '../../../../testing/apps/more-app';
 
 describe('restoring archived sets', () => {
   it('lists the archived sets in home-list order and brings one back to the home list', async () => {

@@ -3,8 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
-import { cardCount } from '../../tabmanage/cards/card-list';
+import { cardCount } from '../../services/card-count';
 import { RestoreService } from './restore.logic';
+import { errorMessage } from '../../services/error-message';
 
 /** The archived sets; tapping one restores it. */
 @Component({
@@ -59,7 +60,7 @@ export class RestorePage implements ViewWillEnter {
       await this.service.restore(quiz);
     } catch (e) {
       this.busy.set(false);
-      this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 }

@@ -7,6 +7,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppSettings } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
+import { errorMessage } from '../../services/error-message';
 
 /** The app-wide settings, each change stored at once. */
 @Component({
@@ -88,7 +89,7 @@ export class SettingsPage implements OnInit {
     try {
       this.settings.set(await this.form.change(copy, field, value));
     } catch (e) {
-      this.toasts.loadToast('ERR: ' + (e instanceof Error ? e.message : String(e)));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 }

@@ -10,7 +10,7 @@ import { UserDoc } from '../../services/cloud-records';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { ToastService } from '../../services/toast.service';
-import { cardCount } from '../../tabmanage/cards/card-list';
+import { cardCount } from '../../services/card-count';
 import { shownCode } from './share-code';
 import { ShareService } from './share.service';
 

@@ -8,7 +8,7 @@ import { FirestoreService } from '../../services/firestore.service';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { ToastService } from '../../services/toast.service';
-import { QuizJsonService } from '../../tabmanage/quiz-json.service';
+import { QuizJsonService } from '../../services/quiz-json.service';
 import { withLoading, cloudFailure } from '../cloud-steps';
 import { makeShareCode } from './share-code';
 import { SharedSetDoc, sharedSetDoc, sharePictures, SharePictures, storedPictureNames, withoutAudio } from './share-doc';

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FileDownload } from '../file-download';
+import { FileDownload } from '../../src/app/platform/file-download';
 
 /** Downloads in Node land as real files in a temporary folder of their own, named as offered. */
 export class FolderFileDownload implements FileDownload {

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { ChosenFile, FileChooser } from '../file-chooser';
+import { ChosenFile, FileChooser } from '../../src/app/platform/file-chooser';
 
 /** A real file on disk, as a chooser hands it over. */
 export function diskFile(path: string): ChosenFile {

@@ -3,20 +3,20 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer, type Server } from '../../../../server/src/app';
-import { loadConfig } from '../../../../server/src/config';
-import { NodePlatform, nodeInjector, nodePlatform } from '../platform/node/node-platform';
-import { CORE_SERVICES } from '../platform/node/test-services';
-import { AchievementEntry } from '../services/achievement-details';
-import { AchievementService } from '../services/achievement.service';
-import { AppService } from '../services/app.service';
-import { AuthService } from '../services/auth.service';
-import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
-import { CategoryService } from '../services/category.service';
-import { FirestoreService } from '../services/firestore.service';
-import { UserService } from '../services/user.service';
-import { AccountPageService } from './account-page.service';
-import { RegisterService } from './register/register.service';
+import { buildServer, type Server } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { NodePlatform, nodeInjector, nodePlatform } from '../node-platform';
+import { CORE_SERVICES } from '../test-services';
+import { AchievementEntry } from '../../src/app/services/achievement-details';
+import { AchievementService } from '../../src/app/services/achievement.service';
+import { AppService } from '../../src/app/services/app.service';
+import { AuthService } from '../../src/app/services/auth.service';
+import { BadgeAlertPresenter } from '../../src/app/services/badge-alert.presenter';
+import { CategoryService } from '../../src/app/services/category.service';
+import { FirestoreService } from '../../src/app/services/firestore.service';
+import { UserService } from '../../src/app/services/user.service';
+import { AccountPageService } from '../../src/app/tabaccount/account-page.service';
+import { RegisterService } from '../../src/app/tabaccount/register/register.service';
 
 /** Starts one server for the test file; answers where it listens and its outbox. */
 export function accountServer() {

@@ -10,7 +10,7 @@ import { AppServer } from './harness';
 import { screen } from './seed';
 import { signIn } from './account-steps';
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const run = promisify(execFile);
 let accounts = 0;
 

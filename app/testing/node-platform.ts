@@ -3,29 +3,33 @@ import { Router } from '@angular/router';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AUDIO_OUTPUT, AudioOutput } from '../audio';
-import { CAMERA, Camera } from '../camera';
-import { CLIPBOARD } from '../clipboard';
-import { DEVICE_FILES } from '../device-files';
-import { DEVICE_INFO } from '../device-info';
-import { DOWNLOADER, Downloader } from '../downloader';
-import { FILE_CHOOSER } from '../file-chooser';
-import { FILE_DOWNLOAD } from '../file-download';
-import { KEY_VALUE_STORE } from '../key-value-store';
-import { SCREEN_NOTICES } from '../screen-notices';
-import { SPEECH, Speech } from '../speech';
-import { SQL_DATABASE } from '../sql-database';
-import { CloudClient } from '../../services/cloud/cloud-client';
-import { CLOUD_CLIENT } from '../../services/cloud/cloud-client.token';
-import { DiskFileChooser } from './disk-file-chooser';
-import { FolderFileDownload } from './folder-file-download';
-import { MemoryKeyValueStore } from './memory-key-value-store';
-import { NodeDeviceFiles } from './node-device-files';
-import { NodeDeviceInfo } from './node-device-info';
-import { NodeSqlDatabase } from './node-sql-database';
-import { RecordingNotices } from './recording-notices';
+import { AUDIO_OUTPUT, AudioOutput } from '../src/app/platform/audio';
+import { CAMERA, Camera } from '../src/app/platform/camera';
+import { CLIPBOARD } from '../src/app/platform/clipboard';
+import { DEVICE_FILES } from '../src/app/platform/device-files';
+import { DEVICE_INFO } from '../src/app/platform/device-info';
+import { DOWNLOADER, Downloader } from '../src/app/platform/downloader';
+import { FILE_CHOOSER } from '../src/app/platform/file-chooser';
+import { FILE_DOWNLOAD } from '../src/app/platform/file-download';
+import { KEY_VALUE_STORE } from '../src/app/platform/key-value-store';
+import { SCREEN_NOTICES } from '../src/app/platform/screen-notices';
+import { SPEECH, Speech } from '../src/app/platform/speech';
+import { SQL_DATABASE } from '../src/app/platform/sql-database';
+import { CloudClient } from '../src/app/services/cloud/cloud-client';
+import { CLOUD_CLIENT } from '../src/app/services/cloud/cloud-client.token';
+import { DiskFileChooser } from './node/disk-file-chooser';
+import { FolderFileDownload } from './node/folder-file-download';
+import { MemoryKeyValueStore } from './node/memory-key-value-store';
+import { NodeDeviceFiles } from './node/node-device-files';
+import { NodeDeviceInfo } from './node/node-device-info';
+import { NodeSqlDatabase } from './node/node-sql-database';
+import { RecordingNotices } from './node/recording-notices';
 
-/** The parts of a device in Node: real SQLite, real files in a temporary folder, memory key-value store. */
+/**
+ * The parts of a device in Node: real SQLite, real files in a temporary folder, memory key-value
+ * store (the implementations in `node/` know only the platform interfaces), and the app's cloud
+ * client pointed at a test's server.
+ */
 export interface NodePlatform {
   kv: MemoryKeyValueStore;
   sql: NodeSqlDatabase;

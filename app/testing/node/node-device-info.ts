@@ -1,4 +1,4 @@
-import { DeviceInfo } from '../device-info';
+import { DeviceInfo } from '../../src/app/platform/device-info';
 
 /** Device facts chosen by the test that builds it. */
 export class NodeDeviceInfo implements DeviceInfo {

@@ -1,4 +1,4 @@
-import { AlertOptions, LoadingHandle, ScreenNotices } from '../screen-notices';
+import { AlertOptions, LoadingHandle, ScreenNotices } from '../../src/app/platform/screen-notices';
 
 /**
  * Notices in Node have no screen: this presenter keeps what it was asked to show, so tests can

@@ -1,4 +1,4 @@
-import { Card, Quiz } from '../services/records';
+import { Card, Quiz } from './records';
 
 /** One card of a set file. Keys whose value would be empty are left out. */
 export interface FileCard {

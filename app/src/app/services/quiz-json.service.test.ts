@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newCard } from '../services/records';
-import { createApp, CreateApp, failSetWrites, settle, storedSet } from './create-test-app';
+import { newCard } from './records';
+import { createApp, CreateApp, failSetWrites, settle, storedSet } from '../../../testing/apps/create-app';
 
 const DIR = 'file:///storage/MnemixApp/';
 

@@ -1,12 +1,12 @@
-import { AchievementEntry } from '../services/achievement-details';
-import { AchievementService } from '../services/achievement.service';
-import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
-import { AppService } from '../services/app.service';
-import { SqliteService } from '../services/sqlite.service';
-import { StartupService } from '../services/startup.service';
-import { NodePlatform, nodeInjector, nodePlatform } from '../platform/node/node-platform';
-import { CORE_SERVICES } from '../platform/node/test-services';
-import { Card, Quiz, newCard, newQuiz } from '../services/records';
+import { AchievementEntry } from '../../src/app/services/achievement-details';
+import { AchievementService } from '../../src/app/services/achievement.service';
+import { BadgeAlertPresenter } from '../../src/app/services/badge-alert.presenter';
+import { AppService } from '../../src/app/services/app.service';
+import { SqliteService } from '../../src/app/services/sqlite.service';
+import { StartupService } from '../../src/app/services/startup.service';
+import { NodePlatform, nodeInjector, nodePlatform } from '../node-platform';
+import { CORE_SERVICES } from '../test-services';
+import { Card, Quiz, newCard, newQuiz } from '../../src/app/services/records';
 
 /**
  * The STUDY tab's services on a Node device (real SQLite, memory key-value store). The badge

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newCard, newQuiz } from '../services/records';
+import { newCard, newQuiz } from './records';
 import { BadSetDocument, checkSetDocument, importedCards, setFileName, setText } from './set-file';
 
 const versions = { appv: 11.38, latestdbv: 1.5 };

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../key-value-store';
+import { KeyValueStore } from '../../src/app/platform/key-value-store';
 
 /** Key-value store held in memory, for tests and tools in Node. */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../sql-database';
-import { runBatch, WasmDb } from '../sqlite-exec';
+import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../../src/app/platform/sql-database';
+import { runBatch, WasmDb } from '../../src/app/platform/sqlite-exec';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Promise<Sqlite3> | undefined;

@@ -1,12 +1,12 @@
-// The MORE tab's services over a Node device, for the tests beside them.
-import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from '../platform/node/node-platform';
-import { CORE_SERVICES } from '../platform/node/test-services';
-import { AppService } from '../services/app.service';
-import { SqliteService } from '../services/sqlite.service';
-import { StartupService } from '../services/startup.service';
-import { QuizJsonService } from '../tabmanage/quiz-json.service';
-import { RestoreService } from './restore/restore.logic';
-import { SettingsFormService } from './settings/settings.logic';
+// The MORE tab's services over a Node device, for their tests.
+import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from '../node-platform';
+import { CORE_SERVICES } from '../test-services';
+import { AppService } from '../../src/app/services/app.service';
+import { SqliteService } from '../../src/app/services/sqlite.service';
+import { StartupService } from '../../src/app/services/startup.service';
+import { QuizJsonService } from '../../src/app/services/quiz-json.service';
+import { RestoreService } from '../../src/app/tabmore/restore/restore.logic';
+import { SettingsFormService } from '../../src/app/tabmore/settings/settings.logic';
 
 /** One start of the app with the MORE tab's services; notices are recorded, not drawn. */
 export async function moreApp(options: NodePlatformOptions & { platform?: NodePlatform } = {}) {

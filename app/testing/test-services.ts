@@ -1,12 +1,12 @@
-import { AppService } from '../../services/app.service';
-import { AudioService } from '../../services/audio.service';
-import { DialogService } from '../../services/dialog.service';
-import { ImageService } from '../../services/image.service';
-import { NetworkService } from '../../services/network.service';
-import { DATABASE_NAME, SqliteService } from '../../services/sqlite.service';
-import { StartupService } from '../../services/startup.service';
-import { ToastService } from '../../services/toast.service';
-import { WebStorageService } from '../../services/web-storage.service';
+import { AppService } from '../src/app/services/app.service';
+import { AudioService } from '../src/app/services/audio.service';
+import { DialogService } from '../src/app/services/dialog.service';
+import { ImageService } from '../src/app/services/image.service';
+import { NetworkService } from '../src/app/services/network.service';
+import { DATABASE_NAME, SqliteService } from '../src/app/services/sqlite.service';
+import { StartupService } from '../src/app/services/startup.service';
+import { ToastService } from '../src/app/services/toast.service';
+import { WebStorageService } from '../src/app/services/web-storage.service';
 import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from './node-platform';
 
 export const CORE_SERVICES = [

@@ -1,20 +1,20 @@
-// The CREATE tab's services over a Node device, for the tests beside them.
-import { AchievementEntry } from '../services/achievement-details';
-import { AchievementService } from '../services/achievement.service';
-import { BadgeAlertPresenter } from '../services/badge-alert.presenter';
-import { newCard, newQuiz, Quiz } from '../services/records';
-import { NodePlatformOptions, nodeInjector, nodePlatform, NodePlatform } from '../platform/node/node-platform';
-import { CORE_SERVICES } from '../platform/node/test-services';
-export { DISK_FULL, failSetWrites } from '../platform/node/test-services';
-import { AppService } from '../services/app.service';
-import { SqliteService } from '../services/sqlite.service';
-import { StartupService } from '../services/startup.service';
-import { CardFormService } from './cardform/card-form.logic';
-import { SetActionsService } from './cards/set-actions.service';
-import { MergeService } from './merge/merge.service';
-import { QuizDataService } from './quiz-data.service';
-import { QuizJsonService } from './quiz-json.service';
-import { QuizFormService } from './quizform/quiz-form.logic';
+// The CREATE tab's services over a Node device, for their tests.
+import { AchievementEntry } from '../../src/app/services/achievement-details';
+import { AchievementService } from '../../src/app/services/achievement.service';
+import { BadgeAlertPresenter } from '../../src/app/services/badge-alert.presenter';
+import { newCard, newQuiz, Quiz } from '../../src/app/services/records';
+import { NodePlatformOptions, nodeInjector, nodePlatform, NodePlatform } from '../node-platform';
+import { CORE_SERVICES } from '../test-services';
+export { DISK_FULL, failSetWrites } from '../test-services';
+import { AppService } from '../../src/app/services/app.service';
+import { SqliteService } from '../../src/app/services/sqlite.service';
+import { StartupService } from '../../src/app/services/startup.service';
+import { CardFormService } from '../../src/app/tabmanage/cardform/card-form.logic';
+import { SetActionsService } from '../../src/app/tabmanage/cards/set-actions.service';
+import { MergeService } from '../../src/app/tabmanage/merge/merge.service';
+import { QuizDataService } from '../../src/app/tabmanage/quiz-data.service';
+import { QuizJsonService } from '../../src/app/services/quiz-json.service';
+import { QuizFormService } from '../../src/app/tabmanage/quizform/quiz-form.logic';
 
 const CREATE_SERVICES = [AchievementService, QuizDataService, QuizJsonService, QuizFormService, CardFormService, SetActionsService, MergeService];
 

@@ -1,5 +1,5 @@
 import { BrowserContext, Locator, Page } from 'playwright-core';
-import { newCard, newQuiz } from '../src/app/services/records';
+import { newCard, newQuiz } from '../../src/app/services/records';
 
 /** A set and its cards to put on a plain-browser device before the app opens. */
 export interface FixtureSet {

@@ -2,12 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES, FileError } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
 import { FILE_DOWNLOAD } from '../platform/file-download';
-import { AppService } from '../services/app.service';
-import { DialogService } from '../services/dialog.service';
-import { Card, newId, newQuiz, Quiz } from '../services/records';
-import { SqliteService } from '../services/sqlite.service';
-import { ToastService } from '../services/toast.service';
+import { AppService } from './app.service';
+import { DialogService } from './dialog.service';
+import { Card, newId, newQuiz, Quiz } from './records';
+import { SqliteService } from './sqlite.service';
+import { ToastService } from './toast.service';
 import { checkSetDocument, FileCard, importedCards, SetDocument, setFileName, setText } from './set-file';
+import { errorMessage } from './error-message';
 
 /** An entry of the import screen: a set file in the export folder. */
 export interface ImportEntry {
@@ -98,7 +99,7 @@ export class QuizJsonService {
     try {
       await this.download.offer(setFileName(setName), text);
     } catch (e) {
-      this.toasts.loadToast('ERR: ' + messageOf(e));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 
@@ -125,7 +126,7 @@ export class QuizJsonService {
           this.toasts.loadToast('Export canceled.');
           return false;
         }
-        this.toasts.loadToast('ERR: ' + messageOf(e));
+        this.toasts.loadToast('ERR: ' + errorMessage(e));
         return false;
       }
     }
@@ -134,7 +135,7 @@ export class QuizJsonService {
       await this.files.writeText(path, text);
       return true;
     } catch (e) {
-      this.toasts.loadToast('ERR: ' + messageOf(e));
+      this.toasts.loadToast('ERR: ' + errorMessage(e));
       return false;
     }
   }
@@ -232,6 +233,3 @@ export class QuizJsonService {
   }
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -9,7 +9,7 @@ import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 /** The two ways the app runs in a browser: as the device, or as a plain browser build. */
 export type Runtime = 'device' | 'plain';
 
-const appRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const appRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const repoRoot = resolve(appRoot, '..');
 
 export const BUILDS: Record<Runtime, string> = {

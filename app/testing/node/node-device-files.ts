@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { DeviceFiles, DirEntry, FileError } from '../device-files';
-import { pathSegments, toDisplayAddress } from '../paths';
+import { DeviceFiles, DirEntry, FileError } from '../../src/app/platform/device-files';
+import { pathSegments, toDisplayAddress } from '../../src/app/platform/paths';
 
 /** The device's files as real files below a folder in Node (a temporary folder in tests). */
 export class NodeDeviceFiles implements DeviceFiles {
