@@ -22,7 +22,7 @@ import { CommunityUploadService } from './community-upload.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="end"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -63,14 +63,15 @@ import { CommunityUploadService } from './community-upload.service';
     </ion-content>
   `,
   styles: `
-    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: #5f6773; }
+    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: var(--app-muted); }
     .title { margin: 4px 0 6px; font-size: 1.4rem; font-weight: 700; overflow-wrap: anywhere; }
-    .error { background: #fde8e8; border: 1px solid #f3a6a6; color: #a61b1b; border-radius: 8px; padding: 8px 12px; }
-    .row { display: flex; align-items: center; gap: 12px; min-height: 48px; border-bottom: 1px solid #eee; }
+    .error { background: var(--app-wrong-bg); border: 1px solid var(--app-wrong); color: var(--app-danger-text); border-radius: 8px; padding: 8px 12px; }
+    .row { display: flex; align-items: center; gap: 12px; min-height: 48px; border-bottom: 1px solid var(--app-line); }
     .row-label { font-weight: 600; min-width: 124px; }
     ion-select { flex: 1; }
-    .desc { margin-top: 10px; border: 1px solid #ccc; border-radius: 8px; --padding-start: 10px; --padding-end: 10px; min-height: 80px; }
-    .small { font-size: 0.85rem; color: #555; }
+    .desc { margin-top: 10px; border: 1px solid var(--app-line); border-radius: 8px; --padding-start: 10px; --padding-end: 10px; min-height: 80px; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
+    ion-toolbar ion-button.close { min-height: 44px; }
   `,
 })
 export class ComUploadModalComponent implements OnInit {

@@ -56,11 +56,10 @@ import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionTex
     </ion-content>
   `,
   styles: `
-    .page { max-width: 560px; margin: 0 auto; }
-    .heading { margin: 4px 0 12px; font-size: 1.3rem; font-weight: 600; }
-    ion-item { --padding-start: 0; --inner-padding-end: 0; }
+        .heading { margin: 4px 0 12px; font-size: 1.3rem; font-weight: 600; }
+    ion-item { --padding-start: 0; --inner-padding-end: 0; --background: transparent; }
     ion-toggle, ion-select { width: 100%; }
-    .note { margin: 4px 0 10px; font-size: 0.82rem; color: #666; }
+    .note { margin: 4px 0 10px; font-size: 0.82rem; color: var(--app-muted); }
     .section { margin: 26px 0 8px; font-size: 1.1rem; font-weight: 600; }
     .detail { margin: 6px 0; }
   `,
