@@ -12,10 +12,10 @@ export async function still(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => {
     const moving = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-    const inShadows = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading')].flatMap((o) =>
-      [...(o.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((el) => el.getAnimations()),
-    );
-    return ![...document.getAnimations(), ...inShadows].some(moving);
+    // Colour transitions inside the components' shadow roots count too (a theme change starts them).
+    const inShadows = (root: Document | ShadowRoot): Animation[] =>
+      [...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [...el.shadowRoot.querySelectorAll('*').values()].flatMap((e) => e.getAnimations()).concat(inShadows(el.shadowRoot)) : []));
+    return ![...document.getAnimations(), ...inShadows(document)].some(moving);
   });
 }
 

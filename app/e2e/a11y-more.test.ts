@@ -53,10 +53,12 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     await settings.locator('[data-test=app-version]').waitFor();
     await check(page, 'settings', 'app-settings .heading');
     await tabTo(page, 'the first switch', (f) => f.screen === 'app-settings' && f.name === 'showAnswer');
+    const showAnswer = () => settings.locator('[data-test=showAnswer]').evaluate((t) => (t as HTMLIonToggleElement).checked);
+    const before = await showAnswer();
     await page.keyboard.press('Space');
-    await expect.poll(() => settings.locator('[data-test=showAnswer]').evaluate((t) => (t as HTMLIonToggleElement).checked), POLL).toBe(false);
+    await expect.poll(showAnswer, POLL).toBe(!before);
     await page.keyboard.press('Space');
-    await expect.poll(() => settings.locator('[data-test=showAnswer]').evaluate((t) => (t as HTMLIonToggleElement).checked), POLL).toBe(true);
+    await expect.poll(showAnswer, POLL).toBe(before);
     await settings.locator('[data-test=multiChoiceNum]').click();
     await page.locator('ion-popover ion-radio').first().waitFor();
     await check(page, 'settings-choices');

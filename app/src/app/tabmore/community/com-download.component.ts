@@ -30,7 +30,7 @@ import { CommunityRecord } from './community-record';
         <p class="notice">{{ notice() }}</p>
       }
       @if (set()) {
-        <div class="preview" data-test="com-preview">
+        <div class="preview" data-test="com-preview" tabindex="0" role="region" aria-label="Card Preview">
           @for (c of preview(); track $index) {
             <div class="card">
               <div class="front">{{ c.txt }}</div>

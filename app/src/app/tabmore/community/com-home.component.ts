@@ -14,6 +14,7 @@ import { ToastService } from '../../services/toast.service';
 import { BrowseList } from './browse-list';
 import { ComDownloadComponent } from './com-download.component';
 import { CommunityRecord, cardWord } from './community-record';
+import { selectPopover } from '../select-popover';
 
 /** Browse: newest first or by category and subcategory, 15 at a time as the list is scrolled. */
 @Component({
@@ -23,7 +24,7 @@ import { CommunityRecord, cardWord } from './community-record';
     <div class="filters">
       <div class="filter-row">
         <span class="filter-label" id="com-filter">Filter</span>
-        <ion-select aria-labelledby="com-filter" interface="popover" [value]="list.category()" (ionChange)="chooseCategory($event.detail.value)" data-test="com-category">
+        <ion-select aria-labelledby="com-filter" interface="popover" [interfaceOptions]="categoryPopover" [value]="list.category()" (ionChange)="chooseCategory($event.detail.value)" data-test="com-category">
           <ion-select-option value="">-- Select Category</ion-select-option>
           @for (c of categoryList(); track c) {
             <ion-select-option [value]="c">{{ c }}</ion-select-option>
@@ -33,7 +34,7 @@ import { CommunityRecord, cardWord } from './community-record';
       @if (list.category()) {
         <div class="filter-row">
           <span class="filter-label" id="com-subcat">Subcategory</span>
-          <ion-select aria-labelledby="com-subcat" interface="popover" [value]="list.subcategory()" (ionChange)="chooseSubcategory($event.detail.value)" data-test="com-subcategory">
+          <ion-select aria-labelledby="com-subcat" interface="popover" [interfaceOptions]="subcategoryPopover" [value]="list.subcategory()" (ionChange)="chooseSubcategory($event.detail.value)" data-test="com-subcategory">
             <ion-select-option value="">-- Select Subcategory</ion-select-option>
             @for (s of list.subcategories(); track s) {
               <ion-select-option [value]="s">{{ s }}</ion-select-option>
@@ -75,6 +76,8 @@ import { CommunityRecord, cardWord } from './community-record';
   `,
 })
 export class ComHomeComponent implements OnInit {
+  readonly categoryPopover = selectPopover('Filter');
+  readonly subcategoryPopover = selectPopover('Subcategory');
   private readonly categories = inject(CategoryService);
   private readonly cloud = inject(FirestoreService);
   private readonly network = inject(NetworkService);

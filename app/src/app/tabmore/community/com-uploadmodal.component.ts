@@ -14,6 +14,7 @@ import { UserDoc } from '../../services/cloud-records';
 import { Quiz } from '../../services/records';
 import { CommunityRecord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';
+import { selectPopover } from '../select-popover';
 
 /** The upload form: category, subcategory and a short description, then the write. */
 @Component({
@@ -35,7 +36,7 @@ import { CommunityUploadService } from './community-upload.service';
       <form (submit)="$event.preventDefault(); submit()">
         <div class="row">
           <span class="row-label" id="up-cat">Category</span>
-          <ion-select name="current_cat" aria-labelledby="up-cat" interface="popover" [value]="category()" (ionChange)="chooseCategory($event.detail.value)" data-test="current_cat">
+          <ion-select name="current_cat" aria-labelledby="up-cat" interface="popover" [interfaceOptions]="categoryPopover" [value]="category()" (ionChange)="chooseCategory($event.detail.value)" data-test="current_cat">
             <ion-select-option value="">-- Select Category</ion-select-option>
             @for (c of categoryList; track c) {
               <ion-select-option [value]="c">{{ c }}</ion-select-option>
@@ -45,7 +46,7 @@ import { CommunityUploadService } from './community-upload.service';
         @if (category()) {
           <div class="row">
             <span class="row-label" id="up-subcat">Subcategory</span>
-            <ion-select name="current_subcat" aria-labelledby="up-subcat" interface="popover" [value]="subcategory()" (ionChange)="subcategory.set(text($event.detail.value))" data-test="current_subcat">
+            <ion-select name="current_subcat" aria-labelledby="up-subcat" interface="popover" [interfaceOptions]="subcategoryPopover" [value]="subcategory()" (ionChange)="subcategory.set(text($event.detail.value))" data-test="current_subcat">
               <ion-select-option value="">-- Select Subcategory</ion-select-option>
               @for (s of subcategories(); track s) {
                 <ion-select-option [value]="s">{{ s }}</ion-select-option>
@@ -83,6 +84,8 @@ export class ComUploadModalComponent implements OnInit {
   @Input({ required: true }) user!: UserDoc;
   readonly categoryList = this.categories.getCategoryList;
   readonly guidelines = environment.userContentUrl;
+  readonly categoryPopover = selectPopover('Category');
+  readonly subcategoryPopover = selectPopover('Subcategory');
   readonly category = signal('');
   readonly subcategory = signal('');
   readonly subcategories = signal<string[]>([]);

@@ -22,6 +22,7 @@ import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
 import { parseTextCards } from './text-cards';
+import { selectPopover } from '../select-popover';
 import * as address from '../../services/addresses';
 import { focusFirstField } from '../../services/focus-first-field';
 
@@ -55,6 +56,7 @@ export class ImportcardsPage implements ViewDidEnter {
 
   readonly colors = QUIZ_COLORS;
   readonly separators = SEPARATORS;
+  readonly separatorPopover = selectPopover('Separator');
   readonly mode = signal<Mode>('text');
 
   // Text

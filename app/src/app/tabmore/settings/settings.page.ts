@@ -6,6 +6,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppSettings } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
+import { selectPopover } from '../select-popover';
 import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
 
 /** The app-wide settings, each change stored at once. */
@@ -31,6 +32,7 @@ import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionTex
             <ion-select
               label="Multiple choice options"
               interface="popover"
+              [interfaceOptions]="choicesPopover"
               [value]="choiceValue(s)"
               (ionChange)="change('multiChoiceNum', $event.detail.value)"
               data-test="multiChoiceNum"
@@ -69,6 +71,7 @@ export class SettingsPage implements OnInit {
   private readonly toasts = inject(ToastService);
   readonly settings = signal<AppSettings | null>(null);
   readonly options = MULTI_CHOICE_OPTIONS;
+  readonly choicesPopover = selectPopover('Multiple choice options');
   readonly appVersion = appVersionText;
   readonly dbVersion = dbVersionText;
 
