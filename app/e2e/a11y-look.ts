@@ -113,3 +113,14 @@ export async function dialogName(page: Page, overlay: 'ion-modal' | 'ion-popover
     return (dialog.getAttribute('aria-label') || byId || el.getAttribute('aria-label') || '').trim();
   });
 }
+
+/** Whether the open pop-over's content lies inside the window, once it stands still; its box when not. */
+export async function popoverOutside(page: Page, name: string): Promise<string[]> {
+  await page.locator('ion-popover').last().locator('.popover-content').waitFor();
+  await still(page);
+  const box = await page.locator('ion-popover').last().locator('.popover-content').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, box: [r.left, r.top, r.right, r.bottom].map(Math.round) };
+  });
+  return box.inside ? [] : [`${name} pop-over at ${box.box.join(', ')}`];
+}

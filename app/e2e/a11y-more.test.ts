@@ -5,7 +5,7 @@ import { serveApp } from './suite';
 import { closeBadgeAlerts, createSet, screen } from './seed';
 import { answerAlert, setMenu } from './create-steps';
 import { comCards, community, createAccount, listShown, openCommunity, seedCommunity, signInOnDevice } from './community-steps';
-import { WIDTHS, contentWidth, dialogName, focused, look, smallTargets, tabTo } from './a11y-look';
+import { WIDTHS, contentWidth, dialogName, focused, look, popoverOutside, smallTargets, tabTo } from './a11y-look';
 
 const POLL = { timeout: 10_000 };
 
@@ -16,6 +16,16 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     const found: string[] = [];
     const small: string[] = [];
     const widths: string[] = [];
+    const outside: string[] = [];
+    /** On a desktop, the drop-down's pop-over opens inside the window. */
+    const opensInside = async (page: Page, name: string, select: ReturnType<Page['locator']>) => {
+      await page.setViewportSize(WIDTHS.desktop);
+      await select.click();
+      outside.push(...(await popoverOutside(page, name)));
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.setViewportSize(WIDTHS.phone);
+    };
     /** The screen's content at desktop width, against the one content width of global.css. */
     const oneWidth = async (page: Page, selector: string) => {
       await page.setViewportSize(WIDTHS.desktop);
@@ -59,6 +69,7 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     await expect.poll(showAnswer, POLL).toBe(!before);
     await page.keyboard.press('Space');
     await expect.poll(showAnswer, POLL).toBe(before);
+    await opensInside(page, 'settings', settings.locator('[data-test=multiChoiceNum]'));
     await settings.locator('[data-test=multiChoiceNum]').click();
     await page.locator('ion-popover ion-radio').first().waitFor();
     await check(page, 'settings-choices');
@@ -125,6 +136,7 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     await openCommunity(page, app.server.url);
     await comCards(page).first().waitFor();
     await check(page, 'community', 'app-community ion-segment');
+    await opensInside(page, 'community filter', community(page).locator('[data-test=com-category]'));
     await community(page).locator('[data-test=com-category]').click();
     await page.locator('ion-popover ion-radio').first().waitFor();
     await check(page, 'community-filter');
@@ -170,6 +182,7 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     expect(found).toEqual([]);
     expect(small).toEqual([]);
     expect(widths).toEqual([]);
+    expect(outside).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
