@@ -118,6 +118,18 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     await screen(page, 'app-mxgroups').locator('ion-content').waitFor();
     await look(page, 'groups', found);
 
+    // Offline: the alert over the account tab.
+    const offline = await openApp(await newDevice(app.browser), app.server.url);
+    await offline.waitForLoadState('networkidle');
+    await offline.context().setOffline(true);
+    await offline.locator('ion-tab-button', { hasText: 'ACCOUNT' }).click();
+    await offline.locator('ion-alert .alert-title', { hasText: 'Network Conneciton' }).waitFor();
+    await look(offline, 'account-offline-alert', found);
+    await offline.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await offline.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(pageErrors(offline)).toEqual([]);
+    await offline.context().close();
+
     console.log(`axe: ${found.length} serious or critical findings`);
     expect(found).toEqual([]);
     expect(small).toEqual([]);
