@@ -10,11 +10,11 @@ import * as address from '../services/addresses';
   selector: 'app-not-found',
   imports: [IonContent, IonButton],
   styles: `
-    .page { --background: #f4f6fb; }
-    .box { max-width: 460px; margin: 48px auto 0; padding: 24px 20px; text-align: center; background: #fff; border-radius: 14px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08); }
-    h1 { margin: 0 0 8px; font-size: 1.4rem; font-weight: 800; color: #1f242c; }
-    p { color: #4d5561; line-height: 1.45; word-break: break-all; }
-    code { background: #eef1f6; padding: 1px 6px; border-radius: 6px; }
+    .page { --background: var(--app-subtle); }
+    .box { margin: 48px 0 0; padding: 24px 20px; text-align: center; background: var(--app-surface); border-radius: 14px; box-shadow: 0 1px 3px var(--app-edge); }
+    h1 { margin: 0 0 8px; font-size: 1.4rem; font-weight: 800; color: var(--app-text); }
+    p { color: var(--app-text-2); line-height: 1.45; word-break: break-all; }
+    code { background: var(--app-soft); color: var(--app-text); padding: 1px 6px; border-radius: 6px; }
   `,
   template: `
     <ion-content class="page ion-padding">

@@ -1,9 +1,9 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { environment } from '../../environments/environment';
 import { AppService } from '../services/app.service';
 import { AuthService } from '../services/auth.service';
@@ -13,6 +13,7 @@ import { CLOUD_CLIENT } from '../services/cloud/cloud-client.token';
 import { DialogService } from '../services/dialog.service';
 import { FirestoreService } from '../services/firestore.service';
 import { NetworkService } from '../services/network.service';
+import { focusFirstField } from '../services/focus-first-field';
 import { LoadingHandle } from '../platform/screen-notices';
 import { AccountPageService, BadgeRowItem } from './account-page.service';
 import { LoginComponent } from './login/login.component';
@@ -26,7 +27,7 @@ import * as address from '../services/addresses';
   templateUrl: './tabaccount.page.html',
   styleUrl: './tabaccount.page.css',
 })
-export class TabaccountPage implements ViewWillEnter {
+export class TabaccountPage implements ViewWillEnter, ViewDidEnter {
   /** Addresses the template navigates to. */
   protected readonly address = address;
   private readonly page = inject(AccountPageService);
@@ -37,6 +38,7 @@ export class TabaccountPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly cloud = inject(CLOUD_CLIENT);
   private readonly firestore = inject(FirestoreService);
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   readonly user = signal<UserDoc | null>(null);
   readonly memberSince = signal('');
@@ -100,7 +102,17 @@ export class TabaccountPage implements ViewWillEnter {
       this.loaded.set(true);
       this.notice.set('');
       await this.dismissLoading();
+      this.focusLogin();
     }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.loaded()) this.focusLogin();
+  }
+
+  /** The login form, once shown without a loading indicator over it, has the focus in its first field. */
+  private focusLogin(): void {
+    if (!this.user()) focusFirstField(this.host.nativeElement, 'app-login ion-input[name=email]');
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -20,20 +20,20 @@ import { BadgeItem, detailOf } from './badge-items';
     ion-modal.badge-detail-modal { --width: min(94vw, 440px); --height: auto; --max-height: 90vh; --border-radius: 18px; }
     ion-modal.badge-detail-modal .ion-page { position: relative; contain: content; }
     app-badge-detail ion-toolbar { --background: #3b5bdb; --color: #fff; }
-    app-badge-detail ion-toolbar ion-button { --color: #fff; font-weight: 600; }
+    app-badge-detail ion-toolbar ion-button.close { --color: #fff; font-weight: 600; min-height: 44px; }
     app-badge-detail ion-content::part(scroll) { position: relative; }
     app-badge-detail .title { margin: 4px 0 2px; font-size: 1.25rem; font-weight: 800; }
-    app-badge-detail .desc { margin: 0 0 8px; color: #3d4451; line-height: 1.4; }
+    app-badge-detail .desc { margin: 0 0 8px; color: var(--app-text-2); line-height: 1.4; }
     app-badge-detail .rank { font-weight: 700; margin: 6px 0 10px; }
     app-badge-detail .big-badges { display: flex; gap: 6px; justify-content: center; margin-bottom: 12px; }
     app-badge-detail table { width: 100%; border-collapse: collapse; font-size: 0.92rem; }
-    app-badge-detail th, app-badge-detail td { padding: 6px 8px; border-bottom: 1px solid #e3e6ec; text-align: left; }
-    app-badge-detail th { color: #5f6773; font-weight: 700; }
+    app-badge-detail th, app-badge-detail td { padding: 6px 8px; border-bottom: 1px solid var(--app-line); text-align: left; }
+    app-badge-detail th { color: var(--app-muted); font-weight: 700; }
   `,
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="start"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
         <ion-title>ACHIEVEMENT:</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -1,14 +1,16 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import { DialogService } from '../../services/dialog.service';
 import { RegisterForm } from './register-form';
 import { RegisterService } from './register.service';
+import { focusFirstField } from '../../services/focus-first-field';
 import * as address from '../../services/addresses';
 
 /** Registration of a new account. */
@@ -17,7 +19,7 @@ import * as address from '../../services/addresses';
   imports: [IonContent, IonItem, IonInput, IonCheckbox, IonButton],
   providers: [RegisterService],
   styleUrl: '../account-forms.css',
-  styles: `.page { --background: #f4f6fb; } .column { padding: 16px 14px 32px; }`,
+  styles: `.page { --background: var(--app-subtle); } .column { box-sizing: content-box; max-width: var(--app-content-width); margin: 0 auto; padding: 16px 14px 32px; }`,
   template: `
     <ion-content class="page">
       <div class="column">
@@ -65,9 +67,10 @@ import * as address from '../../services/addresses';
     </ion-content>
   `,
 })
-export class RegisterPage {
+export class RegisterPage implements ViewDidEnter {
   readonly register = inject(RegisterService);
   private readonly nav = inject(NavController);
+  private readonly host = inject(ElementRef<HTMLElement>);
   private readonly dialogs = inject(DialogService);
   readonly termsUrl = environment.termsUrl;
   readonly message = signal('');
@@ -97,6 +100,10 @@ export class RegisterPage {
     } finally {
       this.busy = false;
     }
+  }
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, 'ion-input[name=displayname]');
   }
 
   back(): void {

@@ -1,12 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { requestReset } from './reset-password';
+import { focusFirstField } from '../../services/focus-first-field';
 import * as address from '../../services/addresses';
 
 /** Sends a password-reset link to an account's e-mail address. */
@@ -14,7 +16,7 @@ import * as address from '../../services/addresses';
   selector: 'app-resetpassword',
   imports: [IonContent, IonItem, IonInput, IonButton],
   styleUrl: '../account-forms.css',
-  styles: `.page { --background: #f4f6fb; } .column { padding: 16px 14px 32px; }`,
+  styles: `.page { --background: var(--app-subtle); } .column { box-sizing: content-box; max-width: var(--app-content-width); margin: 0 auto; padding: 16px 14px 32px; }`,
   template: `
     <ion-content class="page">
       <div class="column">
@@ -39,9 +41,10 @@ import * as address from '../../services/addresses';
     </ion-content>
   `,
 })
-export class ResetpasswordPage {
+export class ResetpasswordPage implements ViewDidEnter {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly host = inject(ElementRef<HTMLElement>);
   readonly supportEmail = environment.supportEmail;
   readonly email = signal('');
   readonly message = signal('');
@@ -57,6 +60,10 @@ export class ResetpasswordPage {
     } finally {
       this.busy = false;
     }
+  }
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, 'ion-input[name=email]');
   }
 
   back(): void {

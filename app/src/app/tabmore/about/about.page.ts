@@ -25,7 +25,7 @@ import { environment } from '../../../environments/environment';
     </ion-content>
   `,
   styles: `
-    .page { max-width: 560px; margin: 0 auto; line-height: 1.5; }
+    .page { line-height: 1.5; }
     .heading { margin: 4px 0 12px; font-size: 1.3rem; font-weight: 600; }
   `,
 })

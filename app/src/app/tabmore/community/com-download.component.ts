@@ -16,7 +16,7 @@ import { CommunityRecord } from './community-record';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="end"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -30,7 +30,7 @@ import { CommunityRecord } from './community-record';
         <p class="notice">{{ notice() }}</p>
       }
       @if (set()) {
-        <div class="preview" data-test="com-preview">
+        <div class="preview" data-test="com-preview" tabindex="0" role="region" aria-label="Card Preview">
           @for (c of preview(); track $index) {
             <div class="card">
               <div class="front">{{ c.txt }}</div>
@@ -42,17 +42,18 @@ import { CommunityRecord } from './community-record';
     </ion-content>
   `,
   styles: `
-    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: #5f6773; }
+    ion-toolbar ion-button.close { min-height: 44px; }
+    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: var(--app-muted); }
     .title { margin: 4px 0 6px; font-size: 1.4rem; font-weight: 700; overflow-wrap: anywhere; }
     .desc { margin: 0 0 6px; overflow-wrap: anywhere; }
-    .meta { margin: 0 0 12px; font-size: 0.9rem; color: #4d5561; }
+    .meta { margin: 0 0 12px; font-size: 0.9rem; color: var(--app-text-2); }
     .preview-head { margin: 18px 0 6px; }
-    .notice { font-style: italic; color: #5f6773; }
-    .preview { max-height: 50vh; overflow-y: auto; border: 1px solid #ddd; border-radius: 10px; background: #fafafa; }
-    .card { padding: 8px 12px; border-bottom: 1px solid #e6e6e6; }
+    .notice { font-style: italic; color: var(--app-muted); }
+    .preview { max-height: 50vh; overflow-y: auto; border: 1px solid var(--app-line); border-radius: 10px; background: var(--app-subtle); }
+    .card { padding: 8px 12px; border-bottom: 1px solid var(--app-line); }
     .card:last-child { border-bottom: 0; }
     .front { font-weight: 600; overflow-wrap: anywhere; }
-    .answer { color: #444; overflow-wrap: anywhere; }
+    .answer { color: var(--app-text-2); overflow-wrap: anywhere; }
   `,
 })
 export class ComDownloadComponent implements OnInit {

@@ -4,6 +4,6 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'app-com-favorites',
   template: `<p class="soon">Mnemix favorites coming soon.</p>`,
-  styles: `.soon { margin: 32px 16px; text-align: center; color: #5f6773; font-size: 1.05rem; }`,
+  styles: `.soon { margin: 32px 16px; text-align: center; color: var(--app-muted); font-size: 1.05rem; }`,
 })
 export class ComFavoritesComponent {}

@@ -14,6 +14,7 @@ import { ToastService } from '../../services/toast.service';
 import { BrowseList } from './browse-list';
 import { ComDownloadComponent } from './com-download.component';
 import { CommunityRecord, cardWord } from './community-record';
+import { selectPopover } from '../select-popover';
 
 /** Browse: newest first or by category and subcategory, 15 at a time as the list is scrolled. */
 @Component({
@@ -23,7 +24,7 @@ import { CommunityRecord, cardWord } from './community-record';
     <div class="filters">
       <div class="filter-row">
         <span class="filter-label" id="com-filter">Filter</span>
-        <ion-select aria-labelledby="com-filter" interface="popover" [value]="list.category()" (ionChange)="chooseCategory($event.detail.value)" data-test="com-category">
+        <ion-select aria-labelledby="com-filter" interface="popover" [interfaceOptions]="categoryPopover" [value]="list.category()" (ionChange)="chooseCategory($event.detail.value)" data-test="com-category">
           <ion-select-option value="">-- Select Category</ion-select-option>
           @for (c of categoryList(); track c) {
             <ion-select-option [value]="c">{{ c }}</ion-select-option>
@@ -33,7 +34,7 @@ import { CommunityRecord, cardWord } from './community-record';
       @if (list.category()) {
         <div class="filter-row">
           <span class="filter-label" id="com-subcat">Subcategory</span>
-          <ion-select aria-labelledby="com-subcat" interface="popover" [value]="list.subcategory()" (ionChange)="chooseSubcategory($event.detail.value)" data-test="com-subcategory">
+          <ion-select aria-labelledby="com-subcat" interface="popover" [interfaceOptions]="subcategoryPopover" [value]="list.subcategory()" (ionChange)="chooseSubcategory($event.detail.value)" data-test="com-subcategory">
             <ion-select-option value="">-- Select Subcategory</ion-select-option>
             @for (s of list.subcategories(); track s) {
               <ion-select-option [value]="s">{{ s }}</ion-select-option>
@@ -61,20 +62,22 @@ import { CommunityRecord, cardWord } from './community-record';
     </ion-infinite-scroll>
   `,
   styles: `
-    .filters { background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 2px 14px; margin-bottom: 12px; }
+    .filters { background: var(--app-surface); border: 1px solid var(--app-line); border-radius: 12px; padding: 2px 14px; margin-bottom: 12px; }
     .filter-row { display: flex; align-items: center; gap: 12px; min-height: 48px; }
-    .filter-row + .filter-row { border-top: 1px solid #eee; }
+    .filter-row + .filter-row { border-top: 1px solid var(--app-line); }
     .filter-label { font-weight: 600; min-width: 124px; }
     ion-select { flex: 1; }
-    .com-card { display: flex; flex-direction: column; gap: 3px; width: 100%; margin: 0 0 12px; padding: 12px 16px; text-align: left; font: inherit; color: #1f242c; cursor: pointer; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.06); }
-    .cat { font-size: 0.75rem; font-weight: 700; letter-spacing: 0.06em; color: #4d5561; }
+    .com-card { display: flex; flex-direction: column; gap: 3px; width: 100%; margin: 0 0 12px; padding: 12px 16px; text-align: left; font: inherit; color: var(--app-text); cursor: pointer; box-shadow: 0 1px 3px var(--app-edge); }
+    .cat { font-size: 0.75rem; font-weight: 700; letter-spacing: 0.06em; color: var(--app-text-2); }
     .name { font-size: 1.15rem; font-weight: 650; overflow-wrap: anywhere; }
-    .desc { font-size: 0.95rem; color: #333; overflow-wrap: anywhere; }
-    .meta { font-size: 0.85rem; color: #4d5561; }
-    .end { text-align: center; color: #5f6773; font-style: italic; margin: 16px 0; }
+    .desc { font-size: 0.95rem; color: var(--app-text-2); overflow-wrap: anywhere; }
+    .meta { font-size: 0.85rem; color: var(--app-text-2); }
+    .end { text-align: center; color: var(--app-muted); font-style: italic; margin: 16px 0; }
   `,
 })
 export class ComHomeComponent implements OnInit {
+  readonly categoryPopover = selectPopover('Filter');
+  readonly subcategoryPopover = selectPopover('Subcategory');
   private readonly categories = inject(CategoryService);
   private readonly cloud = inject(FirestoreService);
   private readonly network = inject(NetworkService);
@@ -135,7 +138,7 @@ export class ComHomeComponent implements OnInit {
   }
 
   async open(record: CommunityRecord): Promise<void> {
-    const modal = await this.modals.create({ component: ComDownloadComponent, componentProps: { record }, cssClass: 'download-modal' });
+    const modal = await this.modals.create({ component: ComDownloadComponent, componentProps: { record }, cssClass: 'download-modal', htmlAttributes: { 'aria-label': 'MNEMIX SET: ' + record.quizname } });
     await modal.present();
   }
 }

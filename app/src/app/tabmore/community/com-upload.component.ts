@@ -28,8 +28,8 @@ import { errorMessage } from '../../services/error-message';
   styles: `
     .intro { margin: 6px 4px 12px; line-height: 1.5; }
     .intro b { display: block; font-size: 1.1rem; }
-    .notice { margin: 24px 12px; text-align: center; color: #5f6773; font-size: 1.05rem; }
-    .up-card { display: block; width: 100%; margin: 0 0 10px; padding: 14px 16px; text-align: left; font: inherit; color: #1f242c; cursor: pointer; }
+    .notice { margin: 24px 12px; text-align: center; color: var(--app-muted); font-size: 1.05rem; }
+    .up-card { display: block; width: 100%; margin: 0 0 10px; padding: 14px 16px; text-align: left; font: inherit; color: var(--app-text); cursor: pointer; }
     .name { font-weight: 650; }
   `,
 })
@@ -64,6 +64,7 @@ export class ComUploadComponent {
       component: ComUploadModalComponent,
       componentProps: { quiz, record: decision.record, user },
       cssClass: 'download-modal',
+      htmlAttributes: { 'aria-label': 'UPLOAD: ' + quiz.quizname },
     });
     await modal.present();
   }

@@ -14,6 +14,7 @@ import { UserDoc } from '../../services/cloud-records';
 import { Quiz } from '../../services/records';
 import { CommunityRecord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';
+import { selectPopover } from '../select-popover';
 
 /** The upload form: category, subcategory and a short description, then the write. */
 @Component({
@@ -22,7 +23,7 @@ import { CommunityUploadService } from './community-upload.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="end"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -35,7 +36,7 @@ import { CommunityUploadService } from './community-upload.service';
       <form (submit)="$event.preventDefault(); submit()">
         <div class="row">
           <span class="row-label" id="up-cat">Category</span>
-          <ion-select name="current_cat" aria-labelledby="up-cat" interface="popover" [value]="category()" (ionChange)="chooseCategory($event.detail.value)" data-test="current_cat">
+          <ion-select name="current_cat" aria-labelledby="up-cat" interface="popover" [interfaceOptions]="categoryPopover" [value]="category()" (ionChange)="chooseCategory($event.detail.value)" data-test="current_cat">
             <ion-select-option value="">-- Select Category</ion-select-option>
             @for (c of categoryList; track c) {
               <ion-select-option [value]="c">{{ c }}</ion-select-option>
@@ -45,7 +46,7 @@ import { CommunityUploadService } from './community-upload.service';
         @if (category()) {
           <div class="row">
             <span class="row-label" id="up-subcat">Subcategory</span>
-            <ion-select name="current_subcat" aria-labelledby="up-subcat" interface="popover" [value]="subcategory()" (ionChange)="subcategory.set(text($event.detail.value))" data-test="current_subcat">
+            <ion-select name="current_subcat" aria-labelledby="up-subcat" interface="popover" [interfaceOptions]="subcategoryPopover" [value]="subcategory()" (ionChange)="subcategory.set(text($event.detail.value))" data-test="current_subcat">
               <ion-select-option value="">-- Select Subcategory</ion-select-option>
               @for (s of subcategories(); track s) {
                 <ion-select-option [value]="s">{{ s }}</ion-select-option>
@@ -63,14 +64,15 @@ import { CommunityUploadService } from './community-upload.service';
     </ion-content>
   `,
   styles: `
-    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: #5f6773; }
+    .label { margin: 0; font-size: 0.8rem; font-weight: 700; letter-spacing: 0.08em; color: var(--app-muted); }
     .title { margin: 4px 0 6px; font-size: 1.4rem; font-weight: 700; overflow-wrap: anywhere; }
-    .error { background: #fde8e8; border: 1px solid #f3a6a6; color: #a61b1b; border-radius: 8px; padding: 8px 12px; }
-    .row { display: flex; align-items: center; gap: 12px; min-height: 48px; border-bottom: 1px solid #eee; }
+    .error { background: var(--app-wrong-bg); border: 1px solid var(--app-wrong); color: var(--app-danger-text); border-radius: 8px; padding: 8px 12px; }
+    .row { display: flex; align-items: center; gap: 12px; min-height: 48px; border-bottom: 1px solid var(--app-line); }
     .row-label { font-weight: 600; min-width: 124px; }
     ion-select { flex: 1; }
-    .desc { margin-top: 10px; border: 1px solid #ccc; border-radius: 8px; --padding-start: 10px; --padding-end: 10px; min-height: 80px; }
-    .small { font-size: 0.85rem; color: #555; }
+    .desc { margin-top: 10px; border: 1px solid var(--app-line); border-radius: 8px; --padding-start: 10px; --padding-end: 10px; min-height: 80px; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
+    ion-toolbar ion-button.close { min-height: 44px; }
   `,
 })
 export class ComUploadModalComponent implements OnInit {
@@ -82,6 +84,8 @@ export class ComUploadModalComponent implements OnInit {
   @Input({ required: true }) user!: UserDoc;
   readonly categoryList = this.categories.getCategoryList;
   readonly guidelines = environment.userContentUrl;
+  readonly categoryPopover = selectPopover('Category');
+  readonly subcategoryPopover = selectPopover('Subcategory');
   readonly category = signal('');
   readonly subcategory = signal('');
   readonly subcategories = signal<string[]>([]);

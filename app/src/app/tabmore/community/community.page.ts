@@ -30,7 +30,7 @@ type Segment = 'browse' | 'upload' | 'favorites';
     </ion-content>
   `,
   styles: `
-    .column { max-width: 640px; margin: 0 auto; padding: 10px 14px 24px; }
+    .column { box-sizing: content-box; max-width: var(--app-content-width); margin: 0 auto; padding: 10px 14px 24px; }
     ion-segment { margin-bottom: 10px; }
   `,
 })

@@ -71,10 +71,9 @@ interface Line {
     </ion-content>
   `,
   styles: `
-    .page { max-width: 640px; margin: 0 auto; }
-    .intro { background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 4px 14px 8px; margin-bottom: 12px; }
+        .intro { background: var(--app-surface); border: 1px solid var(--app-line); border-radius: 12px; padding: 4px 14px 8px; margin-bottom: 12px; }
     h2 { font-size: 1.2rem; font-weight: 600; }
-    .small { font-size: 0.85rem; color: #555; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
     .choose { display: flex; align-items: center; flex-wrap: wrap; gap: 4px 10px; margin: 2px 0 4px; }
     .choose ion-button { margin: 0; }
     /* Touch screens have nothing to drag a file from. */
@@ -84,10 +83,12 @@ interface Line {
     .other { display: inline-flex; align-items: center; min-height: 44px; font-weight: 600; color: var(--ion-color-primary); }
     .entry { display: flex; align-items: center; justify-content: space-between; padding: 12px 14px; margin: 10px 0; }
     .name { font-weight: 600; }
-    .file { display: block; font-size: 0.78rem; color: #555; margin-top: 2px; word-break: break-all; }
-    button { background: none; border: 0; padding: 4px; cursor: pointer; }
+    .file { display: block; font-size: 0.78rem; color: var(--app-muted); margin-top: 2px; word-break: break-all; }
+    button { background: none; border: 0; padding: 8px; min-width: 44px; min-height: 44px; cursor: pointer; }
     button img { width: 28px; height: 28px; display: block; }
-    ion-content.dragging { --background: #eef2ff; outline: 3px dashed var(--ion-color-primary); outline-offset: -6px; }
+    /* The line icon is drawn in a dark ink: in the dark it turns light, its hues kept. */
+    @media (prefers-color-scheme: dark) { button img { filter: invert(1) hue-rotate(180deg); } }
+    ion-content.dragging { --background: var(--app-soft); outline: 3px dashed var(--ion-color-primary); outline-offset: -6px; }
   `,
 })
 export class ImportPage implements OnInit {

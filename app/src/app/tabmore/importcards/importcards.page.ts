@@ -1,5 +1,6 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -21,8 +22,10 @@ import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
 import { parseTextCards } from './text-cards';
+import { selectPopover } from '../select-popover';
 import * as address from '../../services/addresses';
 import { errorMessage } from '../../services/error-message';
+import { focusFirstField } from '../../services/focus-first-field';
 
 type Mode = 'text' | 'package';
 const SEPARATORS = [
@@ -44,7 +47,8 @@ const MAX_FILE = 1024 * 1024 * 1024;
   templateUrl: './importcards.page.html',
   styleUrl: './importcards.page.css',
 })
-export class ImportcardsPage {
+export class ImportcardsPage implements ViewDidEnter {
+  private readonly host = inject(ElementRef<HTMLElement>);
   private readonly writer = inject(CardImportService);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
@@ -53,6 +57,7 @@ export class ImportcardsPage {
 
   readonly colors = QUIZ_COLORS;
   readonly separators = SEPARATORS;
+  readonly separatorPopover = selectPopover('Separator');
   readonly mode = signal<Mode>('text');
 
   // Text
@@ -85,6 +90,10 @@ export class ImportcardsPage {
 
   readonly canImportText = computed(() => !!this.parsed()?.cards.length && !this.working());
   readonly canImportPackage = computed(() => this.chosen().size > 0 && !this.working());
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, 'ion-textarea[data-test=paste]');
+  }
 
   setMode(value: unknown): void {
     this.mode.set(value === 'package' ? 'package' : 'text');

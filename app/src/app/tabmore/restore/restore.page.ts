@@ -32,10 +32,9 @@ import { errorMessage } from '../../services/error-message';
     </ion-content>
   `,
   styles: `
-    .page { max-width: 640px; margin: 0 auto; }
-    .intro { background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 4px 14px 8px; margin-bottom: 12px; }
+        .intro { background: var(--app-surface); border: 1px solid var(--app-line); border-radius: 12px; padding: 4px 14px 8px; margin-bottom: 12px; }
     h2 { font-size: 1.2rem; font-weight: 600; }
-    .small { font-size: 0.85rem; color: #555; }
+    .small { font-size: 0.85rem; color: var(--app-muted); }
     .none { font-style: italic; }
     .entry { display: block; width: 100%; text-align: start; padding: 14px; margin: 10px 0; font: inherit; color: inherit; cursor: pointer; }
     .name { font-weight: 600; }

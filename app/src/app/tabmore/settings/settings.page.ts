@@ -6,6 +6,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppSettings } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
+import { selectPopover } from '../select-popover';
 import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
 import { errorMessage } from '../../services/error-message';
 
@@ -32,6 +33,7 @@ import { errorMessage } from '../../services/error-message';
             <ion-select
               label="Multiple choice options"
               interface="popover"
+              [interfaceOptions]="choicesPopover"
               [value]="choiceValue(s)"
               (ionChange)="change('multiChoiceNum', $event.detail.value)"
               data-test="multiChoiceNum"
@@ -57,11 +59,10 @@ import { errorMessage } from '../../services/error-message';
     </ion-content>
   `,
   styles: `
-    .page { max-width: 560px; margin: 0 auto; }
-    .heading { margin: 4px 0 12px; font-size: 1.3rem; font-weight: 600; }
-    ion-item { --padding-start: 0; --inner-padding-end: 0; }
+        .heading { margin: 4px 0 12px; font-size: 1.3rem; font-weight: 600; }
+    ion-item { --padding-start: 0; --inner-padding-end: 0; --background: transparent; }
     ion-toggle, ion-select { width: 100%; }
-    .note { margin: 4px 0 10px; font-size: 0.82rem; color: #666; }
+    .note { margin: 4px 0 10px; font-size: 0.82rem; color: var(--app-muted); }
     .section { margin: 26px 0 8px; font-size: 1.1rem; font-weight: 600; }
     .detail { margin: 6px 0; }
   `,
@@ -71,6 +72,7 @@ export class SettingsPage implements OnInit {
   private readonly toasts = inject(ToastService);
   readonly settings = signal<AppSettings | null>(null);
   readonly options = MULTI_CHOICE_OPTIONS;
+  readonly choicesPopover = selectPopover('Multiple choice options');
   readonly appVersion = appVersionText;
   readonly dbVersion = dbVersionText;
 

@@ -22,7 +22,7 @@ import { ShareService } from './share.service';
   template: `
     <ion-content class="ion-padding">
       @if (quiz(); as q) {
-        <div class="column">
+        <div>
           <section class="panel">
             <h2>Share a Mnemix Set:</h2>
             <p>Click below to generate a share code for this set. Give the code to your friends for them to download your cards.</p>

@@ -1,9 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { ShareDownloadService } from './share-download.service';
+import { focusFirstField } from '../../services/focus-first-field';
 
 /** Downloads the set a friend shared, by the code they gave. */
 @Component({
@@ -36,10 +38,15 @@ import { ShareDownloadService } from './share-download.service';
     </ion-content>
   `,
 })
-export class SharecodePage {
+export class SharecodePage implements ViewDidEnter {
+  private readonly host = inject(ElementRef<HTMLElement>);
   private readonly downloads = inject(ShareDownloadService);
   readonly sharecode = signal('');
   readonly busy = signal(false);
+
+  ionViewDidEnter(): void {
+    focusFirstField(this.host.nativeElement, 'ion-input[name=sharecode]');
+  }
 
   async download(): Promise<void> {
     if (this.busy()) return;

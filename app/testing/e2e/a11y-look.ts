@@ -1,0 +1,126 @@
+// Looking at a screen for accessibility: both themes at both widths, screenshots and axe counts,
+// touch-target sizes and where the keyboard focus is.
+import { Page } from 'playwright-core';
+import { screenshot } from './harness';
+import { seriousFindings } from './axe';
+
+export const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
+const THEMES = ['light', 'dark'] as const;
+
+/** Waits until overlays and page moves stand still (endless spinners left out). */
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => {
+    const moving = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    // Colour transitions inside the components' shadow roots count too (a theme change starts them).
+    const inShadows = (root: Document | ShadowRoot): Animation[] =>
+      [...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [...el.shadowRoot.querySelectorAll('*').values()].flatMap((e) => e.getAnimations()).concat(inShadows(el.shadowRoot)) : []));
+    return ![...document.getAnimations(), ...inShadows(document)].some(moving);
+  });
+}
+
+/**
+ * Looks at the screen as it is in both themes at both widths: a screenshot of each for a person
+ * to look at, and an axe scan whose serious and critical findings are collected in `found`.
+ */
+export async function look(page: Page, name: string, found: string[]): Promise<void> {
+  // Toasts and loading indicators go away by themselves, fading while they are scanned.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast, ion-loading').length === 0, undefined, { timeout: 20_000 });
+  // The pointer leaves the button it pressed, and the press's ripple fades, so neither is scanned.
+  await page.mouse.move(1, 1);
+  await page.waitForFunction(() => {
+    const ripples = (root: Document | ShadowRoot): boolean =>
+      !!root.querySelector('.ripple-effect') || [...root.querySelectorAll('*')].some((el) => !!el.shadowRoot && ripples(el.shadowRoot));
+    return !ripples(document);
+  });
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    for (const [width, size] of Object.entries(WIDTHS)) {
+      await page.setViewportSize(size);
+      await still(page);
+      await screenshot(page, `a11y-${name}-${width}-${theme}`);
+      found.push(...(await seriousFindings(page, `${name} ${width} ${theme}`)));
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(WIDTHS.phone);
+}
+
+/** The controls on screen (outside hidden pages) lower than 44 px, as "screen label: height". */
+export async function smallTargets(page: Page, name: string): Promise<string[]> {
+  const small = await page.evaluate(() => {
+    const selector = 'button, a[href], ion-button, ion-item[button], ion-tab-button, ion-radio, ion-toggle, ion-checkbox, ion-select, ion-segment-button, input[type=checkbox]';
+    const list: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
+      // Buttons inside Ionic's own components are measured as the component.
+      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-tab-button, ion-segment-button')) continue;
+      // A link inside a line of text is sized by its text, as links in prose are.
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.height < 44 - 0.5) list.push(`${(el.innerText || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 30)}: ${Math.round(r.height)}`);
+    }
+    return list;
+  });
+  return small.map((s) => `${name} ${s}`);
+}
+
+export interface Focused { tag: string; text: string; screen: string; name: string }
+
+/** What has the keyboard focus, looked for through the components' shadow roots. */
+export function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    let host: Element | null = el;
+    while (host && host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
+    const screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover');
+    return {
+      tag: (host?.tagName ?? '').toLowerCase(),
+      text: ((host as HTMLElement | null)?.innerText ?? '').trim().replace(/\s+/g, ' '),
+      screen: (screenEl?.tagName ?? '').toLowerCase(),
+      name: host?.closest('[name], [data-test]')?.getAttribute('name') ?? host?.closest('[data-test]')?.getAttribute('data-test') ?? '',
+    };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is where `want` says; fails after `max` presses. */
+export async function tabTo(page: Page, what: string, want: (f: Focused) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab', max = 40): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key);
+    const f = await focused(page);
+    if (want(f)) return;
+    seen.push(`${f.screen}>${f.tag}:${f.text.slice(0, 20)}`);
+  }
+  throw new Error(`${key} never reached ${what}; it went through: ${seen.join(' | ')}`);
+}
+
+/** The width of the screen's content column, for checking one width across screens. */
+export async function contentWidth(page: Page, selector: string): Promise<number> {
+  const box = await page.locator(`${selector}:not(.ion-page-hidden)`).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return Math.round(box.width);
+}
+
+/** The name of the open dialog (a modal or a pop-over): Ionic puts it on the dialog inside. */
+export async function dialogName(page: Page, overlay: 'ion-modal' | 'ion-popover'): Promise<string> {
+  return page.locator(overlay).last().evaluate((el) => {
+    const dialog = el.shadowRoot?.querySelector('[role=dialog]') ?? el;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    const byId = labelledBy ? (el.shadowRoot?.getElementById(labelledBy) ?? document.getElementById(labelledBy))?.textContent : '';
+    return (dialog.getAttribute('aria-label') || byId || el.getAttribute('aria-label') || '').trim();
+  });
+}
+
+/** Whether the open pop-over's content lies inside the window, once it stands still; its box when not. */
+export async function popoverOutside(page: Page, name: string): Promise<string[]> {
+  await page.locator('ion-popover').last().locator('.popover-content').waitFor();
+  await still(page);
+  const box = await page.locator('ion-popover').last().locator('.popover-content').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, box: [r.left, r.top, r.right, r.bottom].map(Math.round) };
+  });
+  return box.inside ? [] : [`${name} pop-over at ${box.box.join(', ')}`];
+}
