@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { AppServer, BUILDS, expectToast, openApp, pageErrors, PersistentProfile, recordToasts, screenshot, shownToasts } from '../testing/e2e/harness';
+import { AppServer, BUILDS, expectToast, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot } from '../testing/e2e/harness';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
 
@@ -73,10 +73,8 @@ describe('the installed app without a server', () => {
     let context: BrowserContext | undefined;
     try {
       context = await profile.open();
-      // The first start's toast may come and go while the page is still loading.
-      await context.addInitScript(recordToasts);
       let page = await openApp(context, server.url);
-      await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('Mnemix tables created: 1.5');
+      await expectShownToast(page, 'Mnemix tables created: 1.5');
       const cards = Array.from({ length: 5 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
       const id = await createSet(page, server.url, { name: 'Offline Set', color: 'orange', quizShuffle: false, studyShuffle: false, cards });
       await waitUntilCached(page, cachedUrls(BUILDS.device));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
+import { expectShownToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 
@@ -11,7 +11,7 @@ describe('start-up in the browser as a device', () => {
     try {
       let context = await profile.open();
       let page = await openApp(context, app.server.url);
-      await expectToast(page, 'Mnemix tables created: 1.5');
+      await expectShownToast(page, 'Mnemix tables created: 1.5');
       await createSet(page, app.server.url, { name: 'Kept Set', cards: [{ text: 'Stays', answer: 'Here' }] });
       await page.goto(app.server.url + '/tabs/tabhome');
       await page.getByText('Kept Set').waitFor();
@@ -36,7 +36,7 @@ describe('start-up in the browser as a device', () => {
   it('tells a second tab plainly that the app is open elsewhere', async () => {
     const context = await newDevice(app.browser);
     const first = await openApp(context, app.server.url);
-    await expectToast(first, 'Mnemix tables created: 1.5');
+    await expectShownToast(first, 'Mnemix tables created: 1.5');
     const second = await context.newPage();
     await second.goto(app.server.url + '/');
     await second.getByRole('alert').waitFor();

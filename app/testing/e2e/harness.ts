@@ -138,6 +138,10 @@ export async function newDevice(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the app and waits until its tab bar is shown; page errors fail the test. */
 export async function openApp(context: BrowserContext, url: string, path = '/'): Promise<Page> {
+  if (!recording.has(context)) {
+    recording.add(context);
+    await context.addInitScript(recordToasts);
+  }
   const page = await context.newPage();
   watchErrors(page);
   await page.goto(url + path);
@@ -146,6 +150,7 @@ export async function openApp(context: BrowserContext, url: string, path = '/'):
 }
 
 const errors = new WeakMap<Page, string[]>();
+const recording = new WeakSet<BrowserContext>();
 
 export function watchErrors(page: Page): void {
   const list: string[] = [];
@@ -180,6 +185,14 @@ export function recordToasts(): void {
       }
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * Waits until the page has shown a toast with this text, even one already gone again (start-up
+ * toasts can come and go while the page is still loading). Pages opened with `openApp` record.
+ */
+export async function expectShownToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((t) => ((window as unknown as { shownToasts?: string[] }).shownToasts ?? []).includes(t), text, { timeout });
 }
 
 /** The toasts recorded by `recordToasts` so far. */
