@@ -126,7 +126,10 @@ try {
     console.log(`  round ${r + 1}: package read ${read.toFixed(0)} ms, write ${write.toFixed(0)} ms`);
     packageFloor.push(await floor(floorPage, floorSets, floorFiles));
 
-    await page.goto(server.url + '/tabs/tabmore/importcards');
+    // Through the app's own screens, as a person goes on after an import (no reload).
+    await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
+    await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
+    await page.locator('app-import:not(.ion-page-hidden) [data-test=import-other]').click();
     await screen.locator('[data-test=paste] textarea').fill(lines);
     await screen.locator('[data-test=set-name] input').fill('Words');
     await screen.getByText(`Import ${LINES} cards`).waitFor();

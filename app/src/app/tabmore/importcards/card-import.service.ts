@@ -43,7 +43,7 @@ export class CardImportService {
 
   private async writeSet(set: SetToWrite, media: Map<string, Uint8Array>): Promise<Quiz> {
     const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
-    const paths: string[] = [];
+    const writes: { path: string; bytes: Uint8Array }[] = [];
     try {
       const cards: Card[] = [];
       for (const note of set.notes) {
@@ -51,29 +51,45 @@ export class CardImportService {
         const picture = note.picture ? media.get(note.picture) : undefined;
         if (picture) {
           const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
-          await this.files.writeBytes(path, picture);
-          paths.push(path);
+          writes.push({ path, bytes: picture });
           card.image_path = path;
           card.c_image = this.images.pathForImage(path);
         }
         const sound = note.sound ? media.get(note.sound) : undefined;
         if (sound) {
           const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
-          await this.files.writeBytes(path, sound);
-          paths.push(path);
+          writes.push({ path, bytes: sound });
           card.audio_path = path;
           card.c_audio = note.sound!;
         }
         cards.push(card);
       }
+      await this.writeFiles(writes);
       await this.sqlite.addQuizWithCards(quiz, cards);
       return { ...quiz, cardcount: cards.length };
     } catch (e) {
-      for (const path of paths) await this.files.remove(path).catch(() => undefined);
+      // Whatever of the set's files was written goes again (a file never written is no loss).
+      for (const { path } of writes) await this.files.remove(path).catch(() => undefined);
       throw e;
     }
   }
+
+  /** Writes the files a few at a time: the file system works on several at once. */
+  private async writeFiles(writes: { path: string; bytes: Uint8Array }[]): Promise<void> {
+    let next = 0;
+    const lane = async () => {
+      while (next < writes.length) {
+        const { path, bytes } = writes[next++];
+        await this.files.writeBytes(path, bytes);
+      }
+    };
+    const lanes = await Promise.allSettled(Array.from({ length: Math.min(FILE_LANES, writes.length) }, lane));
+    const failed = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
 }
+
+const FILE_LANES = 6;
 
 function extension(name: string, fallback: string): string {
   const m = /\.[a-z0-9]{1,5}$/i.exec(name);
