@@ -46,7 +46,7 @@ try {
     const runs = [];
     for (let r = 0; r < ROUNDS; r++) {
       await page.goto(server.url + '/tabs/tabhome');
-      const edit = page.locator('app-home li', { hasText: s.name }).locator('ion-button', { hasText: 'EDIT' });
+      const edit = page.locator('app-home li', { hasText: s.name }).locator('button', { hasText: 'EDIT' });
       await edit.waitFor();
       const expected = Math.min(250, s.cards);
       const ms = await edit.evaluate(
