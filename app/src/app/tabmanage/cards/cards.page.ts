@@ -18,7 +18,7 @@ import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  PAGE_SIZE, applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
 import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
@@ -45,6 +45,8 @@ export class CardsPage implements ViewWillEnter {
   readonly quiz = signal<Quiz | undefined>(undefined);
   readonly missing = signal(false);
   readonly all = signal<Card[]>([]);
+  /** The first page of cards, drawn while the whole set is still being read. */
+  private readonly firstPage = signal<Card[]>([]);
   readonly loaded = signal(false);
   readonly term = signal('');
   readonly pages = signal(1);
@@ -52,7 +54,7 @@ export class CardsPage implements ViewWillEnter {
   readonly highlighted = signal<number | null>(null);
 
   readonly filtered = computed(() => filterCards(this.all(), this.term()));
-  readonly shown = computed(() => shownCards(this.filtered(), this.pages()));
+  readonly shown = computed(() => (this.loaded() ? shownCards(this.filtered(), this.pages()) : this.firstPage()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
   private shownBefore = false;
@@ -77,15 +79,26 @@ export class CardsPage implements ViewWillEnter {
     this.all.set(change.cards);
   }
 
-  /** Reads the set and all its cards from the store. */
+  /**
+   * Reads the set and the cards drawn first, then, once those are painted, all its cards (the
+   * filter, the count line and the card and set actions work on all of them).
+   */
   private async read(): Promise<void> {
-    const quiz = await this.sqlite.getQuiz(this.quizId);
+    const id = this.quizId;
+    // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
+    const firstRead = !this.loaded();
+    const [quiz, first] = await Promise.all([this.sqlite.getQuiz(id), firstRead ? this.sqlite.getCards(id, false, PAGE_SIZE) : []]);
     if (!quiz.id) {
       this.missing.set(true);
       return;
     }
     this.quiz.set(withReportedCount(this.quizData, quiz));
+    if (firstRead) {
+      this.firstPage.set(first);
+      await afterPaint();
+    }
     this.all.set(await this.sqlite.getCards(quiz.id));
+    this.firstPage.set([]);
     this.loaded.set(true);
   }
 
@@ -200,4 +213,9 @@ export class CardsPage implements ViewWillEnter {
         break;
     }
   }
+}
+
+/** Resolves after the next frame is painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
