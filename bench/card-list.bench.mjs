@@ -19,8 +19,8 @@ const cards = Array.from({ length: N }, (_, i) =>
 
 const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css', import.meta.url), 'utf8')
   .split('\n')
-  .filter((l) => /^[.a-z]/.test(l))
-  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => `.floor ${s.trim()}`).join(', ') + ' {'))
+  .filter((l) => l.startsWith('app-cards '))
+  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards /, '.floor ')).join(', ') + ' {'))
   .join('\n');
 
 const cardFields = ['id', 'c_text', 'c_study', 'c_image', 'c_audio', 'cardorder', 'is_hidden'].map((f) => `'${f}', ${f}`).join(', ');

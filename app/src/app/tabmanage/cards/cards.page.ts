@@ -1,5 +1,4 @@
-import { AsyncPipe } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { DEVICE_FILES } from '../../platform/device-files';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
@@ -20,6 +19,7 @@ import { QuizDataService } from '../quiz-data.service';
 import {
   PAGE_SIZE, applyReportedChange, cardCount, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
+import { drawCardRows, highlightRow, rowCardId } from './card-rows';
 import { cardMenu, MenuPopoverComponent, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
 import * as address from '../../services/addresses';
@@ -27,9 +27,10 @@ import * as address from '../../services/addresses';
 /** All cards of one set, with the card and set actions. */
 @Component({
   selector: 'app-cards',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './cards.page.html',
   styleUrl: './cards.page.css',
+  encapsulation: ViewEncapsulation.None,
 })
 export class CardsPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
@@ -41,6 +42,8 @@ export class CardsPage implements ViewWillEnter {
   private readonly dialogs = inject(DialogService);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly files = inject(DEVICE_FILES);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   readonly quiz = signal<Quiz | undefined>(undefined);
   readonly missing = signal(false);
@@ -58,6 +61,21 @@ export class CardsPage implements ViewWillEnter {
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
   private shownBefore = false;
+
+  constructor() {
+    // The rows are drawn as plain DOM whenever the shown cards or the view change.
+    afterRenderEffect(() => {
+      const list = this.list()?.nativeElement;
+      if (!list) return;
+      const compact = this.quiz()?.cardview === 'compact-view';
+      const picture = (address: string) => this.files.resolveDisplayAddress(address).catch(() => address);
+      drawCardRows(list, this.shown(), compact, untracked(this.highlighted), picture);
+    });
+    afterRenderEffect(() => {
+      const list = this.list()?.nativeElement;
+      if (list) highlightRow(list, this.highlighted());
+    });
+  }
 
   private get quizId(): string {
     return this.route.snapshot.paramMap.get('quizid') ?? '';
@@ -138,6 +156,13 @@ export class CardsPage implements ViewWillEnter {
     // The position and the limit need the loaded cards.
     if (!this.loaded()) return;
     void this.actions.addCard(this.quizId, this.all().length, position);
+  }
+
+  /** A click on the list: the menu of the row whose menu button it hit. */
+  listClick(event: Event): void {
+    const id = rowCardId(event);
+    const card = id === undefined ? undefined : this.shown().find((c) => c.id === id);
+    if (card) void this.openCardMenu(event, card);
   }
 
   async openCardMenu(event: Event, card: Card): Promise<void> {
