@@ -24,8 +24,9 @@ async function start(): Promise<void> {
     ...config,
     providers: [
       ...config.providers,
-      // Caches the whole app on the first visit, so that it starts and works with no server.
-      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+      // Caches the whole app on the first visit, so that it starts and works with no server; it
+      // starts fetching once the first screen is up, not beside the files that screen needs.
+      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:2000' }),
     ],
   });
   app.injector.get(AppUpdateService).watch();
