@@ -24,9 +24,8 @@ async function start(): Promise<void> {
     ...config,
     providers: [
       ...config.providers,
-      // Caches the whole app on the first visit, so that it starts and works with no server; it
-      // starts fetching once the first screen is up, not beside the files that screen needs.
-      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:2000' }),
+      // Caches the whole app on the first visit, so that it starts and works with no server.
+      provideServiceWorker('mnemix-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
     ],
   });
   app.injector.get(AppUpdateService).watch();
