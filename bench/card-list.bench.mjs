@@ -1,81 +1,94 @@
-// Opening a set's card list in Chromium (read the set and its cards, draw the first 250 rows):
-// a 1000-card set against a 250-card set, side by side in one run. Both draw 250 rows, so the
-// ratio shows what the 750 cards that are read but not drawn cost. Needs the device build
-// (npm run build -w app).
-import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
+// Opening the card list of a 1000-card set (tap EDIT on the home list to its first 250 rows
+// painted), next to its floor measured in the same run: the query for what is shown (the set's
+// head and the first 250 rows, the columns drawn, as one JSON text in the app's own worker) plus
+// plain markup of those rows built with the DOM, styled by the card list's own rules.
+// Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
+import { readFileSync } from 'node:fs';
+import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
+import { newCard, newQuiz } from '../app/src/app/services/records.ts';
+import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
 
 const ROUNDS = 9;
-const SETS = [
-  { name: 'Bench 1000', cards: 1000 },
-  { name: 'Bench 250', cards: 250 },
-];
+const N = 1000;
+const SHOWN = 250;
 
-function setFile(name, n) {
-  const cards = Array.from({ length: n }, (_, i) => ({ txt: `Question ${i} with a few words of text`, study: `Answer ${i}` }));
-  return JSON.stringify({ quizid: name, quizname: name, quizcolor: 'quiz-color-blue', mxver: 11.38, mxdbver: 1.5, backuptime: 0, cards });
-}
+const quiz = newQuiz({ quizname: 'Bench 1000', quizcolor: 'quiz-color-blue', cardcount: N });
+const cards = Array.from({ length: N }, (_, i) =>
+  newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
+);
+
+const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((l) => l.startsWith('app-cards '))
+  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards /, '.floor ')).join(', ') + ' {'))
+  .join('\n');
+
+const cardFields = ['id', 'c_text', 'c_study', 'c_image', 'c_audio', 'cardorder', 'is_hidden'].map((f) => `'${f}', ${f}`).join(', ');
+const floorSql =
+  `SELECT json_array(json((SELECT json_object('quizname', quizname, 'quizcolor', quizcolor, 'cardcount', cardcount) FROM Quizzes WHERE id = ?1)), ` +
+  `json((SELECT json_group_array(json_object(${cardFields})) FROM (SELECT * FROM Cards WHERE quiz_id = ?1 ORDER BY cardorder LIMIT ${SHOWN})))) AS rows`;
+
+// Run in the page as `draw(rows, container)`: the head and the rows as the detailed view draws them.
+const draw = `
+  const [q, cards] = rows;
+  const el = (parent, tag, className, text) => {
+    const e = document.createElement(tag);
+    if (className) e.className = className;
+    if (text !== undefined) e.textContent = text;
+    return parent.appendChild(e);
+  };
+  const head = el(container, 'div', 'set-card head ' + q.quizcolor);
+  el(head, 'h2', 'name', q.quizname);
+  el(head, 'div', 'count', q.cardcount + ' Card' + (q.cardcount === 1 ? '' : 's'));
+  const list = el(container, 'div', 'list');
+  for (const c of cards) {
+    const row = el(list, 'div', 'row' + (c.is_hidden === 1 ? ' hidden-card' : ''));
+    const body = el(row, 'div', 'body');
+    el(body, 'span', 'num', (c.cardorder + 1) + '.');
+    el(body, 'span', 'text', c.c_text);
+    el(body, 'hr');
+    el(body, 'span', 'answer', c.c_study);
+    const menu = el(row, 'button', 'menu');
+    menu.type = 'button';
+    menu.setAttribute('aria-label', 'Card menu');
+    menu.addEventListener('click', () => {});
+    const img = el(menu, 'img');
+    img.src = c.is_hidden === 1 ? 'assets/icon/hide.svg' : 'assets/icon/edit.svg';
+    img.alt = '';
+  }
+  if (cards.length !== ${SHOWN}) throw new Error(cards.length + ' rows read');`;
 
 const server = await new AppServer('device').start();
-const browser = await launchBrowser();
+const { profile, context } = await seededProfile(server, insertRows([quiz], cards));
 try {
-  const page = await openApp(await newDevice(browser), server.url);
-  // The sets arrive as set files imported through the import screen.
-  for (const s of SETS) {
-    await page.evaluate(
-      async ({ file, text }) => {
-        const root = await navigator.storage.getDirectory();
-        const storage = await root.getDirectoryHandle('storage', { create: true });
-        const dir = await storage.getDirectoryHandle('MnemixApp', { create: true });
-        const w = await (await dir.getFileHandle(file, { create: true })).createWritable();
-        await w.write(text);
-        await w.close();
-      },
-      { file: s.name.replace(' ', '_') + '.mxs', text: setFile(s.name, s.cards) },
+  const bare = await barePage(context, server);
+  const [floor] = await inWorker(bare, {
+    reads: [{ sql: floorSql, params: [quiz.id], draw }],
+    rounds: ROUNDS,
+    css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; }\n${css}`,
+  });
+  await bare.close();
+
+  const page = await openApp(context, server.url, '/tabs/tabhome');
+  const app = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    // A fresh start each round, so the list is read and drawn anew rather than shown from before.
+    if (r > 0) await page.goto(server.url + '/tabs/tabhome');
+    await page.locator('app-home li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
+    await idle(page);
+    app.push(
+      await timeClick(
+        page,
+        'app-home li.set-card button.edit',
+        `const rows = document.querySelectorAll('app-cards:not(.ion-page-hidden) [data-test=card-row]').length;
+         return rows === ${SHOWN} && document.querySelector('app-cards:not(.ion-page-hidden) [data-test=card-count]')?.textContent === '${N} Cards';`,
+      ),
     );
   }
-  await page.goto(server.url + '/tabs/tabmore/import');
-  for (const s of SETS) {
-    await page.locator('[data-test=import-entry]', { hasText: s.name }).locator('[data-test=import-button]').click();
-    const ok = page.locator('ion-alert button', { hasText: 'OK' });
-    await ok.click();
-    await ok.waitFor({ state: 'detached' });
-  }
-
-  const times = {};
-  for (const s of SETS) {
-    const runs = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      await page.goto(server.url + '/tabs/tabhome');
-      const edit = page.locator('app-home li', { hasText: s.name }).locator('ion-button', { hasText: 'EDIT' });
-      await edit.waitFor();
-      const expected = Math.min(250, s.cards);
-      const ms = await edit.evaluate(
-        (button, expected) =>
-          new Promise((resolve, reject) => {
-            const t0 = performance.now();
-            button.click();
-            const check = () => {
-              const rows = document.querySelectorAll('app-cards:not(.ion-page-hidden) [data-test=card-row]').length;
-              if (rows > expected) reject(new Error(`${rows} rows drawn`));
-              else if (rows === expected) requestAnimationFrame(() => resolve(performance.now() - t0));
-              else if (performance.now() - t0 > 20000) reject(new Error('the card list did not open'));
-              else requestAnimationFrame(check);
-            };
-            check();
-          }),
-        expected,
-      );
-      runs.push(ms);
-    }
-    runs.sort((a, b) => a - b);
-    times[s.name] = runs[Math.floor(runs.length / 2)];
-  }
-  const big = times['Bench 1000'];
-  const small = times['Bench 250'];
-  console.log(
-    `${'card list open (250 rows drawn)'.padEnd(34)} 1000 cards ${big.toFixed(1).padStart(7)} ms   250 cards ${small.toFixed(1).padStart(7)} ms   ratio ${(big / small).toFixed(2)}x (goal <= 1.5x)`,
-  );
+  console.log(`Chromium, device runtime on a profile on disk, a set of ${N} cards, ${SHOWN} rows drawn, median of ${ROUNDS}:`);
+  line(`card list open (tap EDIT to rows painted)`, median(app), median(floor), 1.3);
 } finally {
-  await browser.close();
+  await context.close();
+  profile.remove();
   await server.stop();
 }

@@ -2,8 +2,8 @@
 // the origin-private file system, a browser profile on disk), each next to its floor measured in
 // the same run: the same rows read raw as one JSON text by the app's own worker script.
 // Needs the device build (npm run build -w app).
-import { readdirSync } from 'node:fs';
-import { AppServer, BUILDS, PersistentProfile, expectToast, openApp } from '../app/testing/e2e/harness.ts';
+import { AppServer, PersistentProfile, expectToast, openApp } from '../app/testing/e2e/harness.ts';
+import { workerFile } from './floor/device.mjs';
 import { CARD_FIELDS, QUIZ_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 
 const ROUNDS = 9;
@@ -11,8 +11,6 @@ const N = 1000;
 const DATABASE = 'mnemix.db';
 
 const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-const workerFile = readdirSync(BUILDS.device).find((f) => /^worker-[A-Z0-9]{8}\.js$/.test(f));
-if (!workerFile) throw new Error('The device build has no database worker: run "npm run build -w app"');
 
 const asJson = CARD_FIELDS.map((f) => `'${f}', ${f}`).join(', ');
 const floorSql = (orderBy) => `SELECT json_group_array(json_object(${asJson}) ORDER BY ${orderBy}) AS rows FROM Cards WHERE quiz_id = ?`;
@@ -110,9 +108,9 @@ try {
   const study = [];
   const quizStart = [];
   for (let r = 0; r < ROUNDS; r++) {
-    study.push(await timeInPage(page, 'app-home:not(.ion-page-hidden) ion-button.study', 'app-study:not(.ion-page-hidden) .c-text'));
+    study.push(await timeInPage(page, 'app-home:not(.ion-page-hidden) button.study', 'app-study:not(.ion-page-hidden) .c-text'));
     await home();
-    await page.locator('app-home:not(.ion-page-hidden) ion-button.quiz').click();
+    await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
     await page.locator('app-quiztype ion-item').first().waitFor();
     quizStart.push(await timeInPage(page, 'app-quiztype ion-item', 'app-quiz:not(.ion-page-hidden) .option'));
     await home();

@@ -65,9 +65,9 @@ try {
   };
   for (let r = 0; r < ROUNDS; r++) {
     read.push(await storeRead(page, quizId));
-    study.push(await timeInPage(page, 'app-home:not(.ion-page-hidden) ion-button.study', 'app-study:not(.ion-page-hidden) .c-text'));
+    study.push(await timeInPage(page, 'app-home:not(.ion-page-hidden) button.study', 'app-study:not(.ion-page-hidden) .c-text'));
     await home();
-    await page.locator('app-home:not(.ion-page-hidden) ion-button.quiz').click();
+    await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
     await page.locator('app-quiztype ion-item').first().waitFor();
     quiz.push(await timeInPage(page, 'app-quiztype ion-item', 'app-quiz:not(.ion-page-hidden) .option'));
     await home();

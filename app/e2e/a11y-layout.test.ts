@@ -61,7 +61,7 @@ describe('the layout of the STUDY and CREATE screens', () => {
     const home = screen(page, 'app-home');
     await home.locator('li', { hasText: 'Layout Set' }).waitFor();
     expect(await smallTargets(page)).toEqual([]);
-    await home.locator('li', { hasText: 'Layout Set' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await home.locator('li', { hasText: 'Layout Set' }).locator('button', { hasText: 'STUDY' }).click();
     await screen(page, 'app-study').locator('.run-count').waitFor();
     expect(await smallTargets(page)).toEqual([]);
 
@@ -71,12 +71,12 @@ describe('the layout of the STUDY and CREATE screens', () => {
     const setCard = home.locator('li', { hasText: 'Layout Set' });
     await setCard.waitFor();
     const homeWidth = (await setCard.boundingBox())!.width;
-    await setCard.locator('ion-button', { hasText: 'QUIZ' }).click();
+    await setCard.locator('button', { hasText: 'QUIZ' }).click();
     await expectPopoverInside(page, 'quiz-chooser');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
 
-    await setCard.locator('ion-button', { hasText: 'EDIT' }).click();
+    await setCard.locator('button', { hasText: 'EDIT' }).click();
     await cardList(page).locator('[data-test=card-row]').first().waitFor();
     const listWidth = (await cardList(page).locator('.head').boundingBox())!.width;
     expect(Math.abs(listWidth - homeWidth)).toBeLessThanOrEqual(2);

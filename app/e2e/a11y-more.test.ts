@@ -108,7 +108,7 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
 
     // Share the imported set from its menu; then the share-code entry.
     await page.goto(app.server.url + '/tabs/tabhome');
-    await screen(page, 'app-home').locator('li', { hasText: 'Oceans' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Oceans' }).locator('button', { hasText: 'EDIT' }).click();
     await screen(page, 'app-cards').locator('[data-test=card-row]').first().waitFor();
     await setMenu(page, 'Share');
     const share = screen(page, 'app-share');

@@ -120,7 +120,7 @@ describe('every screen of the STUDY and CREATE tabs, in both themes and at both 
     await set.waitFor();
     await look(page, 'home', found);
 
-    await set.locator('ion-button', { hasText: 'STUDY' }).click();
+    await set.locator('button', { hasText: 'STUDY' }).click();
     const study = screen(page, 'app-study');
     await expect.poll(() => study.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
     await look(page, 'study', found);
@@ -135,7 +135,7 @@ describe('every screen of the STUDY and CREATE tabs, in both themes and at both 
     await look(page, 'study-end', found);
 
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-    await set.locator('ion-button', { hasText: 'QUIZ' }).click();
+    await set.locator('button', { hasText: 'QUIZ' }).click();
     await page.locator('app-quiztype').getByText('Multiple Choice').waitFor();
     await look(page, 'quiz-chooser', found);
     await page.locator('app-quiztype').getByText('Multiple Choice').click();

@@ -120,7 +120,7 @@ describe('account journeys', () => {
     await createSet(page, app.server.url, { name: 'Perfect', color: 'green', cards });
 
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-    await screen(page, 'app-home').locator('li', { hasText: 'Perfect' }).locator('ion-button', { hasText: 'QUIZ' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Perfect' }).locator('button', { hasText: 'QUIZ' }).click();
     await page.locator('app-quiztype').getByText('Multiple Choice').click();
     const quiz = screen(page, 'app-quiz');
     for (let n = 1; n <= 10; n++) {

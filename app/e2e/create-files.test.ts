@@ -136,7 +136,7 @@ describe('pictures and set files in the device runtime', () => {
     await loaded(rows(page).nth(0).locator('[data-test=row-picture]'));
 
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-    await screen(page, 'app-home').locator('li', { hasText: 'Study pictures' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Study pictures' }).locator('button', { hasText: 'STUDY' }).click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
     // A card's c_image is a display address: screens load it through the localUrl pipe.
     await loaded(screen(page, 'app-study').locator('img.card-image').first());
@@ -198,7 +198,7 @@ describe('pictures and set files in the device runtime', () => {
 
     const open = async (name: string) => {
       await page.goto(app.server.url + '/tabs/tabhome');
-      await screen(page, 'app-home').locator('li', { hasText: name }).locator('ion-button', { hasText: 'EDIT' }).click();
+      await screen(page, 'app-home').locator('li', { hasText: name }).locator('button', { hasText: 'EDIT' }).click();
       await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     };
     await open('Six hundred');
@@ -259,7 +259,7 @@ describe('pictures and set files in the device runtime', () => {
 
     // Delete the set, then import its file as a new set.
     await page.goto(app.server.url + '/tabs/tabhome');
-    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('button', { hasText: 'EDIT' }).click();
     await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     const oldId = page.url().split('/').pop();
     await setMenu(page, 'Delete');
@@ -270,7 +270,7 @@ describe('pictures and set files in the device runtime', () => {
     await answerAlert(page, 'Import Success', 'OK');
 
     await page.goto(app.server.url + '/tabs/tabhome');
-    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await screen(page, 'app-home').locator('li', { hasText: 'Verbs' }).locator('button', { hasText: 'EDIT' }).click();
     await page.waitForURL(/\/tabs\/tabmanage\/cards\//);
     expect(page.url().split('/').pop()).not.toBe(oldId);
     await waitForCount(page, '3 Cards');

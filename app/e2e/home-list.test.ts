@@ -38,7 +38,7 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
       ['STUDY', 'No cards for this Mnemix set. Create some before studying.'],
       ['QUIZ', 'No cards for this Mnemix set. Create some before quizzing.'],
     ]) {
-      await home(page).locator('li', { hasText: 'Empty Set' }).locator('ion-button', { hasText: action }).click();
+      await home(page).locator('li', { hasText: 'Empty Set' }).locator('button', { hasText: action }).click();
       const alert = page.locator('ion-alert');
       await alert.getByText(message).waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe('No Cards');

@@ -89,7 +89,7 @@ describe('import from another app in the device runtime', () => {
     expect(progress.filter((v) => v > 0 && v < 1).length).toBeGreaterThan(0);
     expect(progress).toContain(1);
 
-    await shown(page, 'app-home').locator('li', { hasText: 'Animals' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await shown(page, 'app-home').locator('li', { hasText: 'Animals' }).locator('button', { hasText: 'STUDY' }).click();
     const study = shown(page, 'app-study');
     const img = study.locator('img.card-image').first();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), POLL).toBeGreaterThan(0);
@@ -133,7 +133,7 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
       await done.waitFor(POLL);
       await done.getByRole('button').click();
       expect(await homeCounts(page)).toEqual(['Plain 2 Cards']);
-      await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('ion-button', { hasText: 'STUDY' }).click();
+      await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('button', { hasText: 'STUDY' }).click();
       const study = shown(page, 'app-study');
       await study.getByText('Which?').waitFor();
       expect(await study.locator('img.card-image').count()).toBe(0);
@@ -157,7 +157,7 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
     await done.getByRole('button').click();
     expect(await homeCounts(page)).toEqual(['French words 10 Cards']);
 
-    await shown(page, 'app-home').locator('li', { hasText: 'French words' }).locator('ion-button', { hasText: 'QUIZ' }).click();
+    await shown(page, 'app-home').locator('li', { hasText: 'French words' }).locator('button', { hasText: 'QUIZ' }).click();
     await page.locator('app-quiztype').getByText('Multiple Choice').click();
     const quiz = shown(page, 'app-quiz');
     await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 10');

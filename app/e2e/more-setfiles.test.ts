@@ -82,7 +82,7 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     await answerAlert(b, 'Import Success', 'OK');
 
     await b.goto(app.server.url + '/tabs/tabhome');
-    await screen(b, 'app-home').locator('li', { hasText: 'Travel: Words' }).locator('ion-button', { hasText: 'EDIT' }).click();
+    await screen(b, 'app-home').locator('li', { hasText: 'Travel: Words' }).locator('button', { hasText: 'EDIT' }).click();
     await b.waitForURL(/\/tabs\/tabmanage\/cards\//);
     await waitForCount(b, '3 Cards');
     expect(await rowTexts(b)).toEqual(['1. la gare', '2. le billet', '3. Straße']);

@@ -35,7 +35,7 @@ async function waitUntilCached(page: Page, urls: string[]): Promise<void> {
 const home = (page: Page) => screen(page, 'app-home');
 
 async function studyOffline(page: Page, set: string): Promise<void> {
-  await home(page).locator('li', { hasText: set }).locator('ion-button', { hasText: 'STUDY' }).click();
+  await home(page).locator('li', { hasText: set }).locator('button', { hasText: 'STUDY' }).click();
   const study = screen(page, 'app-study');
   await expect.poll(() => study.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 5');
   await study.getByText('[show answer]').click();
@@ -46,7 +46,7 @@ async function studyOffline(page: Page, set: string): Promise<void> {
 
 async function quizOffline(page: Page, set: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-  await home(page).locator('li', { hasText: set }).locator('ion-button', { hasText: 'QUIZ' }).click();
+  await home(page).locator('li', { hasText: set }).locator('button', { hasText: 'QUIZ' }).click();
   await page.locator('app-quiztype').getByText('Type-in Answer').click();
   const quiz = screen(page, 'app-quiz');
   for (let n = 1; n <= 5; n++) {
@@ -101,7 +101,7 @@ describe('the installed app without a server', () => {
 
       // A new card, through the CREATE tab's own screens.
       await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-      await home(page).locator('li', { hasText: 'Offline Set' }).locator('ion-button', { hasText: 'EDIT' }).click();
+      await home(page).locator('li', { hasText: 'Offline Set' }).locator('button', { hasText: 'EDIT' }).click();
       await page.waitForURL(new RegExp(`/tabs/tabmanage/cards/${id}$`));
       await closeBadgeAlerts(page);
       await addCard(page, { text: 'Q6', answer: 'A6' });
@@ -128,7 +128,7 @@ describe('the installed app without a server', () => {
       page = await openApp(context, server.url, '/tabs/tabhome');
       const entry = home(page).locator('li', { hasText: 'Offline Set' });
       await entry.waitFor();
-      await entry.locator('ion-button', { hasText: 'EDIT' }).click();
+      await entry.locator('button', { hasText: 'EDIT' }).click();
       await waitForCount(page, '6 Cards');
       expect(pageErrors(page)).toEqual([]);
     } finally {
@@ -179,7 +179,7 @@ describe('a new version of the app', () => {
       await createSet(page, server.url, { name: 'Version Set', quizShuffle: false, cards });
       await waitUntilCached(page, cachedUrls(appDir));
       await page.goto(server.url + '/tabs/tabhome');
-      await home(page).locator('li', { hasText: 'Version Set' }).locator('ion-button', { hasText: 'QUIZ' }).click();
+      await home(page).locator('li', { hasText: 'Version Set' }).locator('button', { hasText: 'QUIZ' }).click();
       await page.locator('app-quiztype').getByText('Type-in Answer').click();
       const quiz = screen(page, 'app-quiz');
       await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 5');

@@ -30,7 +30,7 @@ async function waitForCard(page: Page, n: number, total: number): Promise<string
 
 async function startFromHome(page: Page, setName: string, mode: 'Multiple Choice' | 'Type-in Answer'): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
-  await shown(page, 'app-home').locator('li', { hasText: setName }).locator('ion-button', { hasText: 'QUIZ' }).click();
+  await shown(page, 'app-home').locator('li', { hasText: setName }).locator('button', { hasText: 'QUIZ' }).click();
   await page.locator('app-quiztype').getByText(mode).click();
 }
 

@@ -30,7 +30,7 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     });
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     const home = shown(page, 'app-home');
-    await home.locator('li', { hasText: 'Capitals' }).locator('ion-button', { hasText: 'STUDY' }).click();
+    await home.locator('li', { hasText: 'Capitals' }).locator('button', { hasText: 'STUDY' }).click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}$`));
 
     const study = shown(page, 'app-study');

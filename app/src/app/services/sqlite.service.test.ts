@@ -350,6 +350,15 @@ describe.each([
     expect(first.correct_count).toBe(1500);
   });
 
+  it('reads only the first cards when asked for a page, in list order or by weight', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const { quiz, cards } = await seed(sqlite, 5);
+    await sqlite.addCardCount(cards[0].id, quiz.id, true);
+    expect((await sqlite.getCards(quiz.id, false, 3)).map((c) => c.id)).toEqual(cards.slice(0, 3).map((c) => c.id));
+    expect((await sqlite.getCards(quiz.id, true, 2)).map((c) => c.id)).toEqual([cards[1].id, cards[2].id]);
+    expect(await sqlite.getCards(quiz.id, false, 9)).toHaveLength(5);
+  });
+
   it('re-orders cards to the given numbering', async () => {
     const { sqlite } = await started(newDevice({ device }));
     const { quiz, cards } = await seed(sqlite, 4);

@@ -113,8 +113,8 @@ export class SqliteService {
     return this.op((store) => store.sortQuizzes(numbered));
   }
 
-  getCards(quizId: string, byCount = false): Promise<Card[]> {
-    return this.op((store) => store.getCards(quizId, byCount));
+  getCards(quizId: string, byCount = false, limit?: number): Promise<Card[]> {
+    return this.op((store) => store.getCards(quizId, byCount, limit));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { ACHIEVEMENT } from '../services/achievement-details';
 import { AchievementService } from '../services/achievement.service';
-import { AppSettings, Quiz, multiChoiceCount } from '../services/records';
+import { AppSettings, Card, Quiz, multiChoiceCount } from '../services/records';
 import { SqliteService } from '../services/sqlite.service';
 import { QuizType } from '../services/addresses';
 import { perfectSteps, pickQuizCards, visibleCards } from './quiz-rules';
@@ -18,7 +18,18 @@ export async function startQuiz(
   settings: Pick<AppSettings, 'multiChoiceNum'>,
   random: Random = Math.random,
 ): Promise<QuizRun | null> {
-  const allCards = visibleCards(await sqlite.getCards(quiz.id, true));
+  return quizRunOf(type, quiz, await sqlite.getCards(quiz.id, true), settings, random);
+}
+
+/** `startQuiz` on the set's cards already read in ascending weight. */
+export function quizRunOf(
+  type: QuizType,
+  quiz: Quiz,
+  byWeight: Card[],
+  settings: Pick<AppSettings, 'multiChoiceNum'>,
+  random: Random = Math.random,
+): QuizRun | null {
+  const allCards = visibleCards(byWeight);
   if (allCards.length === 0) return null;
   const cards = pickQuizCards(allCards, quiz, random);
   return new QuizRun(type, quiz, allCards, cards, multiChoiceCount(settings), random);

@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,7 +20,7 @@ import { QuizType } from '../services/addresses';
 import { promptSize } from './prompt-size';
 import { expectedAnswer, ringColor, ringDrained } from './quiz-rules';
 import { QuizAnswer, QuizRun } from './quiz-run';
-import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
+import { creditQuizEnd, creditQuizLeave, quizRunOf } from './quiz-start';
 import { QuizResultComponent } from './quizresult.component';
 import { keyBelongsElsewhere } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
@@ -41,7 +41,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
   templateUrl: './quiz.page.html',
   styleUrls: ['./card-screen.css', './quiz.page.css'],
 })
-export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
+export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
@@ -99,17 +99,36 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnD
     addIcons({ volumeHigh });
   }
 
+  /**
+   * The reads of the first visit start when the page is made: the will-enter event comes a
+   * frame later, and the three reads need not wait for each other.
+   */
+  ngOnInit(): void {
+    const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
+    this.early = { quizid, reads: this.readVisit(quizid) };
+    // A failure is told when the visit awaits the reads.
+    this.early.reads.catch(() => undefined);
+  }
+
+  private early?: { quizid: string; reads: ReturnType<QuizPage['readVisit']> };
+
+  private readVisit(quizid: string) {
+    return Promise.all([this.app.getAppSettings(), this.sqlite.getQuiz(quizid), this.sqlite.getCards(quizid, true)]);
+  }
+
   async ionViewWillEnter(): Promise<void> {
     const visit = ++this.visit;
     const params = this.route.snapshot.paramMap;
     const quizid = params.get('quizid') ?? '';
     this.quizType.set(params.get('type') === 'typein' ? 'typein' : 'multi');
     this.reload = params.get('rl') ?? '';
+    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
+    this.early = undefined;
     try {
-      this.settings = await this.app.getAppSettings();
+      const [settings, quiz, byWeight] = await (early ?? this.readVisit(quizid));
+      this.settings = settings;
       if (this.settings.quizAudio) this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]);
-      const quiz = await this.sqlite.getQuiz(quizid);
-      const run = await startQuiz(this.sqlite, this.quizType(), { ...quiz, id: quizid }, this.settings);
+      const run = quizRunOf(this.quizType(), { ...quiz, id: quizid }, byWeight, this.settings);
       if (visit !== this.visit) return;
       if (!run) {
         void this.dialogs.message('No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".');

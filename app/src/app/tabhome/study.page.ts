@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,7 +36,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
   templateUrl: './study.page.html',
   styleUrls: ['./card-screen.css', './study.page.css'],
 })
-export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
+export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
@@ -78,15 +78,34 @@ export class StudyPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, On
     addIcons({ volumeHigh });
   }
 
+  /**
+   * The reads of the first visit start when the page is made: the will-enter event comes a
+   * frame later, and the three reads need not wait for each other.
+   */
+  ngOnInit(): void {
+    const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
+    this.early = { quizid, reads: this.readVisit(quizid) };
+    // A failure is told when the visit awaits the reads.
+    this.early.reads.catch(() => undefined);
+  }
+
+  private early?: { quizid: string; reads: ReturnType<StudyPage['readVisit']> };
+
+  private readVisit(quizid: string) {
+    return Promise.all([this.app.getAppSettings(), this.sqlite.getQuiz(quizid), this.sqlite.getCards(quizid)]);
+  }
+
   async ionViewWillEnter(): Promise<void> {
     const params = this.route.snapshot.paramMap;
     const quizid = params.get('quizid') ?? '';
     this.reload = params.get('rl') ?? '';
+    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
+    this.early = undefined;
     try {
-      this.settings = await this.app.getAppSettings();
+      const [settings, quiz, all] = await (early ?? this.readVisit(quizid));
+      this.settings = settings;
       this._viewAnswer.set(this.settings.showAnswer);
-      const quiz = await this.sqlite.getQuiz(quizid);
-      let cards = visibleCards(await this.sqlite.getCards(quizid));
+      let cards = visibleCards(all);
       if (cards.length === 0) {
         void this.dialogs.message(
           'No Study Cards',

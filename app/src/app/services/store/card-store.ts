@@ -44,7 +44,8 @@ export interface CardStore {
   setArchiveQuiz(quizId: string, flag: number): Promise<void>;
   /** Stores the home-list order of the given sets, already numbered. */
   sortQuizzes(quizzes: Quiz[]): Promise<void>;
-  getCards(quizId: string, byCount: boolean): Promise<Card[]>;
+  /** The set's cards in list order (or by correct count), only the first `limit` when given. */
+  getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]>;
   addCards(cards: Card[], single: boolean, position: number | null): Promise<void>;
   updateCard(card: Card): Promise<void>;
   hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;

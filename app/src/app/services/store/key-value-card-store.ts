@@ -64,10 +64,11 @@ export class KeyValueCardStore implements CardStore {
     await this.web.saveQuizList([...quizzes, ...rest]);
   }
 
-  async getCards(quizId: string, byCount: boolean): Promise<Card[]> {
+  async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
     const cards = await this.web.getCards(quizId);
     // Array.prototype.sort is stable: equal counts keep their stored order.
-    return byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
+    const ordered = byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
+    return limit === undefined ? ordered : ordered.slice(0, limit);
   }
 
   /** `single`: the first card goes in at `position` (or last); otherwise the cards become the set's list. */

@@ -128,9 +128,11 @@ export class SqliteCardStore implements CardStore {
     );
   }
 
-  async getCards(quizId: string, byCount: boolean): Promise<Card[]> {
+  async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
     const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
-    return jsonRows<Card>(await this.db(), CARD_FIELDS, 'Cards WHERE quiz_id = ?', order, [quizId]);
+    if (limit === undefined) return jsonRows<Card>(await this.db(), CARD_FIELDS, 'Cards WHERE quiz_id = ?', order, [quizId]);
+    const first = `(SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order} LIMIT ?)`;
+    return jsonRows<Card>(await this.db(), CARD_FIELDS, first, order, [quizId, limit]);
   }
 
   /**

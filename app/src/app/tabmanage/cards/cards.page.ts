@@ -1,5 +1,4 @@
-import { AsyncPipe } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { DEVICE_FILES } from '../../platform/device-files';
 import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
@@ -19,8 +18,9 @@ import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  PAGE_SIZE, applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
+import { drawCardRows, highlightRow, rowCardId } from './card-rows';
 import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
 import * as address from '../../services/addresses';
@@ -28,9 +28,10 @@ import * as address from '../../services/addresses';
 /** All cards of one set, with the card and set actions. */
 @Component({
   selector: 'app-cards',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './cards.page.html',
   styleUrl: './cards.page.css',
+  encapsulation: ViewEncapsulation.None,
 })
 export class CardsPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
@@ -42,10 +43,14 @@ export class CardsPage implements ViewWillEnter {
   private readonly dialogs = inject(DialogService);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly files = inject(DEVICE_FILES);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   readonly quiz = signal<Quiz | undefined>(undefined);
   readonly missing = signal(false);
   readonly all = signal<Card[]>([]);
+  /** The first page of cards, drawn while the whole set is still being read. */
+  private readonly firstPage = signal<Card[]>([]);
   readonly loaded = signal(false);
   readonly term = signal('');
   readonly pages = signal(1);
@@ -53,10 +58,25 @@ export class CardsPage implements ViewWillEnter {
   readonly highlighted = signal<number | null>(null);
 
   readonly filtered = computed(() => filterCards(this.all(), this.term()));
-  readonly shown = computed(() => shownCards(this.filtered(), this.pages()));
+  readonly shown = computed(() => (this.loaded() ? shownCards(this.filtered(), this.pages()) : this.firstPage()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
   private shownBefore = false;
+
+  constructor() {
+    // The rows are drawn as plain DOM whenever the shown cards or the view change.
+    afterRenderEffect(() => {
+      const list = this.list()?.nativeElement;
+      if (!list) return;
+      const compact = this.quiz()?.cardview === 'compact-view';
+      const picture = (address: string) => this.files.resolveDisplayAddress(address).catch(() => address);
+      drawCardRows(list, this.shown(), compact, untracked(this.highlighted), picture);
+    });
+    afterRenderEffect(() => {
+      const list = this.list()?.nativeElement;
+      if (list) highlightRow(list, this.highlighted());
+    });
+  }
 
   private get quizId(): string {
     return this.route.snapshot.paramMap.get('quizid') ?? '';
@@ -78,15 +98,26 @@ export class CardsPage implements ViewWillEnter {
     this.all.set(change.cards);
   }
 
-  /** Reads the set and all its cards from the store. */
+  /**
+   * Reads the set and the cards drawn first, then, once those are painted, all its cards (the
+   * filter, the count line and the card and set actions work on all of them).
+   */
   private async read(): Promise<void> {
-    const quiz = await this.sqlite.getQuiz(this.quizId);
+    const id = this.quizId;
+    // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
+    const firstRead = !this.loaded();
+    const [quiz, first] = await Promise.all([this.sqlite.getQuiz(id), firstRead ? this.sqlite.getCards(id, false, PAGE_SIZE) : []]);
     if (!quiz.id) {
       this.missing.set(true);
       return;
     }
     this.quiz.set(withReportedCount(this.quizData, quiz));
+    if (firstRead) {
+      this.firstPage.set(first);
+      await afterPaint();
+    }
     this.all.set(await this.sqlite.getCards(quiz.id));
+    this.firstPage.set([]);
     this.loaded.set(true);
   }
 
@@ -126,6 +157,13 @@ export class CardsPage implements ViewWillEnter {
     // The position and the limit need the loaded cards.
     if (!this.loaded()) return;
     void this.actions.addCard(this.quizId, this.all().length, position);
+  }
+
+  /** A click on the list: the menu of the row whose menu button it hit. */
+  listClick(event: Event): void {
+    const id = rowCardId(event);
+    const card = id === undefined ? undefined : this.shown().find((c) => c.id === id);
+    if (card) void this.openCardMenu(event, card);
   }
 
   async openCardMenu(event: Event, card: Card): Promise<void> {
@@ -201,4 +239,9 @@ export class CardsPage implements ViewWillEnter {
         break;
     }
   }
+}
+
+/** Resolves after the next frame is painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
