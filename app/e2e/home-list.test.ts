@@ -39,7 +39,8 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
       ['QUIZ', 'No cards for this Mnemix set. Create some before quizzing.'],
     ]) {
       await home(page).locator('li', { hasText: 'Empty Set' }).locator('button', { hasText: action }).click();
-      const alert = page.locator('ion-alert');
+      // The STUDY refusal's alert may still be leaving when the QUIZ one shows.
+      const alert = page.locator('ion-alert', { hasText: message });
       await alert.getByText(message).waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe('No Cards');
       await alert.getByRole('button', { name: 'OK' }).click();
