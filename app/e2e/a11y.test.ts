@@ -1,53 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Page } from 'playwright-core';
 import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { fillCardForm, screen } from '../testing/e2e/seed';
 import { answerAlert, cardList, menuEntry, waitForCount } from '../testing/e2e/create-steps';
-import { screenshot } from '../testing/e2e/harness';
-import { seriousFindings } from '../testing/e2e/axe';
+import { look } from '../testing/e2e/a11y-look';
 
 /** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
 const POLL = { timeout: 10_000 };
-
-const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
-const THEMES = ['light', 'dark'] as const;
-
-/** Waits until overlays and slides stand still; the quiz timer's ring turns on and is left out. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForFunction(() => {
-    const moving = (a: Animation) => {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      if (target instanceof Element && target.closest('.timer')) return false;
-      return a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-    };
-    const inShadows = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast')].flatMap((o) =>
-      [...(o.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((el) => el.getAnimations()),
-    );
-    return ![...document.getAnimations(), ...inShadows].some(moving);
-  });
-}
-
-/**
- * Looks at the screen as it is in both themes at both widths: a screenshot of each for a person
- * to look at, and an axe scan whose serious and critical findings are collected in `found`.
- */
-async function look(page: Page, name: string, found: string[]): Promise<void> {
-  // A toast goes away by itself, fading while it is scanned: each screen is looked at without one.
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
-  for (const theme of THEMES) {
-    await page.emulateMedia({ colorScheme: theme });
-    for (const [width, size] of Object.entries(WIDTHS)) {
-      await page.setViewportSize(size);
-      await still(page);
-      await screenshot(page, `a11y-${name}-${width}-${theme}`);
-      found.push(...(await seriousFindings(page, `${name} ${width} ${theme}`)));
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize(WIDTHS.phone);
-}
 
 const cards = [
   { text: 'France', answer: 'Paris', subtext: 'Europe', notes: 'On the Seine' },

@@ -7,11 +7,15 @@ import { seriousFindings } from './axe';
 export const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
 const THEMES = ['light', 'dark'] as const;
 
-/** Waits until overlays and page moves stand still (endless spinners left out). */
+/** Waits until overlays and page moves stand still (endless spinners and the quiz timer's ring left out). */
 export async function still(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => {
-    const moving = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    const moving = (a: Animation) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (target instanceof Element && target.closest('.timer')) return false;
+      return a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    };
     // Colour transitions inside the components' shadow roots count too (a theme change starts them).
     const inShadows = (root: Document | ShadowRoot): Animation[] =>
       [...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [...el.shadowRoot.querySelectorAll('*').values()].flatMap((e) => e.getAnimations()).concat(inShadows(el.shadowRoot)) : []));
