@@ -1,7 +1,9 @@
 // Opening the card list of a 1000-card set (tap EDIT on the home list to its first 250 rows
 // painted), next to its floor measured in the same run: the query for what is shown (the set's
 // head and the first 250 rows, the columns drawn, as one JSON text in the app's own worker) plus
-// plain markup of those rows built with the DOM, styled by the card list's own rules.
+// plain markup of those rows built with the DOM, styled by the card list's own rules and set in
+// the app's type. Both are timed until the frame showing the rows has been rendered (laid out
+// and painted), since that is most of the work.
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
@@ -22,6 +24,9 @@ const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css'
   .filter((l) => l.startsWith('app-cards '))
   .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards /, '.floor ')).join(', ') + ' {'))
   .join('\n');
+
+// The rows are set in the app's own type, as the app's rows are.
+const font = readFileSync(new URL('../app/src/global.css', import.meta.url), 'utf8').match(/--ion-font-family:\s*([^;]+);/)[1];
 
 const cardFields = ['id', 'c_text', 'c_study', 'c_image', 'c_audio', 'cardorder', 'is_hidden'].map((f) => `'${f}', ${f}`).join(', ');
 const floorSql =
@@ -65,7 +70,7 @@ try {
   const [floor] = await inWorker(bare, {
     reads: [{ sql: floorSql, params: [quiz.id], draw }],
     rounds: ROUNDS,
-    css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; }\n${css}`,
+    css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
   });
   await bare.close();
 

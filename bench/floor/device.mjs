@@ -55,7 +55,8 @@ export async function barePage(context, server) {
  */
 export function inWorker(page, { statements, reads, rounds, css = '' }) {
   return page.evaluate(
-    async ({ worker, db, statements, reads, rounds, css }) => {
+    async ({ worker, db, statements, reads, rounds, css, paintedSource }) => {
+      const painted = new Function(paintedSource + 'return painted;')();
       const w = new Worker('/' + worker, { type: 'module' });
       let next = 0;
       const call = (body) =>
@@ -92,7 +93,7 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
             container.className = 'floor';
             draw(rows, container);
             document.body.append(container);
-            await frame();
+            await painted();
           }
           times[i].push(performance.now() - t0);
           container?.remove();
@@ -101,31 +102,53 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
       w.terminate();
       return times;
     },
-    { worker: workerFile, db: DATABASE, statements, reads, rounds, css },
+    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, paintedSource: PAINTED },
   );
 }
 
 /**
- * Times, inside the page, from a click on `click` until `ready(document)` holds and a frame is
- * painted. `ready` is the source of a function body with `document` in scope.
+ * Source of an in-page function `painted()`: resolves once the next frame has been rendered. A
+ * message posted from a frame callback runs only after that frame's style, layout and paint.
+ */
+export const PAINTED = `const painted = () => new Promise((resolve) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+}));`;
+
+/**
+ * Times, inside the page, from a click on `click` until `ready(document)` holds and the frame
+ * showing it has been rendered. `ready` is the source of a function body with `document` in
+ * scope; it is checked on every change to the page, so the moment it first holds is not rounded
+ * up to a frame.
  */
 export function timeClick(page, click, ready) {
   return page.evaluate(
-    ([clickSelector, readySource]) =>
+    ([clickSelector, readySource, paintedSource]) =>
       new Promise((resolve, reject) => {
+        const painted = new Function(paintedSource + 'return painted;')();
         const target = document.querySelector(clickSelector);
         if (!target) return reject(new Error('Nothing to click: ' + clickSelector));
         const isReady = new Function('document', readySource);
+        let observer;
+        const finish = () => {
+          observer?.disconnect();
+          clearTimeout(timer);
+          painted().then(() => resolve(performance.now() - t0));
+        };
+        const timer = setTimeout(() => {
+          observer?.disconnect();
+          reject(new Error('Not ready after 20 s: ' + readySource));
+        }, 20000);
         const t0 = performance.now();
         target.click();
-        const check = () => {
-          if (isReady(document)) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else if (performance.now() - t0 > 20000) reject(new Error('Not ready after 20 s: ' + readySource));
-          else requestAnimationFrame(check);
-        };
-        check();
+        if (isReady(document)) return finish();
+        observer = new MutationObserver(() => {
+          if (isReady(document)) finish();
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       }),
-    [click, ready],
+    [click, ready, PAINTED],
   );
 }
 

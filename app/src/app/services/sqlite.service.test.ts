@@ -359,6 +359,19 @@ describe.each([
     expect(await sqlite.getCards(quiz.id, false, 9)).toHaveLength(5);
   });
 
+
+  it('reads a set together with its cards exactly as the two reads apart answer them', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    // Every kind of column value: text with quotes, empty text, numbers, and a null.
+    const { quiz, cards } = await seed(sqlite, 5, { quizname: 'It\'s "quoted"', cloudId: '', quizLimit: 20, tts: null as unknown as string });
+    await sqlite.addCardCount(cards[3].id, quiz.id, false);
+    for (const [byCount, limit] of [[false, undefined], [true, undefined], [false, 2], [true, 3]] as const) {
+      const together = await sqlite.getQuizAndCards(quiz.id, byCount, limit);
+      expect(together).toEqual({ quiz: await sqlite.getQuiz(quiz.id), cards: await sqlite.getCards(quiz.id, byCount, limit) });
+    }
+    expect((await sqlite.getQuizAndCards(quiz.id, true)).cards.map((c) => c.id).at(-1)).toBe(cards[3].id);
+    expect(await sqlite.getQuizAndCards('no-such-set')).toEqual({ quiz: {}, cards: [] });
+  });
   it('re-orders cards to the given numbering', async () => {
     const { sqlite } = await started(newDevice({ device }));
     const { quiz, cards } = await seed(sqlite, 4);

@@ -117,6 +117,14 @@ export class SqliteService {
     return this.op((store) => store.getCards(quizId, byCount, limit));
   }
 
+  /** The set (an empty record when there is none) and its cards as `getCards` answers them, read together. */
+  getQuizAndCards(quizId: string, byCount = false, limit?: number): Promise<{ quiz: Quiz; cards: Card[] }> {
+    return this.op(async (store) => {
+      const { quiz, cards } = await store.getQuizAndCards(quizId, byCount, limit);
+      return { quiz: quiz ?? emptyQuiz(), cards };
+    });
+  }
+
   /**
    * Adds cards. `single`: one card added by the card form, counted into the set's `cardcount`;
    * `position`: the cards at that position and after move down by one first.

@@ -46,6 +46,8 @@ export interface CardStore {
   sortQuizzes(quizzes: Quiz[]): Promise<void>;
   /** The set's cards in list order (or by correct count), only the first `limit` when given. */
   getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]>;
+  /** The set and its cards as `getCards` answers them, read together (one trip to the database). */
+  getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }>;
   addCards(cards: Card[], single: boolean, position: number | null): Promise<void>;
   updateCard(card: Card): Promise<void>;
   hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;

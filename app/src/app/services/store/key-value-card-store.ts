@@ -71,6 +71,10 @@ export class KeyValueCardStore implements CardStore {
     return limit === undefined ? ordered : ordered.slice(0, limit);
   }
 
+  async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
+    return { quiz: await this.getQuiz(quizId), cards: await this.getCards(quizId, byCount, limit) };
+  }
+
   /** `single`: the first card goes in at `position` (or last); otherwise the cards become the set's list. */
   addCards(cards: Card[], single: boolean, position: number | null): Promise<void> {
     const quizId = cards[0].quiz_id;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,17 +12,19 @@ import { DialogService } from '../../services/dialog.service';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
+import { ReadAhead } from '../../services/read-ahead';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  PAGE_SIZE, applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
 import { drawCardRows, highlightRow, rowCardId } from './card-rows';
 import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
+import { cardListFirstRead, cardListReadKey } from '../../services/screen-reads';
 import * as address from '../../services/addresses';
 
 /** All cards of one set, with the card and set actions. */
@@ -33,10 +35,11 @@ import * as address from '../../services/addresses';
   styleUrl: './cards.page.css',
   encapsulation: ViewEncapsulation.None,
 })
-export class CardsPage implements ViewWillEnter {
+export class CardsPage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
+  private readonly readAhead = inject(ReadAhead);
   private readonly quizData = inject(QuizDataService);
   private readonly actions = inject(SetActionsService);
   private readonly toasts = inject(ToastService);
@@ -78,6 +81,16 @@ export class CardsPage implements ViewWillEnter {
     });
   }
 
+  /** The first read, started by the tap that opened the page or when it is made: the will-enter event comes a frame later. */
+  private early?: { quizid: string; read: Promise<{ quiz: Quiz; cards: Card[] }> };
+
+  ngOnInit(): void {
+    const quizid = this.quizId;
+    this.early = { quizid, read: this.readAhead.take(cardListReadKey(quizid), () => cardListFirstRead(this.sqlite, quizid)) };
+    // A failure is told when the first visit awaits the read.
+    this.early.read.catch(() => undefined);
+  }
+
   private get quizId(): string {
     return this.route.snapshot.paramMap.get('quizid') ?? '';
   }
@@ -106,7 +119,12 @@ export class CardsPage implements ViewWillEnter {
     const id = this.quizId;
     // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
     const firstRead = !this.loaded();
-    const [quiz, first] = await Promise.all([this.sqlite.getQuiz(id), firstRead ? this.sqlite.getCards(id, false, PAGE_SIZE) : []]);
+    const early = this.early?.quizid === id ? this.early.read : undefined;
+    this.early = undefined;
+    // The set's head and its first page come in one trip to the database.
+    const { quiz, cards: first } = firstRead
+      ? await (early ?? cardListFirstRead(this.sqlite, id))
+      : { quiz: await this.sqlite.getQuiz(id), cards: [] };
     if (!quiz.id) {
       this.missing.set(true);
       return;
