@@ -65,12 +65,12 @@ try {
   const study = [];
   const quizStart = [];
   for (let r = 0; r < ROUNDS; r++) {
-    study.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.study', `return !!document.querySelector('app-study:not(.ion-page-hidden) .c-text');`));
+    study.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.study', `return !!document.querySelector('app-study:not(.ion-page-hidden):not(.ion-page-invisible) .c-text');`));
     await home();
     await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
     await page.locator('app-quiztype ion-item').first().waitFor();
     await idle(page);
-    quizStart.push(await timeClick(page, 'app-quiztype ion-item', `return document.querySelectorAll('app-quiz:not(.ion-page-hidden) .option').length > 0;`));
+    quizStart.push(await timeClick(page, 'app-quiztype ion-item', `return !!document.querySelector('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option');`));
     await home();
   }
   console.log(`Chromium, device runtime on a profile on disk, a set of ${N} cards, median of ${ROUNDS}:`);

@@ -50,14 +50,16 @@ export async function barePage(context, server) {
 /**
  * In a bare page, the app's worker script writes `statements`, then times each read `rounds`
  * times: the query, its JSON text across and parsed, and when `css` is given, plain markup of
- * the rows drawn (`draw`, the source of a function (rows, container) run in the page) and a frame
- * painted. Reads answer one column `rows` holding a JSON array.
+ * the rows drawn (`draw`, the source of a function (rows, container) run in the page) and the
+ * frame showing them rendered. Reads answer one column `rows` holding a JSON array. With `fresh`,
+ * every round starts a new worker and runs the `fresh` statements untimed first, as the app does
+ * when it starts (for a figure whose app side starts the app anew each round).
  */
-export function inWorker(page, { statements, reads, rounds, css = '' }) {
+export function inWorker(page, { statements, reads, rounds, css = '', fresh }) {
   return page.evaluate(
-    async ({ worker, db, statements, reads, rounds, css, paintedSource }) => {
+    async ({ worker, db, statements, reads, rounds, css, fresh, paintedSource }) => {
       const painted = new Function(paintedSource + 'return painted;')();
-      const w = new Worker('/' + worker, { type: 'module' });
+      let w;
       let next = 0;
       const call = (body) =>
         new Promise((resolve, reject) => {
@@ -71,6 +73,22 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
           w.addEventListener('message', answer);
           w.postMessage({ ...body, id, db });
         });
+      const start = async (warm) => {
+        w?.terminate();
+        // A worker just ended may hold the database's files for a moment longer.
+        for (let tries = 0; ; tries++) {
+          w = new Worker('/' + worker, { type: 'module' });
+          try {
+            for (const q of warm) await call({ op: 'query', sql: q.sql, params: q.params ?? [] });
+            return;
+          } catch (e) {
+            w.terminate();
+            if (tries > 50) throw e;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      };
+      await start([]);
       if (statements) await call({ op: 'batch', statements });
       if (css) {
         const style = document.createElement('style');
@@ -81,6 +99,7 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
       const times = reads.map(() => []);
       for (let r = 0; r < rounds; r++) {
         for (let i = 0; i < reads.length; i++) {
+          if (fresh) await start(fresh);
           const draw = reads[i].draw ? new Function('rows', 'container', reads[i].draw) : undefined;
           await frame();
           const t0 = performance.now();
@@ -102,7 +121,7 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
       w.terminate();
       return times;
     },
-    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, paintedSource: PAINTED },
+    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, fresh, paintedSource: PAINTED },
   );
 }
 

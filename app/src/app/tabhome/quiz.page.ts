@@ -103,32 +103,37 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   /**
-   * The reads of the first visit were started by the tap that opened the page, or start now
-   * that it is made: the will-enter event comes a frame later.
+   * The first visit opens as soon as the page is made, with the reads the tap that opened it
+   * started: the will-enter event comes a frame later.
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    this.early = { quizid, reads: this.readAhead.take(quizReadKey(quizid), () => this.readVisit(quizid)) };
-    // A failure is told when the visit awaits the reads.
-    this.early.reads.catch(() => undefined);
+    this.openedEarly = true;
+    void this.open(this.readAhead.take(quizReadKey(quizid), () => this.readVisit(quizid)));
   }
 
-  private early?: { quizid: string; reads: ReturnType<QuizPage['readVisit']> };
+  private openedEarly = false;
 
   private readVisit(quizid: string) {
     return quizReads(this.app, this.sqlite, quizid);
   }
 
   async ionViewWillEnter(): Promise<void> {
+    if (this.openedEarly) {
+      this.openedEarly = false;
+      return;
+    }
+    await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
+  }
+
+  private async open(reads: ReturnType<QuizPage['readVisit']>): Promise<void> {
     const visit = ++this.visit;
     const params = this.route.snapshot.paramMap;
     const quizid = params.get('quizid') ?? '';
     this.quizType.set(params.get('type') === 'typein' ? 'typein' : 'multi');
     this.reload = params.get('rl') ?? '';
-    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
-    this.early = undefined;
     try {
-      const [settings, { quiz, cards: byWeight }] = await (early ?? this.readVisit(quizid));
+      const [settings, { quiz, cards: byWeight }] = await reads;
       this.settings = settings;
       if (this.settings.quizAudio) this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]);
       const run = quizRunOf(this.quizType(), { ...quiz, id: quizid }, byWeight, this.settings);

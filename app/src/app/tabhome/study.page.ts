@@ -82,30 +82,33 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /**
-   * The reads of the first visit were started by the tap that opened the page, or start now
-   * that it is made: the will-enter event comes a frame later.
+   * The first visit opens as soon as the page is made, with the reads the tap that opened it
+   * started: the will-enter event comes a frame later.
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    this.early = { quizid, reads: this.readAhead.take(studyReadKey(quizid), () => this.readVisit(quizid)) };
-    // A failure is told when the visit awaits the reads.
-    this.early.reads.catch(() => undefined);
+    this.openedEarly = true;
+    void this.open(this.readAhead.take(studyReadKey(quizid), () => this.readVisit(quizid)));
   }
 
-  private early?: { quizid: string; reads: ReturnType<StudyPage['readVisit']> };
+  private openedEarly = false;
 
   private readVisit(quizid: string) {
     return studyReads(this.app, this.sqlite, quizid);
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const params = this.route.snapshot.paramMap;
-    const quizid = params.get('quizid') ?? '';
-    this.reload = params.get('rl') ?? '';
-    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
-    this.early = undefined;
+    if (this.openedEarly) {
+      this.openedEarly = false;
+      return;
+    }
+    await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
+  }
+
+  private async open(reads: ReturnType<StudyPage['readVisit']>): Promise<void> {
+    this.reload = this.route.snapshot.paramMap.get('rl') ?? '';
     try {
-      const [settings, { quiz, cards: all }] = await (early ?? this.readVisit(quizid));
+      const [settings, { quiz, cards: all }] = await reads;
       this.settings = settings;
       this._viewAnswer.set(this.settings.showAnswer);
       let cards = visibleCards(all);

@@ -15,6 +15,7 @@ import { Card, Quiz } from '../../services/records';
 import { ReadAhead } from '../../services/read-ahead';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
+import { errorMessage } from '../../services/error-message';
 import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
@@ -64,7 +65,6 @@ export class CardsPage implements OnInit, ViewWillEnter {
   readonly shown = computed(() => (this.loaded() ? shownCards(this.filtered(), this.pages()) : this.firstPage()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
-  private shownBefore = false;
 
   constructor() {
     // The rows are drawn as plain DOM whenever the shown cards or the view change.
@@ -81,14 +81,13 @@ export class CardsPage implements OnInit, ViewWillEnter {
     });
   }
 
-  /** The first read, started by the tap that opened the page or when it is made: the will-enter event comes a frame later. */
-  private early?: { quizid: string; read: Promise<{ quiz: Quiz; cards: Card[] }> };
-
+  /**
+   * The first visit draws as soon as the page is made, with the read the tap that opened it
+   * started: the will-enter event comes a frame later.
+   */
   ngOnInit(): void {
     const quizid = this.quizId;
-    this.early = { quizid, read: this.readAhead.take(cardListReadKey(quizid), () => cardListFirstRead(this.sqlite, quizid)) };
-    // A failure is told when the first visit awaits the read.
-    this.early.read.catch(() => undefined);
+    void this.read(this.readAhead.take(cardListReadKey(quizid), () => cardListFirstRead(this.sqlite, quizid)));
   }
 
   private get quizId(): string {
@@ -97,10 +96,8 @@ export class CardsPage implements OnInit, ViewWillEnter {
 
   async ionViewWillEnter(): Promise<void> {
     this.highlighted.set(null);
-    if (!this.shownBefore) {
-      this.shownBefore = true;
-      this.filterShown.set(false);
-      await this.read();
+    if (!this.entered) {
+      this.entered = true;
       return;
     }
     const quiz = this.quiz();
@@ -111,32 +108,37 @@ export class CardsPage implements OnInit, ViewWillEnter {
     this.all.set(change.cards);
   }
 
+  private entered = false;
+
   /**
-   * Reads the set and the cards drawn first, then, once those are painted, all its cards (the
-   * filter, the count line and the card and set actions work on all of them).
+   * Reads the set and the cards drawn first (`first`, when the first visit's read was started
+   * before), then, once those are painted, all its cards (the filter, the count line and the card
+   * and set actions work on all of them).
    */
-  private async read(): Promise<void> {
+  private async read(first?: Promise<{ quiz: Quiz; cards: Card[] }>): Promise<void> {
     const id = this.quizId;
-    // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
-    const firstRead = !this.loaded();
-    const early = this.early?.quizid === id ? this.early.read : undefined;
-    this.early = undefined;
-    // The set's head and its first page come in one trip to the database.
-    const { quiz, cards: first } = firstRead
-      ? await (early ?? cardListFirstRead(this.sqlite, id))
-      : { quiz: await this.sqlite.getQuiz(id), cards: [] };
-    if (!quiz.id) {
-      this.missing.set(true);
-      return;
+    try {
+      // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
+      const firstRead = !this.loaded();
+      // The set's head and its first page come in one trip to the database.
+      const { quiz, cards: page } = firstRead
+        ? await (first ?? cardListFirstRead(this.sqlite, id))
+        : { quiz: await this.sqlite.getQuiz(id), cards: [] };
+      if (!quiz.id) {
+        this.missing.set(true);
+        return;
+      }
+      this.quiz.set(withReportedCount(this.quizData, quiz));
+      if (firstRead) {
+        this.firstPage.set(page);
+        await afterPaint();
+      }
+      this.all.set(await this.sqlite.getCards(quiz.id));
+      this.firstPage.set([]);
+      this.loaded.set(true);
+    } catch (e) {
+      void this.dialogs.message('Error', errorMessage(e));
     }
-    this.quiz.set(withReportedCount(this.quizData, quiz));
-    if (firstRead) {
-      this.firstPage.set(first);
-      await afterPaint();
-    }
-    this.all.set(await this.sqlite.getCards(quiz.id));
-    this.firstPage.set([]);
-    this.loaded.set(true);
   }
 
   toggleFilter(): void {
