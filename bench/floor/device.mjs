@@ -139,7 +139,8 @@ export const PAINTED = `const painted = () => new Promise((resolve) => requestAn
  * Times, inside the page, from a click on `click` until `ready(document)` holds and the frame
  * showing it has been rendered. `ready` is the source of a function body with `document` in
  * scope; it is checked on every change to the page, so the moment it first holds is not rounded
- * up to a frame.
+ * up to a frame. A change made by a frame callback (as a page's own scheduler makes them) is
+ * shown by that same frame; any other change by the next one.
  */
 export function timeClick(page, click, ready) {
   return page.evaluate(
@@ -149,14 +150,43 @@ export function timeClick(page, click, ready) {
         const target = document.querySelector(clickSelector);
         if (!target) return reject(new Error('Nothing to click: ' + clickSelector));
         const isReady = new Function('document', readySource);
+        // A frame's callbacks run from this one (requested first each frame) until the frame's
+        // layout, after which resize observers are told: that is when `inCallbacks` is true.
+        let inCallbacks = false;
+        let thisFrame;
+        let stopped = false;
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position: fixed; top: 0; left: 0; height: 1px; width: 1px; pointer-events: none;';
+        document.body.append(probe);
+        const sizes = new ResizeObserver(() => (inCallbacks = false));
+        sizes.observe(probe);
+        const onFrame = () => {
+          inCallbacks = true;
+          probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            thisFrame?.();
+            if (!stopped) requestAnimationFrame(onFrame);
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(onFrame);
         let observer;
+        const end = (ms) => {
+          stopped = true;
+          sizes.disconnect();
+          probe.remove();
+          resolve(ms);
+        };
         const finish = () => {
           observer?.disconnect();
           clearTimeout(timer);
-          painted().then(() => resolve(performance.now() - t0));
+          if (inCallbacks) thisFrame = () => end(performance.now() - t0);
+          else painted().then(() => end(performance.now() - t0));
         };
         const timer = setTimeout(() => {
           observer?.disconnect();
+          stopped = true;
           reject(new Error('Not ready after 20 s: ' + readySource));
         }, 20000);
         const t0 = performance.now();
