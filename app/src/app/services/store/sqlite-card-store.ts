@@ -101,13 +101,6 @@ export class SqliteCardStore implements CardStore {
   }
 
   /** Prepares a set for a restore: takes the record's card count and removes its cards. */
-  async updateCloudQuiz(quiz: Quiz): Promise<void> {
-    await (await this.db()).batch([
-      { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [quiz.cardcount, quiz.id] },
-      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quiz.id] },
-    ]);
-  }
-
   async deleteQuiz(quizId: string): Promise<Card[]> {
     const db = await this.db();
     const cards = await db.query<Card>('SELECT c_image, image_path FROM Cards WHERE quiz_id = ?', [quizId]);
@@ -129,12 +122,12 @@ export class SqliteCardStore implements CardStore {
   }
 
   async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
-    const { from, order, params } = cardRows(quizId, byCount, limit);
+    const { from, order, params } = cardSelection(quizId, byCount, limit);
     return jsonRows<Card>(await this.db(), CARD_FIELDS, from, order, params);
   }
 
   async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
-    const { from, order, params } = cardRows(quizId, byCount, limit);
+    const { from, order, params } = cardSelection(quizId, byCount, limit);
     const [row] = await (await this.db()).query<{ quiz: string | null; cards: string }>(
       `SELECT (SELECT json_object(${jsonFields(QUIZ_FIELDS)}) FROM Quizzes WHERE id = ?) AS quiz, ` +
         `(SELECT json_group_array(json_object(${jsonFields(CARD_FIELDS)}) ORDER BY ${order}) FROM ${from}) AS cards`,
@@ -191,6 +184,14 @@ export class SqliteCardStore implements CardStore {
 
   async deleteCards(quizId: string): Promise<void> {
     await (await this.db()).run('DELETE FROM Cards WHERE quiz_id = ?', [quizId]);
+  }
+
+  async replaceCards(quizId: string, cards: Card[]): Promise<void> {
+    await (await this.db()).batch([
+      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
+      ...cards.map((card, k) => ({ sql: INSERT_CARD, params: cardRow({ ...card, quiz_id: quizId }, card.cardorder || k) })),
+      { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [cards.length, quizId] },
+    ]);
   }
 
   async getCard(cardId: string): Promise<Card | undefined> {
@@ -283,7 +284,7 @@ function cardRow(card: Card, position: number): SqlValue[] {
  * one by one costs several times more than the query itself. `fields` are our own column names.
  */
 /** Where a set's cards are read from, in list order or by correct count, only the first `limit`. */
-function cardRows(quizId: string, byCount: boolean, limit?: number): { from: string; order: string; params: SqlValue[] } {
+function cardSelection(quizId: string, byCount: boolean, limit?: number): { from: string; order: string; params: SqlValue[] } {
   const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
   if (limit === undefined) return { from: 'Cards WHERE quiz_id = ?', order, params: [quizId] };
   return { from: `(SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order} LIMIT ?)`, order, params: [quizId, limit] };
