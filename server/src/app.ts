@@ -37,6 +37,8 @@ export async function buildServer(
   const mailer = overrides.mailer ?? createMailer(config);
   const app = Fastify({
     bodyLimit: config.limits.bodyBytes,
+    // Only the configured proxies' X-Forwarded-For names the caller; anyone else could forge it.
+    trustProxy: trustProxyOption(config.trustProxy),
     // Document streams stay open; closing the server ends them.
     forceCloseConnections: true,
     // Types are checked, not coerced: a number where a text belongs is refused, not turned into one.
@@ -99,4 +101,11 @@ export async function buildServer(
       await storage.close();
     },
   };
+}
+
+/** A number of proxies trusts that many hops back from the server; a list trusts those addresses. */
+function trustProxyOption(trust: Config['trustProxy']): string[] | ((address: string, hop: number) => boolean) | false {
+  if (trust === undefined) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,12 @@ export interface Config {
   /** Secret for file download tokens; generated in dataDir when absent. */
   fileSecret?: string;
   logLevel: string | false;
+  /**
+   * The proxies in front of the server whose X-Forwarded-For is believed: how many there are, or
+   * their addresses. Without it the caller's address is the connection's, so behind a proxy every
+   * caller would share one address's limits.
+   */
+  trustProxy?: number | string[];
   limits: {
     bodyBytes: number;
     docBytes: number;
@@ -88,6 +95,23 @@ function resolveFromStart(p: string, env: NodeJS.ProcessEnv): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), p);
 }
 
+/** TRUST_PROXY: a number of proxies, or their addresses and ranges (10.0.0.1, 10.0.0.0/8), comma-separated. */
+export function trustProxyOf(value: string | undefined): Config['trustProxy'] {
+  if (!value || !value.trim()) return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const max = version === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (!version || !validBits || extra !== undefined) {
+      throw new Error(`TRUST_PROXY is a number of proxies or a list of their addresses, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function fileStoreOf(value: string | undefined): Config['fileStore'] {
   if (!value || value === 'folder') return 'folder';
   if (value === 'database') return 'database';
@@ -126,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileStore: fileStoreOf(env.FILE_STORE),
     fileSecret: env.FILE_TOKEN_SECRET || undefined,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     limits: {
       // A backup carries all its cards in one document: 1000 cards with long texts in any script
       // come to a few MiB. A body is its document plus the JSON around it.
