@@ -7,15 +7,21 @@ import type { SqlRequest, SqlResponse } from './sql-rpc';
 // its files exclusively, so only one tab can have them at a time (the page checks that first).
 type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb };
 
+// The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
+const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+// The engine loads as soon as the worker runs, before the first request. It touches no files:
+// the pool, which holds them, is opened by the first request.
+const engine = init({ locateFile: (file: string) => `sqlite/${file}` });
+// A failure is reported to each request, through getPool().
+engine.catch(() => undefined);
+
 let pool: Promise<Pool> | undefined;
 const dbs = new Map<string, WasmDb>();
 let chain: Promise<unknown> = Promise.resolve();
 
 function getPool(): Promise<Pool> {
   pool ??= (async () => {
-    // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
-    const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
-    const sqlite3 = await init({ locateFile: (file: string) => `sqlite/${file}` });
+    const sqlite3 = await engine;
     return (await sqlite3.installOpfsSAHPoolVfs({ name: 'mnemix-pool', directory: '/.mnemix-db' })) as unknown as Pool;
   })();
   return pool;
