@@ -1,20 +1,28 @@
 // Opening the card list of a 1000-card set (tap EDIT on the home list to its first 250 rows
 // painted), next to its floor measured in the same run: the query for what is shown (the set's
 // head and the first 250 rows, the columns drawn, as one JSON text in the app's own worker) plus
-// plain markup of those rows built with the DOM, styled by the card list's own rules.
+// plain markup of those rows built with the DOM, styled by the card list's own rules and set in
+// the app's type. Both are timed until the frame showing the rows has been rendered (laid out
+// and painted), since that is most of the work.
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
-import { newCard, newQuiz } from '../app/src/app/services/records.ts';
+import { QUIZ_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
 
 const ROUNDS = 9;
 const N = 1000;
 const SHOWN = 250;
 
-const quiz = newQuiz({ quizname: 'Bench 1000', quizcolor: 'quiz-color-blue', cardcount: N });
-const cards = Array.from({ length: N }, (_, i) =>
-  newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
+// One set per round, each opened once: a set's list is drawn anew, never shown from before, in an
+// app that is running already, and the floor reads each set once too.
+const quizzes = Array.from({ length: ROUNDS }, (_, r) =>
+  newQuiz({ quizname: `Bench ${r}`, quizcolor: 'quiz-color-blue', cardcount: N, quizorder: r }),
+);
+const cards = quizzes.flatMap((quiz) =>
+  Array.from({ length: N }, (_, i) =>
+    newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
+  ),
 );
 
 const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css', import.meta.url), 'utf8')
@@ -22,6 +30,9 @@ const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css'
   .filter((l) => l.startsWith('app-cards '))
   .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards /, '.floor ')).join(', ') + ' {'))
   .join('\n');
+
+// The rows are set in the app's own type, as the app's rows are.
+const font = readFileSync(new URL('../app/src/global.css', import.meta.url), 'utf8').match(/--ion-font-family:\s*([^;]+);/)[1];
 
 const cardFields = ['id', 'c_text', 'c_study', 'c_image', 'c_audio', 'cardorder', 'is_hidden'].map((f) => `'${f}', ${f}`).join(', ');
 const floorSql =
@@ -59,33 +70,36 @@ const draw = `
   if (cards.length !== ${SHOWN}) throw new Error(cards.length + ' rows read');`;
 
 const server = await new AppServer('device').start();
-const { profile, context } = await seededProfile(server, insertRows([quiz], cards));
+const { profile, context } = await seededProfile(server, insertRows(quizzes, cards));
 try {
   const bare = await barePage(context, server);
-  const [floor] = await inWorker(bare, {
-    reads: [{ sql: floorSql, params: [quiz.id], draw }],
-    rounds: ROUNDS,
-    css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; }\n${css}`,
-  });
+  const floor = (
+    await inWorker(bare, {
+      reads: quizzes.map((quiz) => ({ sql: floorSql, params: [quiz.id], draw })),
+      rounds: 1,
+      css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
+    })
+  ).flat();
   await bare.close();
 
   const page = await openApp(context, server.url, '/tabs/tabhome');
   const app = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    // A fresh start each round, so the list is read and drawn anew rather than shown from before.
-    if (r > 0) await page.goto(server.url + '/tabs/tabhome');
-    await page.locator('app-home li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
+  for (const [r, quiz] of quizzes.entries()) {
+    await page.locator('app-home:not(.ion-page-hidden) li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
     await idle(page);
     app.push(
       await timeClick(
         page,
-        'app-home li.set-card button.edit',
-        `const rows = document.querySelectorAll('app-cards:not(.ion-page-hidden) [data-test=card-row]').length;
-         return rows === ${SHOWN} && document.querySelector('app-cards:not(.ion-page-hidden) [data-test=card-count]')?.textContent === '${N} Cards';`,
+        `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`,
+        // Shown: the page's rows are in and it is no longer kept invisible while it comes in.
+        `const shown = [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].find((p) => p.querySelector('.name')?.textContent === '${quiz.quizname}');
+         return shown?.querySelectorAll('[data-test=card-row]').length === ${SHOWN} && shown.querySelector('[data-test=card-count]')?.textContent === '${N} Cards';`,
       ),
     );
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await page.waitForURL(/\/tabs\/tabhome$/);
   }
-  console.log(`Chromium, device runtime on a profile on disk, a set of ${N} cards, ${SHOWN} rows drawn, median of ${ROUNDS}:`);
+  console.log(`Chromium, device runtime on a profile on disk, sets of ${N} cards, ${SHOWN} rows drawn, median of ${ROUNDS}:`);
   line(`card list open (tap EDIT to rows painted)`, median(app), median(floor), 1.3);
 } finally {
   await context.close();

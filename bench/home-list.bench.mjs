@@ -1,12 +1,13 @@
 // The home list of 500 sets drawn and ready for taps, next to its floor measured in the same page
 // of the same run: plain markup of the same rows (same elements, classes and styles) built with
-// the DOM. The app's list is drawn anew by closing the filter that hid every set; a row counts
-// when its three buttons answer taps (an Ionic button only once its element is hydrated).
+// the DOM, both timed until the frame showing them has been rendered. The app's list is drawn
+// anew by closing the filter that hid every set; a row counts when its three buttons answer taps
+// (an Ionic button only once its element is hydrated).
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
 import { newQuiz } from '../app/src/app/services/records.ts';
-import { idle, insertRows, line, median, seededProfile } from './floor/device.mjs';
+import { PAINTED, idle, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
 
 const ROUNDS = 9;
 const N = 500;
@@ -45,28 +46,13 @@ try {
     await input.press('Enter');
     await page.locator('app-home .notice', { hasText: 'No Mnemix sets match your search.' }).waitFor();
     await idle(page);
-    app.push(
-      await page.evaluate(
-        (readySource) =>
-          new Promise((resolve, reject) => {
-            const isReady = new Function('document', readySource);
-            const t0 = performance.now();
-            document.querySelector('app-home .search-toggle').click();
-            const check = () => {
-              if (isReady(document)) requestAnimationFrame(() => resolve(performance.now() - t0));
-              else if (performance.now() - t0 > 20000) reject(new Error('the home list was not drawn'));
-              else requestAnimationFrame(check);
-            };
-            check();
-          }),
-        ready,
-      ),
-    );
+    app.push(await timeClick(page, 'app-home .search-toggle', ready));
     await idle(page);
     floor.push(
       await page.evaluate(
-        (sets) =>
+        ([sets, paintedSource]) =>
           new Promise((resolve) => {
+            const painted = new Function(paintedSource + 'return painted;')();
             const t0 = performance.now();
             const el = (tag, className, text) => {
               const e = document.createElement(tag);
@@ -91,12 +77,12 @@ try {
               }
             }
             document.body.append(container);
-            requestAnimationFrame(() => {
+            painted().then(() => {
               resolve(performance.now() - t0);
               container.remove();
             });
           }),
-        quizzes.map((q) => ({ quizname: q.quizname, quizcolor: q.quizcolor, cardcount: q.cardcount })),
+        [quizzes.map((q) => ({ quizname: q.quizname, quizcolor: q.quizcolor, cardcount: q.cardcount })), PAINTED],
       ),
     );
   }

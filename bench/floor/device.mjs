@@ -50,13 +50,16 @@ export async function barePage(context, server) {
 /**
  * In a bare page, the app's worker script writes `statements`, then times each read `rounds`
  * times: the query, its JSON text across and parsed, and when `css` is given, plain markup of
- * the rows drawn (`draw`, the source of a function (rows, container) run in the page) and a frame
- * painted. Reads answer one column `rows` holding a JSON array.
+ * the rows drawn (`draw`, the source of a function (rows, container) run in the page) and the
+ * frame showing them rendered. Reads answer one column `rows` holding a JSON array. With `fresh`,
+ * every round starts a new worker and runs the `fresh` statements untimed first, as the app does
+ * when it starts (for a figure whose app side starts the app anew each round).
  */
-export function inWorker(page, { statements, reads, rounds, css = '' }) {
+export function inWorker(page, { statements, reads, rounds, css = '', fresh }) {
   return page.evaluate(
-    async ({ worker, db, statements, reads, rounds, css }) => {
-      const w = new Worker('/' + worker, { type: 'module' });
+    async ({ worker, db, statements, reads, rounds, css, fresh, paintedSource }) => {
+      const painted = new Function(paintedSource + 'return painted;')();
+      let w;
       let next = 0;
       const call = (body) =>
         new Promise((resolve, reject) => {
@@ -70,6 +73,22 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
           w.addEventListener('message', answer);
           w.postMessage({ ...body, id, db });
         });
+      const start = async (warm) => {
+        w?.terminate();
+        // A worker just ended may hold the database's files for a moment longer.
+        for (let tries = 0; ; tries++) {
+          w = new Worker('/' + worker, { type: 'module' });
+          try {
+            for (const q of warm) await call({ op: 'query', sql: q.sql, params: q.params ?? [] });
+            return;
+          } catch (e) {
+            w.terminate();
+            if (tries > 50) throw e;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      };
+      await start([]);
       if (statements) await call({ op: 'batch', statements });
       if (css) {
         const style = document.createElement('style');
@@ -80,6 +99,7 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
       const times = reads.map(() => []);
       for (let r = 0; r < rounds; r++) {
         for (let i = 0; i < reads.length; i++) {
+          if (fresh) await start(fresh);
           const draw = reads[i].draw ? new Function('rows', 'container', reads[i].draw) : undefined;
           await frame();
           const t0 = performance.now();
@@ -92,7 +112,7 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
             container.className = 'floor';
             draw(rows, container);
             document.body.append(container);
-            await frame();
+            await painted();
           }
           times[i].push(performance.now() - t0);
           container?.remove();
@@ -101,31 +121,83 @@ export function inWorker(page, { statements, reads, rounds, css = '' }) {
       w.terminate();
       return times;
     },
-    { worker: workerFile, db: DATABASE, statements, reads, rounds, css },
+    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, fresh, paintedSource: PAINTED },
   );
 }
 
 /**
- * Times, inside the page, from a click on `click` until `ready(document)` holds and a frame is
- * painted. `ready` is the source of a function body with `document` in scope.
+ * Source of an in-page function `painted()`: resolves once the next frame has been rendered. A
+ * message posted from a frame callback runs only after that frame's style, layout and paint.
+ */
+export const PAINTED = `const painted = () => new Promise((resolve) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+}));`;
+
+/**
+ * Times, inside the page, from a click on `click` until `ready(document)` holds and the frame
+ * showing it has been rendered. `ready` is the source of a function body with `document` in
+ * scope; it is checked on every change to the page, so the moment it first holds is not rounded
+ * up to a frame. A change made by a frame callback (as a page's own scheduler makes them) is
+ * shown by that same frame; any other change by the next one.
  */
 export function timeClick(page, click, ready) {
   return page.evaluate(
-    ([clickSelector, readySource]) =>
+    ([clickSelector, readySource, paintedSource]) =>
       new Promise((resolve, reject) => {
+        const painted = new Function(paintedSource + 'return painted;')();
         const target = document.querySelector(clickSelector);
         if (!target) return reject(new Error('Nothing to click: ' + clickSelector));
         const isReady = new Function('document', readySource);
+        // A frame's callbacks run from this one (requested first each frame) until the frame's
+        // layout, after which resize observers are told: that is when `inCallbacks` is true.
+        let inCallbacks = false;
+        let thisFrame;
+        let stopped = false;
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position: fixed; top: 0; left: 0; height: 1px; width: 1px; pointer-events: none;';
+        document.body.append(probe);
+        const sizes = new ResizeObserver(() => (inCallbacks = false));
+        sizes.observe(probe);
+        const onFrame = () => {
+          inCallbacks = true;
+          probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            thisFrame?.();
+            if (!stopped) requestAnimationFrame(onFrame);
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(onFrame);
+        let observer;
+        const end = (ms) => {
+          stopped = true;
+          sizes.disconnect();
+          probe.remove();
+          resolve(ms);
+        };
+        const finish = () => {
+          observer?.disconnect();
+          clearTimeout(timer);
+          if (inCallbacks) thisFrame = () => end(performance.now() - t0);
+          else painted().then(() => end(performance.now() - t0));
+        };
+        const timer = setTimeout(() => {
+          observer?.disconnect();
+          stopped = true;
+          reject(new Error('Not ready after 20 s: ' + readySource));
+        }, 20000);
         const t0 = performance.now();
         target.click();
-        const check = () => {
-          if (isReady(document)) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else if (performance.now() - t0 > 20000) reject(new Error('Not ready after 20 s: ' + readySource));
-          else requestAnimationFrame(check);
-        };
-        check();
+        if (isReady(document)) return finish();
+        observer = new MutationObserver(() => {
+          if (isReady(document)) finish();
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       }),
-    [click, ready],
+    [click, ready, PAINTED],
   );
 }
 

@@ -173,9 +173,7 @@ export class QuizJsonService {
           this.toasts.loadToast('Import canceled.');
           return;
         }
-        await this.sqlite.updateCardCount(existing, doc.cards.length);
-        await this.sqlite.deleteCards(existing.id);
-        await this.importCards(existing.id, doc.cards);
+        await this.replaceCards(existing.id, doc.cards);
       } else {
         // The id written in the file is never used: an import is always a new set.
         doc.quizid = newId();
@@ -208,6 +206,13 @@ export class QuizJsonService {
   async importCards(setId: string, cards: FileCard[]): Promise<Card[]> {
     const list = importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
     await this.sqlite.addCards(list);
+    return list;
+  }
+
+  /** A document's cards, in file order, become the set's cards; the old ones stay if that fails. */
+  async replaceCards(setId: string, cards: FileCard[]): Promise<Card[]> {
+    const list = importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
+    await this.sqlite.replaceCards(setId, list);
     return list;
   }
 

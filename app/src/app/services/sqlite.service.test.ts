@@ -313,14 +313,20 @@ describe('card set store on a device', () => {
     expect(platform.notices.toastTexts()).toContain('Image removed.');
   });
 
-  it('keeps cardcount through deleteCards and takes it from the record in updateCloudQuiz', async () => {
+  it('keeps cardcount through deleteCards', async () => {
     const { sqlite } = await started();
     const { quiz } = await seed(sqlite, 3);
     await sqlite.deleteCards(quiz.id);
     expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
-    await seed(sqlite, 0);
-    await sqlite.updateCloudQuiz({ ...quiz, cardcount: 9 });
-    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(9);
+  });
+
+  it('keeps a set\'s old cards when its new ones cannot all be stored', async () => {
+    const { sqlite } = await started();
+    const { quiz, cards } = await seed(sqlite, 3);
+    const clash = [newCard(quiz.id, { c_text: 'new', cardorder: 0 }), { ...cards[0], cardorder: 1 }, { ...cards[0], cardorder: 2 }];
+    await expect(sqlite.replaceCards(quiz.id, clash)).rejects.toThrow();
+    expect((await sqlite.getCards(quiz.id)).map((c) => c.id)).toEqual(cards.map((c) => c.id));
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
   });
 
   it('treats SQL-like text in a record as plain text', async () => {
@@ -357,6 +363,30 @@ describe.each([
     expect((await sqlite.getCards(quiz.id, false, 3)).map((c) => c.id)).toEqual(cards.slice(0, 3).map((c) => c.id));
     expect((await sqlite.getCards(quiz.id, true, 2)).map((c) => c.id)).toEqual([cards[1].id, cards[2].id]);
     expect(await sqlite.getCards(quiz.id, false, 9)).toHaveLength(5);
+  });
+
+
+  it('reads a set together with its cards exactly as the two reads apart answer them', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    // Every kind of column value: text with quotes, empty text, numbers, and a null.
+    const { quiz, cards } = await seed(sqlite, 5, { quizname: 'It\'s "quoted"', cloudId: '', quizLimit: 20, tts: null as unknown as string });
+    await sqlite.addCardCount(cards[3].id, quiz.id, false);
+    for (const [byCount, limit] of [[false, undefined], [true, undefined], [false, 2], [true, 3]] as const) {
+      const together = await sqlite.getQuizAndCards(quiz.id, byCount, limit);
+      expect(together).toEqual({ quiz: await sqlite.getQuiz(quiz.id), cards: await sqlite.getCards(quiz.id, byCount, limit) });
+    }
+    expect((await sqlite.getQuizAndCards(quiz.id, true)).cards.map((c) => c.id).at(-1)).toBe(cards[3].id);
+    expect(await sqlite.getQuizAndCards('no-such-set')).toEqual({ quiz: {}, cards: [] });
+  });
+  it('replaces a set\'s cards with new ones in their order, and counts them', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const { quiz } = await seed(sqlite, 4);
+    const other = await seed(sqlite, 2);
+    const fresh = ['x', 'y'].map((t, k) => newCard(quiz.id, { c_text: t, c_correct: t, cardorder: k }));
+    await sqlite.replaceCards(quiz.id, fresh);
+    expect((await sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([['x', 0], ['y', 1]]);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
+    expect(await sqlite.getCards(other.quiz.id)).toHaveLength(2);
   });
 
   it('re-orders cards to the given numbering', async () => {

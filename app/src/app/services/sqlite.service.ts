@@ -90,11 +90,6 @@ export class SqliteService {
     return this.op((store) => store.updateCardCount(quiz.id, count));
   }
 
-  /** Prepares a set for a restore: takes the record's card count (on a device also removes its cards). */
-  updateCloudQuiz(quiz: Quiz): Promise<void> {
-    return this.op((store) => store.updateCloudQuiz(quiz));
-  }
-
   deleteQuiz(quizId: string): Promise<void> {
     return this.op(async (store) => {
       const cards = await store.deleteQuiz(quizId);
@@ -115,6 +110,14 @@ export class SqliteService {
 
   getCards(quizId: string, byCount = false, limit?: number): Promise<Card[]> {
     return this.op((store) => store.getCards(quizId, byCount, limit));
+  }
+
+  /** The set (an empty record when there is none) and its cards as `getCards` answers them, read together. */
+  getQuizAndCards(quizId: string, byCount = false, limit?: number): Promise<{ quiz: Quiz; cards: Card[] }> {
+    return this.op(async (store) => {
+      const { quiz, cards } = await store.getQuizAndCards(quizId, byCount, limit);
+      return { quiz: quiz ?? emptyQuiz(), cards };
+    });
   }
 
   /**
@@ -145,6 +148,14 @@ export class SqliteService {
   }
 
   /** Deletes the set's cards; `cardcount` stays (the caller sets it). */
+  /**
+   * The set's cards become `cards` and its count their number, whole or not at all: when the new
+   * cards cannot be stored, the old ones stay.
+   */
+  replaceCards(quizId: string, cards: Card[]): Promise<void> {
+    return this.op((store) => store.replaceCards(quizId, cards));
+  }
+
   deleteCards(quizId: string): Promise<void> {
     return this.op((store) => store.deleteCards(quizId));
   }

@@ -57,14 +57,6 @@ export class WebStorageService {
     });
   }
 
-  /** A set restored over an existing one: both copies take the given record. */
-  updateCloudQuiz(quiz: Quiz): Promise<void> {
-    return this.queue.run(async () => {
-      await this.replaceInList(quiz.id, () => quiz);
-      await this.writeJson(quiz.id, quiz);
-    });
-  }
-
   getCards(quizId: string): Promise<Card[]> {
     return this.queue.run(() => this.readCards(quizId));
   }

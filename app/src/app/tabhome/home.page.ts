@@ -9,11 +9,14 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../services/dialog.service';
 import { cardCount } from '../services/card-count';
 import { Quiz } from '../services/records';
+import { AppService } from '../services/app.service';
+import { ReadAhead } from '../services/read-ahead';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../services/addresses';
+import { cardListFirstRead, cardListReadKey, studyReadKey, studyReads } from '../services/screen-reads';
 import { errorMessage } from '../services/error-message';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
@@ -25,6 +28,8 @@ import { errorMessage } from '../services/error-message';
 })
 export class HomePage implements ViewWillEnter {
   private readonly sqlite = inject(SqliteService);
+  private readonly app = inject(AppService);
+  private readonly readAhead = inject(ReadAhead);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
@@ -94,11 +99,14 @@ export class HomePage implements ViewWillEnter {
   }
 
   edit(quiz: Quiz): void {
+    // The screen's first read starts with the tap, beside the routing.
+    this.readAhead.start(cardListReadKey(quiz.id), () => cardListFirstRead(this.sqlite, quiz.id));
     void this.nav.navigateForward(address.cardList(quiz.id));
   }
 
   startStudy(quiz: Quiz): void {
     if (quiz.cardcount !== 0) {
+      this.readAhead.start(studyReadKey(quiz.id), () => studyReads(this.app, this.sqlite, quiz.id));
       void this.nav.navigateForward(address.study(quiz.id));
       return;
     }

@@ -15,6 +15,7 @@ import { AppService } from '../services/app.service';
 import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
 import { AppSettings, Card, Quiz } from '../services/records';
+import { ReadAhead } from '../services/read-ahead';
 import { SqliteService } from '../services/sqlite.service';
 import { QuizType } from '../services/addresses';
 import { promptSize } from './prompt-size';
@@ -25,6 +26,7 @@ import { QuizResultComponent } from './quizresult.component';
 import { keyBelongsElsewhere } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
 import * as address from '../services/addresses';
+import { quizReads, quizReadKey } from '../services/screen-reads';
 import { wait } from '../services/wait';
 import { errorMessage } from '../services/error-message';
 
@@ -43,6 +45,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 })
 export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly readAhead = inject(ReadAhead);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
   private readonly sqlite = inject(SqliteService);
@@ -100,32 +103,37 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   /**
-   * The reads of the first visit start when the page is made: the will-enter event comes a
-   * frame later, and the three reads need not wait for each other.
+   * The first visit opens as soon as the page is made, with the reads the tap that opened it
+   * started: the will-enter event comes a frame later.
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    this.early = { quizid, reads: this.readVisit(quizid) };
-    // A failure is told when the visit awaits the reads.
-    this.early.reads.catch(() => undefined);
+    this.openedEarly = true;
+    void this.open(this.readAhead.take(quizReadKey(quizid), () => this.readVisit(quizid)));
   }
 
-  private early?: { quizid: string; reads: ReturnType<QuizPage['readVisit']> };
+  private openedEarly = false;
 
   private readVisit(quizid: string) {
-    return Promise.all([this.app.getAppSettings(), this.sqlite.getQuiz(quizid), this.sqlite.getCards(quizid, true)]);
+    return quizReads(this.app, this.sqlite, quizid);
   }
 
   async ionViewWillEnter(): Promise<void> {
+    if (this.openedEarly) {
+      this.openedEarly = false;
+      return;
+    }
+    await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
+  }
+
+  private async open(reads: ReturnType<QuizPage['readVisit']>): Promise<void> {
     const visit = ++this.visit;
     const params = this.route.snapshot.paramMap;
     const quizid = params.get('quizid') ?? '';
     this.quizType.set(params.get('type') === 'typein' ? 'typein' : 'multi');
     this.reload = params.get('rl') ?? '';
-    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
-    this.early = undefined;
     try {
-      const [settings, quiz, byWeight] = await (early ?? this.readVisit(quizid));
+      const [settings, { quiz, cards: byWeight }] = await reads;
       this.settings = settings;
       if (this.settings.quizAudio) this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]);
       const run = quizRunOf(this.quizType(), { ...quiz, id: quizid }, byWeight, this.settings);

@@ -8,6 +8,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
 import { QuizType, quizAddress } from '../services/addresses';
+import { AppService } from '../services/app.service';
+import { ReadAhead } from '../services/read-ahead';
+import { SqliteService } from '../services/sqlite.service';
+import { quizReadKey, quizReads } from '../services/screen-reads';
 
 /** "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. */
 @Component({
@@ -40,13 +44,18 @@ export class QuizTypeComponent {
   /** Closes the chooser; given by the opener. */
   @Input() close: () => Promise<void> = async () => undefined;
   private readonly nav = inject(NavController);
+  private readonly app = inject(AppService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly readAhead = inject(ReadAhead);
 
   constructor() {
     addIcons({ listOutline, createOutline });
   }
 
   async open(type: QuizType): Promise<void> {
-    // The quiz opens at once; the chooser goes away beside it and never holds the quiz back.
+    // The quiz opens at once, its reads started with the tap; the chooser goes away beside it
+    // and never holds the quiz back.
+    this.readAhead.start(quizReadKey(this.quizid), () => quizReads(this.app, this.sqlite, this.quizid));
     const closing = this.close();
     await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
     await closing;

@@ -13,6 +13,7 @@ import { AppService } from '../services/app.service';
 import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
 import { AppSettings, Card, Quiz } from '../services/records';
+import { ReadAhead } from '../services/read-ahead';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { promptSize } from './prompt-size';
@@ -24,6 +25,7 @@ import { visibleCards } from './quiz-rules';
 import { SwipeTracker, keyBelongsElsewhere } from './swipe';
 import { LocalUrlPipe } from '../services/local-url.pipe';
 import * as address from '../services/addresses';
+import { studyReads, studyReadKey } from '../services/screen-reads';
 import { errorMessage } from '../services/error-message';
 import { wait } from '../services/wait';
 
@@ -38,6 +40,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 })
 export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly readAhead = inject(ReadAhead);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
   private readonly sqlite = inject(SqliteService);
@@ -79,30 +82,33 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /**
-   * The reads of the first visit start when the page is made: the will-enter event comes a
-   * frame later, and the three reads need not wait for each other.
+   * The first visit opens as soon as the page is made, with the reads the tap that opened it
+   * started: the will-enter event comes a frame later.
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    this.early = { quizid, reads: this.readVisit(quizid) };
-    // A failure is told when the visit awaits the reads.
-    this.early.reads.catch(() => undefined);
+    this.openedEarly = true;
+    void this.open(this.readAhead.take(studyReadKey(quizid), () => this.readVisit(quizid)));
   }
 
-  private early?: { quizid: string; reads: ReturnType<StudyPage['readVisit']> };
+  private openedEarly = false;
 
   private readVisit(quizid: string) {
-    return Promise.all([this.app.getAppSettings(), this.sqlite.getQuiz(quizid), this.sqlite.getCards(quizid)]);
+    return studyReads(this.app, this.sqlite, quizid);
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const params = this.route.snapshot.paramMap;
-    const quizid = params.get('quizid') ?? '';
-    this.reload = params.get('rl') ?? '';
-    const early = this.early?.quizid === quizid ? this.early.reads : undefined;
-    this.early = undefined;
+    if (this.openedEarly) {
+      this.openedEarly = false;
+      return;
+    }
+    await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
+  }
+
+  private async open(reads: ReturnType<StudyPage['readVisit']>): Promise<void> {
+    this.reload = this.route.snapshot.paramMap.get('rl') ?? '';
     try {
-      const [settings, quiz, all] = await (early ?? this.readVisit(quizid));
+      const [settings, { quiz, cards: all }] = await reads;
       this.settings = settings;
       this._viewAnswer.set(this.settings.showAnswer);
       let cards = visibleCards(all);

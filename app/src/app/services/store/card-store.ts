@@ -38,7 +38,6 @@ export interface CardStore {
   addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void>;
   updateQuiz(quiz: Quiz): Promise<void>;
   updateCardCount(quizId: string, count: number): Promise<void>;
-  updateCloudQuiz(quiz: Quiz): Promise<void>;
   /** Removes the set and its cards; answers the removed cards, whose pictures may then go. */
   deleteQuiz(quizId: string): Promise<Card[]>;
   setArchiveQuiz(quizId: string, flag: number): Promise<void>;
@@ -46,12 +45,16 @@ export interface CardStore {
   sortQuizzes(quizzes: Quiz[]): Promise<void>;
   /** The set's cards in list order (or by correct count), only the first `limit` when given. */
   getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]>;
+  /** The set and its cards as `getCards` answers them, read together (one trip to the database). */
+  getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }>;
   addCards(cards: Card[], single: boolean, position: number | null): Promise<void>;
   updateCard(card: Card): Promise<void>;
   hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;
   /** Removes one card and closes the gap it leaves. */
   deleteCard(cardId: string, quizId: string): Promise<void>;
   deleteCards(quizId: string): Promise<void>;
+  /** The set's cards become `cards` (already numbered) and its count their number, whole or not at all. */
+  replaceCards(quizId: string, cards: Card[]): Promise<void>;
   getCard(cardId: string, quizId: string): Promise<Card | undefined>;
   sortCards(cards: Card[]): Promise<void>;
   mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void>;

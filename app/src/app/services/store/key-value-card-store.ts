@@ -42,11 +42,6 @@ export class KeyValueCardStore implements CardStore {
     return this.web.updateCardCount(quizId, count);
   }
 
-  /** The cards stay until the bulk `addCards` that follows replaces them. */
-  updateCloudQuiz(quiz: Quiz): Promise<void> {
-    return this.web.updateCloudQuiz(quiz);
-  }
-
   async deleteQuiz(quizId: string): Promise<Card[]> {
     const cards = await this.web.getCards(quizId);
     await this.web.deleteQuiz(quizId);
@@ -69,6 +64,10 @@ export class KeyValueCardStore implements CardStore {
     // Array.prototype.sort is stable: equal counts keep their stored order.
     const ordered = byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
     return limit === undefined ? ordered : ordered.slice(0, limit);
+  }
+
+  async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
+    return { quiz: await this.getQuiz(quizId), cards: await this.getCards(quizId, byCount, limit) };
   }
 
   /** `single`: the first card goes in at `position` (or last); otherwise the cards become the set's list. */
@@ -96,6 +95,12 @@ export class KeyValueCardStore implements CardStore {
   /** Nothing to do: the bulk `addCards` that follows replaces the list. */
   async deleteCards(): Promise<void> {
     return undefined;
+  }
+
+  /** The list is one write: the old cards stay unless it succeeds; the count follows it. */
+  async replaceCards(quizId: string, cards: Card[]): Promise<void> {
+    await this.web.saveCards(cards.map((c) => ({ ...c, quiz_id: quizId })), quizId);
+    await this.web.updateCardCount(quizId, cards.length);
   }
 
   async getCard(cardId: string, quizId: string): Promise<Card | undefined> {

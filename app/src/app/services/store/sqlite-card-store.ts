@@ -101,13 +101,6 @@ export class SqliteCardStore implements CardStore {
   }
 
   /** Prepares a set for a restore: takes the record's card count and removes its cards. */
-  async updateCloudQuiz(quiz: Quiz): Promise<void> {
-    await (await this.db()).batch([
-      { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [quiz.cardcount, quiz.id] },
-      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quiz.id] },
-    ]);
-  }
-
   async deleteQuiz(quizId: string): Promise<Card[]> {
     const db = await this.db();
     const cards = await db.query<Card>('SELECT c_image, image_path FROM Cards WHERE quiz_id = ?', [quizId]);
@@ -129,10 +122,18 @@ export class SqliteCardStore implements CardStore {
   }
 
   async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
-    const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
-    if (limit === undefined) return jsonRows<Card>(await this.db(), CARD_FIELDS, 'Cards WHERE quiz_id = ?', order, [quizId]);
-    const first = `(SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order} LIMIT ?)`;
-    return jsonRows<Card>(await this.db(), CARD_FIELDS, first, order, [quizId, limit]);
+    const { from, order, params } = cardSelection(quizId, byCount, limit);
+    return jsonRows<Card>(await this.db(), CARD_FIELDS, from, order, params);
+  }
+
+  async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
+    const { from, order, params } = cardSelection(quizId, byCount, limit);
+    const [row] = await (await this.db()).query<{ quiz: string | null; cards: string }>(
+      `SELECT (SELECT json_object(${jsonFields(QUIZ_FIELDS)}) FROM Quizzes WHERE id = ?) AS quiz, ` +
+        `(SELECT json_group_array(json_object(${jsonFields(CARD_FIELDS)}) ORDER BY ${order}) FROM ${from}) AS cards`,
+      [quizId, ...params],
+    );
+    return { quiz: row?.quiz ? (JSON.parse(row.quiz) as Quiz) : undefined, cards: JSON.parse(row?.cards ?? '[]') as Card[] };
   }
 
   /**
@@ -183,6 +184,14 @@ export class SqliteCardStore implements CardStore {
 
   async deleteCards(quizId: string): Promise<void> {
     await (await this.db()).run('DELETE FROM Cards WHERE quiz_id = ?', [quizId]);
+  }
+
+  async replaceCards(quizId: string, cards: Card[]): Promise<void> {
+    await (await this.db()).batch([
+      { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
+      ...cards.map((card, k) => ({ sql: INSERT_CARD, params: cardRow({ ...card, quiz_id: quizId }, card.cardorder || k) })),
+      { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [cards.length, quizId] },
+    ]);
   }
 
   async getCard(cardId: string): Promise<Card | undefined> {
@@ -274,8 +283,19 @@ function cardRow(card: Card, position: number): SqlValue[] {
  * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
  * one by one costs several times more than the query itself. `fields` are our own column names.
  */
+/** Where a set's cards are read from, in list order or by correct count, only the first `limit`. */
+function cardSelection(quizId: string, byCount: boolean, limit?: number): { from: string; order: string; params: SqlValue[] } {
+  const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
+  if (limit === undefined) return { from: 'Cards WHERE quiz_id = ?', order, params: [quizId] };
+  return { from: `(SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order} LIMIT ?)`, order, params: [quizId, limit] };
+}
+
+/** The arguments of `json_object` that make one object of a row's named columns. */
+function jsonFields(fields: readonly string[]): string {
+  return fields.map((f) => `'${f}', ${f}`).join(', ');
+}
+
 async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
-  const object = fields.map((f) => `'${f}', ${f}`).join(', ');
-  const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${object}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
+  const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${jsonFields(fields)}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
   return JSON.parse(row?.rows ?? '[]') as T[];
 }

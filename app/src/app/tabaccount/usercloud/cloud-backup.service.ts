@@ -287,32 +287,32 @@ export class CloudBackupService {
         loading = await this.dialogs.loading('Downloading card set...');
       }
       const setId = replacing?.id ?? backupSetId(doc);
-      let write: () => Promise<unknown>;
+      let write: (replace: boolean) => Promise<unknown>;
       let count: number;
       if (doc.quizData) {
         const parsed = checkSetDocument(JSON.parse(doc.quizData));
         const cards = await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud');
         count = cards.length;
-        write = () => this.json.importCards(setId, cards);
+        write = (replace) => (replace ? this.json.replaceCards(setId, cards) : this.json.importCards(setId, cards));
       } else {
         // An older backup: its cards are documents of their own, kept as they are.
         const older = await this.fs.getCloudSetCards(docId, BACKUPS);
         const cards = older.docs.map((d) => ({ ...(d.data as unknown as Card), quiz_id: setId }));
         count = cards.length;
-        write = () => this.sqlite.addCards(cards);
+        write = (replace) => (replace ? this.sqlite.replaceCards(setId, cards) : this.sqlite.addCards(cards));
       }
       const record = downloadedQuiz({ ...doc, cloudId: doc.cloudId || docId }, count);
       if (replacing) {
-        await this.sqlite.updateCloudQuiz({ ...replacing, cardcount: count });
-        await this.sqlite.deleteCards(setId);
+        // The set's old cards stay until the new ones are stored whole.
+        await write(true);
         if (replacing.cloudId !== record.cloudId) await this.sqlite.updateQuizFirestoreId(setId, record.cloudId, 'cloud');
       } else {
         record.id = setId;
         await this.sqlite.addQuiz(record);
         if (!(await this.sqlite.getQuiz(setId)).id) throw new Error('The card set could not be stored on this device.');
         added = setId;
+        await write(false);
       }
-      await write();
       added = '';
     } catch (e) {
       // A new set whose cards did not all arrive is not left behind.

@@ -1,8 +1,9 @@
 import { Card, Quiz } from '../../services/records';
+import { CARD_LIST_PAGE_SIZE } from '../../services/screen-reads';
 import { CardSummary, QuizDataService } from '../quiz-data.service';
 
 /** Rows drawn per page; "Load more cards" adds another page. */
-export const PAGE_SIZE = 250;
+export const PAGE_SIZE = CARD_LIST_PAGE_SIZE;
 
 /** The filter term as applied: lower-cased, without surrounding white space. */
 export function filterTerm(text: string): string {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,17 +12,20 @@ import { DialogService } from '../../services/dialog.service';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
+import { ReadAhead } from '../../services/read-ahead';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
+import { errorMessage } from '../../services/error-message';
 import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import {
-  PAGE_SIZE, applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
+  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
 } from './card-list';
 import { drawCardRows, highlightRow, rowCardId } from './card-rows';
 import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
+import { cardListFirstRead, cardListReadKey } from '../../services/screen-reads';
 import * as address from '../../services/addresses';
 
 /** All cards of one set, with the card and set actions. */
@@ -33,10 +36,11 @@ import * as address from '../../services/addresses';
   styleUrl: './cards.page.css',
   encapsulation: ViewEncapsulation.None,
 })
-export class CardsPage implements ViewWillEnter {
+export class CardsPage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
+  private readonly readAhead = inject(ReadAhead);
   private readonly quizData = inject(QuizDataService);
   private readonly actions = inject(SetActionsService);
   private readonly toasts = inject(ToastService);
@@ -61,7 +65,6 @@ export class CardsPage implements ViewWillEnter {
   readonly shown = computed(() => (this.loaded() ? shownCards(this.filtered(), this.pages()) : this.firstPage()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
-  private shownBefore = false;
 
   constructor() {
     // The rows are drawn as plain DOM whenever the shown cards or the view change.
@@ -78,16 +81,23 @@ export class CardsPage implements ViewWillEnter {
     });
   }
 
+  /**
+   * The first visit draws as soon as the page is made, with the read the tap that opened it
+   * started: the will-enter event comes a frame later.
+   */
+  ngOnInit(): void {
+    const quizid = this.quizId;
+    void this.read(this.readAhead.take(cardListReadKey(quizid), () => cardListFirstRead(this.sqlite, quizid)));
+  }
+
   private get quizId(): string {
     return this.route.snapshot.paramMap.get('quizid') ?? '';
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.highlighted.set(null);
-    if (!this.shownBefore) {
-      this.shownBefore = true;
-      this.filterShown.set(false);
-      await this.read();
+    if (!this.entered) {
+      this.entered = true;
       return;
     }
     const quiz = this.quiz();
@@ -98,27 +108,37 @@ export class CardsPage implements ViewWillEnter {
     this.all.set(change.cards);
   }
 
+  private entered = false;
+
   /**
-   * Reads the set and the cards drawn first, then, once those are painted, all its cards (the
-   * filter, the count line and the card and set actions work on all of them).
+   * Reads the set and the cards drawn first (`first`, when the first visit's read was started
+   * before), then, once those are painted, all its cards (the filter, the count line and the card
+   * and set actions work on all of them).
    */
-  private async read(): Promise<void> {
+  private async read(first?: Promise<{ quiz: Quiz; cards: Card[] }>): Promise<void> {
     const id = this.quizId;
-    // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
-    const firstRead = !this.loaded();
-    const [quiz, first] = await Promise.all([this.sqlite.getQuiz(id), firstRead ? this.sqlite.getCards(id, false, PAGE_SIZE) : []]);
-    if (!quiz.id) {
-      this.missing.set(true);
-      return;
+    try {
+      // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
+      const firstRead = !this.loaded();
+      // The set's head and its first page come in one trip to the database.
+      const { quiz, cards: page } = firstRead
+        ? await (first ?? cardListFirstRead(this.sqlite, id))
+        : { quiz: await this.sqlite.getQuiz(id), cards: [] };
+      if (!quiz.id) {
+        this.missing.set(true);
+        return;
+      }
+      this.quiz.set(withReportedCount(this.quizData, quiz));
+      if (firstRead) {
+        this.firstPage.set(page);
+        await afterPaint();
+      }
+      this.all.set(await this.sqlite.getCards(quiz.id));
+      this.firstPage.set([]);
+      this.loaded.set(true);
+    } catch (e) {
+      void this.dialogs.message('Error', errorMessage(e));
     }
-    this.quiz.set(withReportedCount(this.quizData, quiz));
-    if (firstRead) {
-      this.firstPage.set(first);
-      await afterPaint();
-    }
-    this.all.set(await this.sqlite.getCards(quiz.id));
-    this.firstPage.set([]);
-    this.loaded.set(true);
   }
 
   toggleFilter(): void {

@@ -73,9 +73,7 @@ export class CommunityDownloadService {
   private async overwrite(local: Quiz, set: SetDocument): Promise<void> {
     const loading = await this.dialogs.loading('Downloading Mnemix set...');
     try {
-      await this.sqlite.updateCardCount(local, set.cards.length);
-      await this.sqlite.deleteCards(local.id);
-      await this.json.importCards(local.id, set.cards);
+      await this.json.replaceCards(local.id, set.cards);
     } catch (e) {
       await this.failed(loading, e);
       return;

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReadAhead } from './read-ahead';
+
+describe('reads started by a tap', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hands a fresh read to its screen once, and reads anew after that or after a second', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const ahead = new ReadAhead();
+    let reads = 0;
+    const read = async () => ++reads;
+    ahead.start('cards:a', read);
+    expect(await ahead.take('cards:a', read)).toBe(1);
+    expect(await ahead.take('cards:a', read)).toBe(2);
+    // Another set's read is not handed to this one.
+    ahead.start('cards:b', read);
+    expect(await ahead.take('cards:a', read)).toBe(4);
+    ahead.start('cards:a', read);
+    vi.advanceTimersByTime(1001);
+    expect(await ahead.take('cards:a', read)).toBe(6);
+  });
+
+  it('gives a failed read to the screen that takes it, not to the tap', async () => {
+    const ahead = new ReadAhead();
+    ahead.start('study:a', () => Promise.reject(new Error('database is locked')));
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(ahead.take('study:a', async () => 'unused')).rejects.toThrow('database is locked');
+  });
+});

@@ -1,0 +1,28 @@
+import { Injectable } from '@angular/core';
+
+/** How long a read started by a tap waits to be taken by its screen before it is dropped. */
+const FRESH_MS = 1000;
+
+/**
+ * Reads started by a tap, before the screen they are for is made: routing and making a screen
+ * take several milliseconds the read need not wait for. The screen takes its read by key; one
+ * that is not taken soon is dropped, so a screen never shows an old read.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReadAhead {
+  private readonly pending = new Map<string, { at: number; read: Promise<unknown> }>();
+
+  start<T>(key: string, read: () => Promise<T>): void {
+    const started = read();
+    // A failure is told by the screen when it awaits the read.
+    started.catch(() => undefined);
+    this.pending.set(key, { at: performance.now(), read: started });
+  }
+
+  /** The read started for `key` if it is fresh, else `read()` started now. */
+  take<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const entry = this.pending.get(key);
+    this.pending.delete(key);
+    return entry && performance.now() - entry.at < FRESH_MS ? (entry.read as Promise<T>) : read();
+  }
+}
