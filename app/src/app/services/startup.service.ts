@@ -26,16 +26,12 @@ export class StartupService {
    */
   async run(now = new Date()): Promise<void> {
     await this.step('settings', () => this.app.getAppSettings());
-    // The settings steps need not wait for the card database, whose engine may still be loading;
-    // the settings' changes are made one after another all the same.
-    await Promise.all([
-      this.device.isDevice() ? this.step('card database', async () => this.tablesReady(await this.sqlite.createTables())) : undefined,
-      this.step('version', () => this.app.setLatestVersion()),
-      this.step('daily fields', async () => {
-        const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
-        this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
-      }),
-    ]);
+    if (this.device.isDevice()) await this.step('card database', async () => this.tablesReady(await this.sqlite.createTables()));
+    await this.step('version', () => this.app.setLatestVersion());
+    await this.step('daily fields', async () => {
+      const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
+      this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
+    });
   }
 
   /** Tells the person what became of the tables; after a migration the home list is built again. */
