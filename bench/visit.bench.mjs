@@ -72,11 +72,14 @@ try {
           const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
           return manifest.assetGroups.flatMap((g) => g.urls);
         });
-        await page.waitForFunction(
-          async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).every((r) => r !== undefined),
-          urls,
-          { polling: 500, timeout: 120000 },
-        );
+        // Polled inside the page: waitForFunction takes a promise for a true answer at once.
+        await page.evaluate(async (urls) => {
+          const deadline = performance.now() + 120000;
+          while (!(await Promise.all(urls.map((u) => caches.match(u)))).every((r) => r !== undefined)) {
+            if (performance.now() > deadline) throw new Error('The service worker did not take in every file of the app');
+            await new Promise((r) => setTimeout(r, 250));
+          }
+        }, urls);
       } else if ((await page.locator('#state').textContent()) !== 'ready') {
         throw new Error('The bare page failed: ' + (await page.locator('#state').textContent()));
       }

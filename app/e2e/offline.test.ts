@@ -19,17 +19,23 @@ function cachedUrls(appDir: string): string[] {
   return ngsw.assetGroups.flatMap((g) => g.urls);
 }
 
-/** Waits until the service worker controls the page and holds every file of the build. */
+/**
+ * Waits until the service worker controls the page and holds every file of the build. Polled
+ * inside the page: waitForFunction takes a promise for a true answer at once.
+ */
 async function waitUntilCached(page: Page, urls: string[]): Promise<void> {
-  await page.waitForFunction(
-    async (list) => {
+  await page.evaluate(async (list) => {
+    const held = async () => {
       if (!navigator.serviceWorker?.controller) return false;
       for (const url of list) if (!(await caches.match(url))) return false;
       return true;
-    },
-    urls,
-    { timeout: 60_000, polling: 250 },
-  );
+    };
+    const deadline = performance.now() + 60_000;
+    while (!(await held())) {
+      if (performance.now() > deadline) throw new Error('The service worker did not take in every file of the build');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }, urls);
 }
 
 const home = (page: Page) => screen(page, 'app-home');

@@ -33,6 +33,30 @@ describe('start-up in the browser as a device', () => {
     }
   });
 
+  it('downloads the database engine once, beside the app, and starts all the same when that download fails', async () => {
+    const engine = /\/sqlite\/sqlite3\.wasm$/;
+    // A first visit: the index page asks for the engine and hands it to the database worker.
+    let context = await newDevice(app.browser);
+    const asked: string[] = [];
+    context.on('request', (r) => void (engine.test(r.url()) && asked.push(r.url())));
+    let page = await openApp(context, app.server.url);
+    await expectShownToast(page, 'Mnemix tables created: 1.5');
+    expect(asked).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+
+    // The page's download breaks off: the worker fetches the engine itself.
+    context = await newDevice(app.browser);
+    let refused = 0;
+    await context.route(engine, (route) => (refused++ === 0 ? route.abort('connectionreset') : route.continue()));
+    page = await openApp(context, app.server.url);
+    await expectShownToast(page, 'Mnemix tables created: 1.5');
+    await page.getByText('No Mnemix sets found.').waitFor();
+    expect(refused).toBe(2);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('tells a second tab plainly that the app is open elsewhere', async () => {
     const context = await newDevice(app.browser);
     const first = await openApp(context, app.server.url);

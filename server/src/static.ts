@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const NOT_BUILT = 'Mnemix Cloud is running, but the app is not built. Run "npm run build" at the repository root.\n';
 
-/** Build output named by its content (`main-4CXO4THP.js`): it never changes, so caches keep it for good. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+/**
+ * Build output named by its content (`main-4CXO4THP.js`, merged chunks `chunk-CPdF4au-.js`): it
+ * never changes, so caches keep it for good.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 /** Everything else (index, service worker and its manifest, assets) is checked with the server each time. */
 const ASK_FIRST = 'no-cache';

@@ -18,6 +18,8 @@ describe('serving the app', () => {
       writeFileSync(path.join(c.appDir, 'main.js'), 'console.log(1)');
       writeFileSync(path.join(c.appDir, 'chunk-AB12CD34.js'), hashed);
       writeFileSync(path.join(c.appDir, 'chunk-AB12CD34.js.br'), brotliCompressSync(hashed));
+      // Chunks merged after bundling carry a mixed-case hash that may hold '-' and '_'.
+      writeFileSync(path.join(c.appDir, 'chunk-Cd_f4a-9.js'), hashed);
       writeFileSync(path.join(c.appDir, 'ngsw.json'), '{"configVersion":1}');
     });
   });
@@ -51,6 +53,7 @@ describe('serving the app', () => {
     expect(chunk).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable', encoding: 'br', body: hashed });
     // A client that takes no compression gets the file as it is.
     expect(await head('/chunk-AB12CD34.js', 'identity')).toMatchObject({ status: 200, encoding: null, body: hashed });
+    expect(await head('/chunk-Cd_f4a-9.js')).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable', body: hashed });
     for (const p of ['/', '/index.html', '/tabs/tabhome', '/ngsw.json', '/main.js', '/assets/sqlite3.wasm']) {
       expect([p, (await head(p)).cache]).toEqual([p, 'no-cache']);
     }

@@ -1,6 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppStart } from './services/app-start';
+import { loadBadgeAlert } from './services/badge-alert.presenter';
 import { StartupService } from './services/startup.service';
 
 @Component({
@@ -17,9 +19,15 @@ import { StartupService } from './services/startup.service';
 export class AppComponent {
   readonly ready = signal(false);
   private readonly startup = inject(StartupService);
+  private readonly start = inject(AppStart);
 
   constructor() {
     // Screens appear only once the settings and the card database are ready.
-    void this.startup.run().finally(() => this.ready.set(true));
+    void this.startup.run().finally(() => {
+      this.ready.set(true);
+      this.start.screensShown();
+    });
+    // A badge may be earned on any screen: its alert's code is there before it is needed.
+    this.start.later(loadBadgeAlert).catch((e: unknown) => console.warn('The badge alert will load when first shown:', e));
   }
 }

@@ -1,10 +1,11 @@
 import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { createAnimation } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { IonicNotices } from './platform/ionic-notices';
+import { PreloadAfterStart } from './services/app-start';
 import { SCREEN_NOTICES } from './platform/screen-notices';
 
 export function appConfig(platform: Provider[]): ApplicationConfig {
@@ -14,7 +15,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Screens change at once: a sliding page transition only keeps the user waiting.
       provideIonicAngular({ mode: 'md', navAnimation: () => createAnimation() }),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(PreloadAfterStart)),
       { provide: SCREEN_NOTICES, useClass: IonicNotices },
       ...platform,
     ],

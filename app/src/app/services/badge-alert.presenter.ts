@@ -1,17 +1,28 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AchievementEntry } from './achievement-details';
 
+type Parts = [typeof import('@ionic/angular/modal-controller'), typeof import('./badge-alert.component')];
+let parts: Promise<Parts> | undefined;
+
+/**
+ * The alert's code, loaded on demand so the services stay free of screen code. The app loads it
+ * once its first screen is up, so that an alert never waits for it and comes up late.
+ */
+export function loadBadgeAlert(): Promise<Parts> {
+  parts ??= Promise.all([import('@ionic/angular/modal-controller'), import('./badge-alert.component')]).catch((e: unknown) => {
+    parts = undefined;
+    throw e;
+  });
+  return parts;
+}
+
 /** Opens the badge-earned alert as a modal. Several may be open at once. */
 @Injectable({ providedIn: 'root' })
 export class BadgeAlertPresenter {
   private readonly injector = inject(Injector);
 
   async show(entry: AchievementEntry): Promise<void> {
-    // Loaded on demand so the services stay free of screen code.
-    const [{ ModalController }, { BadgeAlertComponent }] = await Promise.all([
-      import('@ionic/angular'),
-      import('./badge-alert.component'),
-    ]);
+    const [{ ModalController }, { BadgeAlertComponent }] = await loadBadgeAlert();
     const modal = await this.injector.get(ModalController).create({
       component: BadgeAlertComponent,
       componentProps: { entry },

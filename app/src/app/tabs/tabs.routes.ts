@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { NotFoundPage } from '../not-found/not-found.page';
+import { routes as homeRoutes } from '../tabhome/tabhome.routes';
 import { TabsPage } from './tabs.page';
 
 /**
@@ -14,7 +15,8 @@ export const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'tabhome', loadChildren: () => import('../tabhome/tabhome.routes').then((m) => tab(m.routes)) },
+      // The STUDY tab is where the app opens: its code comes with the tabs, not a round trip later.
+      { path: 'tabhome', children: tab(homeRoutes) },
       { path: 'tabmanage', loadChildren: () => import('../tabmanage/tabmanage.routes').then((m) => tab(m.routes)) },
       { path: 'tabaccount', loadChildren: () => import('../tabaccount/tabaccount.routes').then((m) => tab(m.routes)) },
       { path: 'tabmore', loadChildren: () => import('../tabmore/tabmore.routes').then((m) => tab(m.routes)) },

@@ -1,11 +1,40 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatch, WasmDb } from '../sqlite-exec';
-import type { SqlRequest, SqlResponse } from './sql-rpc';
+import type { EngineOffer, SqlRequest, SqlResponse } from './sql-rpc';
 
 // SQLite runs here, off the page's thread, on the "opfs-sahpool" file system: the pool holds
 // its files exclusively, so only one tab can have them at a time (the page checks that first).
 type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb };
+
+// The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
+type Options = { locateFile(file: string): string; instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object };
+const init = sqlite3InitModule as unknown as (options: Options) => ReturnType<typeof sqlite3InitModule>;
+const WASM = 'sqlite/sqlite3.wasm';
+let engine: ReturnType<typeof sqlite3InitModule> | undefined;
+
+/**
+ * Loads the engine once: from the page's download of its code when the page offers one (see
+ * EngineOffer), else by fetching it here. Loading touches no files: the pool, which holds
+ * them, is opened by the first request.
+ */
+function loadEngine(wasm?: ReadableStream<Uint8Array>): ReturnType<typeof sqlite3InitModule> {
+  engine ??= new Promise((resolve, reject) => {
+    const options: Options = { locateFile: (file) => `sqlite/${file}` };
+    if (wasm) {
+      options.instantiateWasm = (imports, done) => {
+        const offered = new Response(wasm, { headers: { 'Content-Type': 'application/wasm' } });
+        // Should the page's download fail, the engine is fetched here after all.
+        WebAssembly.instantiateStreaming(offered, imports)
+          .catch(() => WebAssembly.instantiateStreaming(fetch(WASM), imports))
+          .then((r) => done(r.instance), reject);
+        return {};
+      };
+    }
+    init(options).then(resolve, reject);
+  });
+  return engine;
+}
 
 let pool: Promise<Pool> | undefined;
 const dbs = new Map<string, WasmDb>();
@@ -13,9 +42,7 @@ let chain: Promise<unknown> = Promise.resolve();
 
 function getPool(): Promise<Pool> {
   pool ??= (async () => {
-    // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
-    const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
-    const sqlite3 = await init({ locateFile: (file: string) => `sqlite/${file}` });
+    const sqlite3 = await loadEngine();
     return (await sqlite3.installOpfsSAHPoolVfs({ name: 'mnemix-pool', directory: '/.mnemix-db' })) as unknown as Pool;
   })();
   return pool;
@@ -47,8 +74,12 @@ async function handle(req: SqlRequest): Promise<unknown> {
   }
 }
 
-addEventListener('message', (event: MessageEvent<SqlRequest>) => {
+addEventListener('message', (event: MessageEvent<SqlRequest | EngineOffer>) => {
   const req = event.data;
+  if (req.op === 'engine') {
+    loadEngine(req.wasm).catch(() => undefined); // a failure is reported to each request
+    return;
+  }
   // Requests are handled strictly in arrival order, one at a time.
   chain = chain.then(async () => {
     let res: SqlResponse;

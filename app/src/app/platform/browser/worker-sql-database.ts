@@ -1,4 +1,5 @@
 import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../sql-database';
+import { takeEarlyWorker } from './early-worker';
 import { SqlRequest, SqlResponse } from './sql-rpc';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -37,7 +38,8 @@ export class WorkerSqlDatabase implements SqlDatabase {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    // The index page may have started it already, so that the engine loads beside the app's code.
+    const worker = takeEarlyWorker() ?? new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (e: MessageEvent<SqlResponse>) => {
       const p = this.pending.get(e.data.id);
       if (!p) return;

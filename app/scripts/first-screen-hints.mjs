@@ -1,0 +1,89 @@
+// After `ng build --stats-json`: the index page starts what the first screen needs before the
+// app's own code has arrived, so that it all comes down together instead of one after another:
+// - with --database-worker, the database worker, where the browser can run it, so that the SQLite
+//   engine downloads beside the app's code; the app takes the worker over
+//   (platform/browser/early-worker.ts);
+// - the code of the STUDY tab, where the app opens, as low-priority module preloads.
+// The service worker's list then gets the index page's new hash.
+// Run: node scripts/first-screen-hints.mjs dist/app [--database-worker]
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const WORKER_SOURCE = 'src/app/platform/browser/sqlite.worker.ts';
+const WASM = 'sqlite/sqlite3.wasm';
+
+const FIRST_ROUTES = 'src/app/tabs/tabs.routes.ts';
+
+const [dir, ...flags] = process.argv.slice(2);
+if (!dir) throw new Error('Name the build folder, e.g. dist/app');
+const browser = join(dir, 'browser');
+const { outputs } = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8'));
+const scripts = Object.keys(outputs).filter((f) => f.endsWith('.js'));
+
+/** The file and every file it imports statically, directly or not. */
+function withStaticImports(file, into = new Set()) {
+  if (into.has(file)) return into;
+  into.add(file);
+  for (const i of outputs[file].imports ?? []) if (i.kind === 'import-statement') withStaticImports(i.path, into);
+  return into;
+}
+
+const main = scripts.find((f) => outputs[f].entryPoint === 'src/main.ts');
+const routes = scripts.find((f) => FIRST_ROUTES in (outputs[f].inputs ?? {}));
+if (!main || !routes) throw new Error("The build has no main file or no chunk with the tabs' routes");
+const initial = withStaticImports(main);
+// Low priority: the database worker's engine and the main file go first.
+const preloads = [...withStaticImports(routes)].filter((f) => !initial.has(f));
+const hints = preloads.map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`);
+
+const worker = scripts.find((f) => outputs[f].entryPoint === WORKER_SOURCE);
+if (flags.includes('--database-worker')) {
+  if (!worker) throw new Error('The build has no database worker');
+  // The same test as chooseRuntime() in platform/runtime.ts: where the app runs its device store.
+  // On a first visit the page downloads the engine's code beside the worker's script and hands
+  // it over as it comes (a stream; see EngineOffer in platform/browser/sql-rpc.ts), instead of
+  // the worker asking for it once its own script is in. With the service worker in charge, both
+  // come from the device and the worker fetches the engine itself, at once.
+  hints.unshift(`<script>
+  if (typeof Worker === 'function' && navigator.storage && typeof navigator.storage.getDirectory === 'function' &&
+      typeof FileSystemFileHandle !== 'undefined' && navigator.locks && typeof navigator.locks.request === 'function') {
+    (function () {
+      var early = { worker: new Worker('${worker}', { type: 'module' }) };
+      early.worker.addEventListener('error', function (e) { early.failed = e.message || 'the script did not load'; });
+      window.mnemixDatabaseWorker = early;
+      var pipe = !(navigator.serviceWorker && navigator.serviceWorker.controller) && typeof TransformStream === 'function' ? new TransformStream() : null;
+      try {
+        early.worker.postMessage(pipe ? { op: 'engine', wasm: pipe.readable } : { op: 'engine' }, pipe ? [pipe.readable] : []);
+      } catch (e) {
+        // Streams cannot be handed over in this browser: the worker fetches the engine itself.
+        pipe = null;
+        early.worker.postMessage({ op: 'engine' });
+      }
+      if (pipe) {
+        fetch('${WASM}').then(function (r) {
+          if (!r.ok || !r.body) throw new Error('The engine could not be loaded: ' + r.status);
+          return r.body.pipeTo(pipe.writable);
+        }).catch(function (e) {
+          pipe.writable.abort(e).catch(function () {});
+        });
+      }
+    })();
+  }
+</script>`);
+}
+
+const indexPath = join(browser, 'index.html');
+const index = readFileSync(indexPath, 'utf8');
+// Right after <base>, so that the worker's address resolves as the app's own do.
+const base = index.match(/<base [^>]*>/);
+if (!base) throw new Error('index.html has no <base> element');
+const at = base.index + base[0].length;
+const started = index.slice(0, at) + '\n' + hints.join('\n') + index.slice(at);
+writeFileSync(indexPath, started);
+
+const ngswPath = join(browser, 'ngsw.json');
+const ngsw = JSON.parse(readFileSync(ngswPath, 'utf8'));
+ngsw.hashTable['/index.html'] = createHash('sha1').update(started).digest('hex');
+writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
+console.log(`index.html: ${flags.includes('--database-worker') ? `starts the database worker ${worker}, ` : ''}preloads ${preloads.length} chunks of the first screen`);
