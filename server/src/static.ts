@@ -7,9 +7,10 @@ const NOT_BUILT = 'Mnemix Cloud is running, but the app is not built. Run "npm r
 
 /**
  * Build output named by its content (`main-4CXO4THP.js`, merged chunks `chunk-CPdF4au-.js`): it
- * never changes, so caches keep it for good.
+ * never changes, so caches keep it for good. Only the build's own kinds of file are taken, so a
+ * file that merely ends in eight letters (`sqlite3-worker1-promiser.js`) is not.
  */
-const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
+const HASHED = /^(main|chunk|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 /** Everything else (index, service worker and its manifest, assets) is checked with the server each time. */
 const ASK_FIRST = 'no-cache';

@@ -20,6 +20,8 @@ describe('serving the app', () => {
       writeFileSync(path.join(c.appDir, 'chunk-AB12CD34.js.br'), brotliCompressSync(hashed));
       // Chunks merged after bundling carry a mixed-case hash that may hold '-' and '_'.
       writeFileSync(path.join(c.appDir, 'chunk-Cd_f4a-9.js'), hashed);
+      // A name that only ends like a hash is not taken for one.
+      writeFileSync(path.join(c.appDir, 'sqlite3-worker1-promiser.js'), hashed);
       writeFileSync(path.join(c.appDir, 'ngsw.json'), '{"configVersion":1}');
     });
   });
@@ -54,7 +56,7 @@ describe('serving the app', () => {
     // A client that takes no compression gets the file as it is.
     expect(await head('/chunk-AB12CD34.js', 'identity')).toMatchObject({ status: 200, encoding: null, body: hashed });
     expect(await head('/chunk-Cd_f4a-9.js')).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable', body: hashed });
-    for (const p of ['/', '/index.html', '/tabs/tabhome', '/ngsw.json', '/main.js', '/assets/sqlite3.wasm']) {
+    for (const p of ['/', '/index.html', '/tabs/tabhome', '/ngsw.json', '/main.js', '/assets/sqlite3.wasm', '/sqlite3-worker1-promiser.js']) {
       expect([p, (await head(p)).cache]).toEqual([p, 'no-cache']);
     }
   });
