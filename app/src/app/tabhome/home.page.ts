@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -26,7 +26,7 @@ import { errorMessage } from '../services/error-message';
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements OnInit, ViewWillEnter {
   private readonly sqlite = inject(SqliteService);
   private readonly app = inject(AppService);
   private readonly readAhead = inject(ReadAhead);
@@ -47,7 +47,23 @@ export class HomePage implements ViewWillEnter {
   /** The filter text last applied with Enter. */
   private applied = '';
 
+  /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
+  ngOnInit(): void {
+    this.readEarly = true;
+    void this.read();
+  }
+
+  private readEarly = false;
+
   async ionViewWillEnter(): Promise<void> {
+    if (this.readEarly) {
+      this.readEarly = false;
+      return;
+    }
+    await this.read();
+  }
+
+  private async read(): Promise<void> {
     try {
       const quizzes = await this.sqlite.getQuizzes();
       this.Quizzes.set(quizzes);
