@@ -20,6 +20,15 @@ describe('reads started by a tap', () => {
     expect(await ahead.take('cards:a', read)).toBe(6);
   });
 
+  it('lets go of reads no screen took', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const ahead = new ReadAhead();
+    ahead.start('cards:a', async () => 1);
+    vi.advanceTimersByTime(1001);
+    ahead.start('cards:b', async () => 2);
+    expect([...(ahead as unknown as { pending: Map<string, unknown> }).pending.keys()]).toEqual(['cards:b']);
+  });
+
   it('gives a failed read to the screen that takes it, not to the tap', async () => {
     const ahead = new ReadAhead();
     ahead.start('study:a', () => Promise.reject(new Error('database is locked')));

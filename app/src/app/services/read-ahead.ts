@@ -13,10 +13,13 @@ export class ReadAhead {
   private readonly pending = new Map<string, { at: number; read: Promise<unknown> }>();
 
   start<T>(key: string, read: () => Promise<T>): void {
+    // A screen that was shown again rather than made anew takes no read: its read is let go.
+    const now = performance.now();
+    for (const [k, entry] of this.pending) if (now - entry.at >= FRESH_MS) this.pending.delete(k);
     const started = read();
     // A failure is told by the screen when it awaits the read.
     started.catch(() => undefined);
-    this.pending.set(key, { at: performance.now(), read: started });
+    this.pending.set(key, { at: now, read: started });
   }
 
   /** The read started for `key` if it is fresh, else `read()` started now. */
