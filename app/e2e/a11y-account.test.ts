@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu } from '../testing/e2e/create-steps';
 import { accountPage, loginForm, newMember, overview, register, verifyEmail } from '../testing/e2e/account-steps';
 import { WIDTHS, contentWidth, dialogName, focused, look, smallTargets, tabTo } from '../testing/e2e/a11y-look';
-
-const POLL = { timeout: 10_000 };
 
 /** The screen's own column at desktop width, against the one content width of global.css. */
 async function oneWidth(page: Page, selector: string, widths: string[]): Promise<void> {

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu } from '../testing/e2e/create-steps';
 import { comCards, community, createAccount, listShown, openCommunity, seedCommunity, signInOnDevice } from '../testing/e2e/community-steps';
 import { WIDTHS, contentWidth, dialogName, focused, look, popoverOutside, smallTargets, tabTo } from '../testing/e2e/a11y-look';
-
-const POLL = { timeout: 10_000 };
 
 describe('every screen of the MORE tab and the not-found screen, in both themes and at both widths', () => {
   const app = serveApp('device');

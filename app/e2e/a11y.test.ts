@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { fillCardForm, screen } from '../testing/e2e/seed';
 import { answerAlert, cardList, menuEntry, waitForCount } from '../testing/e2e/create-steps';
 import { look } from '../testing/e2e/a11y-look';
-
-/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
-const POLL = { timeout: 10_000 };
 
 const cards = [
   { text: 'France', answer: 'Paris', subtext: 'Europe', notes: 'On the Seine' },

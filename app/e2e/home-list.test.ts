@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, expectToast, newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
+import { Runtime, expectToast, newDevice, openApp, pageErrors, screenshot, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { closeBadgeAlerts, createSet } from '../testing/e2e/seed';
 import { shown } from '../testing/e2e/study-fixtures';
-
-/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
-const POLL = { timeout: 10_000 };
 
 const NAMES = ['Spanish Verbs', 'French Words', 'German Nouns', 'Italian Food', 'Spanish Food', 'Maths', 'History', 'Physics'];
 

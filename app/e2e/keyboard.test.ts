@@ -1,43 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { screen } from '../testing/e2e/seed';
 import { waitForCount } from '../testing/e2e/create-steps';
-
-/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
-const POLL = { timeout: 10_000 };
-
-interface Focused { tag: string; text: string; screen: string; field: string }
-
-/** What has the keyboard focus, looked for through the components' shadow roots. */
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    let host: Element | null = el;
-    while (host && host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
-    const screenEl = host?.closest('app-home, app-study, app-quiz, app-quizform, app-cards, app-cardform, app-quiztype, app-badge-alert, ion-tab-bar');
-    return {
-      tag: (host?.tagName ?? '').toLowerCase(),
-      text: ((host as HTMLElement | null)?.innerText ?? '').trim().replace(/\s+/g, ' '),
-      screen: (screenEl?.tagName ?? '').toLowerCase(),
-      field: host?.closest('[data-test]')?.getAttribute('data-test') ?? '',
-    };
-  });
-}
-
-/** Presses Tab (or Shift+Tab) until the focus is where `want` says; fails after `max` presses. */
-async function tabTo(page: Page, what: string, want: (f: Focused) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab', max = 40): Promise<void> {
-  const seen: string[] = [];
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press(key);
-    const f = await focused(page);
-    if (want(f)) return;
-    seen.push(`${f.screen}>${f.tag}:${f.text.slice(0, 20)}`);
-  }
-  throw new Error(`${key} never reached ${what}; it went through: ${seen.join(' | ')}`);
-}
+import { Focused, focused, tabTo } from '../testing/e2e/a11y-look';
 
 const button = (screenTag: string, label: string) => (f: Focused) => f.screen === screenTag && f.text.toLowerCase() === label.toLowerCase();
 

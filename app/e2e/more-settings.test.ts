@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { Runtime, expectToast, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { Runtime, expectToast, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu } from '../testing/e2e/create-steps';
 import { bothWidths, noToasts } from '../testing/e2e/more-steps';
 
-const POLL = { timeout: 10_000 };
 const fiveCards = ['1', '2', '3', '4', '5'].map((n) => ({ text: 'Q' + n, answer: 'A' + n }));
 
 /** Records every sound the page plays, by its address. */

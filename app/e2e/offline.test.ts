@@ -4,12 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { AppServer, BUILDS, expectToast, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot } from '../testing/e2e/harness';
+import { AppServer, BUILDS, expectToast, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
-
-/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
-const POLL = { timeout: 10_000 };
 
 interface Ngsw { assetGroups: { urls: string[] }[]; hashTable: Record<string, string> }
 

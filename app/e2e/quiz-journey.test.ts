@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { Runtime, newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
+import { Runtime, newDevice, openApp, pageErrors, screenshot, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
-
-/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
-const POLL = { timeout: 10_000 };
 
 interface Entry { id: number; count: number; rank: number }
 interface StoredCard { c_text: string; correct_count: number }

@@ -70,7 +70,11 @@ export async function smallTargets(page: Page, name: string): Promise<string[]> 
   return small.map((s) => `${name} ${s}`);
 }
 
-export interface Focused { tag: string; text: string; screen: string; name: string }
+/**
+ * `screen`: the page, the tab bar, or in a pop-over or modal the component shown in it; `name`:
+ * the field's name (or its test mark); `field`: the test mark of the closest marked element.
+ */
+export interface Focused { tag: string; text: string; screen: string; name: string; field: string }
 
 /** What has the keyboard focus, looked for through the components' shadow roots. */
 export function focused(page: Page): Promise<Focused> {
@@ -79,12 +83,19 @@ export function focused(page: Page): Promise<Focused> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     let host: Element | null = el;
     while (host && host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
-    const screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover');
+    let screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover') ?? null;
+    if (screenEl && /^ION-(MODAL|POPOVER)$/.test(screenEl.tagName)) {
+      let shown = host;
+      while (shown && shown !== screenEl && !shown.tagName.startsWith('APP-')) shown = shown.parentElement;
+      if (shown && shown !== screenEl) screenEl = shown;
+    }
+    const field = host?.closest('[data-test]')?.getAttribute('data-test') ?? '';
     return {
       tag: (host?.tagName ?? '').toLowerCase(),
       text: ((host as HTMLElement | null)?.innerText ?? '').trim().replace(/\s+/g, ' '),
       screen: (screenEl?.tagName ?? '').toLowerCase(),
-      name: host?.closest('[name], [data-test]')?.getAttribute('name') ?? host?.closest('[data-test]')?.getAttribute('data-test') ?? '',
+      name: host?.closest('[name], [data-test]')?.getAttribute('name') ?? field,
+      field,
     };
   });
 }

@@ -129,6 +129,9 @@ export class PersistentProfile {
   }
 }
 
+/** Moves take 200 ms and answers 800 ms more; a loaded machine needs longer than the default second. */
+export const POLL = { timeout: 10_000 };
+
 export const PHONE = { width: 412, height: 860 };
 
 /** A new device: a fresh browser context (its own storage) with a phone-sized window. */
