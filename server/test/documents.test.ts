@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
+import { Api, forEachEngine, signUp, start, type Running, startWithAlice } from './harness.js';
 
 /** Reads server-sent events from a fetch body until `count` snapshots arrived. */
 async function readSnapshots(res: Response, count: number, onEach?: (n: number) => Promise<void>) {
@@ -29,11 +29,7 @@ async function readSnapshots(res: Response, count: number, onEach?: (n: number) 
 forEachEngine('documents', (engine) => {
   let srv: Running;
   let alice: Api;
-
-  beforeAll(async () => {
-    srv = await start(engine);
-    alice = await signUp(srv.url, 'Alice');
-  });
+  beforeAll(async () => ({ srv, alice } = await startWithAlice(engine)));
   afterAll(() => srv?.close());
 
   it('creates with a generated id, reads, merges, replaces and deletes', async () => {

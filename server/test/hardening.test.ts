@@ -2,18 +2,14 @@ import { statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, forEachEngine, signUp, start, uniqueEmail, type Running } from './harness.js';
+import { Api, forEachEngine, start, uniqueEmail, type Running, startWithAlice } from './harness.js';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 forEachEngine('names and the users query', (engine) => {
   let srv: Running;
   let alice: Api;
-
-  beforeAll(async () => {
-    srv = await start(engine);
-    alice = await signUp(srv.url, 'Alice');
-  });
+  beforeAll(async () => ({ srv, alice } = await startWithAlice(engine)));
   afterAll(() => srv?.close());
 
   const email = async () => (await alice.getDoc(`users/${alice.uid}`)).body.data.email as string;

@@ -210,6 +210,12 @@ export class Api {
 }
 
 let counter = 0;
+/** A server on `engine` with Alice signed up: the set-up most suites share. */
+export async function startWithAlice(engine: Engine): Promise<{ srv: Running; alice: Api }> {
+  const srv = await start(engine);
+  return { srv, alice: await signUp(srv.url, 'Alice') };
+}
+
 export const uniqueEmail = (tag = 'user') => `${tag}${++counter}.${randomBytes(3).toString('hex')}@example.com`;
 
 /** Registers an account and writes its user document the way the app's register screen does. */

@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
+import { Api, forEachEngine, type Running, startWithAlice } from './harness.js';
 
 forEachEngine('hostile JSON', (engine) => {
   let srv: Running;
   let alice: Api;
-
-  beforeAll(async () => {
-    srv = await start(engine);
-    alice = await signUp(srv.url, 'Alice');
-  });
+  beforeAll(async () => ({ srv, alice } = await startWithAlice(engine)));
   afterAll(() => srv?.close());
 
   const json = (text: string) => ({ headers: { 'content-type': 'application/json' }, raw: text });

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
+import { Api, forEachEngine, signUp, start, type Running, startWithAlice } from './harness.js';
 
 /** A reader of a document stream over a raw socket, so that a test decides when it reads. */
 function rawStream(base: string, path: string, headers: Record<string, string> = {}) {
@@ -41,11 +41,7 @@ export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000,
 forEachEngine('document streams under load', (engine) => {
   let srv: Running;
   let alice: Api;
-
-  beforeAll(async () => {
-    srv = await start(engine);
-    alice = await signUp(srv.url, 'Alice');
-  });
+  beforeAll(async () => ({ srv, alice } = await startWithAlice(engine)));
   afterAll(() => srv?.close());
 
   it('a reader that does not read gets only the latest snapshot once it drains', async () => {
