@@ -3,13 +3,13 @@
 // exits, that its memory at the end is within 20 % of the start, and that no acknowledged write is
 // lost when the server is killed with SIGKILL under write load; prints p99s next to a bare route.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { onEachEngine } from './server-engines.mts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -234,31 +234,4 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
   }
 }
 
-async function postgresUrl(): Promise<string | null> {
-  const file = path.join(process.env.MNEMIX_PG_DIR ?? path.join(tmpdir(), 'mnemix-pg'), 'url');
-  const url = process.env.MNEMIX_TEST_PG_URL || (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
-  if (!url) return null;
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  try {
-    await client.connect();
-    return url;
-  } catch {
-    return null;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
-
-let ok = await soakEngine('sqlite', {});
-const pgUrl = await postgresUrl();
-if (pgUrl) {
-  const schema = `soak_${Date.now()}`;
-  ok = (await soakEngine('postgres', { DATABASE_URL: pgUrl, PG_SCHEMA: schema })) && ok;
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
-} else {
-  console.log('postgres: skipped (no PostgreSQL; server/scripts/pg-start.sh starts one)');
-}
-process.exit(ok ? 0 : 1);
+process.exit((await onEachEngine('soak', soakEngine)) ? 0 : 1);

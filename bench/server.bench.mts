@@ -3,12 +3,12 @@
 // on the same engine in the same run. Prints throughput ratios and p99s; any error fails the run.
 // The server runs in its own process so that the load generator does not share its event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { onEachEngine } from './server-engines.mts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 50;
@@ -174,31 +174,4 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
   }
 }
 
-async function postgresUrl(): Promise<string | null> {
-  const file = path.join(process.env.MNEMIX_PG_DIR ?? path.join(tmpdir(), 'mnemix-pg'), 'url');
-  const url = process.env.MNEMIX_TEST_PG_URL || (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
-  if (!url) return null;
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  try {
-    await client.connect();
-    return url;
-  } catch {
-    return null;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
-
-let ok = await benchEngine('sqlite', {});
-const pgUrl = await postgresUrl();
-if (pgUrl) {
-  const schema = `bench_${Date.now()}`;
-  ok = (await benchEngine('postgres', { DATABASE_URL: pgUrl, PG_SCHEMA: schema })) && ok;
-  const client = new pg.Client({ connectionString: pgUrl });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
-} else {
-  console.log('postgres: skipped (no PostgreSQL; server/scripts/pg-start.sh starts one)');
-}
-process.exit(ok ? 0 : 1);
+process.exit((await onEachEngine('bench', benchEngine)) ? 0 : 1);
