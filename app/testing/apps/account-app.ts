@@ -1,10 +1,7 @@
 // The ACCOUNT tab's services on Node devices against the real Mnemix Cloud server.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import { buildServer, type Server } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
+import { cloudServer } from '../cloud-server';
 import { NodePlatform, nodeInjector, nodePlatform } from '../node-platform';
 import { CORE_SERVICES } from '../test-services';
 import { AchievementEntry } from '../../src/app/services/achievement-details';
@@ -20,25 +17,14 @@ import { RegisterService } from '../../src/app/tabaccount/register/register.serv
 
 /** Starts one server for the test file; answers where it listens and its outbox. */
 export function accountServer() {
-  const srv = { base: '', dataDir: '', server: undefined as Server | undefined };
-  beforeAll(async () => {
-    srv.dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-account-'));
-    const config = loadConfig({ MNEMIX_DATA: srv.dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(srv.dataDir, 'none') });
-    for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
-    srv.server = await buildServer(config);
-    srv.base = await srv.server.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await srv.server?.close();
-    rmSync(srv.dataDir, { recursive: true, force: true });
-  });
+  const cloud = cloudServer('account');
   return {
     get base() {
-      return srv.base;
+      return cloud.base;
     },
     /** Mails written to the outbox for an address. */
     outbox(to: string): { to: string; subject: string; text: string }[] {
-      const folder = path.join(srv.dataDir, 'outbox');
+      const folder = path.join(cloud.dataDir, 'outbox');
       if (!existsSync(folder)) return [];
       return readdirSync(folder)
         .map((f) => JSON.parse(readFileSync(path.join(folder, f), 'utf8')))

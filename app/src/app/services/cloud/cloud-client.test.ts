@@ -1,10 +1,8 @@
 // The client against the real Mnemix Cloud server on a loopback port, with a temporary data folder.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type Server } from '../../../../../server/src/app';
-import { loadConfig } from '../../../../../server/src/config';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cloudServer } from '../../../../testing/cloud-server';
 import { CloudClient, CloudError, type DocSnapshot, type KeyValueStore } from './cloud-client';
 
 class MemoryStore implements KeyValueStore {
@@ -20,12 +18,10 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
-let server: Server;
-let base: string;
-let dataDir: string;
+const cloud = cloudServer('client', (c) => (c.rateLimits.loginPerEmail.max = 4));
 let n = 0;
 const email = () => `client${++n}.${Date.now()}@example.com`;
-const client = (store = new MemoryStore()) => new CloudClient({ baseUrl: base, store });
+const client = (store = new MemoryStore()) => new CloudClient({ baseUrl: cloud.base, store });
 
 async function failure(p: Promise<unknown>): Promise<string> {
   try {
@@ -52,19 +48,6 @@ async function signUp(c: CloudClient, displayName: string) {
   await c.setDoc(`users/${user.uid}`, { displayName, userName: displayName.toLowerCase(), email: address, uid: user.uid });
   return { user, address };
 }
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-client-'));
-  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
-  config.rateLimits.loginPerEmail.max = 4;
-  server = await buildServer(config);
-  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe('CloudClient accounts', () => {
   it('keeps the session across restarts of the app and reports auth state changes', async () => {
@@ -100,7 +83,7 @@ describe('CloudClient accounts', () => {
     await client().register(taken, 'secret1');
     const disabled = client();
     const disabledUser = await disabled.register(email(), 'secret1');
-    await server.storage.updateAccount(disabledUser.uid, { disabled: true });
+    await cloud.server.storage.updateAccount(disabledUser.uid, { disabled: true });
     const blocked = email();
     await client().register(blocked, 'secret1');
     for (let i = 0; i < 4; i++) await failure(client().login(blocked, 'wrong-pass'));
@@ -130,7 +113,7 @@ describe('CloudClient accounts', () => {
     await c.register(address, 'secret1');
     await c.sendVerification();
     await c.resetPassword(address);
-    const outbox = path.join(dataDir, 'outbox');
+    const outbox = path.join(cloud.dataDir, 'outbox');
     const mails = readdirSync(outbox).map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')));
     const mine = mails.filter((m) => m.to === address).map((m) => m.subject);
     expect(mine.sort()).toEqual(['Reset your password for Mnemix', 'Verify your email for Mnemix']);

@@ -1,12 +1,10 @@
 // The app's cloud gateway (FirestoreService, AuthService, UserService, the cloud side of
 // ImageService) against the real Mnemix Cloud server on a loopback port.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type Server } from '../../../../../server/src/app';
-import { loadConfig } from '../../../../../server/src/config';
+import { describe, expect, it } from 'vitest';
+import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES } from '../../../../testing/test-services';
 import { AchievementService } from '../achievement.service';
@@ -19,14 +17,12 @@ import { ImageService } from '../image.service';
 import { UserService } from '../user.service';
 import { CloudError } from './cloud-client';
 
-let server: Server;
-let base: string;
-let dataDir: string;
+const cloud = cloudServer('gateway');
 let n = 0;
 const email = () => `gateway${++n}.${Date.now()}@example.com`;
 
 function device(): { platform: NodePlatform; fs: FirestoreService; auth: AuthService; images: ImageService } {
-  const platform = nodePlatform({ cloudUrl: base });
+  const platform = nodePlatform({ cloudUrl: cloud.base });
   const injector = nodeInjector(platform, [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService], [
     { provide: BadgeAlertPresenter, useValue: { show: async () => undefined } },
   ]);
@@ -53,19 +49,6 @@ async function member(displayName: string) {
   await d.platform.cloud.setDoc(`users/${user.uid}`, { ...user });
   return { ...d, user, address };
 }
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-gateway-'));
-  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
-  for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
-  server = await buildServer(config);
-  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe('community pages', () => {
   it('picks the latest, category or sub-category query, with and without a cursor', async () => {
@@ -198,7 +181,7 @@ describe('sign-in', () => {
   it('answers each refusal with its message', async () => {
     const m = await member('Signer');
     const disabled = await member('Gone');
-    await server.storage.updateAccount(disabled.user.uid, { disabled: true });
+    await cloud.server.storage.updateAccount(disabled.user.uid, { disabled: true });
     const auth = device().auth;
     expect(await auth.login({ email: `  ${m.address} `, password: ' secret12 ' })).toHaveProperty('user.uid', m.user.uid);
     expect(await auth.login({ email: m.address, password: 'wrong-one' })).toBe('Invalid Email or Password.');

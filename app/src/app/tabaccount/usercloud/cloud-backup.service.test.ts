@@ -1,10 +1,7 @@
 // Cloud backups (CloudBackupService) on Node devices against the real Mnemix Cloud server.
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, type Server } from '../../../../../server/src/app';
-import { loadConfig } from '../../../../../server/src/config';
+import { describe, expect, it, vi } from 'vitest';
 import { NodePlatform, nodeInjector, nodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES } from '../../../../testing/test-services';
 import { AlertOptions } from '../../platform/screen-notices';
@@ -13,6 +10,7 @@ import { AuthService } from '../../services/auth.service';
 import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
+import { cloudServer } from '../../../../testing/cloud-server';
 import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
 import { Card, Quiz, newCard, newQuiz } from '../../services/records';
@@ -23,32 +21,17 @@ import { QuizJsonService } from '../../services/quiz-json.service';
 import { BackupDoc } from './backup-records';
 import { CloudBackupService } from './cloud-backup.service';
 
-let server: Server;
-let base: string;
-let dataDir: string;
+const cloud = cloudServer('backups');
 let n = 0;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-backups-'));
-  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
-  for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
-  server = await buildServer(config);
-  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 /** Requests whose address matches are failed as a dropped network would fail them. */
 const dropped = new WeakMap<NodePlatform, RegExp | null>();
 
 /** One device: the app's services over a Node platform whose cloud client speaks to the test server. */
 async function device() {
-  const platform = nodePlatform({ cloudUrl: base });
+  const platform = nodePlatform({ cloudUrl: cloud.base });
   platform.cloud = new CloudClient({
-    baseUrl: base,
+    baseUrl: cloud.base,
     store: platform.kv,
     fetch: (input, init) => {
       const cut = dropped.get(platform);
@@ -139,7 +122,7 @@ async function setPicture(d: Device, card: Card, name: string): Promise<void> {
 }
 
 const storedFiles = (docId: string) => {
-  const dir = path.join(dataDir, 'files', 'cloud', docId);
+  const dir = path.join(cloud.dataDir, 'files', 'cloud', docId);
   return existsSync(dir) ? readdirSync(dir).sort() : [];
 };
 
@@ -174,7 +157,7 @@ describe('backing up', () => {
     const doc = (await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data!;
     expect(doc).toMatchObject({ user_id: a.user.uid, user_name: 'Picturer', cloudId, quizId: quiz.id, quizname: quiz.quizname, cardcount: 4, imageData: '["100.jpg","200.jpg","300.jpg"]' });
     expect(Object.keys(doc)).toEqual(['user_id', 'user_name', 'cloudId', 'quizId', 'quizname', 'quizcolor', 'cardcount', 'isMergeable', 'isShareable', 'isPurchased', 'quizData', 'imageData']);
-    const unchangedSince = statSync(path.join(dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs;
+    const unchangedSince = statSync(path.join(cloud.dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs;
 
     // Card one gets a new picture, card two loses its picture.
     await setPicture(a, cards[0], '400.jpg');
@@ -187,7 +170,7 @@ describe('backing up', () => {
     expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Update Cloud Set', 'Backup Success']);
     expect(uploads.mock.calls.map((c) => c[0])).toEqual([`cloud/${cloudId}/400.jpg`]);
     expect(storedFiles(cloudId)).toEqual(['300.jpg', '400.jpg']);
-    expect(statSync(path.join(dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs).toBe(unchangedSince);
+    expect(statSync(path.join(cloud.dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs).toBe(unchangedSince);
     expect((await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data).toMatchObject({ cloudId, imageData: '["400.jpg","300.jpg"]' });
     expect((await listed(a)).map((b) => b.cloudId)).toEqual([cloudId]);
   });
@@ -399,8 +382,8 @@ describe('downloading', () => {
     b.answers['Delete Card Set'] = 'Yes';
     expect(await b.backups.remove(entry)).toBe(true);
     expect(b.platform.notices.toastTexts().at(-1)).toBe('Card set successfully deleted.');
-    expect(await server.storage.query({ collection: `user_cardsets/${id}/cards`, where: [], limit: 1000 })).toEqual([]);
-    expect(await server.storage.getDoc(`user_cardsets/${id}`)).toBeNull();
+    expect(await cloud.server.storage.query({ collection: `user_cardsets/${id}/cards`, where: [], limit: 1000 })).toEqual([]);
+    expect(await cloud.server.storage.getDoc(`user_cardsets/${id}`)).toBeNull();
     expect((await b.sqlite.getQuiz(setId)).cloudId).toBe('');
     expect(b.openLoadings()).toEqual([]);
   });

@@ -1,12 +1,10 @@
 // The community download and upload against the real Mnemix Cloud server on a loopback port,
 // with the app's own store on real SQLite.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, type Server } from '../../../../../server/src/app';
+import { describe, expect, it, vi } from 'vitest';
 import { runOps } from '../../../../../server/src/cli';
-import { loadConfig, type Config } from '../../../../../server/src/config';
+import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES } from '../../../../testing/test-services';
 import { AuthService } from '../../services/auth.service';
@@ -23,27 +21,11 @@ import { CommunityDownloadService, previewCards, recordSet } from './community-d
 import { CommunityRecord } from './community-record';
 import { CommunityUploadService } from './community-upload.service';
 
-let server: Server;
-let config: Config;
-let base: string;
-let dataDir: string;
+const cloud = cloudServer('community');
 let n = 0;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-community-'));
-  config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
-  for (const limit of Object.values(config.rateLimits)) limit.max = 1000;
-  server = await buildServer(config);
-  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 /** A device with the app's services, pointed at the test server (or at nothing). */
-async function device(cloudUrl = base) {
+async function device(cloudUrl = cloud.base) {
   const platform = nodePlatform({ cloudUrl });
   const injector = nodeInjector(platform, [
     ...CORE_SERVICES,
@@ -168,7 +150,7 @@ describe('upload rules', () => {
     const downloader = await member('Downloader ' + ++n);
     downloader.platform.notices.press = 'OK';
     await downloader.download.download(doc, recordSet(doc));
-    expect(await runOps(['unlist', doc.networkId], config)).toContain('isActive false');
+    expect(await runOps(['unlist', doc.networkId], cloud.config)).toContain('isActive false');
 
     const copy = await downloader.sqlite.getQuiz(quiz.id);
     expect(copy.networkId).toBe(doc.networkId);

@@ -1,13 +1,11 @@
 // Sharing on one device and downloading by code on another, against the real Mnemix Cloud
 // server on a loopback port.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type Server } from '../../../../../server/src/app';
-import { loadConfig } from '../../../../../server/src/config';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Downloader } from '../../platform/downloader';
 import { CloudClient } from '../../services/cloud/cloud-client';
+import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES, DISK_FULL, failSetWrites } from '../../../../testing/test-services';
 import { AchievementService } from '../../services/achievement.service';
@@ -23,26 +21,12 @@ import { QuizJsonService } from '../../services/quiz-json.service';
 import { ShareDownloadService } from '../sharecode/share-download.service';
 import { ShareService } from './share.service';
 
-let server: Server;
-let base: string;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-share-'));
-  const config = loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent', MNEMIX_APP_DIR: path.join(dataDir, 'none') });
-  server = await buildServer(config);
-  base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const cloud = cloudServer('share');
 
 /** A device with the share screens' services; `fetch` can be given to make the network fail. */
 async function device(fetchFn?: typeof fetch, downloader?: Downloader) {
-  const platform: NodePlatform = nodePlatform({ cloudUrl: base, downloader });
-  if (fetchFn) platform.cloud = new CloudClient({ baseUrl: base, store: platform.kv, fetch: fetchFn });
+  const platform: NodePlatform = nodePlatform({ cloudUrl: cloud.base, downloader });
+  if (fetchFn) platform.cloud = new CloudClient({ baseUrl: cloud.base, store: platform.kv, fetch: fetchFn });
   const injector = nodeInjector(
     platform,
     [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, ShareService, ShareDownloadService],
