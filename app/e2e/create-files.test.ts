@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
-import { encodePng } from '../scripts/assets/png.mjs';
+import { png, loaded } from '../testing/e2e/pictures';
 import { expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, fillCardForm, screen } from '../testing/e2e/seed';
 import { stillShot, answerAlert, cardList, cardMenu, rowTexts, rows, setMenu, waitForCount } from '../testing/e2e/create-steps';
-
-/** A small PNG of one colour, as a phone's gallery would offer it. */
-function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
-  const pixels = new Uint8Array(width * height * 4);
-  for (let i = 0; i < pixels.length; i += 4) pixels.set([...rgb, 255], i);
-  return Buffer.from(encodePng(width, height, pixels));
-}
-
-/** True once the picture has loaded with real pixels. */
-async function loaded(img: Locator): Promise<void> {
-  await img.waitFor();
-  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-}
 
 /** The names of the files in the device's data directory (the origin-private file system). */
 function dataFiles(page: Page): Promise<string[]> {

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { Browser, Locator, Page } from 'playwright-core';
-import { encodePng } from '../scripts/assets/png.mjs';
+import { Browser, Page } from 'playwright-core';
+import { png, loaded } from '../testing/e2e/pictures';
 import { expectToast, pageErrors, PHONE, watchErrors } from '../testing/e2e/harness';
 import { answerAlert, cardMenu, rows, setMenu, stillShot } from '../testing/e2e/create-steps';
 import { createSet, screen } from '../testing/e2e/seed';
@@ -19,17 +19,6 @@ async function device(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   watchErrors(page);
   return page;
-}
-
-function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
-  const pixels = new Uint8Array(width * height * 4);
-  for (let i = 0; i < pixels.length; i += 4) pixels.set([...rgb, 255], i);
-  return Buffer.from(encodePng(width, height, pixels));
-}
-
-async function loaded(img: Locator): Promise<void> {
-  await img.waitFor();
-  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
 
 /** Both widths of one screen, looked at by a person afterwards. */

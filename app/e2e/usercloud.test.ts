@@ -2,18 +2,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
-import { encodePng } from '../scripts/assets/png.mjs';
+import { png } from '../testing/e2e/pictures';
 import { newMember, register, signIn, verifyEmail } from '../testing/e2e/account-steps';
 import { answerAlert, cardMenu, rows, setMenu, stillShot } from '../testing/e2e/create-steps';
 import { expectToast, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
 import { closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { serveApp } from '../testing/e2e/suite';
-
-function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
-  const pixels = new Uint8Array(width * height * 4);
-  for (let i = 0; i < pixels.length; i += 4) pixels.set([...rgb, 255], i);
-  return Buffer.from(encodePng(width, height, pixels));
-}
 
 /** Gives the card open in the card form a picture from the gallery and saves it. */
 async function pictureCard(page: Page, file: Buffer): Promise<void> {
