@@ -50,7 +50,7 @@ let set = cards(quiz.id);
 const storeAdd = await median(
   () => sqlite.addCards(set),
   async () => {
-    await sqlite.deleteCards(quiz.id);
+    await sqlite.replaceCards(quiz.id, []);
     set = cards(quiz.id);
   },
 );

@@ -313,13 +313,6 @@ describe('card set store on a device', () => {
     expect(platform.notices.toastTexts()).toContain('Image removed.');
   });
 
-  it('keeps cardcount through deleteCards', async () => {
-    const { sqlite } = await started();
-    const { quiz } = await seed(sqlite, 3);
-    await sqlite.deleteCards(quiz.id);
-    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(3);
-  });
-
   it('keeps a set\'s old cards when its new ones cannot all be stored', async () => {
     const { sqlite } = await started();
     const { quiz, cards } = await seed(sqlite, 3);
@@ -387,6 +380,20 @@ describe.each([
     expect((await sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([['x', 0], ['y', 1]]);
     expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
     expect(await sqlite.getCards(other.quiz.id)).toHaveLength(2);
+  });
+
+  it('stores many cards at once exactly as one at a time, odd texts included', async () => {
+    const { sqlite } = await started(newDevice({ device }));
+    const texts = ["it's \"quoted\"", '  padded  ', 'emoji 🦉 and ü', 'lone \ud800 half', '{"json": [1]}', '42', ''];
+    const bulk = await seed(sqlite, 0);
+    await sqlite.addCards(texts.map((t, k) => newCard(bulk.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2, cardorder: k })));
+    const single = await seed(sqlite, 0);
+    for (const [k, t] of texts.entries()) {
+      await sqlite.addCards([newCard(single.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })], true);
+    }
+    const shape = (cards: Card[]) => cards.map((c) => [c.c_text, c.c_correct, c.correct_count, c.is_hidden, typeof c.cardorder]);
+    expect(shape(await sqlite.getCards(bulk.quiz.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
+    expect((await sqlite.getCards(bulk.quiz.id))[3].c_text).toBe(device ? 'lone \ufffd half' : 'lone \ud800 half');
   });
 
   it('re-orders cards to the given numbering', async () => {

@@ -156,10 +156,6 @@ export class SqliteService {
     return this.op((store) => store.replaceCards(quizId, cards));
   }
 
-  deleteCards(quizId: string): Promise<void> {
-    return this.op((store) => store.deleteCards(quizId));
-  }
-
   getCard(cardId: string, quizId: string): Promise<Card | undefined> {
     return this.op((store) => store.getCard(cardId, quizId));
   }

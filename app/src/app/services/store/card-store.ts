@@ -52,7 +52,6 @@ export interface CardStore {
   hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;
   /** Removes one card and closes the gap it leaves. */
   deleteCard(cardId: string, quizId: string): Promise<void>;
-  deleteCards(quizId: string): Promise<void>;
   /** The set's cards become `cards` (already numbered) and its count their number, whole or not at all. */
   replaceCards(quizId: string, cards: Card[]): Promise<void>;
   getCard(cardId: string, quizId: string): Promise<Card | undefined>;

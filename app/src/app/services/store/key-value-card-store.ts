@@ -92,11 +92,6 @@ export class KeyValueCardStore implements CardStore {
     return this.web.deleteCard(cardId, quizId);
   }
 
-  /** Nothing to do: the bulk `addCards` that follows replaces the list. */
-  async deleteCards(): Promise<void> {
-    return undefined;
-  }
-
   /** The list is one write: the old cards stay unless it succeeds; the count follows it. */
   async replaceCards(quizId: string, cards: Card[]): Promise<void> {
     await this.web.saveCards(cards.map((c) => ({ ...c, quiz_id: quizId })), quizId);

@@ -19,6 +19,8 @@ export interface SchemaChange {
 
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
+/** Many cards in one statement: their rows as one JSON text of arrays, in `Cards`' column order. */
+const INSERT_CARDS = `INSERT INTO Cards SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const INSERT_CARDS_FROM_JSON =
   `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
@@ -142,6 +144,10 @@ export class SqliteCardStore implements CardStore {
    */
   async addCards(cards: Card[], single: boolean, position: number | null): Promise<void> {
     const db = await this.db();
+    if (!single && position === null) {
+      await db.batch([insertCards(cards.map((card, k) => cardRow(card, card.cardorder || k)))]);
+      return;
+    }
     const quizId = cards[0].quiz_id;
     let count = 0;
     if (single) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
@@ -182,14 +188,10 @@ export class SqliteCardStore implements CardStore {
     ]);
   }
 
-  async deleteCards(quizId: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM Cards WHERE quiz_id = ?', [quizId]);
-  }
-
   async replaceCards(quizId: string, cards: Card[]): Promise<void> {
     await (await this.db()).batch([
       { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
-      ...cards.map((card, k) => ({ sql: INSERT_CARD, params: cardRow({ ...card, quiz_id: quizId }, card.cardorder || k) })),
+      insertCards(cards.map((card, k) => cardRow({ ...card, quiz_id: quizId }, card.cardorder || k))),
       { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [cards.length, quizId] },
     ]);
   }
@@ -268,6 +270,17 @@ function value(v: unknown): SqlValue {
 /** A card field as stored: the texts without leading and trailing white space. */
 function field(name: string, v: unknown): SqlValue {
   return TRIMMED_CARD_FIELDS.has(name) ? String(v ?? '').trim() : value(v);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * One statement that inserts the given rows. Texts are made well-formed first, as binding them
+ * one by one would: a lone surrogate becomes U+FFFD rather than a byte sequence that is no UTF-8.
+ */
+function insertCards(rows: SqlValue[][]): SqlStatement {
+  const wellFormed = rows.map((row) => row.map((v) => (typeof v === 'string' ? v.replace(LONE_SURROGATE, '\uFFFD') : v)));
+  return { sql: INSERT_CARDS, params: [JSON.stringify(wellFormed)] };
 }
 
 function cardRow(card: Card, position: number): SqlValue[] {
