@@ -60,3 +60,16 @@ export function failSetWrites(platform: NodePlatform): void {
   platform.kv.set = (key, value) =>
     key === 'appsettings' || key === 'achievements' ? set(key, value) : Promise.reject(new Error(DISK_FULL));
 }
+
+/** From now on every write of cards fails as a full disk would; sets are still written. */
+export function failCardWrites(platform: NodePlatform): void {
+  if (platform.device.isDevice()) {
+    const db = platform.sql.raw(DATABASE_NAME)!;
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec({ sql: `CREATE TRIGGER full_cards_${event} BEFORE ${event} ON Cards BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END` });
+    }
+    return;
+  }
+  const set = platform.kv.set.bind(platform.kv);
+  platform.kv.set = (key, value) => (key.endsWith('-cards') ? Promise.reject(new Error(DISK_FULL)) : set(key, value));
+}

@@ -5,7 +5,7 @@ import { BadgeAlertPresenter } from '../../src/app/services/badge-alert.presente
 import { newCard, newQuiz, Quiz } from '../../src/app/services/records';
 import { NodePlatformOptions, nodeInjector, nodePlatform, NodePlatform } from '../node-platform';
 import { CORE_SERVICES } from '../test-services';
-export { DISK_FULL, failSetWrites } from '../test-services';
+export { DISK_FULL, failCardWrites, failSetWrites } from '../test-services';
 import { AppService } from '../../src/app/services/app.service';
 import { SqliteService } from '../../src/app/services/sqlite.service';
 import { StartupService } from '../../src/app/services/startup.service';

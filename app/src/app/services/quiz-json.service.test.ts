@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard } from './records';
-import { createApp, CreateApp, failSetWrites, settle, storedSet } from '../../../testing/apps/create-app';
+import { createApp, CreateApp, failCardWrites, failSetWrites, settle, storedSet } from '../../../testing/apps/create-app';
 
 const DIR = 'file:///storage/MnemixApp/';
 
@@ -189,6 +189,18 @@ describe('import from a set file', () => {
     expect(await storeState(app)).toEqual(before);
   });
 
+  it.each([true, false])('a new set whose cards cannot be stored is not left behind (device: %s)', async (device) => {
+    const app = await createApp({ device });
+    const { quiz, cards } = await withCards(app);
+    await app.platform.files.writeText(DIR + 'copy.mxs', app.json.quizToJson({ ...quiz, quizname: 'Copy' }, cards));
+    const before = await storeState(app);
+    failCardWrites(app.platform);
+    app.platform.notices.press = 'OK';
+    await app.json.importCardset({ quizfile: 'copy.mxs' });
+    expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Failed']);
+    expect(await storeState(app)).toEqual(before);
+  });
+
   it('a missing file fails the same way', async () => {
     const app = await createApp();
     app.platform.notices.press = 'OK';
@@ -198,11 +210,10 @@ describe('import from a set file', () => {
 });
 
 describe('import for cloud downloads', () => {
-  it.each([true, false])('importQuiz and importCards create the set and its cards (device: %s)', async (device) => {
+  it.each([true, false])('importSet creates the set and its cards (device: %s)', async (device) => {
     const app = await createApp({ device });
     const doc = { quizid: 'cloud-1', quizname: 'Shared', quizcolor: 'quiz-color-orange', cards: [{ txt: 'a', study: 'b', ans: 'B' }, { txt: 'c', study: 'd' }] };
-    await app.json.importQuiz(doc, { networkId: 'net-7' });
-    await app.json.importCards('cloud-1', doc.cards);
+    await app.json.importSet(doc, { networkId: 'net-7' });
     expect(await app.sqlite.getQuiz('cloud-1')).toMatchObject({ quizname: 'Shared', cardcount: 2, networkId: 'net-7', quizcolor: 'quiz-color-orange' });
     expect((await app.sqlite.getCards('cloud-1')).map((c) => [c.c_text, c.c_correct, c.c_study, c.cardorder])).toEqual([
       ['a', 'B', 'b', 0],
@@ -225,14 +236,13 @@ describe('import for cloud downloads', () => {
 
     const cloud = JSON.parse(JSON.stringify(doc));
     cloud.quizid = 'cloud-null';
-    const quiz = await app.json.importQuiz(cloud);
-    await app.json.importCards(quiz.id, cloud.cards);
+    await app.json.importSet(cloud);
     expect(comparable({ ...(await app.sqlite.getCards('cloud-null'))[0] })).toEqual(blank);
   });
 
   it('refuses a bad document before writing the set', async () => {
     const app = await createApp();
-    await expect(app.json.importQuiz({ quizid: 'c', quizname: 'X', quizcolor: 'quiz-color-white', cards: [{ txt: 'a' } as never] })).rejects.toThrow();
+    await expect(app.json.importSet({ quizid: 'c', quizname: 'X', quizcolor: 'quiz-color-white', cards: [{ txt: 'a' } as never] })).rejects.toThrow();
     expect(await app.sqlite.getQuizzes()).toEqual([]);
   });
 });

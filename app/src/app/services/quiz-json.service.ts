@@ -177,8 +177,7 @@ export class QuizJsonService {
       } else {
         // The id written in the file is never used: an import is always a new set.
         doc.quizid = newId();
-        await this.importQuiz(doc);
-        await this.importCards(doc.quizid, doc.cards);
+        await this.importSet(doc);
       }
     } catch (e) {
       console.error('Import failed', e);
@@ -188,8 +187,11 @@ export class QuizJsonService {
     await this.importSuccessAlert();
   }
 
-  /** Creates the set of a document (checked whole first) with the new-set settings. */
-  async importQuiz(document: SetDocument, options: { networkId?: string } = {}): Promise<Quiz> {
+  /**
+   * Creates the set of a document (checked whole first) with the new-set settings and its cards
+   * in file order, in one store write: the set is stored with all its cards or not at all.
+   */
+  async importSet(document: SetDocument, options: { networkId?: string } = {}): Promise<Quiz> {
     const doc = checkSetDocument(document);
     const quiz = newQuiz({
       id: doc.quizid || newId(),
@@ -198,7 +200,7 @@ export class QuizJsonService {
       cardcount: doc.cards.length,
       networkId: options.networkId ?? '',
     });
-    await this.sqlite.addQuiz(quiz);
+    await this.sqlite.addQuizWithCards(quiz, importedCards(quiz.id, doc.cards, newId));
     return quiz;
   }
 

@@ -54,13 +54,9 @@ export class CommunityDownloadService {
 
   private async add(record: CommunityRecord, set: SetDocument): Promise<void> {
     const loading = await this.dialogs.loading('Downloading Mnemix set...');
-    let created: Quiz | undefined;
     try {
-      created = await this.json.importQuiz(set, { networkId: record.networkId });
-      await this.json.importCards(set.quizid, set.cards);
+      await this.json.importSet(set, { networkId: record.networkId });
     } catch (e) {
-      // A set whose cards never arrived is not left behind.
-      if (created) await this.sqlite.deleteQuiz(created.id).catch((err) => console.error('Removing the half-downloaded set failed', err));
       await this.failed(loading, e);
       return;
     }

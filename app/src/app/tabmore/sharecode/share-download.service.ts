@@ -7,7 +7,6 @@ import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { ImageService } from '../../services/image.service';
 import { newId } from '../../services/records';
-import { SqliteService } from '../../services/sqlite.service';
 import { ToastService } from '../../services/toast.service';
 import { BadSetDocument, checkSetDocument, SetDocument } from '../../services/set-file';
 import { QuizJsonService } from '../../services/quiz-json.service';
@@ -23,7 +22,6 @@ export class ShareDownloadService {
   private readonly cloud = inject(FirestoreService);
   private readonly images = inject(ImageService);
   private readonly files = inject(DEVICE_FILES);
-  private readonly sqlite = inject(SqliteService);
   private readonly json = inject(QuizJsonService);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
@@ -81,13 +79,11 @@ export class ShareDownloadService {
     let missing = 0;
     try {
       await withLoading(this.dialogs, 'Downloading Mnemix set...', async () => {
-        await this.json.importQuiz(doc);
         try {
           if (hasImages) missing = await this.fetchPictures(shareId, doc, fetched);
-          await this.json.importCards(doc.quizid, doc.cards);
+          await this.json.importSet(doc);
         } catch (e) {
-          // A set whose cards never arrived is not left behind, nor are its pictures.
-          await this.sqlite.deleteQuiz(doc.quizid).catch((err) => console.error('Removing the partial set failed', err));
+          // The pictures of a set that was not stored are not left behind.
           for (const path of fetched) await this.files.remove(path).catch(() => undefined);
           throw e;
         }
