@@ -1,6 +1,7 @@
-// Importing cards from other apps in Chromium, each figure next to its floor measured in the same
-// run: a 10,000-note deck package with 200 small pictures (read off the page's thread, then
-// written as ten sets), and a pasted list of 1000 lines. The floor writes the same cards with one
+// Importing cards in Chromium, each figure next to its floor measured in the same run: a 10,000-note
+// deck package with 200 small pictures (read off the page's thread, then written as ten sets), a
+// pasted list of 1000 lines, and a set file of 1000 cards (the app's own export, chosen on the
+// import screen and imported from the tap on its line). The floor writes the same cards with one
 // INSERT … SELECT … FROM json_each(?) per set, plus the same files, into SQLite on the browser's
 // private file system. Needs the device build (npm run build -w app).
 import { createServer } from 'node:http';
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
 import { buildPackage } from '../app/testing/fixtures/deck-fixtures.ts';
 import { FRESH_SCHEMA } from '../app/src/app/services/schema.ts';
+import { setText } from '../app/src/app/services/set-file.ts';
+import { newCard, newQuiz } from '../app/src/app/services/records.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 3;
@@ -39,6 +42,13 @@ const floorSets = Array.from({ length: DECKS }, (_, d) => ({
 const floorFiles = Object.entries(media).map(([n, b]) => [n, [...b]]);
 const lines = Array.from({ length: LINES }, (_, i) => `word number ${i}\tmot numéro ${i}`).join('\n');
 const textSet = [{ name: 'Words', cards: Array.from({ length: LINES }, (_, i) => ({ f: `word number ${i}`, b: `mot numéro ${i}`, p: '' })) }];
+const FILE_CARDS = 1000;
+const fileQuiz = newQuiz({ quizname: 'From a file', quizcolor: 'quiz-color-green', cardcount: FILE_CARDS });
+const fileCards = Array.from({ length: FILE_CARDS }, (_, i) =>
+  newCard(fileQuiz.id, { c_text: `Question ${i} with some text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
+);
+const setFile = setText(fileQuiz, fileCards, { appv: 11.38, latestdbv: 1.5 });
+const fileSet = [{ name: 'From a file', cards: fileCards.map((c) => ({ f: c.c_text, b: c.c_correct, p: '' })) }];
 
 // The floor runs on its own origin with the engine's own files, so it shares nothing with the app.
 const sqliteDist = join(here, '..', 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
@@ -111,6 +121,8 @@ try {
   const packageFloor = [];
   const textTimes = [];
   const textFloor = [];
+  const fileTimes = [];
+  const fileFloor = [];
   for (let r = 0; r < ROUNDS; r++) {
     await page.goto(server.url + '/tabs/tabmore/importcards');
     await screen.locator('[data-test=mode-package]').click();
@@ -136,12 +148,26 @@ try {
     textTimes.push(await timed(page, () => screen.locator('[data-test=import-text]').click(), 'ion-alert', 'Import Complete'));
     await closeAlert();
     textFloor.push(await floor(floorPage, textSet, []));
+
+    // A set file of its own name each round, so that no round asks to replace an earlier set.
+    await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
+    await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
+    const imports = page.locator('app-import:not(.ion-page-hidden)');
+    const chooser = page.waitForEvent('filechooser');
+    await imports.locator('[data-test=choose-file]').click();
+    const name = `From a file ${r + 1}`;
+    await (await chooser).setFiles({ name: `set-${r + 1}.mxs`, mimeType: 'application/json', buffer: Buffer.from(setFile.replace('"From a file"', JSON.stringify(name))) });
+    await imports.locator('[data-test=import-entry]', { hasText: name }).waitFor();
+    fileTimes.push(await timed(page, () => imports.locator(`[data-test=import-button][aria-label="Import ${name}"]`).click(), 'ion-alert', 'Import Success'));
+    await closeAlert();
+    fileFloor.push(await floor(floorPage, fileSet, []));
   }
   const line = (name, app, fl, goal) =>
     console.log(`${name.padEnd(44)} ${app.toFixed(0).padStart(7)} ms   floor ${fl.toFixed(0).padStart(6)} ms   ratio ${(app / fl).toFixed(2)}x (goal <= ${goal}x)`);
   console.log(`Chromium, device runtime, median of ${ROUNDS}:`);
   line(`package: ${NOTES} notes, ${PICTURES} pictures, ${DECKS} sets`, median(packageTimes), median(packageFloor), 2);
   line(`pasted list: ${LINES} lines, one set`, median(textTimes), median(textFloor), 1.5);
+  line(`set file: ${FILE_CARDS} cards`, median(fileTimes), median(fileFloor), 1.5);
 } finally {
   await browser.close();
   await server.stop();

@@ -391,8 +391,11 @@ describe.each([
     for (const [k, t] of texts.entries()) {
       await sqlite.addCards([newCard(single.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })], true);
     }
+    const together = newQuiz({ quizname: 'Together' });
+    await sqlite.addQuizWithCards(together, texts.map((t, k) => newCard(together.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })));
     const shape = (cards: Card[]) => cards.map((c) => [c.c_text, c.c_correct, c.correct_count, c.is_hidden, typeof c.cardorder]);
     expect(shape(await sqlite.getCards(bulk.quiz.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
+    expect(shape(await sqlite.getCards(together.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
     expect((await sqlite.getCards(bulk.quiz.id))[3].c_text).toBe(device ? 'lone \ufffd half' : 'lone \ud800 half');
   });
 

@@ -20,8 +20,7 @@ export interface SchemaChange {
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
 /** Many cards in one statement: their rows as one JSON text of arrays, in `Cards`' column order. */
-const INSERT_CARDS = `INSERT INTO Cards SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-const INSERT_CARDS_FROM_JSON =
+const INSERT_CARDS =
   `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
 const UPDATED_CARD_FIELDS = ['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy', 'c_image', 'image_path', 'c_audio', 'audio_path'];
@@ -86,11 +85,7 @@ export class SqliteCardStore implements CardStore {
 
   async addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
     const db = await this.db();
-    // The cards cross to the engine as one JSON text: far cheaper than a statement per card.
-    await db.batch([
-      { sql: INSERT_QUIZ, params: await this.quizRow(db, quiz) },
-      { sql: INSERT_CARDS_FROM_JSON, params: [JSON.stringify(cards.map((c) => cardRow(c, c.cardorder)))] },
-    ]);
+    await db.batch([{ sql: INSERT_QUIZ, params: await this.quizRow(db, quiz) }, insertCards(cards.map((c) => cardRow(c, c.cardorder)))]);
   }
 
   async updateQuiz(quiz: Quiz): Promise<void> {
@@ -275,7 +270,8 @@ function field(name: string, v: unknown): SqlValue {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * One statement that inserts the given rows. Texts are made well-formed first, as binding them
+ * One statement that inserts the given rows: they cross to the engine as one JSON text, far
+ * cheaper than a statement per card. Texts are made well-formed first, as binding them
  * one by one would: a lone surrogate becomes U+FFFD rather than a byte sequence that is no UTF-8.
  */
 function insertCards(rows: SqlValue[][]): SqlStatement {
