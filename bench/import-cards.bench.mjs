@@ -16,6 +16,7 @@ import { newCard, newQuiz } from '../app/src/app/services/records.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 3;
+const SMALL_REPEATS = 3;
 const NOTES = 10_000;
 const DECKS = 10;
 const PICTURES = 200;
@@ -138,33 +139,36 @@ try {
     console.log(`  round ${r + 1}: package read ${read.toFixed(0)} ms, write ${write.toFixed(0)} ms`);
     packageFloor.push(await floor(floorPage, floorSets, floorFiles));
 
-    // Through the app's own screens, as a person goes on after an import (no reload).
-    await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
-    await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
-    await page.locator('app-import:not(.ion-page-hidden) [data-test=import-other]').click();
-    await screen.locator('[data-test=paste] textarea').fill(lines);
-    await screen.locator('[data-test=set-name] input').fill('Words');
-    await screen.getByText(`Import ${LINES} cards`).waitFor();
-    textTimes.push(await timed(page, () => screen.locator('[data-test=import-text]').click(), 'ion-alert', 'Import Complete'));
-    await closeAlert();
-    textFloor.push(await floor(floorPage, textSet, []));
+    // The small imports take far less time than the package: more of them make a steadier median.
+    for (let k = 0; k < SMALL_REPEATS; k++) {
+      // Through the app's own screens, as a person goes on after an import (no reload).
+      await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
+      await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
+      await page.locator('app-import:not(.ion-page-hidden) [data-test=import-other]').click();
+      await screen.locator('[data-test=paste] textarea').fill(lines);
+      await screen.locator('[data-test=set-name] input').fill('Words');
+      await screen.getByText(`Import ${LINES} cards`).waitFor();
+      textTimes.push(await timed(page, () => screen.locator('[data-test=import-text]').click(), 'ion-alert', 'Import Complete'));
+      await closeAlert();
+      textFloor.push(await floor(floorPage, textSet, []));
 
-    // A set file of its own name each round, so that no round asks to replace an earlier set.
-    await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
-    await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
-    const imports = page.locator('app-import:not(.ion-page-hidden)');
-    const chooser = page.waitForEvent('filechooser');
-    await imports.locator('[data-test=choose-file]').click();
-    const name = `From a file ${r + 1}`;
-    await (await chooser).setFiles({ name: `set-${r + 1}.mxs`, mimeType: 'application/json', buffer: Buffer.from(setFile.replace('"From a file"', JSON.stringify(name))) });
-    await imports.locator('[data-test=import-entry]', { hasText: name }).waitFor();
-    fileTimes.push(await timed(page, () => imports.locator(`[data-test=import-button][aria-label="Import ${name}"]`).click(), 'ion-alert', 'Import Success'));
-    await closeAlert();
-    fileFloor.push(await floor(floorPage, fileSet, []));
+      // A set file of its own name each time, so that no import asks to replace an earlier set.
+      await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
+      await page.locator('app-tabmore:not(.ion-page-hidden)').getByText('Import from Device').click();
+      const imports = page.locator('app-import:not(.ion-page-hidden)');
+      const chooser = page.waitForEvent('filechooser');
+      await imports.locator('[data-test=choose-file]').click();
+      const name = `From a file ${r + 1}.${k + 1}`;
+      await (await chooser).setFiles({ name: `set-${r + 1}-${k + 1}.mxs`, mimeType: 'application/json', buffer: Buffer.from(setFile.replace('"From a file"', JSON.stringify(name))) });
+      await imports.locator('[data-test=import-entry]', { hasText: name }).waitFor();
+      fileTimes.push(await timed(page, () => imports.locator(`[data-test=import-button][aria-label="Import ${name}"]`).click(), 'ion-alert', 'Import Success'));
+      await closeAlert();
+      fileFloor.push(await floor(floorPage, fileSet, []));
+    }
   }
   const line = (name, app, fl, goal) =>
     console.log(`${name.padEnd(44)} ${app.toFixed(0).padStart(7)} ms   floor ${fl.toFixed(0).padStart(6)} ms   ratio ${(app / fl).toFixed(2)}x (goal <= ${goal}x)`);
-  console.log(`Chromium, device runtime, median of ${ROUNDS}:`);
+  console.log(`Chromium, device runtime, median of ${ROUNDS} (the package) and of ${ROUNDS * SMALL_REPEATS} (the others):`);
   line(`package: ${NOTES} notes, ${PICTURES} pictures, ${DECKS} sets`, median(packageTimes), median(packageFloor), 2);
   line(`pasted list: ${LINES} lines, one set`, median(textTimes), median(textFloor), 1.5);
   line(`set file: ${FILE_CARDS} cards`, median(fileTimes), median(fileFloor), 1.5);
