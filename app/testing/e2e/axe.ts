@@ -26,7 +26,14 @@ export async function axeScan(page: Page): Promise<ScanResult> {
 /** The findings of serious or critical impact, as readable lines; prints the counts under `name`. */
 export async function seriousFindings(page: Page, name: string): Promise<string[]> {
   const { counts, findings } = await axeScan(page);
-  console.log(`axe ${name}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}`);
+  // The rules behind the lesser findings are named, so that they can be looked at.
+  const rules = (impact: Impact) => {
+    const ids = [...new Set(findings.filter((f) => f.impact === impact).map((f) => f.id))];
+    return ids.length ? ` (${ids.join(', ')})` : '';
+  };
+  console.log(
+    `axe ${name}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}${rules('moderate')}, minor ${counts.minor}${rules('minor')}`,
+  );
   const lines = findings
     .filter((f) => f.impact === 'serious' || f.impact === 'critical')
     .map((f) => `${name}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.slice(0, 4).join(', ')}`);

@@ -18,7 +18,7 @@ import * as address from '../services/addresses';
   `,
   template: `
     <ion-content class="page ion-padding">
-      <div class="box" role="main">
+      <div class="box">
         <h1>Page not found</h1>
         <p>Mnemix has no page at <code>{{ address }}</code>.</p>
         <ion-button (click)="home()">Go to Mnemix Sets</ion-button>
