@@ -15,15 +15,27 @@ async function openStream(srv: Running, api: Api, docPath: string) {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let ended = false;
   void (async () => {
     for (;;) {
       const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
+      if (done) return void (ended = true);
       text += decoder.decode(value, { stream: true });
     }
   })();
+  const snapshots = () => [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1]));
   return {
-    snapshots: () => [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1])),
+    snapshots,
+    /** Waits for the first snapshot; a stream the server ended first fails at once. */
+    first: () =>
+      until(
+        () => {
+          if (ended && snapshots().length === 0) throw new Error('the stream ended before its first snapshot');
+          return snapshots().length === 1;
+        },
+        20_000,
+        'first snapshot',
+      ),
     close: () => reader.cancel().catch(() => undefined),
   };
 }
@@ -46,9 +58,9 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server
 
   it('streams listen again: each gets the current snapshot once reconnected, without any write', async () => {
     const docPath = `users/${alice.uid}/badges/restart`;
-    await alice.setDoc(docPath, { count: 1, rank: 0 });
+    expect((await alice.setDoc(docPath, { count: 1, rank: 0 })).status).toBe(200);
     const stream = await openStream(srv, alice, docPath);
-    await until(() => stream.snapshots().length === 1, 5000, 'first snapshot');
+    await stream.first();
 
     await cluster.restart();
     await until(() => stream.snapshots().length >= 2, 20_000, 'snapshot after the feed listens again');
@@ -58,9 +70,10 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server
 
   it('under write load answers only 200 or 503, goes on after, loses no acknowledged write, and a stream sees a later write', async () => {
     const watched = `users/${alice.uid}/badges/watched`;
-    await alice.setDoc(watched, { count: 0, rank: 0 });
+    // Just after the first test's restart, as a client would, until the write goes through.
+    await until(async () => (await alice.setDoc(watched, { count: 0, rank: 0 })).status === 200, 20_000, 'a write after the first restart');
     const stream = await openStream(srv, alice, watched);
-    await until(() => stream.snapshots().length === 1, 5000, 'first snapshot');
+    await stream.first();
 
     const writers = 12;
     const acked = new Map<string, number>();
