@@ -177,27 +177,20 @@ describe('import from a set file', () => {
     expect(await storeState(app)).toEqual(before);
   });
 
-  it.each([true, false])('a set that cannot be written fails the import, with nothing left behind (device: %s)', async (device) => {
+  it.each([
+    ['sets and cards', true, failSetWrites],
+    ['sets and cards', false, failSetWrites],
+    ['cards only', true, failCardWrites],
+    ['cards only', false, failCardWrites],
+  ])('a set that cannot be written whole fails the import, with nothing left behind (%s failing, device: %s)', async (_, device, fail) => {
     const app = await createApp({ device });
     const { quiz, cards } = await withCards(app);
     await app.platform.files.writeText(DIR + 'copy.mxs', app.json.quizToJson({ ...quiz, quizname: 'Copy' }, cards));
     const before = await storeState(app);
-    failSetWrites(app.platform);
+    fail(app.platform);
     app.platform.notices.press = 'OK';
     await app.json.importCardset({ quizfile: 'copy.mxs' });
     expect(app.platform.notices.alerts.map((a) => [a.header, a.message])).toEqual([['Import Failed', 'Unable to read backup file.']]);
-    expect(await storeState(app)).toEqual(before);
-  });
-
-  it.each([true, false])('a new set whose cards cannot be stored is not left behind (device: %s)', async (device) => {
-    const app = await createApp({ device });
-    const { quiz, cards } = await withCards(app);
-    await app.platform.files.writeText(DIR + 'copy.mxs', app.json.quizToJson({ ...quiz, quizname: 'Copy' }, cards));
-    const before = await storeState(app);
-    failCardWrites(app.platform);
-    app.platform.notices.press = 'OK';
-    await app.json.importCardset({ quizfile: 'copy.mxs' });
-    expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Failed']);
     expect(await storeState(app)).toEqual(before);
   });
 
