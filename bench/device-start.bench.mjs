@@ -8,7 +8,7 @@ import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
 import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
 import { CARD_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const N = 1000;
 
 const quiz = newQuiz({ quizname: 'Thousand', quizcolor: 'quiz-color-blue', quizLimit: 50, cardcount: N });
