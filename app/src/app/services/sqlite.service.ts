@@ -147,7 +147,6 @@ export class SqliteService {
     });
   }
 
-  /** Deletes the set's cards; `cardcount` stays (the caller sets it). */
   /**
    * The set's cards become `cards` and its count their number, whole or not at all: when the new
    * cards cannot be stored, the old ones stay.

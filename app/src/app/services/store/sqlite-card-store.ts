@@ -97,7 +97,6 @@ export class SqliteCardStore implements CardStore {
     await (await this.db()).run('UPDATE Quizzes SET cardcount = ? WHERE id = ?', [count, quizId]);
   }
 
-  /** Prepares a set for a restore: takes the record's card count and removes its cards. */
   async deleteQuiz(quizId: string): Promise<Card[]> {
     const db = await this.db();
     const cards = await db.query<Card>('SELECT c_image, image_path FROM Cards WHERE quiz_id = ?', [quizId]);
@@ -288,10 +287,6 @@ function cardRow(card: Card, position: number): SqlValue[] {
   });
 }
 
-/**
- * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
- * one by one costs several times more than the query itself. `fields` are our own column names.
- */
 /** Where a set's cards are read from, in list order or by correct count, only the first `limit`. */
 function cardSelection(quizId: string, byCount: boolean, limit?: number): { from: string; order: string; params: SqlValue[] } {
   const order = byCount ? 'correct_count ASC, cardorder ASC' : 'cardorder ASC';
@@ -304,6 +299,10 @@ function jsonFields(fields: readonly string[]): string {
   return fields.map((f) => `'${f}', ${f}`).join(', ');
 }
 
+/**
+ * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
+ * one by one costs several times more than the query itself. `fields` are our own column names.
+ */
 async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
   const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${jsonFields(fields)}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
   return JSON.parse(row?.rows ?? '[]') as T[];
