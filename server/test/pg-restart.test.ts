@@ -26,12 +26,13 @@ async function openStream(srv: Running, api: Api, docPath: string) {
   const snapshots = () => [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1]));
   return {
     snapshots,
-    /** Waits for the first snapshot; a stream the server ended first fails at once. */
+    /** Waits for a first snapshot; a stream the server ended first fails at once. */
     first: () =>
       until(
         () => {
           if (ended && snapshots().length === 0) throw new Error('the stream ended before its first snapshot');
-          return snapshots().length === 1;
+          // A write just before may be told to the stream once more: a second snapshot is no fault.
+          return snapshots().length >= 1;
         },
         20_000,
         'first snapshot',

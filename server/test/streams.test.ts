@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, forEachEngine, signUp, start, type Running, startWithAlice } from './harness.js';
+import { Api, forEachEngine, signUp, start, type Running, startWithAlice, until } from './harness.js';
 
 /** A reader of a document stream over a raw socket, so that a test decides when it reads. */
 function rawStream(base: string, path: string, headers: Record<string, string> = {}) {
@@ -29,15 +29,6 @@ function rawStream(base: string, path: string, headers: Record<string, string> =
   };
 }
 
-/** Waits until the condition holds, checking every 20 ms, for at most `ms`. */
-export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`${what} not met within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 forEachEngine('document streams under load', (engine) => {
   let srv: Running;
   let alice: Api;
@@ -50,7 +41,8 @@ forEachEngine('document streams under load', (engine) => {
     await alice.setDoc(path, { user_id: alice.uid, v: 0, filler });
     const slow = rawStream(srv.url, path, { authorization: `Bearer ${alice.token}` });
     slow.read();
-    await until(() => slow.snapshots().length === 1);
+    // At least one: the write just made may still be told to the new stream as a change.
+    await until(() => slow.snapshots().length >= 1);
     slow.socket.pause();
     const writes = 40;
     for (let v = 1; v <= writes; v++) expect((await alice.setDoc(path, { user_id: alice.uid, v, filler })).status).toBe(200);
@@ -75,7 +67,7 @@ forEachEngine('unread streams of a large document', (engine) => {
       await anon.setDoc('user_shared_cardsets/hot', { shareCode: 'hothotho', quizdownloads: 0, quizData: 'x'.repeat(1_000_000) });
       const streams = Array.from({ length: 20 }, () => rawStream(srv.url, 'user_shared_cardsets/hot'));
       for (const s of streams) s.read();
-      await until(() => streams.every((s) => s.snapshots().length === 1));
+      await until(() => streams.every((s) => s.snapshots().length >= 1));
       for (const s of streams) s.socket.pause();
       // Heap and buffers, which (unlike the resident size) drop again when freed by an earlier test.
       const used = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
@@ -176,7 +168,7 @@ forEachEngine('streams end with their session', (engine) => {
   const follow = async (api: Api) => {
     const s = rawStream(srv.url, `users/${api.uid}`, { authorization: `Bearer ${api.token}` });
     s.read();
-    await until(() => s.snapshots().length === 1);
+    await until(() => s.snapshots().length >= 1);
     return s;
   };
 
@@ -211,7 +203,7 @@ forEachEngine('streams end when an operator disables the account', (engine) => {
       const api = await signUp(srv.url, 'Emil');
       const stream = rawStream(srv.url, `users/${api.uid}`, { authorization: `Bearer ${api.token}` });
       stream.read();
-      await until(() => stream.snapshots().length === 1, 10_000, 'first snapshot');
+      await until(() => stream.snapshots().length >= 1, 10_000, 'first snapshot');
       const { runOps } = await import('../src/cli.js');
       await runOps(['disable', api.uid!], srv.config);
       await until(() => stream.ended, 5000, 'stream ended');
