@@ -62,9 +62,17 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server
     expect((await alice.setDoc(docPath, { count: 1, rank: 0 })).status).toBe(200);
     const stream = await openStream(srv, alice, docPath);
     await stream.first();
+    // Once the write's own change notice has come (or surely will not), only the restart sends more.
+    let seen = -1;
+    await until(async () => {
+      if (stream.snapshots().length === seen) return true;
+      seen = stream.snapshots().length;
+      await sleep(300);
+      return false;
+    }, 5000, 'a quiet stream');
 
     await cluster.restart();
-    await until(() => stream.snapshots().length >= 2, 20_000, 'snapshot after the feed listens again');
+    await until(() => stream.snapshots().length > seen, 20_000, 'snapshot after the feed listens again');
     expect(stream.snapshots().at(-1)).toEqual({ exists: true, id: 'restart', data: { count: 1, rank: 0 } });
     await stream.close();
   }, 90_000);
