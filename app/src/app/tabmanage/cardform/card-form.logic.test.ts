@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Card } from '../../services/records';
 import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../../../../testing/apps/create-app';
 import { blankCard, cardError, formHeading, newCardPosition, PictureDraft } from './card-form.logic';
@@ -118,8 +118,10 @@ describe('card pictures on the form', () => {
     // Until the save, nothing is deleted.
     expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
     await app.cardForm.save({ ...card, c_image: '/_app_file_/data/b.jpg' }, draft, null);
-    await settle();
-    expect([await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')]).toEqual([false, false, true]);
+    // The files go in the background, after the store's write.
+    await vi.waitFor(async () =>
+      expect([await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')]).toEqual([false, false, true]),
+    );
     expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '/_app_file_/data/b.jpg', image_path: 'file:///data/b.jpg' });
     expect(app.platform.notices.toastTexts()).toContain('Image removed.');
   });
@@ -132,9 +134,8 @@ describe('card pictures on the form', () => {
     draft.take('file:///data/new.jpg');
     draft.remove();
     app.cardForm.discardUnsaved(draft);
-    await settle();
+    await vi.waitFor(async () => expect(await exists(app, 'file:///data/new.jpg')).toBe(false));
     expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
-    expect(await exists(app, 'file:///data/new.jpg')).toBe(false);
     expect((await app.sqlite.getCards(card.quiz_id))[0].image_path).toBe('file:///data/old.jpg');
   });
 
@@ -144,8 +145,7 @@ describe('card pictures on the form', () => {
     const draft = new PictureDraft(card.image_path);
     draft.remove();
     await app.cardForm.save({ ...card, c_image: '' }, draft, null);
-    await settle();
-    expect(await exists(app, 'file:///data/old.jpg')).toBe(false);
+    await vi.waitFor(async () => expect(await exists(app, 'file:///data/old.jpg')).toBe(false));
     expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '', image_path: '' });
   });
 });
