@@ -3,7 +3,7 @@ import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { fillCardForm, screen } from '../testing/e2e/seed';
 import { answerAlert, cardList, menuEntry, waitForCount } from '../testing/e2e/create-steps';
-import { look } from '../testing/e2e/a11y-look';
+import { look, lookInTurn } from '../testing/e2e/a11y-look';
 
 const cards = [
   { text: 'France', answer: 'Paris', subtext: 'Europe', notes: 'On the Seine' },
@@ -98,27 +98,46 @@ describe('every screen of the STUDY and CREATE tabs, in both themes and at both 
     const quiz = screen(page, 'app-quiz');
     await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
     await look(page, 'quiz-multi', found);
+
+    // An answer is marked for a moment only: each theme and width is looked at on an answer of its
+    // own, in a new run once the cards run out.
     const answers = new Map(cards.map((c) => [c.text, c.answer]));
-    for (let n = 1; n <= 4; n++) {
+    let n = 1;
+    const again = async (type: string) => {
+      await quiz.locator('app-quizresult').getByText('Try a Quiz Again').click();
+      await page.locator('app-quiztype').getByText(type).click();
+      n = 1;
+    };
+    const cardReady = (type: string) => async () => {
+      if (n > 4) await again(type);
       await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe(`CARD ${n} / 4`);
+      await expect.poll(() => quiz.locator('.option.correct, .option.wrong, .typein.wrong').count(), POLL).toBe(0);
+      n++;
+    };
+    const answerRight = async () => {
       const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
       await quiz.locator('.option-text').getByText(answers.get(prompt)!, { exact: true }).click();
-      if (n === 1) {
-        await quiz.locator('.option.correct').waitFor();
-        await look(page, 'quiz-multi-marked', found);
-      }
+    };
+    const multi = { next: cardReady('Multiple Choice'), act: answerRight };
+    await lookInTurn(page, 'quiz-multi-marked', found, multi, quiz.locator('.option.correct'));
+    while (n <= 4) {
+      await multi.next();
+      await multi.act();
     }
     await quiz.locator('app-quizresult').getByText('Quiz Results:').waitFor();
     await look(page, 'quiz-results', found);
 
-    await quiz.locator('app-quizresult').getByText('Try a Quiz Again').click();
-    await page.locator('app-quiztype').getByText('Type-in Answer').click();
+    const typein = {
+      next: cardReady('Type-in Answer'),
+      act: async () => {
+        await quiz.locator('ion-input input').fill('not this');
+        await quiz.locator('ion-input input').press('Enter');
+      },
+    };
+    await again('Type-in Answer');
     await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
     await look(page, 'quiz-typein', found);
-    await quiz.locator('ion-input input').fill('not this');
-    await quiz.locator('ion-input input').press('Enter');
-    await quiz.locator('.typein.wrong').waitFor();
-    await look(page, 'quiz-typein-wrong', found);
+    await lookInTurn(page, 'quiz-typein-wrong', found, typein, quiz.locator('.typein.wrong'));
 
     console.log(`axe: ${found.length} serious or critical findings`);
     expect(found).toEqual([]);

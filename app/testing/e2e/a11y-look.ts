@@ -1,6 +1,6 @@
 // Looking at a screen for accessibility: both themes at both widths, screenshots and axe counts,
 // touch-target sizes and where the keyboard focus is.
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { screenshot } from './harness';
 import { seriousFindings } from './axe';
 
@@ -23,6 +23,25 @@ export async function still(page: Page): Promise<void> {
   });
 }
 
+interface Variant { theme: (typeof THEMES)[number]; width: string; size: { width: number; height: number } }
+const VARIANTS: Variant[] = THEMES.flatMap((theme) => Object.entries(WIDTHS).map(([width, size]) => ({ theme, width, size })));
+
+async function lookAs(page: Page, name: string, v: Variant, found: string[]): Promise<void> {
+  await screenshot(page, `a11y-${name}-${v.width}-${v.theme}`);
+  found.push(...(await seriousFindings(page, `${name} ${v.width} ${v.theme}`)));
+}
+
+async function setVariant(page: Page, v: Variant): Promise<void> {
+  await page.emulateMedia({ colorScheme: v.theme });
+  await page.setViewportSize(v.size);
+  await still(page);
+}
+
+async function backToPhone(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(WIDTHS.phone);
+}
+
 /**
  * Looks at the screen as it is in both themes at both widths: a screenshot of each for a person
  * to look at, and an axe scan whose serious and critical findings are collected in `found`.
@@ -37,17 +56,35 @@ export async function look(page: Page, name: string, found: string[]): Promise<v
       !!root.querySelector('.ripple-effect') || [...root.querySelectorAll('*')].some((el) => !!el.shadowRoot && ripples(el.shadowRoot));
     return !ripples(document);
   });
-  for (const theme of THEMES) {
-    await page.emulateMedia({ colorScheme: theme });
-    for (const [width, size] of Object.entries(WIDTHS)) {
-      await page.setViewportSize(size);
-      await still(page);
-      await screenshot(page, `a11y-${name}-${width}-${theme}`);
-      found.push(...(await seriousFindings(page, `${name} ${width} ${theme}`)));
-    }
+  for (const v of VARIANTS) {
+    await setVariant(page, v);
+    await lookAs(page, name, v, found);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize(WIDTHS.phone);
+  await backToPhone(page);
+}
+
+/** Brings on a passing state: `next` waits for the screen to be ready for it, `act` brings it on. */
+export interface Passing { next: () => Promise<void>; act: () => Promise<void> }
+
+/**
+ * Looks at a state that lasts a moment (an answer's feedback) in both themes at both widths: each
+ * time the screen is ready (the next card), the theme and width are set, the state brought on and
+ * looked at at once. A look that outlasted the state (`shown` gone by its end) is taken again on
+ * the next card, up to `tries` in all.
+ */
+export async function lookInTurn(page: Page, name: string, found: string[], passing: Passing, shown: Locator, tries = 12): Promise<void> {
+  const left = [...VARIANTS];
+  for (let i = 0; i < tries && left.length; i++) {
+    await passing.next();
+    await setVariant(page, left[0]);
+    await passing.act();
+    await shown.waitFor();
+    await page.mouse.move(1, 1);
+    await lookAs(page, name, left[0], found);
+    if (await shown.count()) left.shift();
+  }
+  await backToPhone(page);
+  if (left.length) throw new Error(`${name} passed before it was looked at in ${left.map((v) => `${v.width} ${v.theme}`).join(', ')}`);
 }
 
 /** The controls on screen (outside hidden pages) lower than 44 px, as "screen label: height". */
