@@ -204,16 +204,14 @@ export class QuizJsonService {
     return quiz;
   }
 
-  /** Creates a document's cards for a set, in file order, with one store call. */
-  async importCards(setId: string, cards: FileCard[]): Promise<Card[]> {
-    const list = importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
-    await this.sqlite.addCards(list);
-    return list;
+  /** A document's cards (checked first) as cards of the set, in file order. */
+  cardsForSet(setId: string, cards: FileCard[]): Card[] {
+    return importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
   }
 
   /** A document's cards, in file order, become the set's cards; the old ones stay if that fails. */
   async replaceCards(setId: string, cards: FileCard[]): Promise<Card[]> {
-    const list = importedCards(setId, checkSetDocument({ quizname: '', cards }).cards, newId);
+    const list = this.cardsForSet(setId, cards);
     await this.sqlite.replaceCards(setId, list);
     return list;
   }

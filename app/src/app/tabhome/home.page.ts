@@ -11,6 +11,7 @@ import { cardCount } from '../services/card-count';
 import { Quiz } from '../services/records';
 import { AppService } from '../services/app.service';
 import { ReadAhead } from '../services/read-ahead';
+import { FirstVisit } from '../services/first-visit';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
@@ -49,17 +50,13 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
   ngOnInit(): void {
-    this.readEarly = true;
     void this.read();
   }
 
-  private readEarly = false;
+  private readonly firstVisit = new FirstVisit();
 
   async ionViewWillEnter(): Promise<void> {
-    if (this.readEarly) {
-      this.readEarly = false;
-      return;
-    }
+    if (this.firstVisit.openedOnMake()) return;
     await this.read();
   }
 

@@ -14,6 +14,7 @@ import { AudioService } from '../services/audio.service';
 import { DialogService } from '../services/dialog.service';
 import { AppSettings, Card, Quiz } from '../services/records';
 import { ReadAhead } from '../services/read-ahead';
+import { FirstVisit } from '../services/first-visit';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { promptSize } from './prompt-size';
@@ -87,21 +88,17 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    this.openedEarly = true;
     void this.open(this.readAhead.take(studyReadKey(quizid), () => this.readVisit(quizid)));
   }
 
-  private openedEarly = false;
+  private readonly firstVisit = new FirstVisit();
 
   private readVisit(quizid: string) {
     return studyReads(this.app, this.sqlite, quizid);
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (this.openedEarly) {
-      this.openedEarly = false;
-      return;
-    }
+    if (this.firstVisit.openedOnMake()) return;
     await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
   }
 

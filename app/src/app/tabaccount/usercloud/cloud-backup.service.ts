@@ -287,31 +287,26 @@ export class CloudBackupService {
         loading = await this.dialogs.loading('Downloading card set...');
       }
       const setId = replacing?.id ?? backupSetId(doc);
-      let write: (replace: boolean) => Promise<unknown>;
-      let count: number;
+      let cards: Card[];
       if (doc.quizData) {
         const parsed = checkSetDocument(JSON.parse(doc.quizData));
-        const cards = await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud');
-        count = cards.length;
-        write = (replace) => (replace ? this.json.replaceCards(setId, cards) : this.json.importCards(setId, cards));
+        cards = this.json.cardsForSet(setId, await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud'));
       } else {
         // An older backup: its cards are documents of their own, kept as they are.
         const older = await this.fs.getCloudSetCards(docId, BACKUPS);
-        const cards = older.docs.map((d) => ({ ...(d.data as unknown as Card), quiz_id: setId }));
-        count = cards.length;
-        write = (replace) => (replace ? this.sqlite.replaceCards(setId, cards) : this.sqlite.addCards(cards));
+        cards = older.docs.map((d) => ({ ...(d.data as unknown as Card), quiz_id: setId }));
       }
-      const record = downloadedQuiz({ ...doc, cloudId: doc.cloudId || docId }, count);
+      const record = downloadedQuiz({ ...doc, cloudId: doc.cloudId || docId }, cards.length);
       if (replacing) {
         // The set's old cards stay until the new ones are stored whole.
-        await write(true);
+        await this.sqlite.replaceCards(setId, cards);
         if (replacing.cloudId !== record.cloudId) await this.sqlite.updateQuizFirestoreId(setId, record.cloudId, 'cloud');
       } else {
         record.id = setId;
         await this.sqlite.addQuiz(record);
         if (!(await this.sqlite.getQuiz(setId)).id) throw new Error('The card set could not be stored on this device.');
         added = setId;
-        await write(false);
+        await this.sqlite.addCards(cards);
       }
       added = '';
     } catch (e) {

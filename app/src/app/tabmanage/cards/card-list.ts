@@ -2,9 +2,6 @@ import { Card, Quiz } from '../../services/records';
 import { CARD_LIST_PAGE_SIZE } from '../../services/screen-reads';
 import { CardSummary, QuizDataService } from '../quiz-data.service';
 
-/** Rows drawn per page; "Load more cards" adds another page. */
-export const PAGE_SIZE = CARD_LIST_PAGE_SIZE;
-
 /** The filter term as applied: lower-cased, without surrounding white space. */
 export function filterTerm(text: string): string {
   return text.trim().toLowerCase();
@@ -17,13 +14,13 @@ export function filterCards(cards: Card[], term: string): Card[] {
 }
 
 export function shownCards(filtered: Card[], pages: number): Card[] {
-  return filtered.slice(0, PAGE_SIZE * pages);
+  return filtered.slice(0, CARD_LIST_PAGE_SIZE * pages);
 }
 
 /** "Showing 250 of 600 (filtered) cards", or the empty text when every filtered card is shown. */
 export function countLine(filtered: number, pages: number, term: string): string {
-  if (filtered <= PAGE_SIZE * pages) return '';
-  return ['Showing', PAGE_SIZE * pages, 'of', filtered, ...(term ? ['(filtered)'] : []), 'cards'].join(' ');
+  if (filtered <= CARD_LIST_PAGE_SIZE * pages) return '';
+  return ['Showing', CARD_LIST_PAGE_SIZE * pages, 'of', filtered, ...(term ? ['(filtered)'] : []), 'cards'].join(' ');
 }
 
 /** Compares card texts by their character codes: capitals before small letters, no language rules. */

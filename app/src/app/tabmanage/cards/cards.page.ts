@@ -13,6 +13,7 @@ import { DEVICE_FILES } from '../../platform/device-files';
 import { cardCount } from '../../services/card-count';
 import { Card, Quiz } from '../../services/records';
 import { ReadAhead } from '../../services/read-ahead';
+import { FirstVisit } from '../../services/first-visit';
 import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { errorMessage } from '../../services/error-message';
@@ -96,10 +97,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
 
   async ionViewWillEnter(): Promise<void> {
     this.highlighted.set(null);
-    if (!this.entered) {
-      this.entered = true;
-      return;
-    }
+    if (this.firstVisit.openedOnMake()) return;
     const quiz = this.quiz();
     if (!quiz) return this.read();
     const change = applyReportedChange(this.quizData, quiz, this.all());
@@ -108,7 +106,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
     this.all.set(change.cards);
   }
 
-  private entered = false;
+  private readonly firstVisit = new FirstVisit();
 
   /**
    * Reads the set and the cards drawn first (`first`, when the first visit's read was started
