@@ -37,6 +37,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     const edit = screen(page, 'app-quizform');
     await edit.getByText('Edit Mnemix Set:').waitFor();
     await edit.getByText('More Settings').click();
+    await edit.locator('[data-test=quizLimit]').waitFor();
     const state = await edit.evaluate((el) => {
       const value = (sel: string) => (el.querySelector(sel) as unknown as { value: unknown }).value;
       const toggle = (label: string) =>
