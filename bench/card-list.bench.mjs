@@ -7,7 +7,7 @@
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
-import { QUIZ_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
+import { newCard, newQuiz } from '../app/src/app/services/records.ts';
 import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
 
 const ROUNDS = 9;

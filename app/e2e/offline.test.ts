@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { AppServer, BUILDS, expectToast, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
+import { AppServer, BUILDS, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
 

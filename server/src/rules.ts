@@ -292,6 +292,8 @@ export function assertRulesValid(): void {
  * unassigned and private-use code points, blank letters and variation selectors, and any space
  * other than the plain one.
  */
+// The Hangul fillers are listed one by one on purpose: each is invisible on its own.
+// eslint-disable-next-line no-misleading-character-class
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]|(?! )\s/u;
 
 /**

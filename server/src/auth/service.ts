@@ -81,7 +81,7 @@ export class AuthService {
     return { token, user: publicUser(account) };
   }
 
-  async register(email: unknown, password: unknown, ip: string): Promise<SignIn> {
+  async register(email: unknown, password: unknown, _ip: string): Promise<SignIn> {
     const e = normalEmail(email);
     const pw = checkPassword(password);
     const account: Account = {
@@ -97,7 +97,7 @@ export class AuthService {
     return this.startSession(account);
   }
 
-  async login(email: unknown, password: unknown, ip: string): Promise<SignIn> {
+  async login(email: unknown, password: unknown, _ip: string): Promise<SignIn> {
     const e = normalEmail(email);
     if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
     const account = await this.storage.accountByEmail(e);
@@ -108,7 +108,7 @@ export class AuthService {
   }
 
   /** An identity without an account, so that what a device writes can be tied to it. */
-  async anonymous(ip: string): Promise<SignIn> {
+  async anonymous(_ip: string): Promise<SignIn> {
     const account: Account = {
       uid: randomUUID().replace(/-/g, ''),
       email: null,
@@ -162,7 +162,7 @@ export class AuthService {
     await this.mailer.send({ to: account.email, ...verificationMail(link) });
   }
 
-  async sendPasswordReset(email: unknown, ip: string): Promise<void> {
+  async sendPasswordReset(email: unknown, _ip: string): Promise<void> {
     const e = normalEmail(email);
     const account = await this.storage.accountByEmail(e);
     if (!account) throw authErrors.userNotFound();

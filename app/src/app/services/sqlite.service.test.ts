@@ -150,7 +150,7 @@ describe('migration', () => {
     const { platform } = await oldDevice('1.3');
     // A table in the way of the last step's rename makes that step, and so the whole migration, fail.
     await (await platform.sql.open(DATABASE_NAME)).run('CREATE TABLE qtmp (x)');
-    const { app, sqlite } = await started(platform);
+    const { app } = await started(platform);
     expect((await app.getAppSettings()).dbVersion).toBe(1.3);
     expect(platform.notices.toasts).toEqual([]);
     const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);

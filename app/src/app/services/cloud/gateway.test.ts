@@ -1,7 +1,5 @@
 // The app's cloud gateway (FirestoreService, AuthService, UserService, the cloud side of
 // ImageService) against the real Mnemix Cloud server on a loopback port.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { cloudServer } from '../../../../testing/cloud-server';

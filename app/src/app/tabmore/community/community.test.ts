@@ -1,7 +1,5 @@
 // The community download and upload against the real Mnemix Cloud server on a loopback port,
 // with the app's own store on real SQLite.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { runOps } from '../../../../../server/src/cli';
 import { cloudServer } from '../../../../testing/cloud-server';
@@ -10,7 +8,6 @@ import { CORE_SERVICES, failCardWrites } from '../../../../testing/test-services
 import { AuthService } from '../../services/auth.service';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
-import { CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
 import { newCard, newQuiz, Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';

@@ -1,7 +1,5 @@
 // Sharing on one device and downloading by code on another, against the real Mnemix Cloud
 // server on a loopback port.
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Downloader } from '../../platform/downloader';
 import { CloudClient } from '../../services/cloud/cloud-client';
