@@ -25,16 +25,17 @@ describe('writing imported cards', () => {
       decks: ['Animals', 'Plants'],
       notes: [
         { deck: 'Animals', fields: ['<img src="cat.png">Cat', 'Chat [sound:meow.mp3]'] },
-        { deck: 'Animals', fields: ['Dog', 'Chien'] },
+        { deck: 'Animals', model: 'cloze', fields: ['A {{c1::dog}} barks', 'Back <i>extra</i>'] },
         { deck: 'Plants', fields: ['Tree', 'Arbre'] },
       ],
       media: { 'cat.png': png, 'meow.mp3': mp3 },
     });
     const contents = readDeckPackage(await sqliteEngine(), pkg, { withMedia: true });
     const sets = contents.decks.map((d) => ({ name: d.name, color: 'quiz-color-green', notes: d.notes }));
-    const steps: number[] = [];
-    const written = await writer.writeSets(sets, contents.media, (done) => steps.push(done));
-    expect(steps).toEqual([2, 3]);
+    const steps: string[] = [];
+    const written = await writer.writeSets(sets, contents.media, (done, total) => steps.push(`${done}/${total}`));
+    // The bar moves as each card's files are written, and again as each set is stored.
+    expect(steps).toEqual(['1/6', '2/6', '4/6', '5/6', '6/6']);
     expect(written.map((q) => [q.quizname, q.cardcount])).toEqual([['Animals', 2], ['Plants', 1]]);
 
     const stored = await sqlite.getQuizzes();
@@ -43,9 +44,9 @@ describe('writing imported cards', () => {
       ['Plants', 1, 'quiz-color-green'],
     ]);
     const cards = await sqlite.getCards(stored[0].id);
-    expect(cards.map((c) => [c.cardorder, c.c_text, c.c_correct, c.c_study])).toEqual([
-      [0, 'Cat', 'Chat', 'Chat'],
-      [1, 'Dog', 'Chien', 'Chien'],
+    expect(cards.map((c) => [c.cardorder, c.c_text, c.c_correct, c.c_study, c.c_substudy])).toEqual([
+      [0, 'Cat', 'Chat', 'Chat', ''],
+      [1, 'A [...] barks', 'dog', 'A dog barks', 'Back extra'],
     ]);
     expect(cards[0].image_path).toMatch(/^file:\/\/\/data\/\d+\.png$/);
     expect(await platform.files.readBytes(cards[0].image_path)).toEqual(png);

@@ -22,6 +22,7 @@ export class CardImportService {
   /**
    * Writes the sets one after the other. Stops before the next set once `cancelled` says so;
    * a set whose writing fails is removed with its files and the error goes to the caller.
+   * `progress` counts cards: a card is done once its files are written, a set once it is stored.
    */
   async writeSets(
     sets: SetToWrite[],
@@ -30,57 +31,66 @@ export class CardImportService {
     cancelled: () => boolean = () => false,
   ): Promise<Quiz[]> {
     const written: Quiz[] = [];
-    const total = sets.reduce((n, s) => n + s.notes.length, 0);
+    // Each card counts once for its files and once for its share of the set's one store write.
+    const total = 2 * sets.reduce((n, s) => n + s.notes.length, 0);
     let done = 0;
     for (const set of sets) {
       if (cancelled()) break;
-      written.push(await this.writeSet(set, media));
+      written.push(await this.writeSet(set, media, () => progress?.(++done, total)));
       done += set.notes.length;
       progress?.(done, total);
     }
     return written;
   }
 
-  private async writeSet(set: SetToWrite, media: Map<string, Uint8Array>): Promise<Quiz> {
+  private async writeSet(set: SetToWrite, media: Map<string, Uint8Array>, cardDone: () => void): Promise<Quiz> {
     const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
-    const writes: { path: string; bytes: Uint8Array }[] = [];
+    const writes: { path: string; bytes: Uint8Array }[][] = [];
     try {
       const cards: Card[] = [];
       for (const note of set.notes) {
-        const card = newCard(quiz.id, { c_text: note.front, c_correct: note.back, c_study: note.back });
+        const files: { path: string; bytes: Uint8Array }[] = [];
+        writes.push(files);
+        const card = newCard(quiz.id, {
+          c_text: note.front,
+          c_subtext: note.subFront ?? '',
+          c_correct: note.correct || note.back,
+          c_study: note.back,
+          c_substudy: note.subBack ?? '',
+        });
         const picture = note.picture ? media.get(note.picture) : undefined;
         if (picture) {
           const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
-          writes.push({ path, bytes: picture });
+          files.push({ path, bytes: picture });
           card.image_path = path;
           card.c_image = this.images.pathForImage(path);
         }
         const sound = note.sound ? media.get(note.sound) : undefined;
         if (sound) {
           const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
-          writes.push({ path, bytes: sound });
+          files.push({ path, bytes: sound });
           card.audio_path = path;
           card.c_audio = note.sound!;
         }
         cards.push(card);
       }
-      await this.writeFiles(writes);
+      await this.writeFiles(writes, cardDone);
       await this.sqlite.addQuizWithCards(quiz, cards);
       return { ...quiz, cardcount: cards.length };
     } catch (e) {
       // Whatever of the set's files was written goes again (a file never written is no loss).
-      for (const { path } of writes) await this.files.remove(path).catch(() => undefined);
+      for (const { path } of writes.flat()) await this.files.remove(path).catch(() => undefined);
       throw e;
     }
   }
 
-  /** Writes the files a few at a time: the file system works on several at once. */
-  private async writeFiles(writes: { path: string; bytes: Uint8Array }[]): Promise<void> {
+  /** Writes each card's files, a few cards at a time (the file system works on several at once); `cardDone` after each card. */
+  private async writeFiles(writes: { path: string; bytes: Uint8Array }[][], cardDone: () => void): Promise<void> {
     let next = 0;
     const lane = async () => {
       while (next < writes.length) {
-        const { path, bytes } = writes[next++];
-        await this.files.writeBytes(path, bytes);
+        for (const { path, bytes } of writes[next++]) await this.files.writeBytes(path, bytes);
+        cardDone();
       }
     };
     const lanes = await Promise.allSettled(Array.from({ length: Math.min(FILE_LANES, writes.length) }, lane));

@@ -32,10 +32,12 @@ describe('field text', () => {
   });
 
   it.each([
-    ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 'The [...] flows into the [...].', 'The Rhine flows into the North Sea.'],
-    ['{{c1::Paris::capital}} is in France', '[capital] is in France', 'Paris is in France'],
-  ])('cloze %j', (text, front, back) => {
-    expect(clozeFront(text)).toBe(front);
+    ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 1, 'The [...] flows into the North Sea.', 'The Rhine flows into the North Sea.'],
+    ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 2, 'The Rhine flows into the [...].', 'The Rhine flows into the North Sea.'],
+    ['{{c1::Paris::capital}} is in {{c1::France}}', 1, '[capital] is in [...]', 'Paris is in France'],
+    ['{{c1::Paris::capital}} is in {{c2::France}}', undefined, '[capital] is in [...]', 'Paris is in France'],
+  ])('cloze %j, number %s', (text, n, front, back) => {
+    expect(clozeFront(text, n)).toBe(front);
     expect(clozeBack(text)).toBe(back);
   });
 });
@@ -47,27 +49,30 @@ describe('deck packages', () => {
       decks: ['Default', 'Geo', 'Geo::Rivers'],
       notes: [
         { deck: 'Geo', fields: ['Capital of <b>France</b>?', 'Paris<br>on the Seine'] },
-        { deck: 'Geo', fields: ['<img src="flag.png">Whose flag?', 'France [sound:anthem.mp3]'], cards: 2 },
-        { deck: 'Geo::Rivers', fields: ['The {{c1::Rhine}} ends in the {{c2::North Sea::sea}}.', 'extra'] },
+        { deck: 'Geo', fields: ['<img src="flag.png">Whose flag?', 'France [sound:anthem.mp3]'] },
+        { deck: 'Geo::Rivers', model: 'cloze', fields: ['The {{c1::Rhine}} ends in the {{c2::North Sea::sea}}.', 'extra'] },
         { deck: 'Geo::Rivers', fields: ['', ''] },
         { deck: 'Default', fields: ['<img src="missing.jpg">', 'gone'] },
       ],
       media: { 'flag.png': png, 'anthem.mp3': mp3 },
     });
-    const { decks, media, skippedMedia, skippedNotes } = await read(bytes);
+    const { decks, media, skippedMedia, leftOut } = await read(bytes);
     expect(decks.map((d) => [d.name, d.notes.length])).toEqual([
       ['Default', 1],
       ['Geo', 2],
-      ['Geo - Rivers', 1],
+      ['Geo - Rivers', 2],
     ]);
     const geo = decks[1].notes;
     expect(geo[0]).toEqual({ front: 'Capital of France?', back: 'Paris\non the Seine' });
     expect(geo[1]).toEqual({ front: 'Whose flag?', back: 'France', picture: 'flag.png', sound: 'anthem.mp3' });
-    expect(decks[2].notes[0]).toEqual({ front: 'The [...] ends in the [sea].', back: 'The Rhine ends in the North Sea.' });
+    expect(decks[2].notes).toEqual([
+      { front: 'The [...] ends in the North Sea.', back: 'The Rhine ends in the North Sea.', correct: 'Rhine', subBack: 'extra' },
+      { front: 'The Rhine ends in the [sea].', back: 'The Rhine ends in the North Sea.', correct: 'North Sea', subBack: 'extra' },
+    ]);
     // A picture the package names but does not hold: the card comes without it.
     expect(decks[0].notes[0]).toEqual({ front: '', back: 'gone' });
     expect(skippedMedia).toBe(1);
-    expect(skippedNotes).toBe(1);
+    expect(leftOut).toEqual([{ name: '(empty note)', reason: 'no answer' }]);
     expect([...media.keys()].sort()).toEqual(['anthem.mp3', 'flag.png']);
     expect(media.get('flag.png')).toEqual(png);
     expect(media.get('anthem.mp3')).toEqual(mp3);
@@ -133,5 +138,88 @@ describe('deck packages', () => {
     for (const [name, bytes, message] of cases) {
       await expect(read(bytes), name).rejects.toThrow(message);
     }
+  });
+});
+
+describe('which cards a note makes', () => {
+  const blue = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0xb1, 0x0e]);
+
+  it.each(['anki2', 'anki21b'] as CollectionForm[])('one card per card of the source, sides from the note type (%s)', async (form) => {
+    const bytes = await buildPackage({
+      form,
+      decks: ['Colours'],
+      notes: [
+        // A reversed note: two cards, the second asking the back.
+        { deck: 'Colours', model: 'reversed', fields: ['Rouge', 'Red'] },
+        // The picture only the answer holds gives the answer away: left out, and counted.
+        { deck: 'Colours', fields: ['Which colour is the sky?', 'Blue<img src="blue.png">'] },
+        // On a reversed note the same picture is on the question side of the second card.
+        { deck: 'Colours', model: 'reversed', fields: ['Bleu', 'Blue <img src="blue.png">'] },
+        // Cloze with two numbers, its extra field on the answer side.
+        { deck: 'Colours', model: 'cloze', fields: ['{{c1::Red}} and {{c2::yellow}} make orange.', 'Mixing <b>paint</b>'] },
+        { deck: 'Colours', fields: ['No answer here', ''] },
+        { deck: 'Colours', fields: ['', ' <br> '] },
+      ],
+      media: { 'blue.png': blue },
+    });
+    const { decks, answerPictures, leftOut, media } = await read(bytes);
+    expect(decks[0].notes).toEqual([
+      { front: 'Rouge', back: 'Red' },
+      { front: 'Red', back: 'Rouge' },
+      { front: 'Which colour is the sky?', back: 'Blue' },
+      { front: 'Bleu', back: 'Blue' },
+      { front: 'Blue', back: 'Bleu', picture: 'blue.png' },
+      { front: '[...] and yellow make orange.', back: 'Red and yellow make orange.', correct: 'Red', subBack: 'Mixing paint' },
+      { front: 'Red and [...] make orange.', back: 'Red and yellow make orange.', correct: 'yellow', subBack: 'Mixing paint' },
+    ]);
+    expect(answerPictures).toBe(2);
+    expect(leftOut).toEqual([
+      { name: 'No answer here', reason: 'no answer' },
+      { name: '(empty note)', reason: 'no answer' },
+    ]);
+    expect(media.get('blue.png')).toEqual(blue);
+  });
+
+  it('names more fields on either side, and reads a note without its note type the plain way', async () => {
+    const { noteCard } = await import('./note-cards');
+    const type = {
+      cloze: false,
+      fields: ['Word', 'Reading', 'Meaning', 'Example'],
+      templates: new Map([[0, { qfmt: '{{Word}}<br>{{#Reading}}{{furigana:Reading}}{{/Reading}}', afmt: '{{FrontSide}}<hr>{{Meaning}}<br>{{Example}}' }]]),
+    };
+    expect(noteCard(['犬', 'いぬ', 'dog', 'The <i>dog</i> barks.'], type, 0).card).toEqual({
+      front: '犬', subFront: 'いぬ', back: 'dog', subBack: 'The dog barks.',
+    });
+    // No note type known: card 0 asks the first field, card 1 the second; the rest is answer.
+    expect(noteCard(['Q', 'A', 'More'], undefined, 0).card).toEqual({ front: 'Q', back: 'A', subBack: 'More' });
+    expect(noteCard(['Q', 'A', 'More'], undefined, 1).card).toEqual({ front: 'A', back: 'Q', subBack: 'More' });
+  });
+
+  it('carries each card its past answers, oldest first, without manual changes', async () => {
+    const bytes = await buildPackage({
+      form: 'anki21',
+      decks: ['D'],
+      notes: [
+        {
+          deck: 'D',
+          model: 'reversed',
+          fields: ['chat', 'cat'],
+          reviews: [
+            { at: 1_700_000_900_000, ease: 3, time: 4200, type: 1 },
+            { at: 1_700_000_000_000, ease: 1, time: 9000, type: 0 },
+            { at: 1_700_000_500_000, ease: 0, time: 0, type: 4 },
+            { ord: 1, at: 1_700_001_000_000, ease: 4, time: 1500, type: 0 },
+          ],
+        },
+        { deck: 'D', fields: ['chien', 'dog'] },
+      ],
+    });
+    const { decks, withHistory } = await read(bytes);
+    expect(decks[0].notes.map((n) => [n.front, n.history])).toEqual([
+      ['chat', [{ time: 1_700_000_000_000, ease: 1, durationMs: 9000, type: 0 }, { time: 1_700_000_900_000, ease: 3, durationMs: 4200, type: 1 }]],
+      ['cat', [{ time: 1_700_001_000_000, ease: 4, durationMs: 1500, type: 0 }]],
+      ['chien', undefined],
+    ]);
+    expect(withHistory).toBe(2);
   });
 });

@@ -1,19 +1,13 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { clozeBack, clozeFront, isCloze } from './cloze';
 import { CollectionDb, openCollectionDb } from './collection-db';
-import { htmlToText, mediaOf, withoutMedia } from './html-text';
+import { ImportedNote, LeftOutNote, PastReview, noteCard } from './note-cards';
+import { readNoteTypes } from './note-types';
 import { readProtoFields } from './protobuf';
 import { NotAPackageError, listZip, unzipEntries } from './zip-entries';
 import { TooLargeError, unzstd } from './zstd';
 import { errorMessage } from '../../services/error-message';
 
-export interface ImportedNote {
-  front: string;
-  back: string;
-  /** File names of the note's first picture and first sound, as the package names them. */
-  picture?: string;
-  sound?: string;
-}
+export type { ImportedNote, LeftOutNote, PastReview } from './note-cards';
 
 export interface ImportedDeck {
   name: string;
@@ -26,8 +20,12 @@ export interface PackageContents {
   media: Map<string, Uint8Array>;
   /** Pictures and sounds left out: too large, or named but missing from the package. */
   skippedMedia: number;
-  /** Notes with neither a front nor an answer, left out. */
-  skippedNotes: number;
+  /** Cards without an answer or without any text, left out, each named by a few words of its note. */
+  leftOut: LeftOutNote[];
+  /** Pictures only the answer side holds, left out (a card shows its picture with the question). */
+  answerPictures: number;
+  /** Cards that came with past answers. */
+  withHistory: number;
 }
 
 export interface PackageLimits {
@@ -58,8 +56,8 @@ const FIELD_SEPARATOR = '\u001f';
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp|svg)$/i;
 
 /**
- * Reads the decks of a package (".apkg" or ".colpkg"): one entry per note with its first two
- * fields as plain text, and the media its notes use. Throws a plain message for a file that is
+ * Reads the decks of a package (".apkg" or ".colpkg"): one entry per card of the source, its
+ * question and answer sides as plain text, its past answers, and the media its cards use. Throws a plain message for a file that is
  * not a package, holds no collection, or whose collection is damaged.
  */
 export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, options: ReadOptions): PackageContents {
@@ -80,13 +78,13 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   } catch (e) {
     throw new NotAPackageError(errorMessage(e));
   }
-  let decks: ImportedDeck[];
-  let skippedNotes: number;
+  let read: ReturnType<typeof readDecks>;
   try {
-    ({ decks, skippedNotes } = damagedIfFails(() => readDecks(db, options.onProgress)));
+    read = damagedIfFails(() => readDecks(db, options.onProgress));
   } finally {
     db.close();
   }
+  const { decks } = read;
 
   const media = new Map<string, Uint8Array>();
   let skippedMedia = 0;
@@ -133,7 +131,7 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
       if (n.sound && !media.has(n.sound)) delete n.sound;
     }
   }
-  return { decks, media, skippedMedia, skippedNotes };
+  return { decks, media, skippedMedia, leftOut: read.leftOut, answerPictures: read.answerPictures, withHistory: read.withHistory };
 }
 
 function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) => void) {
@@ -150,54 +148,59 @@ function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) 
     const list = JSON.parse(String(col?.['decks'] ?? '{}')) as Record<string, { name?: string }>;
     for (const [id, deck] of Object.entries(list)) deckNames.set(id, String(deck.name ?? '').split('::').join(' - '));
   }
-  // Each note's deck is that of its first card. Collections need not index cards by note, so
-  // the cards are grouped once rather than looked up per note.
-  const notes = db.rows(
-    'SELECT n.flds AS flds, CAST(c.did AS TEXT) AS did FROM notes n ' +
-      'JOIN (SELECT nid, did, MIN(ord) FROM cards GROUP BY nid) c ON c.nid = n.id ORDER BY n.id',
+  const types = readNoteTypes(db, tables);
+  const history = tables.has('revlog') ? readHistory(db) : new Map<string, PastReview[]>();
+  // One card of ours per card of the source, a note's cards together in template order.
+  const cards = db.rows(
+    'SELECT CAST(c.id AS TEXT) AS cid, CAST(c.did AS TEXT) AS did, c.ord AS ord, n.flds AS flds, CAST(n.mid AS TEXT) AS mid ' +
+      'FROM cards c JOIN notes n ON n.id = c.nid ORDER BY n.id, c.ord',
   );
   const byDeck = new Map<string, ImportedNote[]>();
-  let skippedNotes = 0;
-  notes.forEach((r, i) => {
-    if (onProgress && i % 500 === 0) onProgress(i, notes.length);
+  const leftOut: LeftOutNote[] = [];
+  let answerPictures = 0;
+  let withHistory = 0;
+  cards.forEach((r, i) => {
+    if (onProgress && i % 500 === 0) onProgress(i, cards.length);
     if (r['did'] === null || r['did'] === undefined) return;
-    const note = noteOf(String(r['flds'] ?? ''));
-    if (!note) {
-      skippedNotes++;
+    const made = noteCard(String(r['flds'] ?? '').split(FIELD_SEPARATOR), types.get(String(r['mid'])), Number(r['ord'] ?? 0));
+    if (made.answerPictureLeftOut) answerPictures++;
+    if (!made.card) {
+      leftOut.push(made.leftOut!);
       return;
+    }
+    const past = history.get(String(r['cid']));
+    if (past?.length) {
+      made.card.history = past;
+      withHistory++;
     }
     const did = String(r['did']);
     let list = byDeck.get(did);
     if (!list) byDeck.set(did, (list = []));
-    list.push(note);
+    list.push(made.card);
   });
-  onProgress?.(notes.length, notes.length);
+  onProgress?.(cards.length, cards.length);
   const decks: ImportedDeck[] = [];
   for (const [did, list] of byDeck) decks.push({ name: deckNames.get(did) || 'Imported cards', notes: list });
   decks.sort((a, b) => a.name.localeCompare(b.name));
-  return { decks, skippedNotes };
+  return { decks, leftOut, answerPictures, withHistory };
 }
 
-/** One note as a card: front from the first field, back from the second; cloze gaps filled in. */
-export function noteOf(flds: string): ImportedNote | undefined {
-  const fields = flds.split(FIELD_SEPARATOR);
-  let media: { picture?: string; sound?: string } = {};
-  for (const f of fields) {
-    const m = mediaOf(f);
-    media = { picture: media.picture ?? m.picture, sound: media.sound ?? m.sound };
+/**
+ * Past answers by card id, oldest first. Rows with no button (ease 0), manual changes (type 4)
+ * and reschedules (type 5) are not answers and are left out.
+ */
+function readHistory(db: CollectionDb): Map<string, PastReview[]> {
+  const byCard = new Map<string, PastReview[]>();
+  const rows = db.rows(
+    'SELECT CAST(cid AS TEXT) AS cid, id, ease, time, type FROM revlog WHERE ease BETWEEN 1 AND 4 AND type NOT IN (4, 5) ORDER BY id',
+  );
+  for (const r of rows) {
+    const cid = String(r['cid']);
+    let list = byCard.get(cid);
+    if (!list) byCard.set(cid, (list = []));
+    list.push({ time: Number(r['id']), ease: Number(r['ease']) as PastReview['ease'], durationMs: Math.max(0, Number(r['time']) || 0), type: Number(r['type']) });
   }
-  const first = htmlToText(withoutMedia(fields[0] ?? ''));
-  let front = first;
-  let back = htmlToText(withoutMedia(fields[1] ?? ''));
-  if (isCloze(first)) {
-    front = clozeFront(first);
-    back = clozeBack(first);
-  }
-  if (!back || (!front && !media.picture && !media.sound)) return undefined;
-  const note: ImportedNote = { front, back };
-  if (media.picture) note.picture = media.picture;
-  if (media.sound) note.sound = media.sound;
-  return note;
+  return byCard;
 }
 
 /** The media map: entry number to file name, as JSON or (in the newest form) compressed protobuf. */

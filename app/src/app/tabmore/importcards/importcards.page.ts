@@ -22,6 +22,7 @@ import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
 import { parseTextCards } from './text-cards';
+import { ImportOutcome, summaryLines } from './import-summary';
 import { selectPopover } from '../select-popover';
 import * as address from '../../services/addresses';
 import { errorMessage } from '../../services/error-message';
@@ -123,7 +124,7 @@ export class ImportcardsPage implements ViewDidEnter {
     if (!name) return this.textError.set('Card set name is required.');
     this.textError.set('');
     const deck: ImportedDeck = { name, notes: parsed.cards.map((c) => ({ front: c.front, back: c.back })) };
-    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), 0);
+    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), {});
   }
 
   async choosePackage(input: HTMLInputElement): Promise<void> {
@@ -185,7 +186,12 @@ export class ImportcardsPage implements ViewDidEnter {
       if (!this.chosen().has(i)) return;
       for (const part of splitDeck(deck)) sets.push({ name: part.name, color: this.setColor(), notes: part.notes });
     });
-    await this.write(sets, contents.media, contents.skippedMedia);
+    await this.write(sets, contents.media, {
+      skippedMedia: contents.skippedMedia,
+      answerPictures: contents.answerPictures,
+      leftOut: contents.leftOut,
+      withHistory: sets.reduce((n, s) => n + s.notes.filter((c) => c.history?.length).length, 0),
+    });
   }
 
   cancel(): void {
@@ -193,7 +199,7 @@ export class ImportcardsPage implements ViewDidEnter {
     this.reading?.cancel();
   }
 
-  private async write(sets: SetToWrite[], media: Map<string, Uint8Array>, skippedMedia: number): Promise<void> {
+  private async write(sets: SetToWrite[], media: Map<string, Uint8Array>, left: Omit<ImportOutcome, 'setsWritten' | 'setsAsked' | 'cards'>): Promise<void> {
     this.stop = false;
     this.progress.set(0);
     this.working.set('Writing cards...');
@@ -207,10 +213,7 @@ export class ImportcardsPage implements ViewDidEnter {
       this.working.set('');
     }
     const cards = written.reduce((n, s) => n + s.cardcount, 0);
-    const lines = [`${written.length} of ${sets.length} ${sets.length === 1 ? 'set' : 'sets'} imported (${cards} cards).`];
-    if (skippedMedia) lines.push(`${skippedMedia} ${skippedMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out (too large or missing).`);
-    if (failure) lines.push('The import stopped: ' + failure);
-    else if (written.length < sets.length) lines.push('The import was canceled; the sets not yet written were left out.');
+    const lines = summaryLines({ ...left, setsWritten: written.length, setsAsked: sets.length, cards, failure });
     await this.dialogs.message(failure ? 'Import Stopped' : 'Import Complete', lines.join('\n'));
     if (written.length) void this.nav.navigateRoot(address.home());
   }
