@@ -5,6 +5,8 @@ import { ImageService } from '../src/app/services/image.service';
 import { NetworkService } from '../src/app/services/network.service';
 import { DATABASE_NAME, SqliteService } from '../src/app/services/sqlite.service';
 import { StartupService } from '../src/app/services/startup.service';
+import { ReviewService } from '../src/app/services/review/review.service';
+import { ReviewSettingsService } from '../src/app/services/review/review-settings.service';
 import { ToastService } from '../src/app/services/toast.service';
 import { WebStorageService } from '../src/app/services/web-storage.service';
 import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from './node-platform';
@@ -17,6 +19,8 @@ export const CORE_SERVICES = [
   ImageService,
   AudioService,
   WebStorageService,
+  ReviewService,
+  ReviewSettingsService,
   SqliteService,
   StartupService,
 ];
@@ -33,6 +37,8 @@ export function startApp(platform: NodePlatform) {
     audio: injector.get(AudioService),
     network: injector.get(NetworkService),
     startup: injector.get(StartupService),
+    reviews: injector.get(ReviewService),
+    reviewSettings: injector.get(ReviewSettingsService),
   };
 }
 

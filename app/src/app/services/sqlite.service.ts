@@ -4,6 +4,7 @@ import { SQL_DATABASE } from '../platform/sql-database';
 import { AppService } from './app.service';
 import { ImageService } from './image.service';
 import { Card, Quiz } from './records';
+import { ReviewService } from './review/review.service';
 import { SerialQueue } from './serial-queue';
 import { CardStore, FirestoreKind, answerWeight, firestoreField } from './store/card-store';
 import { KeyValueCardStore } from './store/key-value-card-store';
@@ -32,6 +33,7 @@ export class SqliteService {
   private readonly device = inject(DEVICE_INFO);
   private readonly app = inject(AppService);
   private readonly images = inject(ImageService);
+  private readonly reviews = inject(ReviewService);
   private readonly sqlite = new SqliteCardStore(inject(SQL_DATABASE));
   private readonly keyValue = new KeyValueCardStore(inject(WebStorageService));
   private readonly queue = new SerialQueue();
@@ -95,6 +97,7 @@ export class SqliteService {
       const cards = await store.deleteQuiz(quizId);
       // The rows are gone for good before their pictures go.
       for (const card of cards) this.dropPicture(card);
+      await this.afterwards('deleting the set', this.reviews.removeSet(quizId));
     });
   }
 
@@ -144,6 +147,7 @@ export class SqliteService {
     return this.op(async (store) => {
       await store.deleteCard(card.id, quizId);
       this.dropPicture(card);
+      await this.afterwards('deleting the card', this.reviews.removeCards([card.id]));
     });
   }
 
@@ -152,7 +156,10 @@ export class SqliteService {
    * cards cannot be stored, the old ones stay.
    */
   replaceCards(quizId: string, cards: Card[]): Promise<void> {
-    return this.op((store) => store.replaceCards(quizId, cards));
+    return this.op(async (store) => {
+      await store.replaceCards(quizId, cards);
+      await this.afterwards('replacing the cards', this.reviews.keepOnly(quizId, cards.map((c) => c.id)));
+    });
   }
 
   getCard(cardId: string, quizId: string): Promise<Card | undefined> {
@@ -166,7 +173,10 @@ export class SqliteService {
   }
 
   mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void> {
-    return this.op((store) => store.mergeCardSets(fromId, toId, fromCount, toCount));
+    return this.op(async (store) => {
+      await store.mergeCardSets(fromId, toId, fromCount, toCount);
+      await this.afterwards('merging the sets', this.reviews.moveSet(fromId, toId));
+    });
   }
 
   updateCardView(quiz: Quiz): Promise<void> {
@@ -187,6 +197,18 @@ export class SqliteService {
   /** Runs one operation in turn: on a device against SQLite, elsewhere on the key-value fallback. */
   private op<T>(work: (store: CardStore) => Promise<T>): Promise<T> {
     return this.queue.run(() => work(this.device.isDevice() ? this.sqlite : this.keyValue));
+  }
+
+  /**
+   * The reviews follow a change of the cards once it is stored. Should that fail, the change
+   * itself stands: reviews of cards that are gone are never shown or counted.
+   */
+  private async afterwards(what: string, work: Promise<void>): Promise<void> {
+    try {
+      await work;
+    } catch (e) {
+      console.error(`The reviews did not follow ${what}`, e);
+    }
   }
 
   private dropPicture(card: Pick<Card, 'image_path'>): void {
