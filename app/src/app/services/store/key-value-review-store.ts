@@ -151,7 +151,12 @@ export class KeyValueReviewStore implements ReviewStore {
   async moveSet(fromId: string, toId: string): Promise<void> {
     const states = await this.states();
     let moved = false;
-    for (const entry of Object.values(states)) if (entry[0] === fromId) ((entry[0] = toId), (moved = true));
+    for (const entry of Object.values(states)) {
+      if (entry[0] === fromId) {
+        entry[0] = toId;
+        moved = true;
+      }
+    }
     if (moved) await this.writeJson(REVIEW_STATES_KEY, states);
     for (const name of await this.parts()) {
       const list = await this.readPart(name);
