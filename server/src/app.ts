@@ -21,6 +21,7 @@ import { appRoutes } from './static.js';
 export interface Server {
   app: FastifyInstance;
   storage: Storage;
+  docs: DocService;
   mailer: Mailer;
   /** Every route the server answers (HEAD left out), so the API's description can be checked. */
   routes: { method: string; url: string }[];
@@ -92,10 +93,12 @@ export async function buildServer(
   return {
     app,
     storage,
+    docs,
     mailer,
     routes,
     async close() {
       await app.close();
+      docs.close();
       mailer.close();
       await store.close?.();
       await storage.close();

@@ -56,6 +56,10 @@ export interface Config {
     streamsPerIdentity: number;
     streamsPerAddress: number;
     streamsTotal: number;
+    /** Bytes of snapshots that streams from one address may hold for readers that have not taken them. */
+    streamBytesPerAddress: number;
+    /** The same, for every stream of the server. */
+    streamBytesTotal: number;
     /** How often open streams check that their session still exists (ended by another process). */
     sessionCheckMs: number;
   };
@@ -164,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       streamsPerIdentity: int(env.STREAMS_PER_IDENTITY, 20),
       streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 200),
       streamsTotal: int(env.STREAMS_TOTAL, 5000),
+      streamBytesPerAddress: int(env.STREAM_BYTES_PER_ADDRESS, 64 * MIB),
+      streamBytesTotal: int(env.STREAM_BYTES_TOTAL, 256 * MIB),
       sessionCheckMs: 1000,
     },
     // 20 backups of 1000 cards with a picture each (500x500 JPEG, at most ~250 KB) fit an account

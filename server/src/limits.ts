@@ -4,6 +4,10 @@ export interface StreamCaps {
   streamsPerIdentity: number;
   streamsPerAddress: number;
   streamsTotal: number;
+  /** Bytes of snapshots handed to streams and not yet taken by their readers, per caller address. */
+  streamBytesPerAddress: number;
+  /** The same, for all streams of the server together. */
+  streamBytesTotal: number;
 }
 
 /** Who holds an open stream: the identity, the caller's address and the sessions it came with. */
@@ -64,9 +68,13 @@ export class StreamRegistry {
     }
   }
 
-  /** Ends the streams that came with a session not in `live`. */
-  endUnless(live: Set<string>): void {
-    for (const s of [...this.open]) if (s.sessions.some((h) => !live.has(h))) s.end();
+  /**
+   * Ends the streams that came with a session of `checked` not found in `live`. A stream opened
+   * while the check ran has sessions the check never asked about: it stays.
+   */
+  endUnless(checked: string[], live: Set<string>): void {
+    const asked = new Set(checked);
+    for (const s of [...this.open]) if (s.sessions.some((h) => asked.has(h) && !live.has(h))) s.end();
   }
 
   /** Every session hash some open stream came with. */
@@ -118,5 +126,43 @@ export class ByteBudget {
       this.used += w.bytes;
       w.go();
     }
+  }
+}
+
+/**
+ * Bytes that document streams hold for readers that have not taken them yet, per caller address
+ * and in total. A stream takes its snapshot's size before it hands it over and gives it back once
+ * its reader has taken it; a snapshot that does not fit is refused, so readers that never read
+ * cannot hold more than the budget however large the document.
+ */
+export class HeldBytes {
+  private total = 0;
+  private readonly perAddress = new Map<string, number>();
+
+  constructor(private readonly caps: Pick<StreamCaps, 'streamBytesPerAddress' | 'streamBytesTotal'>) {}
+
+  get held(): number {
+    return this.total;
+  }
+
+  /** Takes the bytes or throws; answers the function that gives them back. */
+  take(address: string, bytes: number): () => void {
+    if ((this.perAddress.get(address) ?? 0) + bytes > this.caps.streamBytesPerAddress)
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `Document streams from this address hold as many unread bytes as they may (${this.caps.streamBytesPerAddress}). Read or close some first.`,
+      );
+    if (this.total + bytes > this.caps.streamBytesTotal)
+      throw new ApiError(503, 'unavailable', 'The server holds as many unread bytes for document streams as it takes. Try again later.');
+    this.total += bytes;
+    bump(this.perAddress, address, bytes);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.total -= bytes;
+      bump(this.perAddress, address, -bytes);
+    };
   }
 }

@@ -1,33 +1,6 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, forEachEngine, signUp, start, type Running, startWithAlice, until } from './harness.js';
-
-/** A reader of a document stream over a raw socket, so that a test decides when it reads. */
-function rawStream(base: string, path: string, headers: Record<string, string> = {}) {
-  const { hostname, port } = new URL(base);
-  const socket = net.connect(Number(port), hostname);
-  socket.pause();
-  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-  socket.write(`GET /api/watch/${path} HTTP/1.1\r\nhost: ${hostname}\r\n${lines}\r\n`);
-  let text = '';
-  let ended = false;
-  socket.on('data', (chunk) => void (text += chunk.toString('latin1')));
-  socket.on('close', () => void (ended = true));
-  const snapshots = () =>
-    [...text.matchAll(/event: snapshot\ndata: (.*)\n\n/g)].map((m) => JSON.parse(Buffer.from(m[1], 'latin1').toString('utf8')));
-  return {
-    socket,
-    snapshots,
-    get ended() {
-      return ended;
-    },
-    get status() {
-      return Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0);
-    },
-    read: () => socket.resume(),
-    close: () => socket.destroy(),
-  };
-}
+import { rawStream } from './raw-stream.js';
 
 forEachEngine('document streams under load', (engine) => {
   let srv: Running;
@@ -211,4 +184,39 @@ forEachEngine('streams end when an operator disables the account', (engine) => {
       await srv.close();
     }
   });
+});
+
+forEachEngine('streams opened while the session check runs', (engine) => {
+  it('each opens with its first snapshot and stays open through the checks that follow', async () => {
+    // The check runs all the time, so many streams open while one is under way.
+    const srv = await start(engine, (c) => (c.limits.sessionCheckMs = 2));
+    try {
+      const storage = srv.server.storage;
+      const check = storage.liveSessions.bind(storage);
+      let checks = 0;
+      storage.liveSessions = async (hashes, now) => {
+        const live = await check(hashes, now);
+        checks++;
+        return live;
+      };
+      // One identity each: every stream brings a session no check has seen yet.
+      const callers = await Promise.all(
+        Array.from({ length: 150 }, async () => {
+          const api = new Api(srv.url);
+          await api.anonymous();
+          return api;
+        }),
+      );
+      const streams = callers.map((api) => rawStream(srv.url, 'latest_news/jsonstring', { authorization: `Bearer ${api.token}` }));
+      for (const s of streams) s.read();
+      await until(() => streams.every((s) => s.ended || s.snapshots().length >= 1), 30_000, 'every stream answered');
+      const seen = checks;
+      await until(() => checks >= seen + 5, 10_000, 'five more checks');
+      expect(streams.filter((s) => s.ended).length).toBe(0);
+      expect(streams.every((s) => s.status === 200 && s.snapshots().length >= 1)).toBe(true);
+      for (const s of streams) s.close();
+    } finally {
+      await srv.close();
+    }
+  }, 60_000);
 });

@@ -123,6 +123,6 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
   app.get<Wild>('/watch/*', { schema: { params: Rest, response: answers({}) } }, async (req, reply) => {
     const identity = await who(req);
     const path = docPath(req.params['*']);
-    watchDocument(req, reply, docs, identity, path);
+    await watchDocument(req, reply, docs, identity, path);
   });
 };

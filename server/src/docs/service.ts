@@ -3,7 +3,8 @@ import { docSize, type DocData, type DocReader, type DocRow, type Json, type Que
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { charge, type Quotas } from '../quotas.js';
-import { ByteBudget, StreamRegistry, type StreamCaps } from '../limits.js';
+import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../limits.js';
+import { SharedSnapshots } from './snapshots.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
@@ -101,7 +102,13 @@ function project(data: DocData, fields: string[]): DocData {
 export class DocService {
   /** Open document streams; ended at once when their session ends. */
   readonly streams: StreamRegistry;
+  /** The latest state of each watched document, shared by its streams. */
+  readonly snapshots: SharedSnapshots;
+  /** Bytes handed to streams that their readers have not taken yet. */
+  readonly held: HeldBytes;
   private readonly answers: ByteBudget;
+  private checking = false;
+  private closed = false;
   private sessionCheck: NodeJS.Timeout | undefined;
 
   constructor(
@@ -112,6 +119,8 @@ export class DocService {
     private readonly files: { remove(path: string): Promise<void> },
   ) {
     this.streams = new StreamRegistry(limits);
+    this.snapshots = new SharedSnapshots(storage);
+    this.held = new HeldBytes(limits);
     this.answers = new ByteBudget(limits.answerBytesInFlight);
   }
 
@@ -120,20 +129,33 @@ export class DocService {
    * ended elsewhere (an operator's `disable`, another server) ends its streams too.
    */
   watchSessions(): void {
-    if (this.sessionCheck) return;
+    if (this.sessionCheck || this.closed) return;
     this.sessionCheck = setInterval(() => {
       if (this.streams.size === 0) {
         clearInterval(this.sessionCheck);
         this.sessionCheck = undefined;
         return;
       }
+      // A slow database must not pile checks up.
+      if (this.checking) return;
+      this.checking = true;
       const hashes = this.streams.sessions();
-      this.storage.liveSessions(hashes, Date.now()).then(
-        (live) => this.streams.endUnless(live),
-        (err) => console.error('checking the sessions of open streams failed', err),
-      );
+      this.storage
+        .liveSessions(hashes, Date.now())
+        .then(
+          (live) => this.streams.endUnless(hashes, live),
+          (err) => this.closed || console.error('checking the sessions of open streams failed', err),
+        )
+        .finally(() => (this.checking = false));
     }, this.limits.sessionCheckMs);
     this.sessionCheck.unref();
+  }
+
+  /** Stops the checks of stream sessions (the server is closing). */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.sessionCheck);
+    this.sessionCheck = undefined;
   }
 
   private context(reader: DocReader, auth: Identity | null, params: Record<string, string>, extra: Partial<RuleContext>): RuleContext {
@@ -165,7 +187,11 @@ export class DocService {
    */
   async read(auth: Identity | null, path: string): Promise<DocRow | null> {
     const doc = await this.storage.getDoc(docPath(path));
-    if (!doc) return null;
+    return doc && this.view(auth, doc);
+  }
+
+  /** What the identity sees of a stored document: all of it, the `getFields` only, or nothing (null). */
+  async view(auth: Identity | null, doc: DocRow): Promise<DocRow | null> {
     if (await this.canRead(auth, doc)) return doc;
     const fields = rulesFor(doc.path)?.rules.getFields;
     return fields ? { path: doc.path, id: doc.id, owner: doc.owner, data: project(doc.data, fields) } : null;
