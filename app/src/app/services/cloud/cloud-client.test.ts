@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { CloudClient, CloudError, type DocSnapshot, type KeyValueStore } from './cloud-client';
+import { reconnectDelay } from './reconnect-delay';
 
 class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -246,6 +247,48 @@ describe('CloudClient documents and files', () => {
       { id: 'streak', exists: true, data: { count: 1, rank: 0 } },
       { id: 'streak', exists: true, data: { count: 2, rank: 1 } },
     ]);
+  });
+
+  it('reads every event of a stream whose line ends are cut between chunks', async () => {
+    const sent: DocSnapshot[] = [
+      { id: 'a', exists: false },
+      { id: 'a', exists: true, data: { text: 'two\r\nlines', n: 1 } },
+      { id: 'a', exists: true, data: { n: 2 } },
+    ];
+    const text = sent.map((s) => `event: snapshot\r\ndata: ${JSON.stringify(s)}\r\n\r\n`).join('');
+    // Every chunk ends right after a carriage return, so each line end is split in two.
+    const chunks = text.split(/(?<=\r)/);
+    expect(chunks.length).toBeGreaterThan(sent.length * 3);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+      },
+    });
+    const streamed = new CloudClient({
+      baseUrl: cloud.base,
+      store: new MemoryStore(),
+      fetch: async (input, init) =>
+        String(input).includes('/api/watch/') ? new Response(body, { headers: { 'content-type': 'text/event-stream' } }) : fetch(input, init),
+    });
+    const got: DocSnapshot[] = [];
+    const stop = streamed.watch('users/u1', (s) => got.push(s));
+    await until(() => got.length === sent.length);
+    stop();
+    expect(got).toEqual(sent);
+  });
+
+  it('waits longer after each failed reconnect, never the same pause for every client, up to 30 s', () => {
+    const cases: [attempt: number, random: number, pause: number][] = [
+      [0, 0, 250],
+      [0, 1, 500],
+      [1, 0.5, 750],
+      [3, 0, 2000],
+      [6, 1, 30_000],
+      [40, 0, 15_000],
+    ];
+    for (const [attempt, random, pause] of cases) expect(reconnectDelay(attempt, () => random), `attempt ${attempt}`).toBe(pause);
+    const pauses = new Set(Array.from({ length: 20 }, () => reconnectDelay(2)));
+    expect(pauses.size).toBeGreaterThan(1);
   });
 
   it('reports a bad stream request to onError', async () => {

@@ -6,6 +6,9 @@
 
 import type { CloudDoc, CloudUser, DocData, ErrorBody, SignInBody, StoredFile } from '@mnemix/contract';
 import { newDocId } from '@mnemix/contract/ids';
+import { CloudError } from './cloud-error';
+import { readEvents } from './event-stream';
+import { reconnectDelay } from './reconnect-delay';
 
 /** Where the client keeps its sessions, so that sign-in survives restarts of the app. */
 export interface KeyValueStore {
@@ -43,17 +46,7 @@ export type BatchWrite =
   | { type: 'set'; path: string; data: DocData; merge?: boolean }
   | { type: 'delete'; path: string };
 
-/** A refusal or failure; `code` is e.g. "auth/wrong-password", "permission-denied", "not-found". */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status = 0,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+export { CloudError };
 
 export interface CloudClientOptions {
   /** Address of the server, e.g. "http://127.0.0.1:8100"; empty for the page's own origin. */
@@ -331,18 +324,18 @@ export class CloudClient {
 
   /**
    * Follows one document: `onNext` gets its state at once and after each change. A dropped
-   * connection is opened again after a pause; a refusal goes to `onError` and ends the stream.
+   * connection is opened again after a growing pause with jitter; a refusal goes to `onError` and ends the stream.
    * Answers the function that ends it.
    */
   watch(path: string, onNext: (snapshot: DocSnapshot) => void, onError?: (err: CloudError) => void): () => void {
     const abort = new AbortController();
-    let delay = 500;
+    let attempt = 0;
     const run = async () => {
       await this.loaded;
       while (!abort.signal.aborted) {
         try {
           const res = await this.send('GET', `/api/watch/${encodePath(path)}`, { signal: abort.signal });
-          delay = 500;
+          attempt = 0;
           await readEvents(res, abort.signal, (event, data) => {
             if (event === 'snapshot') onNext(JSON.parse(data) as DocSnapshot);
           });
@@ -354,8 +347,7 @@ export class CloudClient {
           }
         }
         if (abort.signal.aborted) return;
-        await new Promise((resolve) => setTimeout(resolve, delay));
-        delay = Math.min(delay * 2, 30_000);
+        await new Promise((resolve) => setTimeout(resolve, reconnectDelay(attempt++)));
       }
     };
     void run();
@@ -382,36 +374,4 @@ export class CloudClient {
     await this.forWrite();
     await this.request('DELETE', `/api/files/${encodePath(path)}`);
   }
-}
-
-/** Reads server-sent events from a streamed response until it ends or is aborted. */
-async function readEvents(res: Response, signal: AbortSignal, onEvent: (event: string, data: string) => void): Promise<void> {
-  if (!res.body) throw new CloudError('unavailable', 'The stream has no body.');
-  const reader = res.body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const stop = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener('abort', stop, { once: true });
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true }).replace(/\r\n/g, '\n');
-      let cut: number;
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 2);
-        let event = 'message';
-        const data: string[] = [];
-        for (const line of block.split('\n')) {
-          if (line.startsWith('event:')) event = line.slice(6).trim();
-          else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-        }
-        if (data.length > 0) onEvent(event, data.join('\n'));
-      }
-    }
-  } finally {
-    signal.removeEventListener('abort', stop);
-  }
-  if (!signal.aborted) throw new CloudError('unavailable', 'The stream ended.');
 }

@@ -1,0 +1,11 @@
+/** A refusal or failure; `code` is e.g. "auth/wrong-password", "permission-denied", "not-found". */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
