@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
 import { buildPackage } from '../testing/fixtures/deck-fixtures';
+import { listFixtures } from '../testing/fixtures/list-fixtures';
 import { stillShot } from '../testing/e2e/create-steps';
 import { newDevice, openApp } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
@@ -15,9 +16,10 @@ const assets = fileURLToPath(new URL('../src/assets/', import.meta.url));
 /** Records the clips the page starts, and the progress values the import screen shows. */
 async function watch(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { played: string[]; progress: number[] };
+    const w = window as unknown as { played: string[]; progress: number[]; writing: number[] };
     w.played = [];
     w.progress = [];
+    w.writing = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       this.addEventListener('playing', () => w.played.push(this.currentSrc), { once: true });
@@ -25,7 +27,10 @@ async function watch(page: Page): Promise<void> {
     };
     const sample = () => {
       const bar = document.querySelector('app-importcards ion-progress-bar') as (HTMLElement & { value?: number }) | null;
-      if (bar && typeof bar.value === 'number' && w.progress.at(-1) !== bar.value) w.progress.push(bar.value);
+      if (bar && typeof bar.value === 'number' && w.progress.at(-1) !== bar.value) {
+        w.progress.push(bar.value);
+        if (document.querySelector('app-importcards .working p')?.textContent === 'Writing cards...') w.writing.push(bar.value);
+      }
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
@@ -84,13 +89,15 @@ describe('import from another app in the device runtime', () => {
     await done.getByRole('button').click();
 
     expect(await homeCounts(page)).toEqual(['Animals 2 Cards', 'Numbers (1) 1000 Cards', 'Numbers (2) 200 Cards']);
-    const progress = await page.evaluate(() => (window as unknown as { progress: number[] }).progress);
-    // Reading reports its way through the notes; writing then starts the bar again and fills it
-    // set by set (the last value may go with the bar before a frame shows it).
-    const writing = progress.slice(progress.findIndex((v, i) => i > 0 && v === 0 && progress.slice(0, i).some((p) => p > 0)));
+    const { progress, writing } = await page.evaluate(() => {
+      const w = window as unknown as { progress: number[]; writing: number[] };
+      return { progress: w.progress, writing: w.writing };
+    });
+    // Reading reports its way through the notes; writing moves card by card, not only at the
+    // ends of the sets: each card counts once for its files and once as its set is stored.
     expect(progress.filter((v) => v > 0 && v < 1).length).toBeGreaterThan(0);
-    expect(writing[0]).toBe(0);
-    expect(writing.some((v) => v > 0)).toBe(true);
+    const setEnds = [4, 2004, 2404].map((units) => units / 2404);
+    expect(writing.filter((v) => v > 0 && v < 1 && !setEnds.some((end) => Math.abs(end - v) < 1e-9)).length).toBeGreaterThan(0);
 
     await shown(page, 'app-home').locator('li', { hasText: 'Animals' }).locator('button', { hasText: 'STUDY' }).click();
     const study = shown(page, 'app-study');
@@ -99,6 +106,40 @@ describe('import from another app in the device runtime', () => {
     await stillShot(page, 'import-package-study');
     await study.getByLabel('Play audio').first().click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length), POLL).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a chosen three-column list: its header offered, its columns chosen, a row left out named; a binary file refused', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=text-file]').setInputFiles({ name: 'photo.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.binary(50_000)) });
+    await expect.poll(() => screen.locator('.error').innerText(), POLL).toMatch(/not a text list: it holds binary data/);
+    expect(await screen.locator('[data-test=preview]').count()).toBe(0);
+
+    await screen.locator('[data-test=text-file]').setInputFiles({ name: 'animals.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.threeColumns) });
+    await screen.locator('[data-test=header-offer]').waitFor(POLL);
+    expect(await screen.locator('[data-test=header-offer]').innerText()).toContain('French | English | Example');
+    expect(await screen.locator('[data-test=skip-header]').evaluate((el: HTMLIonCheckboxElement) => el.checked)).toBe(true);
+    expect(await screen.locator('[data-test=columns-note]').innerText()).toBe('This list has 3 columns. Choose the front and the answer:');
+    await expect.poll(() => screen.locator('[data-test=preview-label]').innerText(), POLL).toBe('Preview (3 cards, 2 rows without both sides left out):');
+    // English on the front, French as the answer, the example joined to the answer side.
+    for (const [select, option] of [['front-column', '2: English'], ['back-column', '1: French']]) {
+      await screen.locator(`[data-test=${select}]`).click();
+      await page.locator('ion-popover ion-radio', { hasText: option }).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached', ...POLL });
+    }
+    await expect.poll(() => screen.locator('[data-test=preview] tbody tr').first().innerText(), POLL).toBe('cat\tchat\nLe chat dort.');
+    await stillShot(page, 'import-text-columns');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await stillShot(page, 'import-text-columns-desktop');
+    await page.setViewportSize({ width: 412, height: 860 });
+    await screen.locator('[data-test=import-text]').click();
+    const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+    await done.waitFor(POLL);
+    expect(await done.innerText()).toContain('2 cards were left out: "row 5: poisson" (no text), "row 6: horse Le cheval." (no answer).');
+    await done.getByRole('button').click();
+    expect(await homeCounts(page)).toEqual(['animals 3 Cards']);
     await context.close();
   });
 

@@ -119,21 +119,28 @@ describe('deck packages', () => {
     db.exec('CREATE TABLE other (x)');
     const wrongDatabase = zipSync({ 'collection.anki2': sqlite3.capi.sqlite3_js_db_export(db) });
     db.close();
-    // A ZIP whose one entry claims 3 GB while holding a few bytes.
-    const bomb = zipSync({ 'collection.anki21': new Uint8Array(64) }, { level: 0 });
-    const view = new DataView(bomb.buffer);
-    for (let i = 0; i < bomb.length - 4; i++) {
-      const sig = view.getUint32(i, true);
-      if (sig === 0x04034b50) view.setUint32(i + 22, 3_000_000_000, true);
-      if (sig === 0x02014b50) view.setUint32(i + 24, 3_000_000_000, true);
-    }
+    // ZIPs whose one entry claims far more than it holds: 3 GB stored in 64 bytes, and 400 MB
+    // (below the size a collection may have) packed into a few hundred bytes.
+    const claiming = (entry: Uint8Array, level: 0 | 6, size: number) => {
+      const zip = zipSync({ 'collection.anki21': entry }, { level });
+      const view = new DataView(zip.buffer);
+      for (let i = 0; i < zip.length - 4; i++) {
+        const sig = view.getUint32(i, true);
+        if (sig === 0x04034b50) view.setUint32(i + 22, size, true);
+        if (sig === 0x02014b50) view.setUint32(i + 24, size, true);
+      }
+      return zip;
+    };
+    const bomb = claiming(new Uint8Array(64), 0, 3_000_000_000);
+    const packedBomb = claiming(new Uint8Array(64 * 1024), 6, 400_000_000);
     const cases: [string, Uint8Array, RegExp][] = [
       ['plain text', new TextEncoder().encode('front\tback'), /not a ZIP archive/],
       ['a truncated ZIP', good.subarray(0, good.length - 40), /not a ZIP archive|cut off/],
       ['a ZIP without a collection', zipSync({ 'readme.txt': new Uint8Array([1]) }), /holds no card collection/],
       ['a collection that is no database', notADatabase, /not a database/],
       ['a database of something else', wrongDatabase, /holds no notes/],
-      ['entries claiming far more than they hold', bomb, /unpacks to more than it may hold/],
+      ['a stored entry claiming far more than it holds', bomb, /claims to unpack to 2\.8 GB, far more than the \d+ bytes file can hold/],
+      ['a packed entry claiming far more than it holds', packedBomb, /claims to unpack to 381\.5 MB, far more than/],
     ];
     for (const [name, bytes, message] of cases) {
       await expect(read(bytes), name).rejects.toThrow(message);

@@ -9,8 +9,10 @@ export interface ImportOutcome {
   skippedMedia?: number;
   /** Pictures only the answer side held. */
   answerPictures?: number;
-  /** Cards or lines left out, each named. */
+  /** Cards or rows left out, named (perhaps only the first of them). */
   leftOut?: LeftOutNote[];
+  /** How many were left out in all, where more than those named. */
+  leftOutCount?: number;
   /** Cards that came with past answers. */
   withHistory?: number;
   failure?: string;
@@ -22,10 +24,11 @@ const NAMED = 10;
 export function summaryLines(o: ImportOutcome): string[] {
   const lines = [`${o.setsWritten} of ${o.setsAsked} ${o.setsAsked === 1 ? 'set' : 'sets'} imported (${o.cards} ${o.cards === 1 ? 'card' : 'cards'}).`];
   const leftOut = o.leftOut ?? [];
-  if (leftOut.length) {
+  const count = Math.max(o.leftOutCount ?? 0, leftOut.length);
+  if (count) {
     const names = leftOut.slice(0, NAMED).map((n) => `"${n.name}" (${n.reason})`);
-    const more = leftOut.length > NAMED ? `, and ${leftOut.length - NAMED} more` : '';
-    lines.push(`${leftOut.length} ${leftOut.length === 1 ? 'card was' : 'cards were'} left out: ${names.join(', ')}${more}.`);
+    const more = count > names.length ? `, and ${count - names.length} more` : '';
+    lines.push(`${count} ${count === 1 ? 'card was' : 'cards were'} left out: ${names.join(', ')}${more}.`);
   }
   if (o.answerPictures) {
     lines.push(

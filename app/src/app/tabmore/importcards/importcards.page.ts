@@ -21,7 +21,9 @@ import { ToastService } from '../../services/toast.service';
 import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
-import { parseTextCards } from './text-cards';
+import { TextCard, sniffReason } from './text-cards';
+import { BuiltList, ParsedList } from './text-list-messages';
+import { TextListReader } from './text-list-reader';
 import { ImportOutcome, summaryLines } from './import-summary';
 import { selectPopover } from '../select-popover';
 import * as address from '../../services/addresses';
@@ -35,6 +37,8 @@ const SEPARATORS = [
   { value: ';', label: 'Semicolon' },
   { value: 'custom', label: 'Custom' },
 ];
+/** Largest list file taken in. */
+const MAX_LIST_FILE = 200 * 1024 * 1024;
 /** Largest file taken in: a package this size already holds tens of thousands of cards. */
 const MAX_FILE = 1024 * 1024 * 1024;
 
@@ -63,19 +67,33 @@ export class ImportcardsPage implements ViewDidEnter {
 
   // Text
   readonly text = signal('');
+  /** A chosen list file: read by the worker, never put into the text box whole. */
+  readonly textFile = signal<File | undefined>(undefined);
   readonly separator = signal<string>('');
   readonly customSeparator = signal('');
   readonly skipHeader = signal(false);
+  readonly frontColumn = signal(0);
+  readonly backColumn = signal(1);
+  readonly joinRest = signal(true);
   readonly setName = signal('');
   readonly setColor = signal<string>(QUIZ_COLORS[0]);
   readonly textError = signal('');
-  readonly parsed = computed(() => {
-    const sep = this.separator() === 'custom' ? this.customSeparator() : this.separator();
-    if (!this.text().trim() || (this.separator() === 'custom' && !sep)) return undefined;
-    return parseTextCards(this.text(), { separator: sep || undefined, skipHeader: this.skipHeader() });
+  readonly list = signal<ParsedList | undefined>(undefined);
+  readonly built = signal<BuiltList | undefined>(undefined);
+  readonly preview = computed(() => this.built()?.preview ?? []);
+  readonly shownSeparator = computed(() => this.separator() || this.list()?.separator || '');
+  /** Column headings: the header row's cells when it is one, else "Column 1", "Column 2", … */
+  readonly columnNames = computed(() => {
+    const list = this.list();
+    if (!list) return [];
+    const header = this.skipHeader() ? list.firstRows[0] : undefined;
+    return Array.from({ length: list.columns }, (_, i) => {
+      const cell = header?.[i]?.trim();
+      return cell ? `${i + 1}: ${cell.length > 24 ? cell.slice(0, 23) + '…' : cell}` : `Column ${i + 1}`;
+    });
   });
-  readonly preview = computed(() => this.parsed()?.cards.slice(0, 5) ?? []);
-  readonly shownSeparator = computed(() => this.separator() || this.parsed()?.separator || '');
+  private readonly lists = new TextListReader((share) => this.progress.set(share));
+  private typing?: ReturnType<typeof setTimeout>;
 
   // Package
   readonly packageName = signal('');
@@ -89,7 +107,7 @@ export class ImportcardsPage implements ViewDidEnter {
   private reading?: PackageReading;
   private stop = false;
 
-  readonly canImportText = computed(() => !!this.parsed()?.cards.length && !this.working());
+  readonly canImportText = computed(() => !!this.built()?.count && !this.working());
   readonly canImportPackage = computed(() => this.chosen().size > 0 && !this.working());
 
   ionViewDidEnter(): void {
@@ -102,29 +120,127 @@ export class ImportcardsPage implements ViewDidEnter {
 
   chooseSeparator(value: string): void {
     this.separator.set(value ?? '');
+    if (value !== 'custom') void this.readList();
+  }
+
+  setCustomSeparator(value: string): void {
+    this.customSeparator.set(value);
+    if (value) void this.readList();
+  }
+
+  /** Pasted text is read once the typing pauses. */
+  pasted(value: string): void {
+    this.text.set(value);
+    this.textFile.set(undefined);
+    clearTimeout(this.typing);
+    this.typing = setTimeout(() => void this.readList(), 250);
   }
 
   async chooseTextFile(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    if (file.size > 50 * 1024 * 1024) {
-      this.textError.set('This file is too large for a list of cards.');
+    this.list.set(undefined);
+    this.built.set(undefined);
+    this.textFile.set(undefined);
+    if (file.size > MAX_LIST_FILE) return this.textError.set('This file is too large for a list of cards.');
+    // The start of the file tells a picture or a program from text before the rest is read.
+    const refused = await sniffReason(file);
+    if (refused) return this.textError.set(refused);
+    this.textError.set('');
+    this.text.set('');
+    this.textFile.set(file);
+    if (!this.setName()) this.setName.set(file.name.replace(/\.[^.]+$/, ''));
+    await this.readList();
+  }
+
+  clearTextFile(): void {
+    this.textFile.set(undefined);
+    this.list.set(undefined);
+    this.built.set(undefined);
+  }
+
+  /** Parses the list (the chosen file, or the pasted text) off the page's thread and offers its columns. */
+  private async readList(): Promise<void> {
+    const file = this.textFile();
+    const sep = this.separator() === 'custom' ? this.customSeparator() : this.separator();
+    if (!file && !this.text().trim()) {
+      this.list.set(undefined);
+      this.built.set(undefined);
       return;
     }
-    this.textError.set('');
-    this.text.set(await file.text());
-    if (!this.setName()) this.setName.set(file.name.replace(/\.[^.]+$/, ''));
+    if (file) {
+      this.working.set('Reading ' + file.name + '...');
+      this.progress.set(0);
+    }
+    try {
+      const list = await this.lists.parse(file ? { file } : { text: this.text() }, sep || undefined);
+      this.list.set(list);
+      this.skipHeader.set(list.looksLikeHeader);
+      this.frontColumn.set(0);
+      this.backColumn.set(Math.min(1, Math.max(0, list.columns - 1)));
+      this.textError.set('');
+      await this.rebuild();
+    } catch (e) {
+      this.list.set(undefined);
+      this.built.set(undefined);
+      if (e instanceof CancelledError) this.toasts.loadToast('Import canceled.');
+      else this.textError.set(errorMessage(e));
+    } finally {
+      if (file) this.working.set('');
+    }
+  }
+
+  chooseColumn(side: 'front' | 'back', value: unknown): void {
+    (side === 'front' ? this.frontColumn : this.backColumn).set(Number(value));
+    void this.rebuild();
+  }
+
+  setSkipHeader(on: boolean): void {
+    this.skipHeader.set(on);
+    void this.rebuild();
+  }
+
+  setJoinRest(on: boolean): void {
+    this.joinRest.set(on);
+    void this.rebuild();
+  }
+
+  private choice() {
+    return { front: this.frontColumn(), back: this.backColumn(), joinRest: this.joinRest(), skipHeader: this.skipHeader() };
+  }
+
+  private async rebuild(): Promise<void> {
+    if (!this.list()) return;
+    try {
+      this.built.set((await this.lists.build(this.choice())).built);
+    } catch (e) {
+      if (!(e instanceof CancelledError)) this.textError.set(errorMessage(e));
+    }
   }
 
   async importText(): Promise<void> {
-    const parsed = this.parsed();
     const name = this.setName().trim();
-    if (!parsed?.cards.length) return this.textError.set('No cards found: each line needs a front and a back.');
+    if (!this.built()?.count) return this.textError.set('No cards found: each line needs a front and a back.');
     if (!name) return this.textError.set('Card set name is required.');
+    if (this.frontColumn() === this.backColumn()) return this.textError.set('Choose different columns for the front and the answer.');
     this.textError.set('');
-    const deck: ImportedDeck = { name, notes: parsed.cards.map((c) => ({ front: c.front, back: c.back })) };
-    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), {});
+    this.working.set('Preparing cards...');
+    let cards: TextCard[];
+    let built: BuiltList;
+    try {
+      ({ cards, built } = await this.lists.build(this.choice(), true));
+    } catch (e) {
+      this.working.set('');
+      if (e instanceof CancelledError) this.toasts.loadToast('Import canceled.');
+      else this.textError.set(errorMessage(e));
+      return;
+    }
+    const deck: ImportedDeck = { name, notes: cards };
+    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), {
+      leftOut: built.leftOut,
+      leftOutCount: built.leftOutCount,
+    });
   }
 
   async choosePackage(input: HTMLInputElement): Promise<void> {
@@ -197,6 +313,7 @@ export class ImportcardsPage implements ViewDidEnter {
   cancel(): void {
     this.stop = true;
     this.reading?.cancel();
+    this.lists.cancel();
   }
 
   private async write(sets: SetToWrite[], media: Map<string, Uint8Array>, left: Omit<ImportOutcome, 'setsWritten' | 'setsAsked' | 'cards'>): Promise<void> {

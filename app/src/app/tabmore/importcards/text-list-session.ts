@@ -1,0 +1,48 @@
+import { buildCards, decodeText, looksLikeHeader, parseRows, TextRows } from './text-cards';
+import type { TextListRequest, TextListResponse } from './text-list-messages';
+
+const FIRST_ROWS = 6;
+const NAMED = 10;
+/** Cards go to the page in parts, so that no one message takes long to receive. */
+const CARDS_PER_MESSAGE = 2000;
+
+/**
+ * The work behind the text list, kept where it runs (a worker): the rows stay here, and the page
+ * is sent only what it shows, or the cards in parts when they are to be written.
+ */
+export class TextListSession {
+  private rows?: TextRows;
+
+  constructor(private readonly post: (m: TextListResponse) => void) {}
+
+  async handle(request: TextListRequest): Promise<void> {
+    if (request.kind === 'parse') return this.parse(request);
+    if (!this.rows) return this.post({ kind: 'built', built: { count: 0, preview: [], leftOut: [], leftOutCount: 0 } });
+    const { cards, leftOut } = buildCards(this.rows.rows, request.choice);
+    if (request.all) {
+      for (let i = 0; i < cards.length; i += CARDS_PER_MESSAGE) this.post({ kind: 'cards', cards: cards.slice(i, i + CARDS_PER_MESSAGE) });
+    }
+    this.post({ kind: 'built', built: { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length } });
+  }
+
+  private async parse(request: Extract<TextListRequest, { kind: 'parse' }>): Promise<void> {
+    let text = request.text ?? '';
+    if (request.file) {
+      const decoded = decodeText(new Uint8Array(await request.file.arrayBuffer()));
+      if (decoded.refused) return this.post({ kind: 'refused', message: decoded.refused });
+      text = decoded.text!;
+    }
+    this.rows = parseRows(text, request.separator || undefined, (share) => this.post({ kind: 'progress', share }));
+    const firstRows = this.rows.rows.slice(0, FIRST_ROWS);
+    this.post({
+      kind: 'parsed',
+      list: {
+        separator: this.rows.separator,
+        columns: this.rows.columns,
+        rowCount: this.rows.rows.length,
+        firstRows,
+        looksLikeHeader: looksLikeHeader(this.rows.rows.slice(0, 51)),
+      },
+    });
+  }
+}
