@@ -1,28 +1,25 @@
-// Mnemix Cloud under load: share-code lookups and backup writes (a 1000-card set's quizData),
-// 50 concurrent clients for 10 s each, every load next to a bare route (one engine round trip)
-// on the same engine in the same run. Prints throughput ratios and p99s; any error fails the run.
-// The server runs in its own process so that the load generator does not share its event loop.
+// Mnemix Cloud under load, each route next to its floor measured in the same run: a bare Fastify
+// app on the same engine and tables answering the same request with one statement and the stored
+// text (bench/floor/server-floor.mts). The server and the floor run in processes of their own and
+// are loaded in turn, round after round, by autocannon from this process, so the load generator
+// never shares an event loop with what it measures. Routes: /api/ping (one engine round trip),
+// share-code lookups over 200 shared 1000-card sets, and backup writes of a 1000-card set.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { onEachEngine } from './server-engines.mts';
+import { Report } from './floor/report.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CLIENTS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SHARED_SETS = 200;
-
-interface Result {
-  name: string;
-  count: number;
-  errors: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -63,113 +60,119 @@ async function call(base: string, method: string, url: string, body?: unknown, t
   return text ? JSON.parse(text) : undefined;
 }
 
-/** CLIENTS loops, each sending one request after the other for SECONDS. */
-async function load(name: string, request: (worker: number, i: number) => Promise<Response>): Promise<Result> {
-  const times: number[] = [];
-  let errors = 0;
-  const end = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, worker) => {
-      for (let i = 0; performance.now() < end; i++) {
-        const t = performance.now();
-        try {
-          const res = await request(worker, i);
-          await res.arrayBuffer();
-          if (!res.ok) errors++;
-        } catch {
-          errors++;
-        }
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { name, count: times.length, errors, perSecond: times.length / SECONDS, p50: at(0.5), p99: at(0.99) };
-}
-
-async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
+/** Starts `script` in its own process on a free port; answers once `ready` answers 200. */
+async function startProcess(script: string, env: Record<string, string>, ready: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', MNEMIX_DATA: dataDir, LOG_LEVEL: 'warn', TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json') },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
+      if ((await fetch(base + ready)).ok) break;
     } catch {
       // not listening yet
     }
-    if (i > 300 || child.exitCode !== null) throw new Error('the server did not start');
+    if (i > 300 || child.exitCode !== null) throw new Error(`${script} did not start`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { base, child, dataDir };
+  return { base, child };
+}
+
+const stop = async (child: ChildProcess) => {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+};
+
+interface Load {
+  name: string;
+  request: (base: string) => autocannon.Request;
+}
+
+/** Requests per second of one load; any failed request fails the run. */
+async function rate(base: string, load: Load): Promise<number> {
+  const req = load.request(base);
+  const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests: [req] });
+  const failed = r.errors + r.timeouts + r.non2xx;
+  if (failed > 0) throw new Error(`${load.name} at ${base}: ${failed} requests failed`);
+  return r.requests.total / SECONDS;
 }
 
 async function benchEngine(engine: string, env: Record<string, string>): Promise<boolean> {
-  const { base, child, dataDir } = await startServer(env);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-bench-'));
+  const server = await startProcess(path.join(root, 'server/src/main.ts'), { ...env, MNEMIX_DATA: dataDir }, '/api/health');
+  let floor: { base: string; child: ChildProcess } | undefined;
   try {
-    // Seed: shared sets with 1000-card quizData, each under its own code.
-    const device = await call(base, 'POST', '/api/auth/anonymous');
+    const device = await call(server.base, 'POST', '/api/auth/anonymous');
     const codes: string[] = [];
     const data = quizData(0);
     for (let i = 0; i < SHARED_SETS; i++) {
       const code = `c${String(i).padStart(7, '0')}`;
       codes.push(code);
-      await call(base, 'PUT', `/api/docs/user_shared_cardsets/s${i}`, { data: { shareId: `s${i}`, shareCode: code, shareUserId: '', quizdownloads: 0, quizData: data, imageData: '' } }, device.token);
+      await call(server.base, 'PUT', `/api/docs/user_shared_cardsets/s${i}`, { data: { shareId: `s${i}`, shareCode: code, shareUserId: '', quizdownloads: 0, quizData: data, imageData: '' } }, device.token);
     }
-    const user = await call(base, 'POST', '/api/auth/register', { email: `bench.${Date.now()}@example.com`, password: 'bench-password' });
+    const user = await call(server.base, 'POST', '/api/auth/register', { email: `bench.${Date.now()}@example.com`, password: 'bench-password' });
     const backupBody = (i: number) =>
       JSON.stringify({
         data: { user_id: user.user.uid, user_name: 'Bench', cloudId: `b${i}`, quizId: `set-${i}`, quizname: 'Bench set', quizcolor: 'quiz-color-white', cardcount: 1000, isMergeable: 1, isShareable: 1, isPurchased: 0, quizData: data, imageData: '' },
       });
-    const backupText = backupBody(0);
-    console.log(`${engine}: ${SHARED_SETS} shared sets seeded; a backup body is ${(backupText.length / 1024).toFixed(0)} KiB; ${CLIENTS} clients, ${SECONDS} s per load`);
-
-    const bare = () => fetch(`${base}/api/ping`);
-    const results: Result[] = [];
-    results.push(await load('bare route (engine round trip)', bare));
-    results.push(
-      await load('share-code lookup', (w, i) =>
-        fetch(`${base}/api/query`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: codes[(w * 7919 + i) % codes.length] }] }),
-        }),
-      ),
+    // Each backup document is written once before the load, so every timed write replaces one.
+    for (let w = 0; w < CONNECTIONS; w++) {
+      await fetch(`${server.base}/api/docs/user_cardsets/b${w}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` }, body: backupBody(w) });
+    }
+    floor = await startProcess(
+      path.join(here, 'floor', 'server-floor.mts'),
+      { ...env, FLOOR_DB: path.join(dataDir, 'mnemix.db'), FLOOR_OWNER: user.user.uid },
+      '/api/ping',
     );
-    const bare2 = await load('bare route (engine round trip)', bare);
-    const backupBodies = Array.from({ length: CLIENTS }, (_, w) => backupBody(w));
-    results.push(
-      await load('backup write (1000 cards)', (w) =>
-        fetch(`${base}/api/docs/user_cardsets/b${w}`, {
+
+    let lookups = 0;
+    let writes = 0;
+    const loads: Load[] = [
+      { name: '/api/ping', request: () => ({ method: 'GET', path: '/api/ping' }) },
+      {
+        name: 'share-code lookup (200 sets of 1000 cards)',
+        request: () => ({
+          method: 'POST',
+          path: '/api/query',
+          headers: { 'content-type': 'application/json' },
+          setupRequest: (req) => ({
+            ...req,
+            body: JSON.stringify({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: codes[lookups++ % codes.length] }] }),
+          }),
+        }),
+      },
+      {
+        name: 'backup write (1000 cards)',
+        request: () => ({
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-          body: backupBodies[w],
+          setupRequest: (req) => {
+            const w = writes++ % CONNECTIONS;
+            return { ...req, path: `/api/docs/user_cardsets/b${w}`, body: backupBody(w) };
+          },
         }),
-      ),
-    );
-    const bareAll = { ...results[0], perSecond: (results[0].perSecond + bare2.perSecond) / 2, p99: Math.max(results[0].p99, bare2.p99), errors: results[0].errors + bare2.errors };
+      },
+    ];
 
-    const row = (r: Result) =>
-      `  ${r.name.padEnd(32)} ${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1).padStart(7)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms  errors ${r.errors}`;
-    console.log(row(results[0]));
-    console.log(row(bare2));
-    for (const r of results.slice(1)) {
-      console.log(row(r));
-      console.log(
-        `    vs bare route: throughput ${(r.perSecond / bareAll.perSecond).toFixed(3)}x, p99 ${(r.p99 / bareAll.p99).toFixed(1)}x the bare p99`,
-      );
+    const report = new Report(import.meta.url, `${engine}: ${SHARED_SETS} shared sets; a backup body is ${(backupBody(0).length / 1024).toFixed(0)} KiB; autocannon, ${CONNECTIONS} connections, ${SECONDS} s per load, ${ROUNDS} rounds, server and floor in turn`);
+    const times = loads.map(() => ({ app: [] as number[], floor: [] as number[] }));
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, load] of loads.entries()) {
+        // The two take turns leading, so neither gains from the other's warm caches.
+        const order = r % 2 === 0 ? [server.base, floor.base] : [floor.base, server.base];
+        for (const base of order) times[i][base === server.base ? 'app' : 'floor'].push(await rate(base, load));
+      }
     }
-    const errors = [...results, bare2].reduce((sum, r) => sum + r.errors, 0);
-    console.log(`  errors: ${errors}`);
-    return errors === 0;
+    for (const [i, load] of loads.entries()) report.atLeast(`${engine} ${load.name}`, times[i].app, times[i].floor, 0.9);
+    report.save();
+    return true;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    if (floor) await stop(floor.child);
+    await stop(server.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
