@@ -1,18 +1,20 @@
-// Opening the card list of a 1000-card set (tap EDIT on the home list to its first 250 rows
-// painted), next to its floor measured in the same run: the query for what is shown (the set's
-// head and the first 250 rows, the columns drawn, as one JSON text in the app's own worker) plus
-// plain markup of those rows built with the DOM, styled by the card list's own rules and set in
-// the app's type. Both are timed until the frame showing the rows has been rendered (laid out
-// and painted), since that is most of the work.
+// Opening the card list of a 1000-card set, from the tap on EDIT on the home list until all 1000
+// rows are drawn, after pressing "Load more cards" each time it appears (pressed at once, from the
+// page, as a quick person would), with ADD CARD enabled. Next to its floor measured in the same run:
+// the set's head and all its rows (the columns drawn) read as one JSON text in the app's own
+// worker, and plain markup of every row built with the DOM, styled by the card list's own rules in
+// the app's type, until the frame showing them has been rendered. Also checked: each press adds its
+// rows without rebuilding those drawn before, ADD CARD is enabled in the first frame with rows, and
+// the list scrolls to its last row.
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
 import { newCard, newQuiz } from '../app/src/app/services/records.ts';
-import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
+import { barePage, idle, inWorker, insertRows, seededProfile, timeClick } from './floor/device.mjs';
+import { Report } from './floor/report.mjs';
 
 const ROUNDS = 9;
 const N = 1000;
-const SHOWN = 250;
 
 // One set per round, each opened once: a set's list is drawn anew, never shown from before, in an
 // app that is running already, and the floor reads each set once too.
@@ -37,7 +39,7 @@ const font = readFileSync(new URL('../app/src/global.css', import.meta.url), 'ut
 const cardFields = ['id', 'c_text', 'c_study', 'c_image', 'c_audio', 'cardorder', 'is_hidden'].map((f) => `'${f}', ${f}`).join(', ');
 const floorSql =
   `SELECT json_array(json((SELECT json_object('quizname', quizname, 'quizcolor', quizcolor, 'cardcount', cardcount) FROM Quizzes WHERE id = ?1)), ` +
-  `json((SELECT json_group_array(json_object(${cardFields})) FROM (SELECT * FROM Cards WHERE quiz_id = ?1 ORDER BY cardorder LIMIT ${SHOWN})))) AS rows`;
+  `json((SELECT json_group_array(json_object(${cardFields})) FROM (SELECT * FROM Cards WHERE quiz_id = ?1 ORDER BY cardorder)))) AS rows`;
 
 // Run in the page as `draw(rows, container)`: the head and the rows as the detailed view draws them.
 const draw = `
@@ -51,6 +53,9 @@ const draw = `
   const head = el(container, 'div', 'set-card head ' + q.quizcolor);
   el(head, 'h2', 'name', q.quizname);
   el(head, 'div', 'count', q.cardcount + ' Card' + (q.cardcount === 1 ? '' : 's'));
+  const add = el(el(head, 'div', 'actions'), 'button', 'add', '+ ADD CARD');
+  add.type = 'button';
+  add.addEventListener('click', () => {});
   const list = el(container, 'div', 'list');
   for (const c of cards) {
     const row = el(list, 'div', 'row' + (c.is_hidden === 1 ? ' hidden-card' : ''));
@@ -67,40 +72,82 @@ const draw = `
     img.src = c.is_hidden === 1 ? 'assets/icon/hide.svg' : 'assets/icon/edit.svg';
     img.alt = '';
   }
-  if (cards.length !== ${SHOWN}) throw new Error(cards.length + ' rows read');`;
+  if (cards.length !== ${N}) throw new Error(cards.length + ' rows read');`;
+
+/**
+ * Checked on every change of the page while timing: presses "Load more cards" whenever it is there
+ * and not yet pressed for the rows shown, notes the first row of each page as drawn (to see later
+ * whether a press rebuilt it) and whether ADD CARD was enabled in the first frame with rows.
+ */
+const ready = (name) => `
+  const b = (window.benchState ??= { pressedAt: -1, firstRows: [], addAtFirstRows: undefined });
+  const page = [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].find((p) => p.querySelector('.name')?.textContent === '${name}');
+  if (!page) return false;
+  const rows = page.querySelectorAll('[data-test=card-row]');
+  const add = page.querySelector('button.add');
+  if (rows.length > 0 && b.addAtFirstRows === undefined) b.addAtFirstRows = !!add && !add.disabled;
+  for (let i = 0; i < rows.length; i += 250) if (!b.firstRows[i / 250]) b.firstRows[i / 250] = rows[i];
+  const more = [...page.querySelectorAll('ion-button')].find((e) => e.textContent.trim() === 'Load more cards');
+  if (more && rows.length < ${N} && b.pressedAt !== rows.length) {
+    b.pressedAt = rows.length;
+    more.click();
+    return false;
+  }
+  return rows.length === ${N} && !more && page.querySelector('[data-test=card-count]')?.textContent === '${N} Cards' && !!add && !add.disabled;`;
 
 const server = await new AppServer('device').start();
 const { profile, context } = await seededProfile(server, insertRows(quizzes, cards));
 try {
-  const bare = await barePage(context, server);
-  const floor = (
-    await inWorker(bare, {
-      reads: quizzes.map((quiz) => ({ sql: floorSql, params: [quiz.id], draw })),
-      rounds: 1,
-      css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
-    })
-  ).flat();
-  await bare.close();
+  // The floor cannot run beside the app (the database's files are taken by one page at a time):
+  // it runs before and after the app's rounds, so a change of the machine's load meets both.
+  const floor = [];
+  const floorRounds = async () => {
+    const bare = await barePage(context, server);
+    floor.push(
+      ...(
+        await inWorker(bare, {
+          reads: quizzes.map((quiz) => ({ sql: floorSql, params: [quiz.id], draw })),
+          rounds: 1,
+          css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
+        })
+      ).flat(),
+    );
+    await bare.close();
+  };
+  await floorRounds();
 
   const page = await openApp(context, server.url, '/tabs/tabhome');
   const app = [];
+  let kept = true;
+  let addAtFirst = true;
+  let scrolls = true;
   for (const [r, quiz] of quizzes.entries()) {
     await page.locator('app-home:not(.ion-page-hidden) li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
     await idle(page);
-    app.push(
-      await timeClick(
-        page,
-        `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`,
-        // Shown: the page's rows are in and it is no longer kept invisible while it comes in.
-        `const shown = [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].find((p) => p.querySelector('.name')?.textContent === '${quiz.quizname}');
-         return shown?.querySelectorAll('[data-test=card-row]').length === ${SHOWN} && shown.querySelector('[data-test=card-count]')?.textContent === '${N} Cards';`,
-      ),
-    );
+    await page.evaluate(() => (window.benchState = undefined));
+    app.push(await timeClick(page, `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`, ready(quiz.quizname)));
+    const state = await page.evaluate(() => ({
+      kept: window.benchState.firstRows.length === 4 && window.benchState.firstRows.every((row) => row.isConnected),
+      add: window.benchState.addAtFirstRows,
+    }));
+    kept &&= state.kept;
+    addAtFirst &&= state.add;
+    const shown = page.locator('app-cards:not(.ion-page-hidden)');
+    await shown.locator('ion-content').evaluate((c) => c.scrollToBottom(0));
+    const last = shown.locator('[data-test=card-row]').last();
+    await last.waitFor();
+    scrolls &&= (await last.textContent()).startsWith(`${N}.`) && (await last.isVisible()) && (await last.evaluate((e) => e.getBoundingClientRect().bottom <= innerHeight));
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     await page.waitForURL(/\/tabs\/tabhome$/);
   }
-  console.log(`Chromium, device runtime on a profile on disk, sets of ${N} cards, ${SHOWN} rows drawn, median of ${ROUNDS}:`);
-  line(`card list open (tap EDIT to rows painted)`, median(app), median(floor), 1.3);
+  await page.close();
+  await floorRounds();
+  const report = new Report(import.meta.url, `Chromium, device runtime on a profile on disk, sets of ${N} cards, ${ROUNDS} rounds:`);
+  report.atMost(`card list of ${N}: tap EDIT to all rows drawn after "Load more cards"`, app, floor, 1.3);
+  report.check('each "Load more cards" adds its rows without rebuilding the rows drawn before', kept);
+  report.check('ADD CARD enabled in the first frame with rows', addAtFirst);
+  report.check('the list scrolls to its last row', scrolls);
+  report.save();
 } finally {
   await context.close();
   profile.remove();

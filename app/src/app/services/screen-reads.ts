@@ -9,9 +9,9 @@ import { SqliteService } from './sqlite.service';
 /** How many cards the card list draws at first and per "Load more cards". */
 export const CARD_LIST_PAGE_SIZE = 250;
 
-/** The card list: the set and the cards of its first page. */
+/** The card list: the set and all its cards in list order (its first page is drawn from them). */
 export function cardListFirstRead(sqlite: SqliteService, quizid: string) {
-  return sqlite.getQuizAndCards(quizid, false, CARD_LIST_PAGE_SIZE);
+  return sqlite.getQuizAndCards(quizid, false);
 }
 
 /** Study mode: the settings, and the set with its cards in list order. */

@@ -1,9 +1,19 @@
 import { Card } from '../../services/records';
 
+/** What each drawn row shows, so a row that would be drawn the same is kept. */
+const drawn = new WeakMap<Element, string>();
+
+/** Everything a row shows of a card, as one text. */
+function shows(c: Card, compact: boolean): string {
+  return [c.id, c.cardorder, c.is_hidden, compact ? 1 : 0, c.c_image, c.c_audio, c.c_text, c.c_study].join('\u0000');
+}
+
 /**
  * The card list's rows as plain DOM: a large set draws hundreds of rows at once, and building
- * them directly costs a fraction of a template's per-row bindings. The menu button of each row
- * carries the card's id; the list listens for its clicks once (see `rowCardId`).
+ * them directly costs a fraction of a template's per-row bindings. Rows that already show the
+ * same cards in the same places are kept: "Load more cards" only appends the next page, and an
+ * edit redraws from the first row that changed. The menu button of each row carries the card's
+ * id; the list listens for its clicks once (see `rowCardId`).
  */
 export function drawCardRows(
   list: HTMLElement,
@@ -12,9 +22,18 @@ export function drawCardRows(
   highlighted: number | null,
   picture: (address: string) => Promise<string>,
 ): void {
+  const rows = list.children;
+  let same = 0;
+  while (same < cards.length && same < rows.length && drawn.get(rows[same]) === shows(cards[same], compact)) same++;
+  if (same === 0) list.replaceChildren();
+  else while (rows.length > same) rows[rows.length - 1].remove();
   const fragment = document.createDocumentFragment();
-  for (const c of cards) fragment.append(cardRow(c, compact, highlighted, picture));
-  list.replaceChildren(fragment);
+  for (let i = same; i < cards.length; i++) {
+    const row = cardRow(cards[i], compact, highlighted, picture);
+    drawn.set(row, shows(cards[i], compact));
+    fragment.append(row);
+  }
+  list.append(fragment);
 }
 
 /** Marks the row of card number `order` (or none) as the one whose menu is open. */

@@ -54,8 +54,6 @@ export class CardsPage implements OnInit, ViewWillEnter {
   readonly quiz = signal<Quiz | undefined>(undefined);
   readonly missing = signal(false);
   readonly all = signal<Card[]>([]);
-  /** The first page of cards, drawn while the whole set is still being read. */
-  private readonly firstPage = signal<Card[]>([]);
   readonly loaded = signal(false);
   readonly term = signal('');
   readonly pages = signal(1);
@@ -63,7 +61,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
   readonly highlighted = signal<number | null>(null);
 
   readonly filtered = computed(() => filterCards(this.all(), this.term()));
-  readonly shown = computed(() => (this.loaded() ? shownCards(this.filtered(), this.pages()) : this.firstPage()));
+  readonly shown = computed(() => shownCards(this.filtered(), this.pages()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
 
@@ -109,30 +107,19 @@ export class CardsPage implements OnInit, ViewWillEnter {
   private readonly firstVisit = new FirstVisit();
 
   /**
-   * Reads the set and the cards drawn first (`first`, when the first visit's read was started
-   * before), then, once those are painted, all its cards (the filter, the count line and the card
-   * and set actions work on all of them).
+   * Reads the set and all its cards in one trip to the database (`first`, when the first visit's
+   * read was started before): the first page is drawn from them, and the filter, the count line
+   * and the card and set actions work on all of them from the first paint.
    */
   private async read(first?: Promise<{ quiz: Quiz; cards: Card[] }>): Promise<void> {
-    const id = this.quizId;
     try {
-      // Read again after a change elsewhere, the list drawn so far stays until all cards are in.
-      const firstRead = !this.loaded();
-      // The set's head and its first page come in one trip to the database.
-      const { quiz, cards: page } = firstRead
-        ? await (first ?? cardListFirstRead(this.sqlite, id))
-        : { quiz: await this.sqlite.getQuiz(id), cards: [] };
+      const { quiz, cards } = await (first ?? cardListFirstRead(this.sqlite, this.quizId));
       if (!quiz.id) {
         this.missing.set(true);
         return;
       }
       this.quiz.set(withReportedCount(this.quizData, quiz));
-      if (firstRead) {
-        this.firstPage.set(page);
-        await afterPaint();
-      }
-      this.all.set(await this.sqlite.getCards(quiz.id));
-      this.firstPage.set([]);
+      this.all.set(cards);
       this.loaded.set(true);
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
@@ -172,9 +159,10 @@ export class CardsPage implements OnInit, ViewWillEnter {
   }
 
   addCard(position?: number): void {
-    // The position and the limit need the loaded cards.
-    if (!this.loaded()) return;
-    void this.actions.addCard(this.quizId, this.all().length, position);
+    // Until all cards are in, the set's count stands for them: ADD CARD works from the first rows.
+    const quiz = this.quiz();
+    if (!quiz) return;
+    void this.actions.addCard(this.quizId, this.loaded() ? this.all().length : quiz.cardcount, position);
   }
 
   /** A click on the list: the menu of the row whose menu button it hit. */
@@ -257,9 +245,4 @@ export class CardsPage implements OnInit, ViewWillEnter {
         break;
     }
   }
-}
-
-/** Resolves after the next frame is painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { newCard } from '../../services/records';
+import { drawCardRows } from './card-rows';
+
+const picture = async (a: string) => a;
+const cards = (n: number, text = (i: number) => `Question ${i}`) =>
+  Array.from({ length: n }, (_, i) => newCard('set', { id: `c${i}`, c_text: text(i), c_study: `Answer ${i}`, cardorder: i }));
+const texts = (list: HTMLElement) => [...list.querySelectorAll('.text')].map((e) => e.textContent);
+
+describe('drawCardRows', () => {
+  it('keeps the rows drawn before when more cards are shown, and draws only the new ones', () => {
+    const list = document.createElement('div');
+    const all = cards(500);
+    drawCardRows(list, all.slice(0, 250), false, null, picture);
+    const before = [...list.children];
+    drawCardRows(list, all, false, null, picture);
+    expect(list.children).toHaveLength(500);
+    expect([...list.children].slice(0, 250)).toEqual(before);
+    expect(list.children[250].textContent).toContain('Question 250');
+    expect(list.children[499].querySelector('.num')?.textContent).toBe('500.');
+  });
+
+  it('redraws from the first row that shows something else, and drops rows no longer shown', () => {
+    const list = document.createElement('div');
+    drawCardRows(list, cards(6), false, null, picture);
+    const before = [...list.children];
+    const changed = cards(4, (i) => (i === 2 ? 'Edited' : `Question ${i}`));
+    drawCardRows(list, changed, false, null, picture);
+    expect(texts(list)).toEqual(['Question 0', 'Question 1', 'Edited', 'Question 3']);
+    expect([...list.children].slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(list.children[2]).not.toBe(before[2]);
+  });
+
+  it.each([
+    ['the view', (c: ReturnType<typeof cards>) => c, true],
+    ['hiding a card', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, is_hidden: 1 })), false],
+    ['the order', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, cardorder: x.cardorder + 1 })), false],
+    ['the answer', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, c_study: 'Other' })), false],
+  ])('draws every row anew after a change of %s', (_, change, compact) => {
+    const list = document.createElement('div');
+    const shown = cards(3);
+    drawCardRows(list, shown, false, null, picture);
+    const before = [...list.children];
+    drawCardRows(list, change(shown), compact, null, picture);
+    expect(list.children).toHaveLength(3);
+    for (const [i, row] of [...list.children].entries()) expect(row).not.toBe(before[i]);
+  });
+});
