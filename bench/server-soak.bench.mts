@@ -16,7 +16,7 @@ const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const LOOPS = 120; // request loops: reads, writes, queries
 const READ_STREAMS = 60;
 const IDLE_STREAMS = 20; // opened and never read
-const DOCS = 40;
+const DOCS = 20; // the backups one account may keep
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {

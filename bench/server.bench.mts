@@ -17,6 +17,7 @@ import { Report } from './floor/report.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const CONNECTIONS = 50;
+const BACKUPS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SHARED_SETS = 200;
@@ -119,8 +120,9 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
       JSON.stringify({
         data: { user_id: user.user.uid, user_name: 'Bench', cloudId: `b${i}`, quizId: `set-${i}`, quizname: 'Bench set', quizcolor: 'quiz-color-white', cardcount: 1000, isMergeable: 1, isShareable: 1, isPurchased: 0, quizData: data, imageData: '' },
       });
-    // Each backup document is written once before the load, so every timed write replaces one.
-    for (let w = 0; w < CONNECTIONS; w++) {
+    // Each backup document is written once before the load, so every timed write replaces one
+    // (an account keeps at most BACKUPS of them).
+    for (let w = 0; w < BACKUPS; w++) {
       await fetch(`${server.base}/api/docs/user_cardsets/b${w}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` }, body: backupBody(w) });
     }
     floor = await startProcess(
@@ -151,7 +153,7 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
           setupRequest: (req) => {
-            const w = writes++ % CONNECTIONS;
+            const w = writes++ % BACKUPS;
             return { ...req, path: `/api/docs/user_cardsets/b${w}`, body: backupBody(w) };
           },
         }),

@@ -2,7 +2,7 @@ import { ApiError, denied, invalid, notFound } from '../errors.js';
 import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
-import { charge, type Quotas } from '../quotas.js';
+import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
 import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../limits.js';
 import { SharedSnapshots } from './snapshots.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
@@ -243,6 +243,7 @@ export class DocService {
     const kind: DocOp = existing ? 'update' : 'create';
     const ctx = this.context(tx, auth, found.params, { existing, data });
     if (!(await allows(found.rules[kind], ctx))) throw denied();
+    if (!existing) await checkNewDoc(tx, op.path, data);
     const creator = found.rules.createdBy === 'device' ? (auth?.deviceUid ?? auth?.uid) : auth?.uid;
     const owner = existing ? existing.owner : (creator ?? null);
     const size = await tx.putDoc(op.path, data, owner, !existing, text);
@@ -258,7 +259,7 @@ export class DocService {
         try {
           await this.applyWrite(tx, auth, op, removed);
         } catch (err) {
-          if (err instanceof ApiError && numbered) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
+          if (err instanceof ApiError && numbered && !(err instanceof BackupLimitError)) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
           throw err;
         }
       }

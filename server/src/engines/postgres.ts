@@ -68,7 +68,8 @@ function fieldSql(field: string) {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
-function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>): { sql: string; params: unknown[] } {
+/** The statement of a query with its parameters; `columns` other than the document's make it a count's. */
+export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>, columns?: string): { sql: string; params: unknown[] } {
   // Collections with partial indexes are named literally, so the planner can use those indexes.
   const literal = indexed.has(spec.collection);
   const params: unknown[] = literal ? [] : [spec.collection];
@@ -101,6 +102,7 @@ function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>
     where.push(`id ${op} ${p(cursor.id)}`);
   }
   const rows = `FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
+  if (columns) return { sql: `SELECT ${columns} ${rows}`, params };
   if (spec.maxBytes === undefined) return { sql: `SELECT path, id, data::text AS data, owner ${rows}`, params };
   // A running total of the answer's bytes, so that rows past the bound (but the first one over it)
   // never leave the database.
@@ -114,13 +116,15 @@ async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRo
   return r.rows[0] ? toDoc(r.rows[0]) : null;
 }
 
+async function queryCursor(db: Queryable, spec: QuerySpec): Promise<DocRow | null> {
+  if (spec.startAfter === undefined) return null;
+  const cursor = await readDoc(db, `${spec.collection}/${spec.startAfter}`);
+  if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
+  return cursor;
+}
+
 async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): Promise<DocRow[]> {
-  let cursor: DocRow | null = null;
-  if (spec.startAfter !== undefined) {
-    cursor = await readDoc(db, `${spec.collection}/${spec.startAfter}`);
-    if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
-  }
-  const { sql, params } = buildQuery(spec, cursor, indexed);
+  const { sql, params } = buildQuery(spec, await queryCursor(db, spec), indexed);
   const r = await db.query(sql, params);
   if (spec.maxBytes !== undefined && r.rows.some((row) => Number(row.total) > spec.maxBytes!)) throw answerTooLarge(spec.maxBytes);
   return r.rows.map(toDoc);
@@ -250,6 +254,12 @@ export class PostgresStorage implements Storage {
           // Rows read in a transaction are locked until it ends, so read-check-write cannot interleave.
           getDoc: (path) => readDoc(client, path, true),
           query: (spec) => runQuery(client, spec, this.indexed),
+          count: async (spec) => {
+            const { sql, params } = buildQuery(spec, await queryCursor(client, spec), this.indexed, '1');
+            return Number((await client.query(`SELECT count(*) AS n FROM (${sql}) c`, params)).rows[0].n);
+          },
+          // Held until the transaction ends; transactions of another key never wait for it.
+          lock: async (key) => void (await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])),
           putDoc: async (path, data, owner, created, text) => {
             const cut = path.lastIndexOf('/');
             const json = text ?? JSON.stringify(data);

@@ -183,7 +183,11 @@ export class SqliteStorage implements Storage {
     return r ? toDoc(r) : null;
   }
 
-  private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
+  /**
+   * The statement of a query, selecting `columns` (the document columns, or anything else for a
+   * count), with its parameters; reads the cursor document on `db`.
+   */
+  querySql(db: Database.Database, spec: QuerySpec, columns = 'path, id, data, owner'): { sql: string; params: unknown[]; paths: Record<string, string> } {
     const literal = this.indexed.has(spec.collection);
     const where = [literal ? `collection = '${spec.collection}'` : 'collection = ?'];
     const params: unknown[] = literal ? [] : [spec.collection];
@@ -233,8 +237,13 @@ export class SqliteStorage implements Storage {
         params.push(cursor.id);
       }
     }
-    const sql = `SELECT path, id, data, owner FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
+    const sql = `SELECT ${columns} FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`;
     params.push(spec.limit);
+    return { sql, params, paths };
+  }
+
+  private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
+    const { sql, params, paths } = this.querySql(db, spec);
     if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
     const out: DocRow[] = [];
@@ -263,6 +272,12 @@ export class SqliteStorage implements Storage {
       const tx: Tx = {
         getDoc: async (path) => this.readDoc(db, path),
         query: async (spec) => this.runQuery(db, spec),
+        count: async (spec) => {
+          const { sql, params, paths } = this.querySql(db, spec, '1');
+          return (this.stmt(db, `SELECT count(*) AS n FROM (${sql})`).get(...params, paths) as { n: number }).n;
+        },
+        // Write transactions run one at a time already.
+        lock: async () => {},
         putDoc: async (path, data: DocData, owner, _created, text) => {
           const { collection, id } = splitPath(path);
           const json = text ?? JSON.stringify(data);

@@ -85,6 +85,13 @@ export interface DocReader {
 }
 
 export interface Tx extends DocReader {
+  /** How many documents the query would answer (at most its limit), without reading them. */
+  count(spec: QuerySpec): Promise<number>;
+  /**
+   * Waits until no other transaction holds the key, then holds it until this one ends: a count
+   * made under it cannot be passed by a transaction running beside this one.
+   */
+  lock(key: string): Promise<void>;
   /**
    * Writes a document; `created` says whether it did not exist when read in this transaction.
    * `text` is JSON.stringify(data) when the caller has it already.
