@@ -18,6 +18,7 @@ import { AppSettings, Card, Quiz } from '../services/records';
 import { ReadAhead } from '../services/read-ahead';
 import { FirstVisit } from '../services/first-visit';
 import { SqliteService } from '../services/sqlite.service';
+import { QuizReviewService } from '../services/review/quiz-reviews.service';
 import { QuizType } from '../services/addresses';
 import { promptSize } from './prompt-size';
 import { expectedAnswer, ringColor, ringDrained } from './quiz-rules';
@@ -50,6 +51,7 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
   private readonly sqlite = inject(SqliteService);
+  private readonly quizReviews = inject(QuizReviewService);
   private readonly achievements = inject(AchievementService);
   private readonly dialogs = inject(DialogService);
   private readonly output = inject(AUDIO_OUTPUT);
@@ -98,6 +100,8 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** Changes on every entry and exit, so a pending step of a quiz that was left goes no further. */
   private visit = 0;
   private credited = 0;
+  /** When the card asked was shown: its review records how long the answer took. */
+  private askedAt = 0;
 
   constructor() {
     addIcons({ volumeHigh });
@@ -239,6 +243,8 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     this.playSound(correct);
     // The weight is stored without waiting; the store keeps the order of these updates.
     this.sqlite.addCardCount(card.id, card.quiz_id, correct).catch((e) => this.showError(e));
+    // Beside the weight, the answer is a review of the card (not awaited either).
+    this.quizReviews.answered(card, correct, Date.now() - this.askedAt).catch((e) => this.showError(e));
     await wait(800);
     if (visit !== this.visit) return;
     this.mark.set(null);
@@ -271,6 +277,7 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   private startTimer(): void {
+    this.askedAt = Date.now();
     this.stopTimer();
     const seconds = this.Quiz()?.quizTimer ?? 0;
     if (!(seconds > 0)) return;

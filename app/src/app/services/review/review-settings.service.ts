@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SerialQueue } from '../serial-queue';
 import { DEFAULT_SCHEDULER_PARAMS, RETENTION_RANGE, SchedulerParams } from './review-log';
+import { Scheduler } from './scheduler';
 
 /** Where the scheduler parameters are kept, in both runtimes; apart from the settings record. */
 export const SCHEDULER_PARAMS_KEY = 'reviewparams';
@@ -11,9 +12,18 @@ export const SCHEDULER_PARAMS_KEY = 'reviewparams';
 export class ReviewSettingsService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly queue = new SerialQueue();
+  private made?: { key: string; scheduler: Scheduler };
 
   getParams(): Promise<SchedulerParams> {
     return this.queue.run(() => this.read());
+  }
+
+  /** A scheduler with the stored parameters. */
+  async scheduler(): Promise<Scheduler> {
+    const params = await this.getParams();
+    const key = JSON.stringify(params);
+    if (this.made?.key !== key) this.made = { key, scheduler: new Scheduler(params) };
+    return this.made.scheduler;
   }
 
   /** Stores the parameters, each brought into its range first; answers what was stored. */

@@ -8,7 +8,8 @@ import { KeyValueReviewStore } from '../store/key-value-review-store';
 import { ReviewStore } from '../store/review-store';
 import { SqliteReviewStore } from '../store/sqlite-review-store';
 import { reviewDay } from './review-day';
-import { CardReviewState, ReviewLogEntry } from './review-log';
+import { CardReviewState, Rating, ReviewLogEntry, ReviewSource } from './review-log';
+import { Scheduler } from './scheduler';
 
 /** Cards due today: per set, and over all sets with the day's new cards counted once. */
 export interface DueCounts {
@@ -35,6 +36,31 @@ export class ReviewService {
   /** The current state of every reviewed card (of one set when given). */
   getReviewStates(quizId?: string): Promise<CardReviewState[]> {
     return this.op((s) => s.getStates(quizId));
+  }
+
+  /**
+   * Grades a card now: reads its state, schedules the grade and records both, in one turn, so
+   * answers given without waiting never lose each other. Answers the recorded entry.
+   */
+  gradeCard(
+    card: { cardId: string; quizId: string },
+    rating: Rating,
+    scheduler: Scheduler,
+    how: { time: number; durationMs: number; source: ReviewSource },
+  ): Promise<ReviewLogEntry> {
+    return this.op(async (s) => {
+      const before = await s.getState(card.cardId);
+      const entry: ReviewLogEntry = {
+        ...card,
+        rating,
+        ...how,
+        durationMs: Math.max(0, Math.round(how.durationMs)),
+        before,
+        after: scheduler.grade(before, how.time, rating),
+      };
+      await s.record(entry);
+      return entry;
+    });
   }
 
   /** Logs a review and makes its `after` the card's state. */

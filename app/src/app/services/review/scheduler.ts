@@ -1,6 +1,10 @@
 import { FSRS, Grade, createEmptyCard, fsrs, generatorParameters } from 'ts-fsrs';
 import { MemoryState, Rating, SchedulerParams, toFsrsCard, toMemoryState } from './review-log';
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
 export const RATINGS: readonly Rating[] = [1, 2, 3, 4];
 export const RATING_NAMES: Record<Rating, string> = { 1: 'Again', 2: 'Hard', 3: 'Good', 4: 'Easy' };
 
@@ -24,13 +28,14 @@ export class Scheduler {
 
   /** The state a grade given at `now` leads to; a card never reviewed starts new. */
   grade(before: MemoryState | null, now: number, rating: Rating): MemoryState {
-    return toMemoryState(this.f.next(this.card(before, now), now, rating as Grade).card);
+    return this.capped(toMemoryState(this.f.next(this.card(before, now), now, rating as Grade).card), now);
   }
 
   /** What each grade would lead to, for the buttons. */
   preview(before: MemoryState | null, now: number): Record<Rating, MemoryState> {
     const p = this.f.repeat(this.card(before, now), now);
-    return { 1: toMemoryState(p[1].card), 2: toMemoryState(p[2].card), 3: toMemoryState(p[3].card), 4: toMemoryState(p[4].card) };
+    const at = (r: Grade) => this.capped(toMemoryState(p[r].card), now);
+    return { 1: at(1), 2: at(2), 3: at(3), 4: at(4) };
   }
 
   /** The chance of recalling the card at `now`. */
@@ -49,14 +54,21 @@ export class Scheduler {
     return out;
   }
 
+  /**
+   * ts-fsrs keeps Good a day above Hard after capping both at the maximum interval, so Good
+   * and Easy can pass it by a day there; the maximum holds here.
+   */
+  private capped(state: MemoryState, now: number): MemoryState {
+    const max = this.params.maximumInterval;
+    if (state.scheduled_days <= max) return state;
+    return { ...state, scheduled_days: max, due: now + max * DAY };
+  }
+
   private card(state: MemoryState | null, now: number) {
     return state ? toFsrsCard(state) : createEmptyCard(now);
   }
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** A short text for the wait from `now` to `due`: "<1m", "10m", "5h", "3d", "2.5mo", "1.2y". */
 export function intervalText(due: number, now: number): string {

@@ -67,6 +67,10 @@ export class KeyValueReviewStore implements ReviewStore {
     return out;
   }
 
+  async getState(cardId: string): Promise<MemoryState | null> {
+    return (await this.states())[cardId]?.[1] ?? null;
+  }
+
   async record(entry: ReviewLogEntry): Promise<void> {
     await this.addHistory([entry], [{ cardId: entry.cardId, quizId: entry.quizId, state: entry.after }]);
   }

@@ -1,5 +1,5 @@
 import { Quiz } from '../records';
-import { CardReviewState, ReviewLogEntry } from '../review/review-log';
+import { CardReviewState, MemoryState, ReviewLogEntry } from '../review/review-log';
 
 /** A set's cards due before a time, and its cards never reviewed (hidden cards left out). */
 export interface SetDueCount {
@@ -18,6 +18,8 @@ export interface ReviewStore {
   getLog(): Promise<ReviewLogEntry[]>;
   /** The states of one set's cards, or of all cards. */
   getStates(quizId?: string): Promise<CardReviewState[]>;
+  /** One card's state; none when it was never reviewed. */
+  getState(cardId: string): Promise<MemoryState | null>;
   /** The entry is logged and its `after` becomes the card's state, together. */
   record(entry: ReviewLogEntry): Promise<void>;
   /** Takes back a recorded entry: it leaves the log and the card's state is its `before` again. */

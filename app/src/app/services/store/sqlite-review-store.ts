@@ -86,6 +86,11 @@ export class SqliteReviewStore implements ReviewStore {
     return JSON.parse(row?.rows ?? '[]') as CardReviewState[];
   }
 
+  async getState(cardId: string): Promise<MemoryState | null> {
+    const [row] = await (await this.db()).query<{ state: string }>('SELECT state FROM ReviewStates WHERE card_id = ?', [cardId]);
+    return row ? (JSON.parse(row.state) as MemoryState) : null;
+  }
+
   async record(entry: ReviewLogEntry): Promise<void> {
     await (await this.db()).batch([
       { sql: INSERT_LOG, params: logRow(entry) },
