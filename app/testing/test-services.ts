@@ -7,6 +7,8 @@ import { DATABASE_NAME, SqliteService } from '../src/app/services/sqlite.service
 import { StartupService } from '../src/app/services/startup.service';
 import { ReviewService } from '../src/app/services/review/review.service';
 import { ReviewSettingsService } from '../src/app/services/review/review-settings.service';
+import { ReviewHistoryService } from '../src/app/services/review/review-history.service';
+import { QuizReviewService } from '../src/app/services/review/quiz-reviews.service';
 import { ToastService } from '../src/app/services/toast.service';
 import { WebStorageService } from '../src/app/services/web-storage.service';
 import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from './node-platform';
@@ -21,6 +23,8 @@ export const CORE_SERVICES = [
   WebStorageService,
   ReviewService,
   ReviewSettingsService,
+  ReviewHistoryService,
+  QuizReviewService,
   SqliteService,
   StartupService,
 ];

@@ -13,6 +13,11 @@ export const home = () => '/tabs/tabhome';
 export const homeReload = () => '/tabs/tabhome/reload';
 export const study = (quizId: string) => `/tabs/tabhome/study/${quizId}`;
 
+/** Spaced review of one set's due cards, or of all sets' when no set is given. */
+export const review = (quizId?: string) => '/tabs/tabhome/review' + (quizId ? `/${quizId}` : '');
+/** The review settings: desired retention, new cards a day, maximum interval. */
+export const reviewSettings = () => '/tabs/tabhome/reviewsettings';
+
 /** The chooser's target: a true reload value keeps the address without "1", else adds it. */
 export function quizAddress(type: QuizType, quizId: string, reload: unknown): string {
   const base = `/tabs/tabhome/quiz/${type}/${quizId}`;

@@ -15,6 +15,9 @@ import { FirstVisit } from '../services/first-visit';
 import { SqliteService } from '../services/sqlite.service';
 import { ToastService } from '../services/toast.service';
 import { QuizChooser } from './quiz-chooser';
+import { DueCounts, ReviewService } from '../services/review/review.service';
+import { ReviewSettingsService } from '../services/review/review-settings.service';
+import { dueLine } from './review/due-line';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../services/addresses';
 import { cardListFirstRead, cardListReadKey, studyReadKey, studyReads } from '../services/screen-reads';
@@ -35,6 +38,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly chooser = inject(QuizChooser);
+  private readonly reviews = inject(ReviewService);
+  private readonly reviewSettings = inject(ReviewSettingsService);
 
   readonly Quizzes = signal<Quiz[]>([]);
   readonly filteredQuizzes = signal<Quiz[]>([]);
@@ -45,6 +50,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly offersFilter = computed(() => offersFilter(this.Quizzes().length));
   readonly offersSorting = computed(() => offersSorting(this.filteredQuizzes().length));
   readonly cardCount = cardCount;
+  /** Cards due today, read after the sets so the list never waits for them. */
+  readonly due = signal<DueCounts | null>(null);
+  readonly dueLine = computed(() => dueLine(this.due()?.total ?? 0));
   /** The filter text last applied with Enter. */
   private applied = '';
 
@@ -65,11 +73,35 @@ export class HomePage implements OnInit, ViewWillEnter {
       const quizzes = await this.sqlite.getQuizzes();
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
+      void this.readDue(quizzes);
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     } finally {
       this.loaded.set(true);
     }
+  }
+
+  private async readDue(quizzes: Quiz[]): Promise<void> {
+    try {
+      const { newPerDay } = await this.reviewSettings.getParams();
+      this.due.set(await this.reviews.dueCounts(quizzes, Date.now(), newPerDay));
+    } catch (e) {
+      // The list itself is there; only the due counts are missing.
+      console.error('Due counts could not be read', e);
+      this.due.set(null);
+    }
+  }
+
+  dueOf(quiz: Quiz): number {
+    return this.due()?.bySet.get(quiz.id) ?? 0;
+  }
+
+  reviewAll(): void {
+    void this.nav.navigateForward(address.review());
+  }
+
+  reviewSet(quiz: Quiz): void {
+    void this.nav.navigateForward(address.review(quiz.id));
   }
 
   toggleFilter(): void {

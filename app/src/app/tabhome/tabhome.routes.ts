@@ -12,6 +12,9 @@ export const routes: Routes = [
   { path: 'reload', component: HomePage },
   { path: 'quiz/:type/:quizid/:rl', component: QuizPage },
   { path: 'quiz/:type/:quizid', component: QuizPage },
+  { path: 'reviewsettings', loadComponent: () => import('./review/review-settings.page').then((m) => m.ReviewSettingsPage) },
+  { path: 'review', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
+  { path: 'review/:quizid', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
   { path: 'study/:quizid/:rl', component: StudyPage },
   { path: 'study/:quizid', component: StudyPage },
 ];

@@ -3,6 +3,7 @@ import { DEVICE_FILES } from '../../platform/device-files';
 import { ImageService } from '../../services/image.service';
 import { Card, Quiz, newCard, newQuiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
+import { PastAnswer, ReviewHistoryService } from '../../services/review/review-history.service';
 import { ImportedNote } from './deck-package';
 
 export interface SetToWrite {
@@ -17,6 +18,7 @@ export class CardImportService {
   private readonly sqlite = inject(SqliteService);
   private readonly files = inject(DEVICE_FILES);
   private readonly images = inject(ImageService);
+  private readonly history = inject(ReviewHistoryService);
   private clip = 0;
 
   /**
@@ -76,11 +78,21 @@ export class CardImportService {
       }
       await this.writeFiles(writes, cardDone);
       await this.sqlite.addQuizWithCards(quiz, cards);
+      await this.bringInHistory(quiz.id, cards.map((c, i) => ({ cardId: c.id, history: set.notes[i].history })));
       return { ...quiz, cardcount: cards.length };
     } catch (e) {
       // Whatever of the set's files was written goes again (a file never written is no loss).
       for (const { path } of writes.flat()) await this.files.remove(path).catch(() => undefined);
       throw e;
+    }
+  }
+
+  /** Cards that come with past answers start where those answers left them; should that fail, the set stands with new cards. */
+  private async bringInHistory(quizId: string, cards: { cardId: string; history?: PastAnswer[] }[]): Promise<void> {
+    try {
+      await this.history.bringIn(quizId, cards);
+    } catch (e) {
+      console.error('The cards\' past answers could not be stored', e);
     }
   }
 

@@ -1,0 +1,86 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRange } from '@ionic/angular/ion-range';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { DialogService } from '../../services/dialog.service';
+import { errorMessage } from '../../services/error-message';
+import { RETENTION_RANGE, SchedulerParams } from '../../services/review/review-log';
+import { ReviewSettingsService } from '../../services/review/review-settings.service';
+import { estimateDailyReviews } from '../../services/review/workload';
+import * as address from '../../services/addresses';
+
+/** How reviews are scheduled: desired retention with the daily workload it implies, new cards a day, maximum interval. */
+@Component({
+  selector: 'app-review-settings',
+  imports: [IonContent, IonItem, IonRange, IonInput, IonIcon],
+  templateUrl: './review-settings.page.html',
+  styleUrl: './review-settings.page.css',
+})
+export class ReviewSettingsPage implements OnInit {
+  private readonly settings = inject(ReviewSettingsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly nav = inject(NavController);
+
+  readonly params = signal<SchedulerParams | null>(null);
+  /** The retention the slider stands at, before it is let go. */
+  readonly retention = signal(0.9);
+  readonly range = RETENTION_RANGE;
+  readonly percent = computed(() => `${Math.round(this.retention() * 100)} %`);
+  readonly workload = computed(() => {
+    const p = this.params();
+    if (!p) return '';
+    const n = Math.round(estimateDailyReviews(p, this.retention()));
+    return `About ${n} ${n === 1 ? 'review' : 'reviews'} a day in the first year, at ${p.newPerDay} new ${p.newPerDay === 1 ? 'card' : 'cards'} a day.`;
+  });
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      const p = await this.settings.getParams();
+      this.params.set(p);
+      this.retention.set(p.desiredRetention);
+    } catch (e) {
+      void this.dialogs.message('Error', errorMessage(e));
+    }
+  }
+
+  sliding(value: unknown): void {
+    if (typeof value === 'number') this.retention.set(value);
+  }
+
+  async setRetention(value: unknown): Promise<void> {
+    if (typeof value === 'number') await this.change((p) => (p.desiredRetention = value));
+  }
+
+  async setNumber(field: 'newPerDay' | 'maximumInterval', value: unknown): Promise<void> {
+    const n = Number(value);
+    if (String(value ?? '').trim() === '' || !Number.isFinite(n)) return;
+    await this.change((p) => (p[field] = n));
+  }
+
+  async useDefaults(): Promise<void> {
+    await this.change((p) => (p.w = null));
+  }
+
+  back(): void {
+    void this.nav.navigateBack(address.review());
+  }
+
+  private async change(edit: (p: SchedulerParams) => void): Promise<void> {
+    try {
+      const stored = await this.settings.updateParams(edit);
+      this.params.set(stored);
+      this.retention.set(stored.desiredRetention);
+    } catch (e) {
+      void this.dialogs.message('Error', errorMessage(e));
+    }
+  }
+}
