@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
 import type { DocData } from '../engines/types.js';
+import { denied } from '../errors.js';
 import { answers, Data, Empty, Rest } from '../http/schemas.js';
 import type { Identity } from '../rules.js';
 import { collectionPath, docPath } from './paths.js';
@@ -32,6 +33,9 @@ const Write = Type.Object({
 });
 const IncrementBody = Type.Object({ path: PathText, field: Type.String({ minLength: 1, maxLength: 200 }), by: Type.Optional(Type.Number()) });
 
+/** Queries and counters name a few fields and values: their bodies are small. */
+const SMALL_BODY = 64 * 1024;
+
 const Doc = DocAnswer;
 const Written = Type.Object({ path: Type.String(), id: Type.String() });
 
@@ -50,7 +54,17 @@ export interface DocRouteOptions {
 
 /** Documents, queries, batches, counters and document streams, under /api. */
 export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth, docs, queryLimit, batchOps }) => {
-  const who = (req: FastifyRequest): Promise<Identity | null> => auth.identity(req.headers);
+  const known = new WeakMap<FastifyRequest, Identity>();
+  const who = async (req: FastifyRequest): Promise<Identity | null> => known.get(req) ?? auth.identity(req.headers);
+  /**
+   * Every document write needs an identity, so the caller is known before its body is read, and
+   * the body of nobody is never read at all.
+   */
+  const identifyFirst = async (req: FastifyRequest) => {
+    const identity = await auth.identity(req.headers);
+    if (!identity) throw denied();
+    known.set(req, identity);
+  };
 
   app.get<Wild>(
     '/docs/*',
@@ -63,7 +77,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
 
   app.put<Wild & { Body: Static<typeof SetBody> }>(
     '/docs/*',
-    { schema: { params: Rest, body: SetBody, response: answers({ 200: Written }) } },
+    { onRequest: identifyFirst, schema: { params: Rest, body: SetBody, response: answers({ 200: Written }) } },
     async (req) => {
       const op = parseWriteOp({ type: 'set', path: req.params['*'], data: req.body.data, merge: req.body.merge });
       await docs.write(await who(req), op);
@@ -79,7 +93,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
   /** POST to a collection creates a document with a new id. */
   app.post<Wild & { Body: Static<typeof CreateBody> }>(
     '/docs/*',
-    { schema: { params: Rest, body: CreateBody, response: answers({ 201: Written }) } },
+    { onRequest: identifyFirst, schema: { params: Rest, body: CreateBody, response: answers({ 201: Written }) } },
     async (req, reply) => {
       const collection = collectionPath(req.params['*']);
       const id = await docs.create(await who(req), collection, parseData(req.body.data));
@@ -89,7 +103,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
 
   app.post<{ Body: Static<typeof QueryBody> }>(
     '/query',
-    { schema: { body: QueryBody, response: answers({ 200: Type.Object({ docs: Type.Array(Doc) }) }) } },
+    { bodyLimit: SMALL_BODY, schema: { body: QueryBody, response: answers({ 200: Type.Object({ docs: Type.Array(Doc) }) }) } },
     async (req, reply) => {
       const found = await docs.query(await who(req), parseQuery(req.body, queryLimit));
       return reply.type('application/json; charset=utf-8').send(`{"docs":[${found.map((d) => docJson(d)).join(',')}]}`);
@@ -99,6 +113,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
   app.post<{ Body: { writes: Static<typeof Write>[] } }>(
     '/batch',
     {
+      onRequest: identifyFirst,
       schema: {
         body: Type.Object({ writes: Type.Array(Write, { maxItems: batchOps }) }),
         response: answers({ 200: Type.Object({ ok: Type.Boolean() }) }),
@@ -112,7 +127,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
 
   app.post<{ Body: Static<typeof IncrementBody> }>(
     '/increment',
-    { schema: { body: IncrementBody, response: answers({ 200: Type.Object({ value: Type.Number() }) }) } },
+    { bodyLimit: SMALL_BODY, schema: { body: IncrementBody, response: answers({ 200: Type.Object({ value: Type.Number() }) }) } },
     async (req) => {
       const { path, field, by = 1 } = req.body;
       return { value: await docs.increment(await who(req), path, field, by) };

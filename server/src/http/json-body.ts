@@ -4,18 +4,27 @@ import { invalid } from '../errors.js';
 /** Deeper than any document the server accepts, plus the few levels of a batch around it. */
 export const BODY_MAX_DEPTH = 40;
 
+/**
+ * Values (objects, arrays and the members they separate by commas) a body may hold: a batch of 500
+ * card documents holds about 10,000, a backup a few dozen (its cards travel as one text). Parsing
+ * and checking cost grows with the count, so it is bounded before either starts.
+ */
+export const BODY_MAX_VALUES = 100_000;
+
 const hex4 = (text: string, at: number) => (/^[0-9a-fA-F]{4}$/.test(text.slice(at, at + 4)) ? parseInt(text.slice(at, at + 4), 16) : -1);
 const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;
 const isLow = (u: number) => u >= 0xdc00 && u <= 0xdfff;
 
 /**
- * What makes JSON text unfit before it is parsed: nesting deeper than `max`, or an escaped lone
- * surrogate (a "\uD800" with no partner), which is no character at all: PostgreSQL refuses it and
- * SQLite would store a replacement instead. One pass, so the cost only grows with the size.
- * Raw lone surrogates cannot occur: the body was decoded from UTF-8.
+ * What makes JSON text unfit before it is parsed: nesting deeper than `max`, more than `maxValues`
+ * values, or an escaped lone surrogate (a "\uD800" with no partner), which is no character at all:
+ * PostgreSQL refuses it and SQLite would store a replacement instead. One pass that stops at the
+ * first fault, so the cost only grows with the size. Raw lone surrogates cannot occur: the body was
+ * decoded from UTF-8.
  */
-export function unfitJson(text: string, max: number): 'deep' | 'surrogate' | null {
+export function unfitJson(text: string, max: number, maxValues = Infinity): 'deep' | 'many' | 'surrogate' | null {
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -34,7 +43,9 @@ export function unfitJson(text: string, max: number): 'deep' | 'surrogate' | nul
     } else if (c === 34) inString = true;
     else if (c === 91 /* [ */ || c === 123 /* { */) {
       if (++depth > max) return 'deep';
+      if (++values > maxValues) return 'many';
     } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
+    else if (c === 44 /* , */ && ++values > maxValues) return 'many';
   }
   return null;
 }
@@ -43,8 +54,9 @@ export function unfitJson(text: string, max: number): 'deep' | 'surrogate' | nul
 export function boundedJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    const unfit = unfitJson(text as string, BODY_MAX_DEPTH);
+    const unfit = unfitJson(text as string, BODY_MAX_DEPTH, BODY_MAX_VALUES);
     if (unfit === 'deep') return done(invalid(`The body nests deeper than ${BODY_MAX_DEPTH} levels.`), undefined);
+    if (unfit === 'many') return done(invalid(`The body holds more than ${BODY_MAX_VALUES} values.`), undefined);
     if (unfit === 'surrogate') return done(invalid('Texts must be valid Unicode: the body holds a lone surrogate (\\uD800-\\uDFFF).'), undefined);
     parse(req, text as string, done);
   });

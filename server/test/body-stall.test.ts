@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Api, forEachEngine, type Reply, type Running, startWithAlice } from './harness.js';
+
+/**
+ * Three million empty objects: 8.6 MiB, within the body bound. Encoded here already, so that
+ * sending it costs the test's own process (which is also the server's) next to nothing.
+ */
+const manyObjects = (prefix: string, suffix: string) => new TextEncoder().encode(`${prefix}[${Array.from({ length: 3_000_000 }, () => '{}').join(',')}]${suffix}`);
+
+forEachEngine('a body of millions of values', (engine) => {
+  let srv: Running;
+  let alice: Api;
+  beforeAll(async () => ({ srv, alice } = await startWithAlice(engine)));
+  afterAll(() => srv?.close());
+
+  /** Sends the body and checks the health over and over until it is answered; the slowest check. */
+  const healthDuring = async (caller: Api, method: string, url: string, body: Uint8Array) => {
+    const state: { answer?: Reply } = {};
+    const sent = caller.call(method, url, undefined, { headers: { 'content-type': 'application/json' }, raw: body as Uint8Array<ArrayBuffer> }).then((r) => (state.answer = r));
+    let slowest = 0;
+    let checks = 0;
+    while (!state.answer) {
+      const t = performance.now();
+      expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+      slowest = Math.max(slowest, performance.now() - t);
+      checks++;
+    }
+    return { slowest, checks, answer: await sent };
+  };
+
+  it('is refused without holding up a health check for 100 ms, whoever sends it and wherever', async () => {
+    const anonymous = new Api(srv.url);
+    await anonymous.anonymous();
+    const nobody = new Api(srv.url);
+    const cases: [string, Api, string, string, Uint8Array, number][] = [
+      ['nobody, one document', nobody, 'PUT', '/api/docs/user_shared_cardsets/x', 403],
+      ['nobody, a new document', nobody, 'POST', '/api/docs/user_shared_cardsets', 403],
+      ['nobody, a batch', nobody, 'POST', '/api/batch', 403],
+      ['a device, one document', anonymous, 'PUT', '/api/docs/user_shared_cardsets/x', 400],
+      ['a device, a batch', anonymous, 'POST', '/api/batch', 400],
+      ['an account, one document', alice, 'PUT', `/api/docs/user_cardsets/x`, 400],
+      ['nobody, a query', nobody, 'POST', '/api/query', 413],
+      ['nobody, a counter', nobody, 'POST', '/api/increment', 413],
+    ].map(([what, caller, method, url, status]) => {
+      const batch = url === '/api/batch';
+      const [prefix, suffix] = batch ? ['{"writes":[{"type":"set","path":"user_shared_cardsets/x","data":{"a":', '}}]}'] : ['{"data":{"a":', '}}'];
+      return [what as string, caller as Api, method as string, url as string, manyObjects(prefix, suffix), status as number];
+    });
+    await fetch(`${srv.url}/api/health`);
+    for (const [what, caller, method, url, body, status] of cases) {
+      const { slowest, checks, answer } = await healthDuring(caller, method, url, body);
+      expect(answer.status, what).toBe(status);
+      expect(checks, what).toBeGreaterThan(0);
+      expect(slowest, what).toBeLessThan(100);
+    }
+  }, 120_000);
+
+  it('takes a document of many values within the bound', async () => {
+    const values = Array.from({ length: 20_000 }, (_, i) => ({ t: `card ${i}`, n: i }));
+    const r = await alice.setDoc('user_cardsets/many', { user_id: alice.uid, values });
+    expect(r.status).toBe(200);
+    expect((await alice.getDoc('user_cardsets/many')).body.data.values).toHaveLength(20_000);
+  });
+});
