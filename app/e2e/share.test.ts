@@ -168,6 +168,22 @@ describe('sharing a set by code between two devices', () => {
     expect(await answerAlert(b, 'Mnemix Set not found', 'OK')).toBe(
       "Sorry, we couldn'nt find a shared Mnemix Set with this code. Check the code with your friend and try again.",
     );
+    // Every picture transfer breaks off after its address was given: "Download Failed", no set added.
+    await b.context().route('**/api/download/**', (route) => route.abort('connectionreset'));
+    await enterCode(b, ` ${second} `);
+    await answerAlert(b, 'Card Set Images', 'Continue');
+    await alertShot(b, 'Download Failed', 'sharecode-transfer-failed');
+    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe(
+      'The shared Mnemix set could not be downloaded: Mnemix Cloud cannot be reached. Please check your network connection and try again.',
+    );
+    await expect.poll(() => b.locator('ion-loading').count()).toBe(0);
+    expect(new URL(b.url()).pathname).toBe('/tabs/tabmore/sharecode');
+    await b.context().unroute('**/api/download/**');
+    await b.goto(app.server.url + '/tabs/tabhome');
+    await screen(b, 'app-home').locator('.set-card', { hasText: 'World Flags' }).waitFor();
+    expect(await screen(b, 'app-home').locator('.set-card', { hasText: 'World Flags' }).count()).toBe(1);
+
+    await b.goto(app.server.url + '/tabs/tabmore/sharecode');
     await enterCode(b, ` ${second} `);
     await answerAlert(b, 'Card Set Images', 'Continue');
     await answerAlert(b, 'Download Success!', 'OK');

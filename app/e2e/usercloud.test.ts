@@ -2,10 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Locator, Page } from 'playwright-core';
-import { png } from '../testing/e2e/pictures';
+import { loaded, png } from '../testing/e2e/pictures';
 import { newMember, register, signIn, verifyEmail } from '../testing/e2e/account-steps';
-import { answerAlert, cardMenu, rows, setMenu, stillShot } from '../testing/e2e/create-steps';
-import { expectToast, newDevice, openApp, pageErrors } from '../testing/e2e/harness';
+import { answerAlert, cardMenu, rows, rowTexts, setMenu, stillShot } from '../testing/e2e/create-steps';
+import { expectToast, newDevice, openApp, pageErrors, shownToasts } from '../testing/e2e/harness';
 import { closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { serveApp } from '../testing/e2e/suite';
 
@@ -142,6 +142,38 @@ describe('cloud backups on two devices', () => {
     expect(await answerAlert(b, 'Download Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
     await b.context().setOffline(false);
     expect(near(await studyColour(b, id), blue)).toBe(true);
+
+    // A gives the card a green picture and updates the backup; on B every picture transfer
+    // breaks off after its address was given: "Download Failed", and B's set stays as it was.
+    const green: [number, number, number] = [30, 190, 60];
+    await a.goto(app.server.url + '/tabs/tabmanage/cards/' + id);
+    await rows(a).nth(0).waitFor();
+    await pictureCard(a, png(green));
+    await setMenu(a, 'Back-up');
+    await answerAlert(a, 'Update Cloud Set', 'Yes');
+    await answerAlert(a, 'Backup Success', 'OK');
+    let transfers = 0;
+    await b.context().route('**/api/download/**', (route) => {
+      transfers++;
+      return route.abort('connectionreset');
+    });
+    const downloadedBefore = (await shownToasts(b)).filter((t) => t === 'Card Set has been downloaded!').length;
+    list = await openList(b);
+    await list.locator('[data-test=backup]', { hasText: 'Flags of Asia' }).locator('[data-test=download]').click();
+    await answerAlert(b, 'Card Set Exists', 'Yes');
+    await answerAlert(b, 'Card Set Images', 'Continue');
+    await b.locator('ion-alert .alert-title', { hasText: 'Download Failed' }).waitFor();
+    await expect.poll(() => b.locator('ion-loading').count()).toBe(0);
+    await stillShot(b, 'usercloud-transfer-failed-phone');
+    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(transfers).toBeGreaterThan(0);
+    expect((await shownToasts(b)).filter((t) => t === 'Card Set has been downloaded!')).toHaveLength(downloadedBefore);
+    await b.context().unroute('**/api/download/**');
+    expect(near(await studyColour(b, id), blue)).toBe(true);
+    await b.goto(app.server.url + '/tabs/tabmanage/cards/' + id);
+    await expect.poll(() => rows(b).count()).toBe(2);
+    expect(await rowTexts(b)).toEqual(['1. Japan', '2. Laos']);
+    await loaded(rows(b).nth(0).locator('[data-test=row-picture]'));
 
     // Deleting the backup takes its pictures off the server.
     list = await openList(b);

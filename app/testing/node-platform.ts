@@ -8,7 +8,7 @@ import { CAMERA, Camera } from '../src/app/platform/camera';
 import { CLIPBOARD } from '../src/app/platform/clipboard';
 import { DEVICE_FILES } from '../src/app/platform/device-files';
 import { DEVICE_INFO } from '../src/app/platform/device-info';
-import { DOWNLOADER, Downloader } from '../src/app/platform/downloader';
+import { DOWNLOADER, Downloader, fetchBytes } from '../src/app/platform/downloader';
 import { FILE_CHOOSER } from '../src/app/platform/file-chooser';
 import { FILE_DOWNLOAD } from '../src/app/platform/file-download';
 import { KEY_VALUE_STORE } from '../src/app/platform/key-value-store';
@@ -92,9 +92,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     chooser: new DiskFileChooser(),
     downloader: options.downloader ?? {
       download: async (url, target) => {
-        const res = await fetch(url);
-        if (!res.ok) throw new Error(`Download failed: ${res.status}`);
-        await files.writeBytes(target, new Uint8Array(await res.arrayBuffer()));
+        await files.writeBytes(target, await fetchBytes(url));
         return target;
       },
     },

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { DEVICE_FILES } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
-import { DOWNLOADER } from '../platform/downloader';
+import { DOWNLOADER, DownloadError } from '../platform/downloader';
 import { lastSegment, splitPath } from '../platform/paths';
 import { CloudError } from './cloud/cloud-client';
 import { CLOUD_CLIENT } from './cloud/cloud-client.token';
@@ -93,28 +93,74 @@ export class ImageService {
 
   /**
    * Fetches the pictures of a stored set (cards in the set-file form, with `img` and `imgp`) one
-   * at a time, pointing each card at its local copy. A picture the file store does not hold
-   * leaves its card without a picture; any other failure (no network) is passed on.
+   * at a time, pointing each card at its local copy. Only a picture the file store no longer
+   * holds leaves its card without one; any other failure is passed on, after the files this call
+   * made are removed again. Paths of the files it made are added to `made`, for a caller whose
+   * own next step may fail.
    */
-  async downloadImagesFromCloudStorageJson<T extends { img?: string; imgp?: string }>(docId: string, cards: T[], area: string): Promise<T[]> {
-    for (const card of cards) {
-      if (!card.img) continue;
-      const name = lastSegment(card.imgp || card.img);
-      let url: string;
-      try {
-        url = await this.storageRef.child(`${area}/${docId}/${name}`).getDownloadURL();
-      } catch (e) {
-        if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
-        console.error('Picture missing from the file store', `${area}/${docId}/${name}`);
-        card.img = '';
-        card.imgp = '';
-        continue;
+  async downloadImagesFromCloudStorageJson<T extends { img?: string; imgp?: string }>(
+    docId: string,
+    cards: T[],
+    area: string,
+    made: string[] = [],
+  ): Promise<T[]> {
+    const mine: string[] = [];
+    // Cards that share a file name share one stored file: it is fetched once.
+    const fetched = new Map<string, CardPicture | null>();
+    try {
+      for (const card of cards) {
+        if (!card.img) continue;
+        const name = lastSegment(card.imgp || card.img);
+        let picture = fetched.get(name);
+        if (picture === undefined) {
+          const isNew = !(await this.files.exists(this.files.dataDirectory + name));
+          picture = await this.storedPicture(`${area}/${docId}/${name}`, name);
+          if (picture && isNew) mine.push(picture.image_path);
+          fetched.set(name, picture);
+        }
+        card.img = picture?.c_image ?? '';
+        card.imgp = picture?.image_path ?? '';
       }
-      const picture = await this.downloadImageToDevice(url, name);
-      card.img = picture.c_image;
-      card.imgp = picture.image_path;
+    } catch (e) {
+      await this.removeFiles(mine);
+      throw e;
     }
+    made.push(...mine);
     return cards;
+  }
+
+  /**
+   * A picture of the file store, fetched into the data directory under `fileName` (a new name
+   * when empty); null when the store no longer holds it. Any other failure is passed on, as a
+   * `CloudError` when the transfer failed.
+   */
+  async storedPicture(storedPath: string, fileName: string): Promise<CardPicture | null> {
+    let url: string;
+    try {
+      url = await this.storageRef.child(storedPath).getDownloadURL();
+    } catch (e) {
+      if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
+      console.error('Picture missing from the file store', storedPath);
+      return null;
+    }
+    const target = this.files.dataDirectory + (fileName || this.createFileName());
+    try {
+      const path = await this.downloader.download(url, target);
+      return { c_image: this.pathForImage(path), image_path: path };
+    } catch (e) {
+      if (!(e instanceof DownloadError)) throw e;
+      if (e.status === 404) {
+        console.error('Picture gone from the file store', storedPath);
+        return null;
+      }
+      if (e.status === 0) throw new CloudError('unavailable', 'A picture could not be downloaded. ' + e.message);
+      throw new CloudError(`http/${e.status}`, `A picture could not be downloaded (answer ${e.status}).`, e.status);
+    }
+  }
+
+  /** Removes files made for a download that did not complete; a file that will not go is logged. */
+  async removeFiles(paths: string[]): Promise<void> {
+    for (const path of paths) await this.files.remove(path).catch((e) => console.error('Removing a downloaded picture failed', path, e));
   }
 
   /** Downloads a picture into the data directory; both fields are empty when that fails. */

@@ -1,5 +1,5 @@
 import { DeviceFiles } from '../device-files';
-import { Downloader } from '../downloader';
+import { Downloader, fetchBytes } from '../downloader';
 
 /** Downloads with fetch (the browser checks certificates) into the device's files. */
 export class FetchDownloader implements Downloader {
@@ -7,9 +7,7 @@ export class FetchDownloader implements Downloader {
 
   async download(url: string, targetPath: string): Promise<string> {
     if (!this.files) throw new Error('No device files in this browser');
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`Download failed: ${res.status}`);
-    await this.files.writeBytes(targetPath, new Uint8Array(await res.arrayBuffer()));
+    await this.files.writeBytes(targetPath, await fetchBytes(url));
     return targetPath;
   }
 }

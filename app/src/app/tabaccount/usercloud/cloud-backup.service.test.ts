@@ -1,9 +1,10 @@
 // Cloud backups (CloudBackupService) on Node devices against the real Mnemix Cloud server.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { NodePlatform, nodeInjector, nodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES } from '../../../../testing/test-services';
+import { fetchBytes } from '../../platform/downloader';
 import { AlertOptions } from '../../platform/screen-notices';
 import { AchievementService } from '../../services/achievement.service';
 import { AuthService } from '../../services/auth.service';
@@ -27,9 +28,22 @@ let n = 0;
 /** Requests whose address matches are failed as a dropped network would fail them. */
 const dropped = new WeakMap<NodePlatform, RegExp | null>();
 
+/** Devices whose picture transfers (the bytes, after their address was given) break off. */
+const cutTransfers = new WeakSet<NodePlatform>();
+
 /** One device: the app's services over a Node platform whose cloud client speaks to the test server. */
 async function device() {
-  const platform = nodePlatform({ cloudUrl: cloud.base });
+  const platform: NodePlatform = nodePlatform({
+    cloudUrl: cloud.base,
+    downloader: {
+      download: async (url, target) => {
+        const cut = cutTransfers.has(platform);
+        const bytes = await fetchBytes(url, (input, init) => (cut ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)));
+        await platform.files.writeBytes(target, bytes);
+        return target;
+      },
+    },
+  });
   platform.cloud = new CloudClient({
     baseUrl: cloud.base,
     store: platform.kv,
@@ -120,6 +134,8 @@ async function setPicture(d: Device, card: Card, name: string): Promise<void> {
   card.c_image = d.platform.files.displayAddress(file);
   card.image_path = file;
 }
+
+const storedFile = (docId: string, name: string) => path.join(cloud.dataDir, 'files', 'cloud', docId, name);
 
 const storedFiles = (docId: string) => {
   const dir = path.join(cloud.dataDir, 'files', 'cloud', docId);
@@ -355,6 +371,59 @@ describe('downloading', () => {
       ['plain', false, ''],
     ]);
     expect(b.platform.notices.toastTexts()).toEqual(['Card Set has been downloaded!']);
+  });
+
+  it('ends with "Download Failed" when picture bytes cannot be fetched, and leaves the set on the device as it was', async () => {
+    type Fault = { name: string; start: (d: Device, cloudId: string) => void; stop: (d: Device) => void };
+    const faults: Fault[] = [
+      {
+        name: 'the connection drops during the transfer',
+        start: (d) => void cutTransfers.add(d.platform),
+        stop: (d) => void cutTransfers.delete(d.platform),
+      },
+      {
+        // The file store still lists the picture, but its bytes are gone from the server's disk.
+        name: 'the server cannot send the bytes',
+        start: (_d, cloudId) => {
+          if (existsSync(storedFile(cloudId, '160.jpg'))) renameSync(storedFile(cloudId, '160.jpg'), storedFile(cloudId, '160.jpg') + '.away');
+        },
+        stop: () => undefined,
+      },
+    ];
+    for (const fault of faults) {
+      const a = await member('Faulty ' + faults.indexOf(fault));
+      const { quiz, cards } = await localSet(a, [{ text: 'one', pic: '150.jpg' }, { text: 'two', pic: '160.jpg' }, { text: 'three' }]);
+      await backUp(a, quiz.id);
+      const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+      const entry = (await listed(a))[0];
+      const b = await secondDevice(a);
+      b.answers['Card Set Images'] = 'Continue';
+      b.answers['Card Set Exists'] = 'Yes';
+
+      // As a new set on B: nothing of it is left, no set and no picture.
+      fault.start(b, cloudId);
+      await b.backups.download(entry);
+      expect(b.alerts().at(-1), fault.name).toMatch(/^Download Failed: /);
+      expect(b.platform.notices.toastTexts(), fault.name).toEqual([]);
+      expect(b.openLoadings()).toEqual([]);
+      expect(await b.sqlite.getQuizzes(), fault.name).toEqual([]);
+      expect(await b.platform.files.list(b.platform.files.dataDirectory).catch(() => []), fault.name).toEqual([]);
+
+      // Replacing on A, whose cards meanwhile changed: its cards and pictures stay as they were.
+      await a.sqlite.replaceCards(quiz.id, [{ ...cards[0], c_text: 'one, edited' }, cards[1]]);
+      const before = await a.sqlite.getCards(quiz.id);
+      const bytesBefore = await Promise.all(before.map((c) => a.platform.files.readBytes(c.image_path)));
+      a.answers['Card Set Images'] = 'Continue';
+      a.answers['Card Set Exists'] = 'Yes';
+      fault.start(a, cloudId);
+      await a.backups.download(entry);
+      expect(a.alerts().at(-1), fault.name).toMatch(/^Download Failed: /);
+      expect(await a.sqlite.getCards(quiz.id), fault.name).toEqual(before);
+      expect(await Promise.all(before.map((c) => a.platform.files.readBytes(c.image_path)))).toEqual(bytesBefore);
+      expect((await a.sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
+      fault.stop(a);
+      fault.stop(b);
+    }
   });
 
   it('downloads an older backup of 600 card documents in `cardorder`, keeping their ids, and deletes it with them', async () => {

@@ -265,6 +265,8 @@ export class CloudBackupService {
   async fetch(docId: string, replacing: Quiz | null): Promise<void> {
     let loading: LoadingHandle | undefined = await this.dialogs.loading('Downloading card set...');
     let added = '';
+    // Pictures this download brought that the device did not have: removed again if it fails.
+    const made: string[] = [];
     try {
       const snap = await this.fs.getFirestoreQuiz(docId, BACKUPS);
       if (!snap.exists || !snap.data) {
@@ -290,7 +292,7 @@ export class CloudBackupService {
       let cards: Card[];
       if (doc.quizData) {
         const parsed = checkSetDocument(JSON.parse(doc.quizData));
-        cards = this.json.cardsForSet(setId, await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud'));
+        cards = this.json.cardsForSet(setId, await this.images.downloadImagesFromCloudStorageJson(docId, parsed.cards, 'cloud', made));
       } else {
         // An older backup: its cards are documents of their own, kept as they are.
         const older = await this.fs.getCloudSetCards(docId, BACKUPS);
@@ -310,8 +312,9 @@ export class CloudBackupService {
       }
       added = '';
     } catch (e) {
-      // A new set whose cards did not all arrive is not left behind.
+      // A new set whose cards did not all arrive is not left behind, nor are its pictures.
       if (added) await this.sqlite.deleteQuiz(added).catch((err) => console.error('Removing the unfinished set failed', err));
+      await this.images.removeFiles(made);
       await loading?.dismiss();
       void this.dialogs.message('Download Failed', cloudProblem(e));
       return;

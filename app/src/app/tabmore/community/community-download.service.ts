@@ -9,14 +9,29 @@ import { CommunityRecord } from './community-record';
 
 export const PREVIEW_CARDS = 25;
 
-/** The set inside a record's `quizData`, or null when there is none or it cannot be read as a set. */
+/**
+ * The set inside a record's `quizData`, or null when there is none or it cannot be read as a set.
+ * The community keeps no picture or clip files, so paths to them (written by another device) are
+ * left out rather than stored pointing at nothing.
+ */
 export function recordSet(record: Pick<CommunityRecord, 'quizData'>): SetDocument | null {
   if (!record.quizData) return null;
+  let set: SetDocument;
   try {
-    return checkSetDocument(JSON.parse(record.quizData));
+    set = checkSetDocument(JSON.parse(record.quizData));
   } catch {
     return null;
   }
+  return { ...set, cards: set.cards.map(withoutMedia) };
+}
+
+function withoutMedia(card: FileCard): FileCard {
+  const plain = { ...card };
+  delete plain.img;
+  delete plain.imgp;
+  delete plain.audio;
+  delete plain.audiop;
+  return plain;
 }
 
 /** The first cards of a set, for the download sheet's preview. */

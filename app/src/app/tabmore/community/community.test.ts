@@ -224,7 +224,7 @@ describe('download', () => {
     expect(await d.sqlite.getQuizzes()).toEqual([]);
   });
 
-  it('cards that cannot be stored leave no set behind, and the indicator closes', async () => {
+  it('cards that cannot be stored leave no set behind, and an overwrite that fails leaves the set as it was', async () => {
     const d = await device('http://127.0.0.1:9');
     d.platform.notices.press = 'OK';
     const set = { quizid: 'set-1', quizname: 'Half', quizcolor: 'quiz-color-red', cards: [{ txt: 'a', study: 'b' }] };
@@ -234,5 +234,39 @@ describe('download', () => {
     expect(await d.sqlite.getQuizzes()).toEqual([]);
     expect(d.platform.notices.loadings).toEqual([{ message: 'Downloading Mnemix set...', dismissed: true }]);
     expect(d.alerts().at(-1)?.[0]).toBe('Download Failed');
+
+    const e = await device('http://127.0.0.1:9');
+    const local = await localSet(e.sqlite, 3, { id: 'set-2' });
+    const before = await e.sqlite.getCards(local.id);
+    failCardWrites(e.platform);
+    e.platform.notices.press = 'Yes';
+    const other = { ...record, id: 'set-2', quizData: JSON.stringify({ ...set, quizid: 'set-2' }) };
+    await e.download.download(other, recordSet(other));
+    expect(e.alerts().map((a) => a[0])).toEqual(['Mnemix Set Exists', 'Download Failed']);
+    expect(await e.sqlite.getCards(local.id)).toEqual(before);
+    expect((await e.sqlite.getQuiz(local.id)).cardcount).toBe(3);
+    expect(e.platform.notices.loadings.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('stores no paths to pictures or clips, which the community does not keep', async () => {
+    const d = await device('http://127.0.0.1:9');
+    d.platform.notices.press = 'OK';
+    const set = {
+      quizid: 'set-3',
+      quizname: 'Foreign',
+      quizcolor: 'quiz-color-red',
+      cards: [
+        { txt: 'a', study: 'b', img: '/_app_file_/data/9.jpg', imgp: 'file:///data/9.jpg', audio: 'x.mp3', audiop: 'file:///storage/x.mp3' },
+        { txt: 'c', study: 'd' },
+      ],
+    };
+    const record = { id: 'set-3', networkId: 'net-3', quizData: JSON.stringify(set) } as CommunityRecord;
+    await d.download.download(record, recordSet(record));
+    expect(d.alerts().at(-1)?.[0]).toBe('Download Success');
+    const cards = await d.sqlite.getCards('set-3');
+    expect(cards.map((c) => [c.c_text, c.c_image, c.image_path, c.c_audio, c.audio_path])).toEqual([
+      ['a', '', '', '', ''],
+      ['c', '', '', '', ''],
+    ]);
   });
 });

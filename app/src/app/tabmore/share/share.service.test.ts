@@ -1,7 +1,7 @@
 // Sharing on one device and downloading by code on another, against the real Mnemix Cloud
 // server on a loopback port.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Downloader } from '../../platform/downloader';
+import { Downloader, fetchBytes } from '../../platform/downloader';
 import { CloudClient } from '../../services/cloud/cloud-client';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
@@ -345,6 +345,30 @@ describe('downloading by code', () => {
     expect(b.notices.loadings.every((l) => l.dismissed)).toBe(true);
     expect(await b.sqlite.getQuizzes()).toEqual([]);
     expect(await b.platform.files.list('file:///data/').catch(() => [])).toEqual([]);
+  });
+
+  it('ends with "Download Failed" and leaves nothing when picture bytes cannot be fetched', async () => {
+    const faults: [name: string, fetchFn: typeof fetch][] = [
+      ['the connection drops during the transfer', () => Promise.reject(new TypeError('fetch failed'))],
+      ['the server answers with a failure', async () => new Response('broken', { status: 500 })],
+    ];
+    for (const [name, fetchFn] of faults) {
+      const b: Device = await device(undefined, {
+        download: async (url, target) => {
+          await b.platform.files.writeBytes(target, await fetchBytes(url, fetchFn));
+          return target;
+        },
+      });
+      b.notices.press = 'Continue';
+      const count = (await stored(a, shareId))['quizdownloads'];
+      expect(await b.download.download(code), name).toBeNull();
+      expect(b.alerts(), name).toEqual(['Card Set Images', 'Download Failed']);
+      expect(b.notices.toastTexts(), name).toEqual([]);
+      expect(b.notices.loadings.every((l) => l.dismissed)).toBe(true);
+      expect(await b.sqlite.getQuizzes(), name).toEqual([]);
+      expect(await b.platform.files.list('file:///data/').catch(() => []), name).toEqual([]);
+      expect((await stored(a, shareId))['quizdownloads']).toBe(count);
+    }
   });
 
   it('stores a card without its picture when the picture is not in the file store', async () => {

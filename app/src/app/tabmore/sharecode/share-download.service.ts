@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { DEVICE_FILES } from '../../platform/device-files';
 import { lastSegment } from '../../platform/paths';
-import { CloudError } from '../../services/cloud/cloud-client';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { ImageService } from '../../services/image.service';
@@ -21,7 +19,6 @@ const COLLECTION = 'user_shared_cardsets';
 export class ShareDownloadService {
   private readonly cloud = inject(FirestoreService);
   private readonly images = inject(ImageService);
-  private readonly files = inject(DEVICE_FILES);
   private readonly json = inject(QuizJsonService);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
@@ -84,7 +81,7 @@ export class ShareDownloadService {
           await this.json.importSet(doc);
         } catch (e) {
           // The pictures of a set that was not stored are not left behind.
-          for (const path of fetched) await this.files.remove(path).catch(() => undefined);
+          await this.images.removeFiles(fetched);
           throw e;
         }
       });
@@ -101,25 +98,19 @@ export class ShareDownloadService {
 
   /**
    * Fetches the pictures one after the other into new files, pointing each card at its copy. A
-   * picture not in the file store (still uploading, or gone) or whose transfer fails leaves its
-   * card without one; any other failure ends the download. Answers the number of such pictures.
+   * picture the file store does not hold (still uploading, or gone) leaves its card without one;
+   * any other failure ends the download. Answers the number of such pictures.
    */
   private async fetchPictures(shareId: string, doc: SetDocument, fetched: string[]): Promise<number> {
     let missing = 0;
     for (const card of doc.cards) {
       if (!card.img) continue;
       const name = lastSegment(card.imgp ?? '');
-      let url = '';
-      try {
-        if (name) url = await this.images.storageRef.child(`shared/${shareId}/${name}`).getDownloadURL();
-      } catch (e) {
-        if (!(e instanceof CloudError && e.code === 'not-found')) throw e;
-      }
-      const picture = url ? await this.images.downloadImageToDevice(url, '') : { c_image: '', image_path: '' };
-      if (!picture.image_path) missing++;
+      const picture = name ? await this.images.storedPicture(`shared/${shareId}/${name}`, '') : null;
+      if (!picture) missing++;
       else fetched.push(picture.image_path);
-      card.img = picture.c_image;
-      card.imgp = picture.image_path;
+      card.img = picture?.c_image ?? '';
+      card.imgp = picture?.image_path ?? '';
     }
     return missing;
   }
