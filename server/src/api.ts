@@ -10,6 +10,7 @@ import type { Storage } from './engines/types.js';
 import type { WriteHealth } from './faults.js';
 import { fileRoutes } from './files/routes.js';
 import type { FileStore } from './files/file-store.js';
+import { anonymousBytesPerAddress } from './http/rate-limits.js';
 import { answers } from './http/schemas.js';
 
 export interface ApiOptions {
@@ -51,7 +52,9 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
     return { ok: true };
   });
 
-  await app.register(authRoutes, { prefix: '/auth', auth: o.auth, rateLimits: o.config.rateLimits });
+  app.addHook('preHandler', anonymousBytesPerAddress(o.storage, (req) => o.auth.identity(req.headers), o.config.anonymousBytesPerAddressHour));
+
+  await app.register(authRoutes, { prefix: '/auth', auth: o.auth, storage: o.storage, rateLimits: o.config.rateLimits });
   await app.register(docRoutes, { auth: o.auth, docs: o.docs, queryLimit: o.config.limits.queryLimit, batchOps: o.config.limits.batchOps });
   await app.register(fileRoutes, {
     auth: o.auth,

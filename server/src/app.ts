@@ -25,6 +25,8 @@ export interface Server {
   mailer: Mailer;
   /** Every route the server answers (HEAD left out), so the API's description can be checked. */
   routes: { method: string; url: string }[];
+  /** Settled once the clean-up of partial uploads left by an earlier stop has run. */
+  leftoversRemoved: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,8 +87,8 @@ export async function buildServer(
   await app.ready();
   // In the background: a large store is walked without holding up the start.
   const startedAt = Date.now();
-  store.removeLeftovers?.(startedAt).then(
-    (n) => n > 0 && app.log.info(`removed ${n} partial uploads left by an earlier stop`),
+  const leftoversRemoved = (store.removeLeftovers?.(startedAt, async (p) => (await storage.getFile(p)) !== null) ?? Promise.resolve(0)).then(
+    (n) => void (n > 0 && app.log.info(`removed ${n} partial uploads left by an earlier stop`)),
     (err) => app.log.error({ err }, 'removing partial uploads failed'),
   );
 
@@ -96,6 +98,7 @@ export async function buildServer(
     docs,
     mailer,
     routes,
+    leftoversRemoved,
     async close() {
       await app.close();
       docs.close();

@@ -23,8 +23,12 @@ export interface CollectionRules {
   create?: string[];
   update?: string[];
   delete?: string[];
-  /** Fields that may be raised by +1 by anyone who can read the document. */
-  increment?: { fields: string[]; checks: string[] };
+  /**
+   * Fields that may be raised by +1 by anyone who can read the document. With `oncePerDay`, each
+   * identity (each address, for callers without one) raises it at most once a day per document; a
+   * repeat answers the value as it stands.
+   */
+  increment?: { fields: string[]; checks: string[]; oncePerDay?: boolean };
   /** In a list, documents the reader may not get show only these fields (none when absent). */
   publicFields?: string[];
   /**
@@ -41,6 +45,11 @@ export interface CollectionRules {
   createdBy?: 'account' | 'device';
   /** Fields holding a person's name: stored in NFKC form, invisible and direction-control characters refused. */
   names?: string[];
+  /**
+   * Fields the server sets to its own clock (Unix seconds) on every write, so that a device's clock
+   * can neither age a document nor date it ahead.
+   */
+  serverTime?: string[];
 }
 
 export interface FileAreaRules {
@@ -55,11 +64,12 @@ export interface FileAreaRules {
 
 const signedIn = 'signedIn';
 
-/** How long a shared set stays shared, counted from its `shareTime` (seconds, set by the sender). */
+/** How long a shared set stays shared, counted from its `shareTime` (seconds, the server's clock at writing). */
 export const SHARE_DAYS = 7;
 const DAY_MS = 24 * 3600_000;
-/** How far ahead of the server's clock a sender's clock may be, so no share outlives its days. */
-const CLOCK_SKEW_MS = DAY_MS;
+/** How far a client's time may lead or trail the server's clock (seconds). */
+const AHEAD_S = 3600;
+const BEHIND_S = 24 * 3600;
 
 /** A shared document's `shareTime` in milliseconds; null when it has none. */
 export const shareTimeMs = (data: DocData | undefined): number | null =>
@@ -106,12 +116,14 @@ export const COLLECTIONS: CollectionRules[] = [
     // A share code finds its set for SHARE_DAYS after `shareTime`; older shares read as missing.
     get: ['shareActive'],
     list: ['where:shareCode'],
-    create: ['identity', 'sharerIsMe', 'shareTimeNow'],
-    update: ['creator', 'sharerIsMe', 'shareTimeNow'],
+    create: ['identity', 'sharerIsMe'],
+    update: ['creator', 'sharerIsMe'],
     delete: ['creator'],
-    increment: { fields: ['quizdownloads'], checks: ['anyone'] },
+    increment: { fields: ['quizdownloads'], checks: ['anyone'], oncePerDay: true },
     index: ['shareCode'],
     createdBy: 'device',
+    // Its age is judged by the server's clock: a device's slow clock cannot make codes that never work.
+    serverTime: ['shareTime'],
   },
   {
     match: 'network_quizzes/{id}',
@@ -120,10 +132,11 @@ export const COLLECTIONS: CollectionRules[] = [
     // is not theirs to upload; its cards stay hidden.
     getFields: ['networkId', 'quizauthor', 'isActive'],
     list: ['whereIs:isActive=true'],
-    create: [signedIn, 'authorIsMe'],
-    update: [signedIn, 'creator', 'authorIsMe', 'authorKept', 'activeKept'],
-    increment: { fields: ['quizdownloads'], checks: ['anyone'] },
-    index: ['isActive', 'quizcategory', 'quizsubcatkey'],
+    // The newest-first list is ordered by quizpublishtimestamp: a clock set ahead may not pin a set to its top.
+    create: [signedIn, 'fieldIsDocId:networkId', 'nowish:quizpublishtimestamp', 'authorIsMe', 'setIdIsMine'],
+    update: [signedIn, 'creator', 'fieldIsDocId:networkId', 'nowish:quizpublishtimestamp', 'authorIsMe', 'authorKept', 'activeKept', 'setIdIsMine'],
+    increment: { fields: ['quizdownloads'], checks: ['anyone'], oncePerDay: true },
+    index: ['isActive', 'quizcategory', 'quizsubcatkey', 'id'],
   },
   {
     match: 'latest_news/{id}',
@@ -199,19 +212,31 @@ const CHECKS: Record<string, Check> = {
     const at = shareTimeMs(c.existing?.data);
     return at === null || at > Date.now() - SHARE_DAYS * DAY_MS;
   },
-  /** A `shareTime`, when given, is a number of seconds not ahead of the server's clock by more than a day. */
-  shareTimeNow: (c) => {
-    const t = c.data?.shareTime;
-    if (t === undefined) return true;
-    const at = shareTimeMs(c.data ?? undefined);
-    return at !== null && at <= Date.now() + CLOCK_SKEW_MS;
-  },
 
   /** The sender named in a shared set is empty (nobody signed in) or the signed-in sender. */
   sharerIsMe: (c) => {
     const sharer = c.data?.shareUserId;
     if (sharer === undefined || sharer === '') return true;
     return c.auth !== null && !c.auth.isAnonymous && sharer === c.auth.uid;
+  },
+
+  /** The field is a time in Unix seconds at most an hour ahead of the server's clock and at most a day behind it. */
+  nowish: (c, field) => {
+    const t = c.data?.[field];
+    const now = Date.now() / 1000;
+    return typeof t === 'number' && t <= now + AHEAD_S && t >= now - BEHIND_S;
+  },
+  /** The field holds the document's own id. */
+  fieldIsDocId: (c, field) => c.data?.[field] === c.params.id,
+  /**
+   * A community set's `id` (the uploader's local set id, which a download takes) names no set of
+   * another author: a copy cannot pass for the original and overwrite it on a downloader's device.
+   */
+  setIdIsMine: async (c) => {
+    const id = c.data?.id;
+    if (typeof id !== 'string' || id === '' || !c.auth) return false;
+    const same = await c.find({ collection: 'network_quizzes', where: [{ field: 'id', value: id }], limit: 50 });
+    return same.every((d) => d.id === c.params.id || d.owner === c.auth!.uid);
   },
 
   activeOrCreator: (c) => c.existing?.data.isActive === true || isCreator(c),
@@ -238,6 +263,14 @@ const CHECKS: Record<string, Check> = {
     return queryValue(c, field)?.value === JSON.parse(json);
   },
 };
+
+/** The data with the collection's server-time fields set to the server's clock; null when it has none. */
+export function withServerTime(rules: CollectionRules, data: DocData, now = Date.now()): DocData | null {
+  if (!rules.serverTime) return null;
+  const out = { ...data };
+  for (const field of rules.serverTime) out[field] = Math.floor(now / 1000);
+  return out;
+}
 
 /** True when every named check passes; an empty or missing list refuses. */
 export async function allows(checks: string[] | undefined, ctx: RuleContext): Promise<boolean> {

@@ -40,15 +40,16 @@ forEachEngine('operator commands', (engine) => {
 
   it('takes a community set off the shelf', async () => {
     const alice = await signUp(srv.url, 'Alice');
-    await alice.setDoc('network_quizzes/N1', { quizauthor: 'Alice', isActive: true, quizpublishtimestamp: 5 });
+    const published = Math.floor(Date.now() / 1000) - 5;
+    await alice.setDoc('network_quizzes/N1', { id: 'set-N1', networkId: 'N1', quizauthor: 'Alice', isActive: true, quizpublishtimestamp: published });
     const listed = () => new Api(srv.url).query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] });
     expect((await listed()).body.docs).toHaveLength(1);
     expect((await ops('unlist', 'N1')).code).toBe(0);
     expect((await listed()).body.docs).toHaveLength(0);
     // Off the shelf, a reader still learns who wrote it (for the upload's author test), not its cards.
     const read = await new Api(srv.url).getDoc('network_quizzes/N1');
-    expect({ status: read.status, data: read.body.data }).toEqual({ status: 200, data: { quizauthor: 'Alice', isActive: false } });
-    expect((await alice.getDoc('network_quizzes/N1')).body.data.quizpublishtimestamp).toBe(5);
+    expect({ status: read.status, data: read.body.data }).toEqual({ status: 200, data: { networkId: 'N1', quizauthor: 'Alice', isActive: false } });
+    expect((await alice.getDoc('network_quizzes/N1')).body.data.quizpublishtimestamp).toBe(published);
     expect((await ops('unlist', 'missing')).code).toBe(2);
   });
 

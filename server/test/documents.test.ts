@@ -51,7 +51,14 @@ forEachEngine('documents', (engine) => {
     const writes = Array.from({ length: 40 }, (_, i) => ({
       type: 'set',
       path: `network_quizzes/p${String(i).padStart(2, '0')}`,
-      data: { quizauthor: 'Alice', isActive: true, quizpublishtimestamp: 1000 + ((i * 7) % 40), quizcategory: i % 2 ? 'Languages' : 'Other' },
+      data: {
+        id: `set-p${i}`,
+        networkId: `p${String(i).padStart(2, '0')}`,
+        quizauthor: 'Alice',
+        isActive: true,
+        quizpublishtimestamp: Math.floor(Date.now() / 1000) - 1000 + ((i * 7) % 40),
+        quizcategory: i % 2 ? 'Languages' : 'Other',
+      },
     }));
     expect((await alice.post('/api/batch', { writes })).status).toBe(200);
     const expected = writes.map((w) => w.data.quizpublishtimestamp).sort((a, b) => b - a);
@@ -143,9 +150,16 @@ forEachEngine('documents', (engine) => {
     const anon = new Api(srv.url);
     await anon.anonymous();
     await anon.setDoc('user_shared_cardsets/hot', { shareCode: 'hotcode1', shareUserId: '', quizdownloads: 0 });
-    const results = await Promise.all(
-      Array.from({ length: 200 }, () => new Api(srv.url).post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })),
+    // A download counts once a day per device: 200 devices, as many as one address may count.
+    srv.config.limits.countsPerAddress = 200;
+    const devices = await Promise.all(
+      Array.from({ length: 200 }, async () => {
+        const d = new Api(srv.url);
+        await d.anonymous();
+        return d;
+      }),
     );
+    const results = await Promise.all(devices.map((d) => d.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })));
     expect(results.filter((r) => r.status !== 200)).toEqual([]);
     expect(new Set(results.map((r) => r.body.value)).size).toBe(200);
     expect((await anon.getDoc('user_shared_cardsets/hot')).body.data.quizdownloads).toBe(200);

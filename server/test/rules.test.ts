@@ -13,7 +13,19 @@ interface Case {
 
 const backup = (uid: string, extra = {}) => ({ user_id: uid, user_name: 'x', cloudId: 'B1', quizname: 'Set', quizData: '{}', imageData: '', ...extra });
 const shared = (extra = {}) => ({ shareId: 'S1', shareCode: 'abcd2345', shareUserId: '', shareUserName: '', quizdownloads: 0, quizData: '{}', ...extra });
-const community = (extra = {}) => ({ networkId: 'N1', quizname: 'Verbs', quizauthor: 'Alice', isActive: true, quizdownloads: 0, quizpublishtimestamp: 1, quizData: '{}', ...extra });
+const nowS = () => Math.floor(Date.now() / 1000);
+/** A community set as the upload writes it: its own id as `networkId`, the uploader's set id as `id`. */
+const community = (networkId = 'N1', extra = {}) => ({
+  id: `set-${networkId}`,
+  networkId,
+  quizname: 'Verbs',
+  quizauthor: 'Alice',
+  isActive: true,
+  quizdownloads: 0,
+  quizpublishtimestamp: nowS(),
+  quizData: '{}',
+  ...extra,
+});
 
 forEachEngine('access rules', (engine) => {
   let srv: Running;
@@ -34,7 +46,7 @@ forEachEngine('access rules', (engine) => {
     ok(await as.alice.setDoc('user_cardsets/B1/cards/c1', { c_text: 'front', cardorder: 1 }));
     ok(await as.anon.setDoc('user_shared_cardsets/S1', shared()));
     ok(await as.alice.setDoc('network_quizzes/N1', community()));
-    ok(await as.alice.setDoc('network_quizzes/N2', community({ networkId: 'N2', isActive: false })));
+    ok(await as.alice.setDoc('network_quizzes/N2', community('N2', { isActive: false })));
     await srv.server.storage.transaction((tx) => tx.putDoc('latest_news/jsonstring', { value: '{"v":11.38,"items":[]}' }, null, true));
   });
   afterAll(() => srv?.close());
@@ -145,10 +157,31 @@ forEachEngine('access rules', (engine) => {
       { name: 'quizdownloads rises only by one', who: 'anon', run: (x) => x.post('/api/increment', { path: 'user_shared_cardsets/S1', field: 'quizdownloads', by: 5 }), status: 403 },
       { name: 'its creator deletes a shared set', who: 'anon', run: (x) => x.delDoc('user_shared_cardsets/S1'), status: 204 },
       // community sets
-      { name: 'the author cannot be someone else', who: 'bob', run: (x) => x.setDoc('network_quizzes/N3', community({ networkId: 'N3' })), status: 403 },
-      { name: 'the author test is exact', who: 'alice', run: (x) => x.setDoc('network_quizzes/N4', community({ quizauthor: 'alice' })), status: 403 },
-      { name: 'an anonymous identity cannot upload', who: 'anon', run: (x) => x.setDoc('network_quizzes/N5', community({ quizauthor: '' })), status: 403 },
-      { name: 'a signed-in author uploads', who: 'bob', run: (x) => x.setDoc('network_quizzes/N6', community({ quizauthor: 'Bob Smith' })), status: 200 },
+      { name: 'the author cannot be someone else', who: 'bob', run: (x) => x.setDoc('network_quizzes/N3', community('N3')), status: 403 },
+      { name: 'the author test is exact', who: 'alice', run: (x) => x.setDoc('network_quizzes/N4', community('N4', { quizauthor: 'alice' })), status: 403 },
+      { name: 'an anonymous identity cannot upload', who: 'anon', run: (x) => x.setDoc('network_quizzes/N5', community('N5', { quizauthor: '' })), status: 403 },
+      { name: 'a signed-in author uploads', who: 'bob', run: (x) => x.setDoc('network_quizzes/N6', community('N6', { quizauthor: 'Bob Smith' })), status: 200 },
+      // What the community list and a download trust in a community set: its networkId, its time, its set id.
+      ...([
+        ['a networkId naming another document', { networkId: 'N1' }, 403],
+        ['an empty networkId', { networkId: '' }, 403],
+        ['no networkId', { networkId: undefined }, 403],
+        ['a time in the year 3000', { quizpublishtimestamp: 32_503_680_000 }, 403],
+        ['a time two hours ahead', { quizpublishtimestamp: nowS() + 7200 }, 403],
+        ['a time two days behind', { quizpublishtimestamp: nowS() - 2 * 86_400 }, 403],
+        ['a time as text', { quizpublishtimestamp: String(nowS()) }, 403],
+        ['no set id', { id: undefined }, 403],
+        ['the set id of another author', { id: 'set-N1' }, 403],
+        ['a time half an hour ahead', { quizpublishtimestamp: nowS() + 1800 }, 200],
+        ['a time half a day behind', { quizpublishtimestamp: nowS() - 43_200 }, 200],
+      ] as [string, Record<string, unknown>, number][]).map(([what, change, status]) => ({
+        name: `a new community set with ${what} answers ${status}`,
+        who: 'bob' as Who,
+        run: (x: Api) => x.setDoc('network_quizzes/N7', community('N7', { quizauthor: 'Bob Smith', ...change })),
+        status,
+      })),
+      { name: 'its author uploads the same set again as a new document', who: 'alice', run: (x) => x.setDoc('network_quizzes/N8', community('N8', { id: 'set-N1' })), status: 200 },
+      { name: 'its author cannot make a set claim another author’s set', who: 'bob', run: (x) => x.setDoc('network_quizzes/N6', community('N6', { quizauthor: 'Bob Smith', id: 'set-N1' })), status: 403 },
       { name: 'anyone reads an active set', who: 'nobody', run: (x) => x.getDoc('network_quizzes/N1'), status: 200 },
       ...(['bob', 'nobody'] as Who[]).map((who) => ({
         name: `${who} reads only the author of an inactive set, never its cards`,
@@ -159,12 +192,12 @@ forEachEngine('access rules', (engine) => {
       })),
       { name: 'its creator still reads all of an inactive set', who: 'alice', run: (x) => x.getDoc('network_quizzes/N2'), status: 200, check: (r) => expect(r.body.data.quizData).toBe('{}') },
       { name: 'a community set never written reads as missing', who: 'bob', run: (x) => x.getDoc('network_quizzes/N9'), status: 404 },
-      { name: 'anyone lists active sets', who: 'nobody', run: (x) => x.query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] }), status: 200, check: (r) => expect(r.body.docs.map((d: { id: string }) => d.id)).toEqual(['N1', 'N6']) },
+      { name: 'anyone lists active sets', who: 'nobody', run: (x) => x.query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] }), status: 200, check: (r) => expect(r.body.docs.map((d: { id: string }) => d.id)).toEqual(['N1', 'N6', 'N7', 'N8']) },
       { name: 'inactive sets cannot be listed', who: 'alice', run: (x) => x.query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: false }] }), status: 403 },
       { name: 'the list needs isActive', who: 'alice', run: (x) => x.query({ collection: 'network_quizzes' }), status: 403 },
-      { name: 'another user cannot replace a community set', who: 'bob', run: (x) => x.setDoc('network_quizzes/N1', community({ quizauthor: 'Bob Smith' })), status: 403 },
-      { name: 'its creator replaces it', who: 'alice', run: (x) => x.setDoc('network_quizzes/N1', community({ quizdesc: 'new' })), status: 200 },
-      { name: 'its creator cannot put it back on the shelf', who: 'alice', run: (x) => x.setDoc('network_quizzes/N2', community({ networkId: 'N2', isActive: true })), status: 403 },
+      { name: 'another user cannot replace a community set', who: 'bob', run: (x) => x.setDoc('network_quizzes/N1', community('N1', { quizauthor: 'Bob Smith' })), status: 403 },
+      { name: 'its creator replaces it', who: 'alice', run: (x) => x.setDoc('network_quizzes/N1', community('N1', { quizdesc: 'new' })), status: 200 },
+      { name: 'its creator cannot put it back on the shelf', who: 'alice', run: (x) => x.setDoc('network_quizzes/N2', community('N2', { isActive: true })), status: 403 },
       { name: 'nobody deletes a community set through the API', who: 'alice', run: (x) => x.delDoc('network_quizzes/N1'), status: 403 },
       { name: 'anyone raises its download count', who: 'anon', run: (x) => x.post('/api/increment', { path: 'network_quizzes/N1', field: 'quizdownloads' }), status: 200, check: (r) => expect(r.body.value).toBe(1) },
       { name: 'the count of an inactive set cannot be raised', who: 'anon', run: (x) => x.post('/api/increment', { path: 'network_quizzes/N2', field: 'quizdownloads' }), status: 404 },

@@ -25,40 +25,97 @@ forEachEngine('shared sets', (engine) => {
   afterAll(() => srv?.close());
   afterEach(() => void vi.useRealTimers());
 
-  it('a code finds its set for 7 days after shareTime; downloads do not make it younger', async () => {
+  /** Runs `write` with the server's clock moved by `days` (the server runs in this process). */
+  const atServerTime = async <T>(days: number, write: () => Promise<T>): Promise<T> => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + days * DAY * 1000 });
+    try {
+      return await write();
+    } finally {
+      vi.useRealTimers();
+    }
+  };
+  const raise = (api: Api, id: string) => api.post('/api/increment', { path: `user_shared_cardsets/${id}`, field: 'quizdownloads' });
+
+  it("a code finds its set for 7 days after the server took it, whatever the sender's clock says", async () => {
     const device = new Api(srv.url);
     await device.anonymous();
-    expect((await device.setDoc('user_shared_cardsets/fresh', share('fresh234', now() - 6 * DAY))).status).toBe(200);
-    expect((await device.setDoc('user_shared_cardsets/stale', share('stale234', now() - 7 * DAY - 60))).status).toBe(200);
-    expect(await lookUp('fresh234')).toEqual(['fresh']);
-    expect(await lookUp('stale234')).toEqual([]);
-    expect((await new Api(srv.url).getDoc('user_shared_cardsets/stale')).status).toBe(404);
-    // Its own device no longer finds it either: the next share is a new one.
-    expect((await device.getDoc('user_shared_cardsets/stale')).status).toBe(404);
-    expect((await new Api(srv.url).post('/api/increment', { path: 'user_shared_cardsets/stale', field: 'quizdownloads' })).status).toBe(404);
-
+    // A clock a week slow, a clock a month fast, and a right one.
+    const senders: [string, number][] = [['slow2345', now() - 7 * DAY - 60], ['fast2345', now() + 30 * DAY], ['right234', now()]];
+    for (const [code, shareTime] of senders) expect((await device.setDoc(`user_shared_cardsets/${code}`, share(code, shareTime))).status).toBe(200);
+    for (const [code] of senders) {
+      expect(await lookUp(code)).toEqual([code]);
+      const stored = (await device.getDoc(`user_shared_cardsets/${code}`)).body.data.shareTime;
+      expect(Math.abs(stored - now())).toBeLessThanOrEqual(5);
+    }
     // Counted downloads rewrite the document but not its age.
-    for (let i = 0; i < 3; i++) expect((await new Api(srv.url).post('/api/increment', { path: 'user_shared_cardsets/fresh', field: 'quizdownloads' })).status).toBe(200);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1.5 * DAY * 1000 });
-    expect(await lookUp('fresh234')).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      const other = new Api(srv.url);
+      await other.anonymous();
+      expect((await raise(other, 'slow2345')).status).toBe(200);
+    }
+    expect(await atServerTime(6.9, () => lookUp('slow2345'))).toEqual(['slow2345']);
+    for (const [code] of senders) {
+      expect(await atServerTime(7.01, () => lookUp(code))).toEqual([]);
+      expect((await atServerTime(7.01, () => new Api(srv.url).getDoc(`user_shared_cardsets/${code}`))).status).toBe(404);
+    }
+    // Re-shared, a code starts its days again.
+    expect((await atServerTime(6, () => device.setDoc('user_shared_cardsets/right234', share('right234', 0)))).status).toBe(200);
+    expect(await atServerTime(12, () => lookUp('right234'))).toEqual(['right234']);
+    expect((await atServerTime(13.01, () => raise(new Api(srv.url), 'right234'))).status).toBe(404);
   });
 
-  it('refuses a shareTime far ahead of the server clock, which would outlive its days', async () => {
-    const device = new Api(srv.url);
-    await device.anonymous();
-    expect((await device.setDoc('user_shared_cardsets/future', share('future23', now() + 30 * DAY))).status).toBe(403);
-    expect((await device.setDoc('user_shared_cardsets/future', share('future23', now() + 3600))).status).toBe(200);
-    expect((await device.setDoc('user_shared_cardsets/future', share('future23', now() + 30 * DAY))).status).toBe(403);
-    expect((await device.setDoc('user_shared_cardsets/future', { ...share('future23', 0), shareTime: 'soon' })).status).toBe(403);
+  it('a download counts once a day for each device, and for each address without one', async () => {
+    const sender = new Api(srv.url);
+    await sender.anonymous();
+    expect((await sender.setDoc('user_shared_cardsets/counted', share('counted2', now()))).status).toBe(200);
+    const devices = await Promise.all(
+      [1, 2].map(async () => {
+        const d = new Api(srv.url);
+        await d.anonymous();
+        return d;
+      }),
+    );
+    // Twenty at once from one device raise it once; each answers the count as it stands, without an error.
+    const burst = await Promise.all(Array.from({ length: 20 }, () => raise(devices[0], 'counted')));
+    expect(burst.map((r) => r.status)).toEqual(Array(20).fill(200));
+    expect(burst.filter((r) => r.body.value === 1).length).toBeGreaterThanOrEqual(1);
+    expect(burst.every((r) => r.body.value === 0 || r.body.value === 1)).toBe(true);
+    expect((await sender.getDoc('user_shared_cardsets/counted')).body.data.quizdownloads).toBe(1);
+    expect((await raise(devices[1], 'counted')).body.value).toBe(2);
+    expect((await raise(devices[1], 'counted')).body.value).toBe(2);
+    // Without any identity, the address counts once.
+    expect((await raise(new Api(srv.url), 'counted')).body.value).toBe(3);
+    expect((await raise(new Api(srv.url), 'counted')).body.value).toBe(3);
+    // The next day each counts again.
+    expect((await atServerTime(1.01, () => raise(devices[0], 'counted'))).body.value).toBe(4);
+    expect((await sender.getDoc('user_shared_cardsets/counted')).body.data.quizdownloads).toBe(4);
+  });
+
+  it('fresh identities from one address count no more than the bound of that address', async () => {
+    const sender = new Api(srv.url);
+    await sender.anonymous();
+    expect((await sender.setDoc('user_shared_cardsets/inflate', share('inflate2', now()))).status).toBe(200);
+    const bound = srv.config.limits.countsPerAddress;
+    const values: number[] = [];
+    for (let i = 0; i < bound + 5; i++) {
+      const fresh = new Api(srv.url);
+      await fresh.anonymous();
+      const r = await raise(fresh, 'inflate');
+      expect(r.status).toBe(200);
+      values.push(r.body.value);
+    }
+    expect(Math.max(...values)).toBe(bound);
+    expect((await sender.getDoc('user_shared_cardsets/inflate')).body.data.quizdownloads).toBe(bound);
   });
 
   it('the clean-up removes shares older than 7 days by shareTime, with their pictures', async () => {
     const device = new Api(srv.url);
     await device.anonymous();
     const picture = { headers: { 'content-type': 'image/jpeg' }, raw: 'jpegbytes' };
-    expect((await device.setDoc('user_shared_cardsets/old1', share('oldold12', now() - 8 * DAY))).status).toBe(200);
+    expect((await atServerTime(-8, () => device.setDoc('user_shared_cardsets/old1', share('oldold12', now())))).status).toBe(200);
     expect((await device.call('PUT', '/api/files/shared/old1/p.jpg', undefined, picture)).status).toBe(200);
-    expect((await device.setDoc('user_shared_cardsets/new1', share('newnew12', now() - 2 * DAY))).status).toBe(200);
+    expect((await atServerTime(-2, () => device.setDoc('user_shared_cardsets/new1', share('newnew12', now())))).status).toBe(200);
+    expect((await atServerTime(-7.01, () => device.setDoc('user_shared_cardsets/stale', share('stale234', now())))).status).toBe(200);
     expect((await device.call('PUT', '/api/files/shared/new1/q.jpg', undefined, picture)).status).toBe(200);
     // A download just now rewrote old1's counter, the way the counter update does.
     await srv.server.storage.transaction(async (tx) => {
@@ -67,11 +124,11 @@ forEachEngine('shared sets', (engine) => {
     });
     const env = { ...process.env, MNEMIX_DATA: srv.dataDir, DATABASE_URL: srv.config.databaseUrl ?? '', PG_SCHEMA: srv.config.pgSchema ?? '' };
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'expire-shares'], { cwd: serverDir, env });
-    // old1, and the stale share of the first test; only old1 had a picture.
+    // old1 and stale; only old1 had a picture.
     expect(stdout).toContain('expired 2 shared sets and 1 pictures');
     expect(await srv.server.storage.getDoc('user_shared_cardsets/old1')).toBeNull();
     expect(await srv.server.storage.getDoc('user_shared_cardsets/stale')).toBeNull();
-    expect(await srv.server.storage.getDoc('user_shared_cardsets/fresh')).not.toBeNull();
+    expect(await srv.server.storage.getDoc('user_shared_cardsets/slow2345')).not.toBeNull();
     expect(await srv.server.storage.filesUnder('shared/old1/')).toEqual([]);
     expect(await srv.server.storage.getDoc('user_shared_cardsets/new1')).not.toBeNull();
     expect(await srv.server.storage.filesUnder('shared/new1/')).toEqual(['shared/new1/q.jpg']);

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { Api, forEachEngine, mailLink, start, uniqueEmail, type Running } from './harness.js';
 
 /** POSTs JSON from a chosen loopback address (127.0.0.x), as a client elsewhere would. */
@@ -78,5 +79,55 @@ forEachEngine('sign-in and mail limits', (engine) => {
     const older = await api.post('/api/auth/reset-password', { token: links[0], password: 'first-secret' });
     expect([older.status, older.body.error.code]).toEqual([400, 'auth/invalid-action-code']);
     expect((await new Api(srv.url).login(email, 'second-secret')).status).toBe(200);
+  });
+});
+
+forEachEngine('limits counted before the work, with the deployed limits', (engine) => {
+  let srv: Running;
+  beforeAll(async () => {
+    srv = await start(engine, (c) => void (c.rateLimits = loadConfig({}).rateLimits));
+  });
+  afterAll(() => srv?.close());
+
+  it('of 90 wrong passwords sent at once from 9 addresses, only the 50 of the limit are checked', async () => {
+    const email = uniqueEmail('target');
+    expect((await postFrom('127.0.0.1', `${srv.url}/api/auth/register`, { email, password: 'owner-secret' })).status).toBe(200);
+    const attempts = Array.from({ length: 90 }, (_, i) => postFrom(`127.0.1.${1 + (i % 9)}`, `${srv.url}/api/auth/login`, { email, password: `guess-${i}` }));
+    const codes = (await Promise.all(attempts)).map((r) => r.code);
+    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(50);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(40);
+  });
+
+  it('of 30 verification or reset requests at once, only the limit of mails is written', async () => {
+    const api = new Api(srv.url);
+    const email = uniqueEmail('mailbomb');
+    await api.register(email);
+    const verify = await Promise.all(Array.from({ length: 30 }, () => api.post('/api/auth/send-verification')));
+    expect(verify.filter((r) => r.status === 204)).toHaveLength(5);
+    const reset = await Promise.all(Array.from({ length: 30 }, () => new Api(srv.url).post('/api/auth/send-password-reset', { email })));
+    expect(reset.filter((r) => r.status === 204)).toHaveLength(5);
+    const mails = srv.outbox().filter((m) => m.to === email);
+    expect(mails.filter((m) => /verify-email/.test(m.text))).toHaveLength(5);
+    expect(mails.filter((m) => /reset-password/.test(m.text))).toHaveLength(5);
+  });
+
+  it('of two reset links used at once, or one link used twice at once, one is accepted', async () => {
+    const email = uniqueEmail('twice');
+    await new Api(srv.url).register(email);
+    const token = async () => {
+      // From an address of its own: the test before spent this one's reset mails.
+      expect((await postFrom('127.0.2.1', `${srv.url}/api/auth/send-password-reset`, { email })).status).toBe(204);
+      return new URL(mailLink(srv.outbox().filter((m) => m.to === email).at(-1)!)).searchParams.get('token');
+    };
+    const use = (t: string | null, password: string) => new Api(srv.url).post('/api/auth/reset-password', { token: t, password });
+    const [one, two] = [await token(), await token()];
+    const both = await Promise.all([use(one, 'first-secret'), use(two, 'second-secret')]);
+    expect(both.map((r) => r.status).sort()).toEqual([204, 400]);
+    const winner = both[0].status === 204 ? 'first-secret' : 'second-secret';
+    expect((await new Api(srv.url).login(email, winner)).status).toBe(200);
+
+    const again = await token();
+    const twice = await Promise.all([use(again, 'third-secret'), use(again, 'third-secret')]);
+    expect(twice.map((r) => r.status).sort()).toEqual([204, 400]);
   });
 });

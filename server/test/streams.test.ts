@@ -46,7 +46,7 @@ forEachEngine('unread streams of a large document', (engine) => {
       const used = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
       const before = used();
       for (let i = 0; i < 60; i++) {
-        const r = await anon.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads' });
+        const r = await anon.setDoc('user_shared_cardsets/hot', { quizdownloads: i + 1 }, true);
         expect(r.status).toBe(200);
       }
       // The streams' reads of the last changes may still be under way: watch the memory a while.

@@ -65,13 +65,18 @@ export async function signInOnDevice(page: Page, email: string, password: string
 }
 
 /** A complete community set document, as the upload writes it. */
+const SEED_EPOCH = Math.floor(Date.now() / 1000) - 3600;
+
 export function communityDoc(id: string, author: string, i: number, category = 'Subjects', subcategory = 'History') {
   const cards = Array.from({ length: 10 }, (_, k) => ({ txt: `Fact ${i}.${k}`, study: `Answer ${i}.${k}` }));
   const key = category.slice(0, 3).toLowerCase() + '-' + subcategory.toLowerCase();
+  // The server takes publishing times near its own clock only: set i is published i seconds after
+  // a moment an hour ago, so later sets are newer.
+  const published = SEED_EPOCH + i;
   return {
     id: `local-${id}`, networkId: id, quizname: `Seeded set ${String(i).padStart(2, '0')}`, quizcolor: 'quiz-color-green', quizdesc: `Seeded description ${i}`,
     quizcategory: category, quizsubcat: subcategory, quizsubcatkey: key, quizauthor: author,
-    quizpublishdate: new Date(1_700_000_000_000 + i * 1000).toISOString(), quizpublishtimestamp: 1_700_000_000 + i,
+    quizpublishdate: new Date(published * 1000).toISOString(), quizpublishtimestamp: published,
     audioData: '', imageData: '',
     quizData: JSON.stringify({ quizid: `local-${id}`, quizname: `Seeded set ${i}`, quizcolor: 'quiz-color-green', mxver: 11.38, mxdbver: 1.5, backuptime: 1_700_000_000, cards }),
     quizdownloads: 0, quizrating: 0, cardcount: 10, isPurchase: false, purchasePrice: 0, productId: '', isActive: true,

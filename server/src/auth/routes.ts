@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import type { Account } from '../engines/types.js';
+import type { Account, Storage } from '../engines/types.js';
 import { ApiError } from '../errors.js';
 import { answers, Empty } from '../http/schemas.js';
 import { counter, limitBy } from '../http/rate-limits.js';
@@ -44,11 +44,12 @@ const accounts = new WeakMap<FastifyRequest, Account>();
 
 export interface AuthRouteOptions {
   auth: AuthService;
+  storage: Storage;
   rateLimits: Config['rateLimits'];
 }
 
 /** Accounts and sessions, under /api/auth. */
-export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { auth, rateLimits: rl }) => {
+export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { auth, storage, rateLimits: rl }) => {
   const perIp = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], (req) => req.ip);
   const perEmail = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], emailOf);
 
@@ -64,9 +65,11 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
 
   // Sign-in is limited per address and per e-mail from one address, so an attacker elsewhere cannot
   // lock the owner out; failures on one e-mail from everywhere have a slower limit of their own,
-  // which does not apply to addresses that signed in to that account before.
-  const failures = counter(app, 'loginPerEmail', rl.loginPerEmail, emailOf);
-  const knownAddress = counter(app, 'signedInFrom', { max: 1, windowMs: KNOWN_ADDRESS_MS }, (req) => `${emailOf(req)}\n${req.ip}`);
+  // which does not apply to addresses that signed in to that account before. Each attempt counts as
+  // a failure before its password is checked and is given back when it was none, so attempts sent
+  // at once cannot all be checked past the limit.
+  const failures = counter(storage, 'loginPerEmail', rl.loginPerEmail, emailOf);
+  const knownAddress = counter(storage, 'signedInFrom', { max: 1, windowMs: KNOWN_ADDRESS_MS }, (req) => `${emailOf(req)}\n${req.ip}`);
   app.post<Body<typeof Credentials>>(
     '/login',
     {
@@ -75,21 +78,24 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     },
     async (req, reply) => {
       const email = emailOf(req);
-      if (email && !(await knownAddress.peek(req)).reached) {
-        const global = await failures.peek(req);
-        if (global.reached) {
+      const counted = email !== null && (await knownAddress.peek(req)).count === 0;
+      if (counted) {
+        const global = await failures.take(req);
+        if (!global.allowed) {
           reply.header('retry-after', global.retryAfter);
           throw authErrors.tooManyRequests();
         }
       }
+      let signIn;
       try {
-        const signIn = await auth.login(req.body.email, req.body.password, req.ip);
-        if (email) await knownAddress.hit(req);
-        return signIn;
+        signIn = await auth.login(req.body.email, req.body.password, req.ip);
       } catch (err) {
-        if (email && err instanceof ApiError && FAILED_SIGN_IN.has(err.code)) await failures.hit(req);
+        if (counted && !(err instanceof ApiError && FAILED_SIGN_IN.has(err.code))) await failures.giveBack(req);
         throw err;
       }
+      if (counted) await failures.giveBack(req);
+      if (email) await knownAddress.take(req);
+      return signIn;
     },
   );
 
@@ -111,17 +117,17 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     return { user: publicUser(account) };
   });
 
-  const verifications = counter(app, 'verifyPerAccount', rl.verifyPerAccount, (req) => accounts.get(req)?.uid ?? null);
+  // Counted before the mail is written: requests at the same moment cannot all pass the limit.
+  const verifications = counter(storage, 'verifyPerAccount', rl.verifyPerAccount, (req) => accounts.get(req)?.uid ?? null);
   app.post('/send-verification', { schema: { response: answers({ 204: Empty }) } }, async (req, reply) => {
     const account = await auth.identify(req.headers.authorization);
     if (!account) throw authErrors.signInRequired();
     accounts.set(req, account);
-    const sent = await verifications.peek(req);
-    if (sent.reached) {
+    const sent = await verifications.take(req);
+    if (!sent.allowed) {
       reply.header('retry-after', sent.retryAfter);
       throw authErrors.tooManyRequests();
     }
-    await verifications.hit(req);
     await auth.sendVerification(account);
     return reply.code(204).send();
   });

@@ -55,6 +55,10 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+let standIn: Promise<string> | undefined;
+/** A hash of no one's password, checked against when there is no account, made once. */
+const standInHash = () => (standIn ??= hashPassword(newToken()));
+
 /** Accounts, sessions and the e-mailed verification and reset links (the routes apply the rate limits). */
 export class AuthService {
   private readonly endedListeners: ((ended: EndedSessions) => void)[] = [];
@@ -101,8 +105,10 @@ export class AuthService {
     const e = normalEmail(email);
     if (typeof password !== 'string' || password === '') throw authErrors.missingPassword();
     const account = await this.storage.accountByEmail(e);
+    // An unknown address costs the same hashing as a known one: the time of the answer tells nothing.
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await standInHash()));
     if (!account || !account.passwordHash) throw authErrors.userNotFound();
-    if (!(await verifyPassword(password, account.passwordHash))) throw authErrors.wrongPassword();
+    if (!matches) throw authErrors.wrongPassword();
     if (account.disabled) throw authErrors.userDisabled();
     return this.startSession(account);
   }

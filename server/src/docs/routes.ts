@@ -130,7 +130,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (app, { auth
     { bodyLimit: SMALL_BODY, schema: { body: IncrementBody, response: answers({ 200: Type.Object({ value: Type.Number() }) }) } },
     async (req) => {
       const { path, field, by = 1 } = req.body;
-      return { value: await docs.increment(await who(req), path, field, by) };
+      return { value: await docs.increment(await who(req), path, field, by, req.ip) };
     },
   );
 

@@ -1,10 +1,11 @@
 import { ApiError, denied, invalid, notFound } from '../errors.js';
 import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
-import { allows, FILE_AREAS, normalName, rulesFor, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { allows, FILE_AREAS, normalName, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
 import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../limits.js';
 import { SharedSnapshots } from './snapshots.js';
+import { countedOnce } from './counted-once.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
@@ -18,6 +19,8 @@ export interface DocLimits extends StreamCaps {
   answerBytes: number;
   answerBytesInFlight: number;
   sessionCheckMs: number;
+  /** Raises of a once-a-day counter of one document that one address may make in a day. */
+  countsPerAddress: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -237,7 +240,9 @@ export class DocService {
     let data = merged ? { ...existing.data, ...op.data } : op.data;
     const named = normalNames(found.rules.names ?? [], data, existing);
     data = named ?? data;
-    const text = merged || named || op.text === undefined ? JSON.stringify(data) : op.text;
+    const timed = withServerTime(found.rules, data);
+    data = timed ?? data;
+    const text = merged || named || timed || op.text === undefined ? JSON.stringify(data) : op.text;
     if (Buffer.byteLength(text) > this.limits.docBytes)
       throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
     const kind: DocOp = existing ? 'update' : 'create';
@@ -294,10 +299,12 @@ export class DocService {
   }
 
   /** Reads the field and writes it raised by `by` in one transaction; answers the new value. */
-  async increment(auth: Identity | null, path: string, field: string, by: number): Promise<number> {
+  async increment(auth: Identity | null, path: string, field: string, by: number, address = ''): Promise<number> {
     const p = docPath(path);
     if (typeof field !== 'string' || field === '') throw invalid('field must be a text.');
     if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid('by must be a number.');
+    // Counted before the work, so raises sent at once cannot all pass as first ones.
+    const raise = !rulesFor(p)?.rules.increment?.oncePerDay || (await countedOnce(this.storage, auth, address, p, this.limits.countsPerAddress));
     return this.storage.transaction(async (tx) => {
       const existing = await tx.getDoc(p);
       if (!existing || !(await this.canRead(auth, existing, tx))) throw notFound();
@@ -309,6 +316,7 @@ export class DocService {
       if (current !== undefined && current !== null && typeof current !== 'number')
         throw new ApiError(400, 'failed-precondition', `${field} is not a number.`);
       const next = ((current as number | null | undefined) ?? 0) + by;
+      if (!raise) return next - by;
       const size = await tx.putDoc(p, { ...existing.data, [field]: next }, existing.owner, false);
       // A counter raised by others is charged to the owner but never refused for its quota.
       await charge(tx, this.quotas, existing.owner, auth, { docs: 0, bytes: size - docSize(existing), files: 0 }, false);

@@ -395,12 +395,30 @@ export class PostgresStorage implements Storage {
   }
 
   async consumeActionToken(tokenHash: string, kind: string, now: number) {
-    const r = await this.pool.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [
-      tokenHash,
-      kind,
-    ]);
-    const row = r.rows[0];
-    return row && Number(row.expires_at) > now ? (row.uid as string) : null;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const found = await client.query('SELECT uid FROM action_tokens WHERE token_hash = $1 AND kind = $2', [tokenHash, kind]);
+      if (!found.rows[0]) {
+        await client.query('ROLLBACK');
+        return null;
+      }
+      const uid = found.rows[0].uid as string;
+      // One account's links are used one at a time: a link used at the same moment as another
+      // finds itself removed by the first.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`action_tokens:${uid}`]);
+      const r = await client.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [tokenHash, kind]);
+      const row = r.rows[0];
+      const valid = row && Number(row.expires_at) > now;
+      if (valid) await client.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
+      await client.query('COMMIT');
+      return valid ? uid : null;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 
   async deleteActionTokensOf(uid: string, kind: string) {
@@ -444,14 +462,14 @@ export class PostgresStorage implements Storage {
     return r.rowCount === 1;
   }
 
-  async hitCounter(key: string, windowMs: number, now: number) {
+  async hitCounter(key: string, windowMs: number, now: number, by = 1) {
     const r = await this.pool.query(
-      `INSERT INTO rate_limits AS r (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO rate_limits AS r (key, count, reset_at) VALUES ($1, GREATEST(0, $4::bigint), $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN r.reset_at <= $2 THEN 1 ELSE r.count + 1 END,
+         count = CASE WHEN r.reset_at <= $2 THEN GREATEST(0, $4::bigint) ELSE GREATEST(0, r.count + $4::bigint) END,
          reset_at = CASE WHEN r.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE r.reset_at END
        RETURNING count, reset_at`,
-      [key, now, windowMs],
+      [key, now, windowMs, by],
     );
     const row = r.rows[0];
     // Ended windows are cleared now and then, so the table holds only live counters.

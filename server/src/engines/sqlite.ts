@@ -421,7 +421,9 @@ export class SqliteStorage implements Storage {
         this.writer,
         'DELETE FROM action_tokens WHERE token_hash = ? AND kind = ? RETURNING uid, expires_at',
       ).get(tokenHash, kind) as { uid: string; expires_at: number } | undefined;
-      return r && r.expires_at > now ? r.uid : null;
+      if (!r || r.expires_at <= now) return null;
+      this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(r.uid, kind);
+      return r.uid;
     });
   }
 
@@ -477,17 +479,17 @@ export class SqliteStorage implements Storage {
     return this.write(() => this.stmt(this.writer, 'DELETE FROM files WHERE path = ?').run(path).changes === 1);
   }
 
-  hitCounter(key: string, windowMs: number, now: number) {
+  hitCounter(key: string, windowMs: number, now: number, by = 1) {
     return this.write(() => {
       const r = this.stmt(
         this.writer,
-        `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, 1, @now + @win)
+        `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, MAX(0, @by), @now + @win)
          ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+           count = CASE WHEN reset_at <= @now THEN MAX(0, @by) ELSE MAX(0, count + @by) END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @win ELSE reset_at END
          RETURNING count, reset_at`,
       )
-      .get({ key, now, win: windowMs }) as { count: number; reset_at: number };
+      .get({ key, now, win: windowMs, by }) as { count: number; reset_at: number };
       // Ended windows are cleared now and then, so the table holds only live counters.
       if (r.count === 1 && Math.random() < 0.01) this.stmt(this.writer, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
       return { count: r.count, resetAt: r.reset_at };

@@ -133,7 +133,11 @@ export interface Storage extends DocReader {
   liveSessions(tokenHashes: string[], now: number): Promise<Set<string>>;
 
   createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number): Promise<void>;
-  /** Removes the token and answers its account id when it existed, had this kind and had not expired. */
+  /**
+   * Uses the token: removes it, and when it is valid (this kind, not expired) every other token of
+   * this kind of its account, atomically, so that of two links used at once only one counts.
+   * Answers the account id of a valid token, else null.
+   */
   consumeActionToken(tokenHash: string, kind: string, now: number): Promise<string | null>;
   /** Removes every token of this kind of the account. */
   deleteActionTokensOf(uid: string, kind: string): Promise<void>;
@@ -148,10 +152,11 @@ export interface Storage extends DocReader {
   deleteFile(path: string): Promise<boolean>;
 
   /**
-   * Counts one hit on a fixed-window counter shared by every server on this database: the count
-   * in the current window, and when that window ends.
+   * Adds `by` (one hit by default; less than 0 gives hits back, never below 0) to a fixed-window
+   * counter shared by every server on this database: the count in the current window, and when
+   * that window ends.
    */
-  hitCounter(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  hitCounter(key: string, windowMs: number, now: number, by?: number): Promise<{ count: number; resetAt: number }>;
   /** The counter as it stands, without a hit; null when it has no live window. */
   readCounter(key: string, now: number): Promise<{ count: number; resetAt: number } | null>;
 

@@ -17,8 +17,8 @@ export interface FileStore {
   write(filePath: string, bytes: Buffer): Promise<void>;
   read(filePath: string): Readable;
   remove(filePath: string): Promise<void>;
-  /** Removes what uploads cut short before `before` left behind; answers how many. */
-  removeLeftovers?(before: number): Promise<number>;
+  /** Removes what uploads cut short before `before` left behind (never a stored file); answers how many. */
+  removeLeftovers?(before: number, isStored: (filePath: string) => Promise<boolean>): Promise<number>;
   close?(): Promise<void>;
 }
 

@@ -10,6 +10,8 @@ import type { FileStore, StagedFile } from './file-store.js';
 
 /** Ending of the temporary file an upload is written to before it takes its name. */
 export const PART_SUFFIX_BYTES = '.0123456789ab.part'.length;
+/** The name of such a temporary file: the file's own name, six random bytes in hex, ".part". */
+const TEMP_NAME = /\.[0-9a-f]{12}\.part$/;
 
 /** File bytes in a local folder, at folder/area/id/name. */
 export class LocalFileStore implements FileStore {
@@ -53,9 +55,11 @@ export class LocalFileStore implements FileStore {
 
   /**
    * Removes the temporary files that uploads cut short by a stop of the server left behind: those
-   * older than `before` (so uploads under way now are left alone), walking one folder at a time.
+   * older than `before` (so uploads under way now are left alone), walking one folder at a time. A
+   * file is the server's own only by the name it gives them and when no stored file has its path:
+   * a user's picture may end in ".part" too.
    */
-  async removeLeftovers(before: number): Promise<number> {
+  async removeLeftovers(before: number, isStored: (filePath: string) => Promise<boolean>): Promise<number> {
     let removed = 0;
     const folders = [this.root];
     while (folders.length > 0) {
@@ -65,7 +69,8 @@ export class LocalFileStore implements FileStore {
       for await (const e of dir) {
         const full = path.join(folder, e.name);
         if (e.isDirectory()) folders.push(full);
-        else if (e.isFile() && e.name.endsWith('.part') && (await stat(full)).mtimeMs < before) {
+        else if (e.isFile() && TEMP_NAME.test(e.name) && (await stat(full)).mtimeMs < before) {
+          if (await isStored(path.relative(this.root, full).split(path.sep).join('/'))) continue;
           await rm(full, { force: true });
           removed++;
         }

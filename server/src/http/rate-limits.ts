@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { RateLimit } from '../config.js';
 import type { Storage } from '../engines/types.js';
 import { authErrors } from '../auth/errors.js';
+import { ApiError } from '../errors.js';
 
 /**
  * A store of @fastify/rate-limit whose counters live in the engine, so every server on the same
@@ -38,21 +39,33 @@ export async function rateLimits(app: FastifyInstance, storage: Storage): Promis
   await app.register(rateLimit, { global: false, store: engineStore(storage) });
 }
 
-const hashed = (name: string, key: string | null) => `${name}:${createHash('sha256').update(key ?? '').digest('base64url')}`;
+export const hashed = (name: string, key: string | null) => `${name}:${createHash('sha256').update(key ?? '').digest('base64url')}`;
 
 /**
- * A counter the handler itself drives: `peek` tells whether the limit is reached without counting,
- * `hit` counts. For limits on outcomes (failed sign-ins) rather than on requests.
+ * A counter the handler itself drives, for limits on outcomes (failed sign-ins, mails sent) rather
+ * than on requests: `take` counts first and tells whether the count is within the limit, so that
+ * requests at the same moment cannot all pass; `giveBack` returns a count whose work turned out
+ * not to count; `peek` reads without counting.
  */
-export function counter(app: FastifyInstance, name: string, limit: RateLimit, key: (req: FastifyRequest) => string | null) {
-  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => hashed(name, key(req)) });
+export function counter(storage: Storage, name: string, limit: RateLimit, key: (req: FastifyRequest) => string | null) {
+  const answer = (r: { count: number; resetAt: number } | null, now: number, within: boolean) => ({
+    count: r?.count ?? 0,
+    allowed: within,
+    retryAfter: r ? Math.max(1, Math.ceil((r.resetAt - now) / 1000)) : 0,
+  });
   return {
-    async peek(req: FastifyRequest): Promise<{ reached: boolean; retryAfter: number }> {
-      const r = await check(req, { increment: false });
-      return r.isAllowed ? { reached: false, retryAfter: 0 } : { reached: r.isExceeded, retryAfter: r.ttlInSeconds };
+    async take(req: FastifyRequest) {
+      const now = Date.now();
+      const r = await storage.hitCounter(hashed(name, key(req)), limit.windowMs, now);
+      return answer(r, now, r.count <= limit.max);
     },
-    async hit(req: FastifyRequest): Promise<void> {
-      await check(req);
+    async giveBack(req: FastifyRequest): Promise<void> {
+      await storage.hitCounter(hashed(name, key(req)), limit.windowMs, Date.now(), -1);
+    },
+    async peek(req: FastifyRequest) {
+      const now = Date.now();
+      const r = await storage.readCounter(hashed(name, key(req)), now);
+      return answer(r, now, (r?.count ?? 0) < limit.max);
     },
   };
 }
@@ -80,6 +93,30 @@ export function limitBy(
     if (!r.isAllowed && r.isExceeded) {
       reply.header('retry-after', r.ttlInSeconds);
       throw authErrors.tooManyRequests();
+    }
+  };
+}
+
+const HOUR_MS = 3600_000;
+const WRITES = /^\/api\/(docs\/|batch$|files\/)/;
+
+/**
+ * A pre-handler that bounds what identities without an account store from one address in an
+ * hour, however many of them it makes: the bytes of their writes are counted before the work, and
+ * past the bound writes answer 429 until the hour is over.
+ */
+export function anonymousBytesPerAddress(storage: Storage, identity: (req: FastifyRequest) => Promise<{ isAnonymous: boolean } | null>, maxBytes: number): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if ((req.method !== 'PUT' && req.method !== 'POST') || !WRITES.test(req.url.split('?')[0])) return;
+    const who = await identity(req);
+    if (!who?.isAnonymous) return;
+    const bytes = Number(req.headers['content-length']) || (Buffer.isBuffer(req.body) ? req.body.length : Buffer.byteLength(JSON.stringify(req.body ?? '')));
+    // Counted in KiB: the counter of a busy hour stays a small whole number.
+    const now = Date.now();
+    const r = await storage.hitCounter(hashed('anonymousBytes', req.ip), HOUR_MS, now, Math.ceil(bytes / 1024));
+    if (r.count * 1024 > maxBytes) {
+      reply.header('retry-after', Math.max(1, Math.ceil((r.resetAt - now) / 1000)));
+      throw new ApiError(429, 'resource-exhausted', `Identities without an account store at most ${maxBytes} bytes an hour from one address. Sign in, or try again later.`);
     }
   };
 }

@@ -182,11 +182,13 @@ describe('CloudClient documents and files', () => {
   });
 
   it('queries with conditions, one ordering, a limit and a start-after cursor', async () => {
+    // Publishing times near the server's clock, as it requires.
+    const published = Math.floor(Date.now() / 1000) - 3600;
     await owner.batch(
       Array.from({ length: 20 }, (_, i) => ({
         type: 'set' as const,
         path: `network_quizzes/q${String(i).padStart(2, '0')}`,
-        data: { quizauthor: 'Owner', isActive: true, quizpublishtimestamp: i, quizcategory: i < 5 ? 'Subjects' : 'Other' },
+        data: { id: `set-q${i}`, networkId: `q${String(i).padStart(2, '0')}`, quizauthor: 'Owner', isActive: true, quizpublishtimestamp: published + i, quizcategory: i < 5 ? 'Subjects' : 'Other' },
       })),
     );
     const reader = client();
@@ -199,7 +201,7 @@ describe('CloudClient documents and files', () => {
         limit: 15,
         startAfter: cursor,
       });
-      pages.push(page.docs.map((d) => d.data['quizpublishtimestamp'] as number));
+      pages.push(page.docs.map((d) => (d.data['quizpublishtimestamp'] as number) - published));
       if (page.empty) break;
       cursor = page.docs[page.docs.length - 1].id;
     }
@@ -213,7 +215,7 @@ describe('CloudClient documents and files', () => {
     expect(await failure(reader.query('network_quizzes'))).toBe('permission-denied');
   });
 
-  it('a failing batch writes nothing; concurrent increments all count', async () => {
+  it('a failing batch writes nothing; concurrent increments of different devices all count', async () => {
     const code = await failure(
       owner.batch([
         { type: 'set', path: 'user_cardsets/b1', data: { user_id: uid } },
@@ -228,6 +230,10 @@ describe('CloudClient documents and files', () => {
     await counted.setDoc('user_shared_cardsets/count', { shareCode: 'countme1', quizdownloads: 0 });
     const values = await Promise.all(Array.from({ length: 50 }, () => client().increment('user_shared_cardsets/count', 'quizdownloads')));
     expect(values.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    // One device's downloads count once a day; a repeat answers the count as it stands.
+    const again = client();
+    expect(await again.increment('user_shared_cardsets/count', 'quizdownloads')).toBe(51);
+    expect(await again.increment('user_shared_cardsets/count', 'quizdownloads')).toBe(51);
   });
 
   it('watches one document until unsubscribed', async () => {

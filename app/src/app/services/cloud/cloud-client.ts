@@ -315,9 +315,12 @@ export class CloudClient {
     await this.request('POST', '/api/batch', { writes });
   }
 
-  /** Raises a number field in one transaction on the server; answers the new value. */
+  /**
+   * Raises a number field in one transaction on the server; answers the new value. It carries the
+   * device identity, by which the server counts each device's download once a day.
+   */
   async increment(path: string, field: string, by = 1): Promise<number> {
-    await this.loaded;
+    await this.forWrite();
     const r = await this.request<{ value: number }>('POST', '/api/increment', { path, field, by });
     return r.value;
   }

@@ -52,12 +52,14 @@ describe('community pages', () => {
   it('picks the latest, category or sub-category query, with and without a cursor', async () => {
     const author = await member('Pager');
     const categories = new CategoryService();
+    // Near the server's clock, as it requires; later sets are newer.
+    const published = Math.floor(Date.now() / 1000) - 3600;
     const writes = Array.from({ length: 40 }, (_, i) => {
       const [cat, sub] = i % 2 ? ['Languages', 'Spanish'] : ['Subjects', 'Math'];
       return {
         type: 'set' as const,
         path: `network_quizzes/n${String(i).padStart(2, '0')}`,
-        data: { networkId: `n${String(i).padStart(2, '0')}`, quizauthor: 'Pager', isActive: i !== 39, quizpublishtimestamp: 1000 + i, quizcategory: cat, quizsubcat: sub, quizsubcatkey: categories.subcatKey(cat, sub), quizdownloads: 0 },
+        data: { id: `set-n${i}`, networkId: `n${String(i).padStart(2, '0')}`, quizauthor: 'Pager', isActive: i !== 39, quizpublishtimestamp: published + i, quizcategory: cat, quizsubcat: sub, quizsubcatkey: categories.subcatKey(cat, sub), quizdownloads: 0 },
       };
     });
     await author.platform.cloud.batch(writes);

@@ -181,8 +181,11 @@ describe('sharing a set', () => {
     await a.sqlite.addCards([newCard(quiz.id, { c_text: 'a', c_correct: 'b', c_study: 'b' })]);
     const old = (await a.share.share(await a.sqlite.getQuiz(quiz.id), null))!.code;
     const oldId = (await a.sqlite.getQuiz(quiz.id)).shareId;
-    const doc = await stored(a, oldId);
-    await a.platform.cloud.setDoc(`user_shared_cardsets/${oldId}`, { ...doc, shareTime: Math.floor(Date.now() / 1000) - 8 * 24 * 3600 });
+    // Shared eight days ago by the server's clock, which is what the server judges a share's age by.
+    await cloud.server.storage.transaction(async (tx) => {
+      const doc = (await tx.getDoc(`user_shared_cardsets/${oldId}`))!;
+      await tx.putDoc(doc.path, { ...doc.data, shareTime: Math.floor(Date.now() / 1000) - 8 * 24 * 3600 }, doc.owner, false);
+    });
 
     const b = await device();
     b.notices.press = 'OK';
@@ -285,10 +288,14 @@ describe('downloading by code', () => {
     expect([fetched, most]).toEqual([[cards[0].image_path, cards[1].image_path], 1]);
     await until(async () => (await stored(a, shareId))['quizdownloads'] === 1);
 
-    // The same code again is a second, separate set.
+    // The same code again is a second, separate set; the device's downloads count once a day, so
+    // the next count is another device's.
     const again = await b.download.download(code);
     expect(again).not.toBe(id);
     expect((await b.sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['Flags', 'Flags']);
+    const c = await device();
+    c.notices.press = 'Continue';
+    expect(await c.download.download(code)).not.toBeNull();
     await until(async () => (await stored(a, shareId))['quizdownloads'] === 2);
   });
 
