@@ -4,6 +4,7 @@ import { DialogService } from '../src/app/services/dialog.service';
 import { ImageService } from '../src/app/services/image.service';
 import { NetworkService } from '../src/app/services/network.service';
 import { DATABASE_NAME, SqliteService } from '../src/app/services/sqlite.service';
+import { ReadAhead } from '../src/app/services/read-ahead';
 import { StartupService } from '../src/app/services/startup.service';
 import { ReviewService } from '../src/app/services/review/review.service';
 import { ReviewSettingsService } from '../src/app/services/review/review-settings.service';
@@ -26,6 +27,7 @@ export const CORE_SERVICES = [
   ReviewHistoryService,
   QuizReviewService,
   SqliteService,
+  ReadAhead,
   StartupService,
 ];
 

@@ -59,7 +59,8 @@ export async function browserPlatform(runtime: Runtime, database?: string): Prom
   let files = ABSENT_FILES;
   if (device) {
     const opfs = new OpfsDeviceFiles();
-    await opfs.prepare();
+    // The start does not wait for the folders: only file operations need them, and they wait.
+    opfs.prepare().catch((e: unknown) => console.error('The device folders could not be made:', e));
     files = opfs;
   }
   return [

@@ -14,6 +14,11 @@ export function cardListFirstRead(sqlite: SqliteService, quizid: string) {
   return sqlite.getQuizAndCards(quizid, false);
 }
 
+/** The home list: the sets not archived, in their order. */
+export function homeListRead(sqlite: SqliteService) {
+  return sqlite.getQuizzes();
+}
+
 /** Study mode: the settings, and the set with its cards in list order. */
 export function studyReads(app: AppService, sqlite: SqliteService, quizid: string) {
   return Promise.all([app.getAppSettings(), sqlite.getQuizAndCards(quizid)]);
@@ -24,6 +29,7 @@ export function quizReads(app: AppService, sqlite: SqliteService, quizid: string
   return Promise.all([app.getAppSettings(), sqlite.getQuizAndCards(quizid, true)]);
 }
 
+export const homeListReadKey = 'home';
 export const cardListReadKey = (quizid: string) => `cards:${quizid}`;
 export const studyReadKey = (quizid: string) => `study:${quizid}`;
 export const quizReadKey = (quizid: string) => `quiz:${quizid}`;

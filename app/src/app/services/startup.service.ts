@@ -8,6 +8,8 @@ import { DatabaseUnavailableError, SqliteService, TablesOutcome } from './sqlite
 import { DialogService } from './dialog.service';
 import { ToastService } from './toast.service';
 import * as address from './addresses';
+import { ReadAhead } from './read-ahead';
+import { homeListRead, homeListReadKey } from './screen-reads';
 
 /** What the app does once at start, before any screen uses the store. */
 @Injectable({ providedIn: 'root' })
@@ -19,19 +21,33 @@ export class StartupService {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT, { optional: true });
+  private readonly readAhead = inject(ReadAhead);
 
   /**
    * Each outcome is reached on its own: one failing step does not keep the others from running.
    * A failed step is tried again on the next start; the screens still open.
    */
   async run(now = new Date()): Promise<void> {
-    await this.step('settings', () => this.app.getAppSettings());
-    if (this.device.isDevice()) await this.step('card database', async () => this.tablesReady(await this.sqlite.createTables()));
+    // The settings and the card database do not wait for each other.
+    await Promise.all([
+      this.step('settings', () => this.app.getAppSettings()),
+      this.device.isDevice() ? this.step('card database', async () => this.tablesReady(await this.sqlite.createTables())) : undefined,
+    ]);
+    this.readHomeAhead();
     await this.step('version', () => this.app.setLatestVersion());
     await this.step('daily fields', async () => {
       const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
       this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
     });
+  }
+
+  /**
+   * A start on the home list reads its sets now, beside the making of the screens, instead of
+   * once the list is made (see ReadAhead; the list takes the read within its freshness).
+   */
+  private readHomeAhead(): void {
+    const path = this.document?.location?.pathname;
+    if (path === address.home() || path === '/') this.readAhead.start(homeListReadKey, () => homeListRead(this.sqlite));
   }
 
   /** Tells the person what became of the tables; after a migration the home list is built again. */

@@ -20,7 +20,7 @@ import { ReviewSettingsService } from '../services/review/review-settings.servic
 import { dueLine } from './review/due-line';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../services/addresses';
-import { cardListFirstRead, cardListReadKey, studyReadKey, studyReads } from '../services/screen-reads';
+import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, studyReadKey, studyReads } from '../services/screen-reads';
 import { errorMessage } from '../services/error-message';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
@@ -58,7 +58,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
   ngOnInit(): void {
-    void this.read();
+    void this.read(this.readAhead.take(homeListReadKey, () => homeListRead(this.sqlite)));
   }
 
   private readonly firstVisit = new FirstVisit();
@@ -68,9 +68,10 @@ export class HomePage implements OnInit, ViewWillEnter {
     await this.read();
   }
 
-  private async read(): Promise<void> {
+  /** `first`: the read the app's start began for the first visit (see StartupService). */
+  private async read(first?: Promise<Quiz[]>): Promise<void> {
     try {
-      const quizzes = await this.sqlite.getQuizzes();
+      const quizzes = await (first ?? homeListRead(this.sqlite));
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
       void this.readDue(quizzes);

@@ -14,11 +14,17 @@ export class OpfsDeviceFiles implements DeviceFiles {
     return [];
   }
 
-  /** Creates the standard folders, once per start. */
-  async prepare(): Promise<void> {
-    for (const dir of ['data/', 'cache/', 'storage/MnemixApp/', 'storage/Download/', 'storage/Music/']) {
-      await this.createDir('file:///' + dir);
-    }
+  private folders?: Promise<void>;
+
+  /**
+   * Creates the standard folders, once per start. The start goes on meanwhile; every file
+   * operation waits for them (and fails as they did, should they fail).
+   */
+  prepare(): Promise<void> {
+    this.folders ??= Promise.all(
+      ['data/', 'cache/', 'storage/MnemixApp/', 'storage/Download/', 'storage/Music/'].map((dir) => this.walk(pathSegments('file:///' + dir), true)),
+    ).then(() => undefined);
+    return this.folders;
   }
 
   async list(dir: string): Promise<DirEntry[]> {
@@ -111,6 +117,11 @@ export class OpfsDeviceFiles implements DeviceFiles {
   }
 
   private async dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    await this.folders;
+    return this.walk(segs, create);
+  }
+
+  private async walk(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await navigator.storage.getDirectory();
     for (const s of segs) {
       const current = handle;
