@@ -224,11 +224,12 @@ describe('pictures and set files in the device runtime', () => {
         { text: 'Ελληνικά \\ 日本語', answer: 'non-Latin "text"' },
       ],
     });
+    // One choice of format, then the file: no further question for a set without media.
     await setMenu(page, 'Export');
-    expect(await answerAlert(page, 'Export to Device', 'OK')).toContain('"/MnemixApp"');
-    await answerAlert(page, 'Export Success', 'OK');
+    expect(await answerAlert(page, 'Export Card Set', 'Mnemix set file (.mxs)')).toContain('"/MnemixApp"');
+    await expectToast(page, 'Exported "Verbs_to_be.mxs" to "/MnemixApp" and your downloads.');
     await setMenu(page, 'Export');
-    await answerAlert(page, 'Export to Device', 'OK');
+    await answerAlert(page, 'Export Card Set', 'Mnemix set file (.mxs)');
     expect(await answerAlert(page, 'Export File Exists', 'NO')).toBe(
       'An Export file of a Mnemix set with the name "Verbs: "to be"" already exists. Do you want to overwrite this file?',
     );

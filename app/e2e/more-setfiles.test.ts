@@ -47,17 +47,11 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     });
     await setMenu(a, 'Export');
     const download = a.waitForEvent('download');
-    if (runtime === 'device') {
-      // The file goes to the device folder, and the success alert offers it as a download too.
-      await answerAlert(a, 'Export to Device', 'OK');
-      await a.locator('ion-alert .alert-title', { hasText: 'Export Success' }).waitFor();
-      await bothWidths(a, 'more-export-success-device');
-      expect(await answerAlert(a, 'Export Success', 'Download')).toContain('"/MnemixApp"');
-    } else {
-      await a.locator('ion-alert .alert-title', { hasText: 'Download Mnemix Set' }).waitFor();
-      await bothWidths(a, 'more-export-download-plain');
-      expect(await answerAlert(a, 'Download Mnemix Set', 'Download')).toContain('This browser cannot keep files in the directory "/MnemixApp"');
-    }
+    // One choice of format; the file goes to the device folder where there is one, and to the downloads.
+    await a.locator('ion-alert .alert-title', { hasText: 'Export Card Set' }).waitFor();
+    await bothWidths(a, `more-export-choice-${runtime}`);
+    const where = await answerAlert(a, 'Export Card Set', 'Mnemix set file (.mxs)');
+    expect(where).toContain(runtime === 'device' ? 'The file goes to your device\'s "/MnemixApp" directory and your downloads.' : 'The file goes to your downloads.');
     const file = await download;
     expect(file.suggestedFilename()).toBe('Travel_Words.mxs');
     const path = join(downloads, runtime + '-' + file.suggestedFilename());

@@ -15,8 +15,10 @@ import { MergeService } from '../../src/app/tabmanage/merge/merge.service';
 import { QuizDataService } from '../../src/app/tabmanage/quiz-data.service';
 import { QuizJsonService } from '../../src/app/services/quiz-json.service';
 import { QuizFormService } from '../../src/app/tabmanage/quizform/quiz-form.logic';
+import { SetExportService } from '../../src/app/tabmanage/export/set-export.service';
+import { NODE_DECK_WRITER } from '../node/node-deck-writer';
 
-const CREATE_SERVICES = [AchievementService, QuizDataService, QuizJsonService, QuizFormService, CardFormService, SetActionsService, MergeService];
+const CREATE_SERVICES = [AchievementService, QuizDataService, QuizJsonService, QuizFormService, CardFormService, SetExportService, SetActionsService, MergeService];
 
 /** One start of the app with the CREATE tab's services; badge alerts are recorded, not drawn. */
 export async function createApp(options: NodePlatformOptions & { platform?: NodePlatform } = {}) {
@@ -24,6 +26,7 @@ export async function createApp(options: NodePlatformOptions & { platform?: Node
   const badges: AchievementEntry[] = [];
   const injector = nodeInjector(platform, [...CORE_SERVICES, ...CREATE_SERVICES], [
     { provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void badges.push(e) } },
+    NODE_DECK_WRITER,
   ]);
   await injector.get(StartupService).run();
   platform.notices.toasts.length = 0;
@@ -38,6 +41,7 @@ export async function createApp(options: NodePlatformOptions & { platform?: Node
     quizForm: injector.get(QuizFormService),
     cardForm: injector.get(CardFormService),
     actions: injector.get(SetActionsService),
+    exports: injector.get(SetExportService),
     merge: injector.get(MergeService),
   };
 }

@@ -4,7 +4,15 @@ import { ChosenFile, FileChooser } from '../../src/app/platform/file-chooser';
 
 /** A real file on disk, as a chooser hands it over. */
 export function diskFile(path: string): ChosenFile {
-  return { name: basename(path), size: statSync(path).size, text: async () => readFileSync(path, 'utf8') };
+  return {
+    name: basename(path),
+    size: statSync(path).size,
+    text: async () => readFileSync(path, 'utf8'),
+    arrayBuffer: async () => {
+      const b = readFileSync(path);
+      return b.buffer.slice(b.byteOffset, b.byteOffset + b.length) as ArrayBuffer;
+    },
+  };
 }
 
 /** The person's choices in a test: the next queued path is chosen; an empty queue means the chooser was closed. */

@@ -11,11 +11,11 @@ export class FolderFileDownload implements FileDownload {
 
   constructor(readonly available = true) {}
 
-  async offer(fileName: string, text: string): Promise<void> {
+  async offer(fileName: string, content: string | Uint8Array): Promise<void> {
     if (!this.available) throw new Error('No downloads here');
     this.dir ??= mkdtempSync(join(tmpdir(), 'mnemix-downloads-'));
     const path = join(this.dir, fileName);
-    writeFileSync(path, text, 'utf8');
+    writeFileSync(path, content);
     this.saved.push(path);
   }
 }

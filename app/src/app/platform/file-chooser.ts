@@ -6,6 +6,7 @@ export interface ChosenFile {
   /** Size in bytes, known before anything is read. */
   readonly size: number;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 /** Lets the person choose a file from their own computer or phone. */

@@ -54,24 +54,6 @@ describe('export to the device', () => {
     expect(await app.json.exportQuizToDevice('{}', 'A')).toBe(false);
     expect(await app.platform.files.exists(DIR + 'A.mxs')).toBe(false);
   });
-
-  it('from the card list: media notice, confirmation, file and success alert', async () => {
-    const app = await createApp();
-    const { quiz, cards } = await withCards(app);
-    app.platform.notices.press = 'Cancel';
-    await app.json.exportFromCardList(quiz, cards);
-    expect(app.platform.notices.alerts.map((a) => [a.header, a.backdropDismiss])).toEqual([['Image/Audio Cards', false]]);
-    expect(await app.platform.files.exists(DIR + 'Spanish_Verbs.mxs')).toBe(false);
-
-    app.platform.notices.alerts.length = 0;
-    app.platform.notices.press = undefined;
-    const answers = ['Continue Export', 'OK', 'OK'];
-    const alert = app.platform.notices.alert.bind(app.platform.notices);
-    app.platform.notices.alert = (o) => ((app.platform.notices.press = answers.shift()), alert(o));
-    await app.json.exportFromCardList(quiz, cards);
-    expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Image/Audio Cards', 'Export to Device', 'Export Success']);
-    expect(await app.platform.files.exists(DIR + 'Spanish_Verbs.mxs')).toBe(true);
-  });
 });
 
 describe('import from a set file', () => {

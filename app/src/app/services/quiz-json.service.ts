@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES, FileError } from '../platform/device-files';
 import { DEVICE_INFO } from '../platform/device-info';
-import { FILE_DOWNLOAD } from '../platform/file-download';
 import { AppService } from './app.service';
 import { DialogService } from './dialog.service';
 import { Card, newId, newQuiz, Quiz } from './records';
@@ -20,6 +19,12 @@ export interface ImportEntry {
 
 export const EXPORT_FOLDER = 'MnemixApp';
 
+/** Files a set brings along (a package's pictures and sounds): placed once the import goes ahead, removed if it then fails. */
+export interface SetMedia {
+  place(doc: SetDocument): Promise<SetDocument>;
+  remove(): Promise<void>;
+}
+
 /**
  * The set file: a set and its cards as one JSON text, written to and read from the folder
  * "MnemixApp" of the device's external storage, and turned back into a set with its cards
@@ -33,7 +38,6 @@ export class QuizJsonService {
   private readonly device = inject(DEVICE_INFO);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
-  private readonly download = inject(FILE_DOWNLOAD);
 
   /** The export folder: the storage root followed by "/MnemixApp" (empty root: no folder). */
   get _exportDir(): string {
@@ -42,65 +46,6 @@ export class QuizJsonService {
 
   quizToJson(quiz: Quiz, cards: Card[], now = Date.now()): string {
     return setText(quiz, cards, { appv: this.app.appv, latestdbv: this.app.latestdbv }, now);
-  }
-
-  /** The card list's "Export": the media notice, the confirmation, the file and its report. */
-  async exportFromCardList(quiz: Quiz, cards: Card[]): Promise<void> {
-    if (cards.length === 0) {
-      await this.dialogs.message('Export to Device', 'At least one card is required to export a Mnemix set.', 'Dismiss');
-      return;
-    }
-    if (cards.some((c) => c.c_image || c.c_audio)) {
-      const go = await this.dialogs.confirm(
-        'Image/Audio Cards',
-        'Images & Audio clips cannot be exported to file. However, the cards will save the locations of image/audio on local device. If the media remains on your device, you will be able to import this card set and still use the media in your set.',
-        'Continue Export',
-        'Cancel',
-        false,
-      );
-      if (!go) return;
-    }
-    if (!this.hasExportFolder() && this.download.available) {
-      await this.offerDownload(quiz, cards);
-      return;
-    }
-    const ok = await this.dialogs.confirm(
-      'Export to Device',
-      'This will export your Mnemix set to a file in the directory "/MnemixApp". You\'ll be able to keep this file to import this set at any time.',
-      'OK',
-      'Cancel',
-    );
-    if (!ok) return;
-    const text = this.quizToJson(quiz, cards);
-    if (await this.exportQuizToDevice(text, quiz.quizname)) {
-      // In a browser the folder is out of the person's reach: the file can also leave as a download.
-      const download = { text: 'Download', handler: () => void this.offerFile(quiz.quizname, text) };
-      await this.dialogs.alert({
-        header: 'Export Success',
-        message: 'This card set has successfully been exported to your device\'s "/MnemixApp" directory. You can import it by going to the "MORE" tab.',
-        buttons: this.download.available ? [download, 'OK'] : ['OK'],
-      });
-    }
-  }
-
-  /** Where the device has no export folder but the browser has downloads, the set file is downloaded instead. */
-  private async offerDownload(quiz: Quiz, cards: Card[]): Promise<void> {
-    const ok = await this.dialogs.confirm(
-      'Download Mnemix Set',
-      'This browser cannot keep files in the directory "/MnemixApp", so your Mnemix set will be downloaded as a file instead. ' +
-        'Keep this file to import this set at any time, on this or another device, from the "MORE" tab.',
-      'Download',
-      'Cancel',
-    );
-    if (ok) await this.offerFile(quiz.quizname, this.quizToJson(quiz, cards));
-  }
-
-  private async offerFile(setName: string, text: string): Promise<void> {
-    try {
-      await this.download.offer(setFileName(setName), text);
-    } catch (e) {
-      this.toasts.loadToast('ERR: ' + errorMessage(e));
-    }
   }
 
   private hasExportFolder(): boolean {
@@ -164,23 +109,26 @@ export class QuizJsonService {
    * document is checked before anything is written, so a file that is not a set file, or has a
    * card without text or answer, writes nothing.
    */
-  async importCardset(entry: Pick<ImportEntry, 'quizfile'>, chosen?: SetDocument): Promise<void> {
+  async importCardset(entry: Pick<ImportEntry, 'quizfile'>, chosen?: SetDocument, media?: SetMedia): Promise<void> {
     try {
-      const doc = checkSetDocument(chosen ?? JSON.parse(await this.files.readText(this._exportDir + '/' + entry.quizfile)));
+      let doc = checkSetDocument(chosen ?? JSON.parse(await this.files.readText(this._exportDir + '/' + entry.quizfile)));
       const existing = await this.sqlite.getQuizByName(doc.quizname);
       if (existing.quizname !== undefined) {
         if (!(await this.overWriteQuizImport(doc.quizname))) {
           this.toasts.loadToast('Import canceled.');
           return;
         }
+        if (media) doc = await media.place(doc);
         await this.replaceCards(existing.id, doc.cards);
       } else {
+        if (media) doc = await media.place(doc);
         // The id written in the file is never used: an import is always a new set.
         doc.quizid = newId();
         await this.importSet(doc);
       }
     } catch (e) {
       console.error('Import failed', e);
+      await media?.remove();
       await this.dialogs.message('Import Failed', 'Unable to read backup file.');
       return;
     }

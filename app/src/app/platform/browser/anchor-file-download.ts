@@ -4,9 +4,9 @@ import { FileDownload } from '../file-download';
 export class AnchorFileDownload implements FileDownload {
   readonly available = true;
 
-  async offer(fileName: string, text: string): Promise<void> {
+  async offer(fileName: string, content: string | Uint8Array): Promise<void> {
     // octet-stream, so that no browser adds an extension of its own to ".mxs".
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/octet-stream' }));
+    const url = URL.createObjectURL(new Blob([content as BlobPart], { type: 'application/octet-stream' }));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

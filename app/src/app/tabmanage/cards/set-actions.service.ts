@@ -8,7 +8,7 @@ import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
-import { QuizJsonService } from '../../services/quiz-json.service';
+import { SetExportService } from '../export/set-export.service';
 import { sortedCards, withoutCard } from './card-list';
 import * as address from '../../services/addresses';
 
@@ -24,7 +24,7 @@ export class SetActionsService {
   private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
   private readonly quizData = inject(QuizDataService);
-  private readonly json = inject(QuizJsonService);
+  private readonly exports = inject(SetExportService);
   private readonly app = inject(AppService);
 
   private noCards(message: string): void {
@@ -78,7 +78,7 @@ export class SetActionsService {
     }
     // The stored cards, complete: cards edited on the card form are loaded here only in summary.
     const cards = await this.sqlite.getCards(set.id);
-    await this.json.exportFromCardList(quiz, cards);
+    await this.exports.exportSet(quiz, cards);
   }
 
   /** True when the merge screen may open. */

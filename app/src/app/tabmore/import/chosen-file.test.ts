@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { diskFile } from '../../../../testing/node/disk-file-chooser';
-import { newCard, newQuiz } from '../../services/records';
 import { moreApp, storeState } from '../../../../testing/apps/more-app';
 import { ChosenFileRefused, MAX_SET_FILE_BYTES, readChosenSetFile } from './chosen-file';
 
@@ -65,72 +64,5 @@ describe('a chosen set file is read whole before it is listed', () => {
     await app.json.importCardset(set.entry, set.document);
     expect(app.platform.notices.alerts.at(-1)?.header).toBe('Mnemix Set Exists');
     expect(app.platform.notices.toastTexts()).toEqual(['Import canceled.']);
-  });
-});
-
-describe('a set file leaves one browser as a download and enters another from a chosen file', () => {
-  async function exportedSet(app: Awaited<ReturnType<typeof moreApp>>) {
-    const quiz = newQuiz({ quizname: 'Verbs: to be?', quizcolor: 'quiz-color-purple', cardcount: 2 });
-    await app.sqlite.addQuiz(quiz);
-    const cards = [
-      newCard(quiz.id, { c_text: 'ser', c_correct: 'to be', c_study: 'to be', c_substudy: 'lasting', cardorder: 0 }),
-      newCard(quiz.id, { c_text: 'estar', c_correct: 'to be', c_study: 'to be (state)', cardorder: 1 }),
-    ];
-    await app.sqlite.addCards(cards);
-    return { quiz, cards };
-  }
-
-  it('a plain browser downloads the file instead of writing the device folder', async () => {
-    const a = await moreApp({ device: false, android: false });
-    const { quiz, cards } = await exportedSet(a);
-    a.platform.notices.press = 'Download';
-    await a.json.exportFromCardList(quiz, cards);
-    expect(a.platform.notices.alerts.map((x) => x.header)).toEqual(['Download Mnemix Set']);
-    const [path] = a.platform.fileDownload.saved;
-    expect(path.endsWith('/Verbs_to_be.mxs')).toBe(true);
-    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ quizname: 'Verbs: to be?', cards: [{ txt: 'ser', study: 'to be', substudy: 'lasting' }, { txt: 'estar', ans: 'to be', study: 'to be (state)' }] });
-
-    // Device B chooses the downloaded file.
-    const b = await moreApp();
-    b.platform.chooser.queue.push(path);
-    const chosen = await b.platform.chooser.choose('.mxs');
-    const set = await readChosenSetFile(chosen!);
-    b.platform.notices.press = 'OK';
-    await b.json.importCardset(set.entry, set.document);
-    const [imported] = await b.sqlite.getQuizzes(0);
-    expect(imported).toMatchObject({ quizname: 'Verbs: to be?', quizcolor: 'quiz-color-purple', cardcount: 2 });
-    expect((await b.sqlite.getCards(imported.id)).map((c) => [c.c_text, c.c_correct, c.c_study, c.c_substudy])).toEqual([
-      ['ser', 'to be', 'to be', 'lasting'],
-      ['estar', 'to be', 'to be (state)', ''],
-    ]);
-  });
-
-  it('refusing the download writes and downloads nothing', async () => {
-    const a = await moreApp({ device: false, android: false });
-    const { quiz, cards } = await exportedSet(a);
-    a.platform.notices.press = 'Cancel';
-    await a.json.exportFromCardList(quiz, cards);
-    expect(a.platform.fileDownload.saved).toEqual([]);
-  });
-
-  it('on the device the file goes to the folder, and the success alert also offers the download', async () => {
-    const a = await moreApp();
-    const { quiz, cards } = await exportedSet(a);
-    a.platform.notices.press = 'OK';
-    const alert = a.platform.notices.alert.bind(a.platform.notices);
-    const answers = ['OK', 'Download'];
-    a.platform.notices.alert = (o) => ((a.platform.notices.press = answers.shift()), alert(o));
-    await a.json.exportFromCardList(quiz, cards);
-    expect(a.platform.notices.alerts.map((x) => x.header)).toEqual(['Export to Device', 'Export Success']);
-    const inFolder = await a.platform.files.readText('file:///storage/MnemixApp/Verbs_to_be.mxs');
-    expect(readFileSync(a.platform.fileDownload.saved[0], 'utf8')).toBe(inFolder);
-  });
-
-  it('where there are no downloads, the success alert offers only OK', async () => {
-    const a = await moreApp({ fileDownloads: false });
-    const { quiz, cards } = await exportedSet(a);
-    a.platform.notices.press = 'OK';
-    await a.json.exportFromCardList(quiz, cards);
-    expect(a.platform.notices.alerts.at(-1)).toMatchObject({ header: 'Export Success', buttons: ['OK'] });
   });
 });

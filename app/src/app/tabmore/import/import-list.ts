@@ -1,11 +1,19 @@
 import { DeviceFiles } from '../../platform/device-files';
 import { DeviceInfo } from '../../platform/device-info';
 import { EXPORT_FOLDER, ImportEntry } from '../../services/quiz-json.service';
+import { PACKAGE_EXTENSION } from '../../tabmanage/export/set-package';
+import { packageSet } from './chosen-file';
 
 /** A listed file must end in exactly ".mxs" (the text after the last "." of its full path). */
 export function isSetFile(path: string): boolean {
   const dot = path.lastIndexOf('.');
   return dot >= 0 && path.slice(dot + 1) === 'mxs';
+}
+
+/** A set package of the folder ends in exactly ".mxz". */
+export function isSetPackage(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && path.slice(dot + 1) === PACKAGE_EXTENSION;
 }
 
 /**
@@ -17,14 +25,22 @@ export async function listSetFiles(
   files: DeviceFiles,
   device: DeviceInfo,
   started: () => void,
-  add: (entry: ImportEntry) => void,
+  add: (entry: ImportEntry, isPackage?: boolean) => void,
 ): Promise<void> {
   const dir = files.externalRoot ? files.externalRoot.replace(/\/$/, '') + '/' + EXPORT_FOLDER + '/' : '';
   if (!device.isDevice() || !dir || !(await files.exists(dir))) {
     started();
     return;
   }
-  const entries = (await files.list(dir)).filter((e) => !e.isDirectory && isSetFile(e.path));
+  const listed = (await files.list(dir)).filter((e) => !e.isDirectory);
+  const entries = listed.filter((e) => isSetFile(e.path));
+  const packages = listed.filter((e) => isSetPackage(e.path)).map(async (e) => {
+    try {
+      add(packageSet(e.name, await files.readBytes(e.path)).entry, true);
+    } catch {
+      // Not a set package: left off the list.
+    }
+  });
   const reads = entries.map(async (e) => {
     try {
       const doc = JSON.parse(await files.readText(e.path));
@@ -36,5 +52,5 @@ export async function listSetFiles(
     }
   });
   started();
-  await Promise.all(reads);
+  await Promise.all([...reads, ...packages]);
 }

@@ -10,7 +10,9 @@ import { DialogService } from '../../services/dialog.service';
 import { ToastService } from '../../services/toast.service';
 import { cardCount } from '../../services/card-count';
 import { ImportEntry, QuizJsonService } from '../../services/quiz-json.service';
-import { ChosenFileRefused, ChosenSet, readChosenSetFile } from './chosen-file';
+import { ChosenFileRefused, ChosenSet, packageSet, readChosenSetFile } from './chosen-file';
+import { packageMedia } from './set-package-file';
+import { ImageService } from '../../services/image.service';
 import { listSetFiles } from './import-list';
 import * as address from '../../services/addresses';
 import { errorMessage } from '../../services/error-message';
@@ -20,6 +22,8 @@ interface Line {
   key: string;
   entry: ImportEntry;
   chosen?: ChosenSet;
+  /** A set package of the folder, read again when it is imported. */
+  isPackage?: boolean;
 }
 
 /**
@@ -44,7 +48,7 @@ interface Line {
             this folder on your device.
           </p>
           <div class="choose">
-            <ion-button fill="outline" size="small" (click)="choose()" data-test="choose-file">Choose a .mxs File</ion-button>
+            <ion-button fill="outline" size="small" (click)="choose()" data-test="choose-file">Choose a .mxs or .mxz File</ion-button>
             <span class="small drop-hint">or drop a set file on this screen.</span>
           </div>
           <a class="other" [routerLink]="address.importCards()" data-test="import-other">Import from another app</a>
@@ -100,32 +104,43 @@ export class ImportPage implements OnInit {
   private readonly json = inject(QuizJsonService);
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
+  private readonly images = inject(ImageService);
   readonly started = signal(false);
-  readonly entries = signal<ImportEntry[]>([]);
+  readonly entries = signal<{ entry: ImportEntry; isPackage?: boolean }[]>([]);
   /** Chosen files, the latest first; a file chosen again under the same name replaces its line. */
   readonly chosen = signal<ChosenSet[]>([]);
   readonly dragging = signal(false);
   readonly lines = computed<Line[]>(() => [
     ...this.chosen().map((c) => ({ key: 'chosen:' + c.entry.quizfile, entry: c.entry, chosen: c })),
-    ...this.entries().map((e) => ({ key: 'folder:' + e.quizfile, entry: e })),
+    ...this.entries().map((e) => ({ key: 'folder:' + e.entry.quizfile, entry: e.entry, isPackage: e.isPackage })),
   ]);
   readonly count = cardCount;
 
   async ngOnInit(): Promise<void> {
     try {
-      await listSetFiles(this.files, this.device, () => this.started.set(true), (e) => this.entries.update((l) => [...l, e]));
+      await listSetFiles(this.files, this.device, () => this.started.set(true), (entry, isPackage) => this.entries.update((l) => [...l, { entry, isPackage }]));
     } catch (e) {
       this.started.set(true);
       this.toasts.loadToast('ERR: ' + errorMessage(e));
     }
   }
 
-  import(line: Line): Promise<void> {
-    return this.json.importCardset(line.entry, line.chosen?.document);
+  async import(line: Line): Promise<void> {
+    let chosen = line.chosen;
+    if (line.isPackage) {
+      try {
+        chosen = packageSet(line.entry.quizfile, await this.files.readBytes(this.json._exportDir + '/' + line.entry.quizfile));
+      } catch (e) {
+        await this.dialogs.message('Import Failed', e instanceof ChosenFileRefused ? e.message : 'Unable to read backup file.');
+        return;
+      }
+    }
+    const media = chosen?.media?.size ? packageMedia(chosen.media, this.files, this.images) : undefined;
+    return this.json.importCardset(line.entry, chosen?.document, media);
   }
 
   async choose(): Promise<void> {
-    const file = await this.chooser.choose('.mxs');
+    const file = await this.chooser.choose('.mxs,.mxz');
     if (file) await this.add(file);
   }
 
