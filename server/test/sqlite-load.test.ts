@@ -25,7 +25,8 @@ describe('SQLite under load', () => {
       return { r, ms: Date.now() - t };
     };
     const writes = Array.from({ length: 200 }, (_, i) =>
-      timed(alice.setDoc(`user_cardsets/c${i}`, { user_id: alice.uid, quizname: `set ${i}`, body: 'x'.repeat(20_000) })),
+      // Badges: an account keeps any number of them (unlike backups).
+      timed(alice.setDoc(`users/${alice.uid}/badges/c${i}`, { count: i, rank: 0, body: 'x'.repeat(20_000) })),
     );
     const done = await Promise.all(writes);
     expect(done.filter((d) => d.r.status !== 200 && d.r.status !== 503).map((d) => d.r.status)).toEqual([]);
@@ -37,7 +38,7 @@ describe('SQLite under load', () => {
     other.exec('BEGIN IMMEDIATE');
     try {
       const started = Date.now();
-      const write = alice.setDoc('user_cardsets/locked', { user_id: alice.uid, quizname: 'waits' });
+      const write = alice.setDoc(`users/${alice.uid}/badges/locked`, { count: 1, rank: 0 });
       // The event loop is free while the write waits: a read answers at once.
       const read = await alice.get('/api/health');
       const readMs = Date.now() - started;
@@ -51,7 +52,7 @@ describe('SQLite under load', () => {
       other.exec('COMMIT');
       other.close();
     }
-    expect((await alice.setDoc('user_cardsets/locked', { user_id: alice.uid, quizname: 'now' })).status).toBe(200);
+    expect((await alice.setDoc(`users/${alice.uid}/badges/locked`, { count: 2, rank: 0 })).status).toBe(200);
   }, 20_000);
 
   it('queries with ever new field names do not keep their statements', async () => {

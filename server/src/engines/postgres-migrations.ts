@@ -57,6 +57,21 @@ INSERT INTO usage (owner, docs, bytes, files)
         || '/' || split_part(f.path, '/', 2)
       WHERE d.owner IS NOT NULL
   ) u GROUP BY owner;`),
+  // 7: the community lists (active sets newest first, by category, by subcategory) each read
+  // their page straight from an index in the list's order. The expressions are those queries use.
+  (db) =>
+    db.query(`
+CREATE INDEX docs_network_latest ON docs (
+  (data->'isActive'),
+  (CASE jsonb_typeof((data->'quizpublishtimestamp')) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 3 ELSE 4 END),
+  (CASE jsonb_typeof((data->'quizpublishtimestamp')) WHEN 'boolean' THEN (CASE WHEN (data->'quizpublishtimestamp') = 'true'::jsonb THEN 1 ELSE 0 END)::float8 WHEN 'number' THEN (data->>'quizpublishtimestamp')::float8 ELSE 0 END),
+  ((CASE jsonb_typeof((data->'quizpublishtimestamp')) WHEN 'string' THEN data->>'quizpublishtimestamp' WHEN 'object' THEN (data->'quizpublishtimestamp')::text WHEN 'array' THEN (data->'quizpublishtimestamp')::text ELSE '' END) COLLATE "C"),
+  id) WHERE collection = 'network_quizzes';
+CREATE INDEX docs_network_category ON docs ((data->'isActive'), (data->'quizcategory'), id) WHERE collection = 'network_quizzes';
+CREATE INDEX docs_network_subcategory ON docs ((data->'isActive'), (data->'quizsubcatkey'), id) WHERE collection = 'network_quizzes';
+-- Without statistics of these fields the planner takes any condition on them for a rare one, and
+-- prefers sorting its few rows to reading the list index in order.
+CREATE STATISTICS docs_network_fields ON (data->'isActive'), (data->'quizcategory'), (data->'quizsubcatkey') FROM docs;`),
 ];
 
 /** Applies the missing steps, each in a transaction with its version. The caller holds the set-up lock. */

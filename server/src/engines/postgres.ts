@@ -4,6 +4,7 @@ import { ApiError, answerTooLarge } from '../errors.js';
 import { prefixRange } from './usage.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './postgres-migrations.js';
+import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { checkIndexName } from './sqlite.js';
 import { lazyDoc, type Usage, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
@@ -53,7 +54,7 @@ const toAccount = (r: Record<string, unknown>): Account => ({
 class RetryTransaction extends Error {}
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);
 
-function fieldSql(field: string) {
+export function fieldSql(field: string) {
   if (!QUERY_FIELD.test(field)) throw new ApiError(400, 'invalid-argument', `Field cannot be queried: ${field}`);
   const v = `(data->'${field}')`;
   const type = `jsonb_typeof(${v})`;
@@ -79,12 +80,16 @@ export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<
     return `$${params.length}`;
   };
   if (spec.where.length > 0) {
-    // Containment can use the GIN index; the exact comparison keeps types apart (1 and "1").
-    const probe: Record<string, unknown> = {};
-    for (const w of spec.where) probe[w.field] = w.value;
-    where.push(`data @> ${p(JSON.stringify(probe))}::jsonb`);
+    // Containment can use the GIN index; the exact comparison keeps types apart (1 and "1"). A list
+    // index serves the comparisons themselves, and the containment would only blur the estimates.
+    if (!(literal && listIndexFor(spec))) {
+      const probe: Record<string, unknown> = {};
+      for (const w of spec.where) probe[w.field] = w.value;
+      where.push(`data @> ${p(JSON.stringify(probe))}::jsonb`);
+    }
     for (const w of spec.where) where.push(`${fieldSql(w.field).value} = ${p(JSON.stringify(w.value))}::jsonb`);
   }
+  const list = literal ? listIndexFor(spec) : undefined;
   let order = 'id ASC';
   const desc = spec.orderBy?.direction === 'desc';
   const op = desc ? '<' : '>';
@@ -98,6 +103,12 @@ export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<
       if (!key) throw new ApiError(400, 'invalid-argument', 'The startAfter document lacks the ordering field.');
       where.push(`(${f.rank}, ${f.num}, ${f.text}, id) ${op} (${p(key[0])}::int, ${p(key[1])}::float8, ${p(key[2])}::text, ${p(cursor.id)}::text)`);
     }
+  } else if (cursor && list) {
+    // The same as id past the cursor, written over the list index's columns: the index of ids
+    // alone cannot serve it, so the planner never walks the whole collection in id order instead.
+    const columns = list.equal.map((f) => fieldSql(f).value);
+    const values = list.equal.map((f) => `${p(JSON.stringify(spec.where.find((w) => w.field === f)!.value))}::jsonb`);
+    where.push(`(${columns.join(', ')}, id) ${op} (${values.join(', ')}, ${p(cursor.id)}::text)`);
   } else if (cursor) {
     where.push(`id ${op} ${p(cursor.id)}`);
   }
@@ -231,7 +242,7 @@ export class PostgresStorage implements Storage {
     pool.on('error', warn);
     pool.on('connect', (client) => client.on('error', warn));
     const channel = `mnemix_docs_${o.schema}`;
-    const storage = new PostgresStorage(pool, o.url, channel, new Set(o.indexes.map((i) => i.collection)));
+    const storage = new PostgresStorage(pool, o.url, channel, new Set([...o.indexes.map((i) => i.collection), ...LIST_INDEXES.map((i) => i.collection)]));
     await storage.listen();
     return storage;
   }

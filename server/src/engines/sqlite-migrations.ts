@@ -59,6 +59,20 @@ INSERT INTO usage (owner, docs, bytes, files)
       if (row?.owner) add.run(row.owner, f.size);
     }
   },
+  // 6: the community lists (active sets newest first, by category, by subcategory) each read
+  // their page straight from an index in the list's order. The expressions are those queries use.
+  (db) =>
+    db.exec(`
+CREATE INDEX docs_network_latest ON docs(
+  json_extract(data, '$.isActive'),
+  (CASE json_type(data, '$.quizpublishtimestamp') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 ELSE 4 END),
+  (CASE json_type(data, '$.quizpublishtimestamp') WHEN 'true' THEN 1 WHEN 'integer' THEN json_extract(data, '$.quizpublishtimestamp') WHEN 'real' THEN json_extract(data, '$.quizpublishtimestamp') ELSE 0 END),
+  (CASE json_type(data, '$.quizpublishtimestamp') WHEN 'text' THEN json_extract(data, '$.quizpublishtimestamp') WHEN 'object' THEN json_extract(data, '$.quizpublishtimestamp') WHEN 'array' THEN json_extract(data, '$.quizpublishtimestamp') ELSE '' END),
+  id) WHERE collection = 'network_quizzes';
+CREATE INDEX docs_network_category ON docs(json_extract(data, '$.isActive'), json_extract(data, '$.quizcategory'), id)
+  WHERE collection = 'network_quizzes';
+CREATE INDEX docs_network_subcategory ON docs(json_extract(data, '$.isActive'), json_extract(data, '$.quizsubcatkey'), id)
+  WHERE collection = 'network_quizzes';`),
 ];
 
 /** The file areas and their documents as they stood when the usage table came (step 5). */

@@ -5,6 +5,7 @@ import { busy, WriteQueue } from './write-queue.js';
 import { migrateSqlite } from './sqlite-migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
+import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { lazyDoc, type Usage, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
 
 
@@ -60,7 +61,7 @@ function splitPath(path: string): { collection: string; id: string } {
  * `param`, the JSON path is that named parameter instead of a literal, so queries on any field share
  * one statement; only an indexed field must be literal, for its expression index to apply.
  */
-function fieldSql(field: string, param?: string) {
+export function fieldSql(field: string, param?: string) {
   if (!QUERY_FIELD.test(field)) throw new ApiError(400, 'invalid-argument', `Field cannot be queried: ${field}`);
   const p = param ? `@${param}` : `'$.${field}'`;
   const type = `json_type(data, ${p})`;
@@ -125,8 +126,8 @@ export class SqliteStorage implements Storage {
         `CREATE INDEX IF NOT EXISTS "docs_${collection}_${field}" ON docs(${fieldSql(field).value}) WHERE collection = '${collection}'`,
       );
     }
-    this.indexed = new Set(options.indexes.map((i) => i.collection));
-    this.indexedFields = new Set(options.indexes.map((i) => `${i.collection}.${i.field}`));
+    this.indexed = new Set([...options.indexes.map((i) => i.collection), ...LIST_INDEXES.map((i) => i.collection)]);
+    this.indexedFields = new Set([...options.indexes.map((i) => `${i.collection}.${i.field}`), ...LIST_INDEX_FIELDS]);
     this.reader = new Database(options.file, { readonly: true });
     this.reader.pragma('busy_timeout = 1000');
     this.changes.setMaxListeners(0);
@@ -187,7 +188,7 @@ export class SqliteStorage implements Storage {
    * The statement of a query, selecting `columns` (the document columns, or anything else for a
    * count), with its parameters; reads the cursor document on `db`.
    */
-  querySql(db: Database.Database, spec: QuerySpec, columns = 'path, id, data, owner'): { sql: string; params: unknown[]; paths: Record<string, string> } {
+  querySql(spec: QuerySpec, columns = 'path, id, data, owner', db: Database.Database = this.reader): { sql: string; params: unknown[]; paths: Record<string, string> } {
     const literal = this.indexed.has(spec.collection);
     const where = [literal ? `collection = '${spec.collection}'` : 'collection = ?'];
     const params: unknown[] = literal ? [] : [spec.collection];
@@ -212,8 +213,8 @@ export class SqliteStorage implements Storage {
       }
     }
     // With conditions, "+id" keeps the planner on the condition's expression index instead of
-    // walking the whole collection in id order.
-    let order = spec.where.length > 0 ? '+id ASC' : 'id ASC';
+    // walking the whole collection in id order; a list index gives the id order itself.
+    let order = spec.where.length > 0 && !(literal && listIndexFor(spec)) ? '+id ASC' : 'id ASC';
     let cursorCols = 'id';
     const desc = spec.orderBy?.direction === 'desc';
     if (spec.orderBy) {
@@ -243,7 +244,7 @@ export class SqliteStorage implements Storage {
   }
 
   private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
-    const { sql, params, paths } = this.querySql(db, spec);
+    const { sql, params, paths } = this.querySql(spec, undefined, db);
     if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
     const out: DocRow[] = [];
@@ -273,7 +274,7 @@ export class SqliteStorage implements Storage {
         getDoc: async (path) => this.readDoc(db, path),
         query: async (spec) => this.runQuery(db, spec),
         count: async (spec) => {
-          const { sql, params, paths } = this.querySql(db, spec, '1');
+          const { sql, params, paths } = this.querySql(spec, '1', db);
           return (this.stmt(db, `SELECT count(*) AS n FROM (${sql})`).get(...params, paths) as { n: number }).n;
         },
         // Write transactions run one at a time already.
