@@ -190,6 +190,49 @@ describe('cloud backups on two devices', () => {
     expect(pageErrors(b)).toEqual([]);
   });
 
+  it('a back-up whose answer is lost after the server stored it, tried again, is one backup', async () => {
+    const account = newMember('Retrier');
+    const a = await openApp(await newDevice(app.browser), app.server.url);
+    await register(a, account);
+    const id = await createSet(a, app.server.url, { name: 'Rivers', cards: [{ text: 'Nile', answer: 'Egypt' }] });
+    await pictureCard(a, png([200, 120, 20]));
+
+    // The write reaches the server and is stored; its answer is cut off on the way back.
+    let stored = 0;
+    await a.context().route(
+      '**/api/batch',
+      async (route) => {
+        const answer = await route.fetch();
+        if (answer.ok()) stored++;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await setMenu(a, 'Back-up');
+    expect(await answerAlert(a, 'Backup Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(stored).toBe(1);
+    await a.waitForURL((u) => u.pathname === '/tabs/tabmanage/cards/' + id);
+
+    await setMenu(a, 'Back-up');
+    await a.locator('ion-alert .alert-title', { hasText: 'Backup Success' }).waitFor();
+    await stillShot(a, 'usercloud-retried-success-phone');
+    await answerAlert(a, 'Backup Success', 'OK');
+
+    // Device B of the same account lists one backup of the set, with its picture.
+    const b = await openApp(await newDevice(app.browser), app.server.url);
+    await closeBadgeAlerts(b);
+    await signIn(b, account);
+    const list = await openList(b);
+    await list.locator('[data-test=backup]').first().waitFor();
+    expect(await list.locator('[data-test=backup] .set-name').allInnerTexts()).toEqual(['Rivers']);
+    await list.locator('[data-test=backup] [data-test=download]').click();
+    await answerAlert(b, 'Card Set Images', 'Continue');
+    await expectToast(b, 'Card Set has been downloaded!', 15_000);
+    expect(near(await studyColour(b, id), [200, 120, 20])).toBe(true);
+    expect(pageErrors(a)).toEqual([]);
+    expect(pageErrors(b)).toEqual([]);
+  });
+
   it('sends a device nobody signed in on from a back-up to the account page', async () => {
     const page = await openApp(await newDevice(app.browser), app.server.url);
     const id = await createSet(page, app.server.url, { name: 'Solo', cards: [{ text: 'a', answer: 'b' }] });

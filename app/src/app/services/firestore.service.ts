@@ -66,9 +66,16 @@ export class FirestoreService {
     return this.cloud.getDoc(`${collection}/${docId}`);
   }
 
-  /** Gives the record a new id in its collection's id field, then writes it as a new document. */
-  async saveCloudCardSet(record: CloudSetDoc, collection: SetCollection): Promise<{ id: string }> {
-    const id = this.cloud.newId();
+  /** A new document id, made on the device so that a record can carry it before it is written. */
+  newCloudId(): string {
+    return this.cloud.newId();
+  }
+
+  /**
+   * Gives the record a new id (or `id`, that of an earlier attempt whose answer was lost) in its
+   * collection's id field, then writes it as a new document.
+   */
+  async saveCloudCardSet(record: CloudSetDoc, collection: SetCollection, id = this.cloud.newId()): Promise<{ id: string }> {
     record[ID_FIELD[collection]] = id;
     await this.cloud.batch([{ type: 'set', path: `${collection}/${id}`, data: { ...record } }]);
     return { id };

@@ -21,12 +21,16 @@ import { UserService } from '../../services/user.service';
 import { QuizJsonService } from '../../services/quiz-json.service';
 import { BackupDoc } from './backup-records';
 import { CloudBackupService } from './cloud-backup.service';
+import { PendingBackups } from './pending-backups';
 
 const cloud = cloudServer('backups');
 let n = 0;
 
 /** Requests whose address matches are failed as a dropped network would fail them. */
 const dropped = new WeakMap<NodePlatform, RegExp | null>();
+
+/** The next request whose address matches is carried out, but its answer is lost on the way back. */
+const lostAnswers = new WeakMap<NodePlatform, RegExp>();
 
 /** Devices whose picture transfers (the bytes, after their address was given) break off. */
 const cutTransfers = new WeakSet<NodePlatform>();
@@ -47,15 +51,23 @@ async function device() {
   platform.cloud = new CloudClient({
     baseUrl: cloud.base,
     store: platform.kv,
-    fetch: (input, init) => {
+    fetch: async (input, init) => {
       const cut = dropped.get(platform);
-      if (cut && cut.test(String(input))) return Promise.reject(new TypeError('fetch failed'));
-      return fetch(input, init);
+      if (cut && cut.test(String(input))) throw new TypeError('fetch failed');
+      const res = await fetch(input, init);
+      const lose = lostAnswers.get(platform);
+      if (lose && lose.test(String(input))) {
+        // The server has done the work and answered; the answer never reaches the device.
+        lostAnswers.delete(platform);
+        await res.arrayBuffer();
+        throw new TypeError('fetch failed');
+      }
+      return res;
     },
   });
   const injector = nodeInjector(
     platform,
-    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, CloudBackupService],
+    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, PendingBackups, CloudBackupService],
     [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],
   );
   await injector.get(StartupService).run();
@@ -234,6 +246,37 @@ describe('backing up', () => {
     expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Update Cloud Set', 'Backup Success']);
     expect((await a.fs.getFirestoreQuiz(keptId, 'user_cardsets')).data?.['quizname']).toBe('Kept, renamed');
     expect(await listed(a)).toHaveLength(20);
+  });
+
+  it('a new backup whose answer was lost is retried under the same id: one backup, also as the 20th', async () => {
+    const a = await member('Retrier');
+    for (let i = 0; i < 19; i++) {
+      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Retrier', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+    }
+    const { quiz } = await localSet(a, [{ text: 'one', pic: '170.jpg' }, { text: 'two' }]);
+    lostAnswers.set(a.platform, /\/api\/batch$/);
+    await backUp(a, quiz.id);
+    expect(a.alerts()).toEqual(['Backup Failed: The cloud cannot be reached. Please check your Internet connection and try again.']);
+    expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe('');
+    const stored = (await listed(a)).filter((b) => b.quizId === quiz.id);
+    expect(stored).toHaveLength(1);
+    expect(await listed(a)).toHaveLength(20);
+
+    a.platform.notices.alerts.length = 0;
+    await backUp(a, quiz.id);
+    expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Backup Success']);
+    const all = await listed(a);
+    expect(all).toHaveLength(20);
+    expect(all.filter((b) => b.quizId === quiz.id).map((b) => b.cloudId)).toEqual([stored[0].cloudId]);
+    expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe(stored[0].cloudId);
+    expect(storedFiles(stored[0].cloudId)).toEqual(['170.jpg']);
+
+    // Once the set holds its id, a later new backup (its backup deleted elsewhere) gets a new one.
+    await a.fs.deleteCloudCardSet(stored[0].cloudId, 'user_cardsets');
+    await backUp(a, quiz.id);
+    const next = (await a.sqlite.getQuiz(quiz.id)).cloudId;
+    expect(next).not.toBe(stored[0].cloudId);
+    expect((await listed(a)).filter((b) => b.quizId === quiz.id).map((b) => b.cloudId)).toEqual([next]);
   });
 
   it('asks about audio first; "Cancel" leaves the cloud untouched; a deleted backup is made anew', async () => {

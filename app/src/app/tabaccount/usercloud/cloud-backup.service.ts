@@ -17,6 +17,7 @@ import { QuizJsonService } from '../../services/quiz-json.service';
 import { checkSetDocument } from '../../services/set-file';
 import { BackupDoc, backupPictures, backupRecord, backupSetId, cloudProblem, downloadedQuiz, storedNames } from './backup-records';
 import * as address from '../../services/addresses';
+import { PendingBackups } from './pending-backups';
 
 const BACKUPS = 'user_cardsets';
 /** How long the screen waits for the signed-in user before it says the cloud cannot be reached. */
@@ -42,6 +43,7 @@ export class CloudBackupService {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly app = inject(AppService);
+  private readonly pending = inject(PendingBackups);
 
   get cloudLimit(): number {
     return this.app.appLimits().cloudLimit;
@@ -156,14 +158,17 @@ export class CloudBackupService {
           return;
         }
       }
+      // An earlier attempt whose answer was lost may have stored this set already: it is this
+      // set's own backup, not one of the others counted against the limit.
+      const pending = await this.pending.get(user.uid, quiz.id);
       const backups = await this.fs.getUserCloudBackups(user.uid);
       await done();
-      if (backups.docs.length >= this.cloudLimit) {
+      if (backups.docs.filter((d) => d.id !== pending).length >= this.cloudLimit) {
         void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
         await this.router.navigateByUrl(address.cloudBackups());
         return;
       }
-      await this.sync(user, quiz, cards, null);
+      await this.sync(user, quiz, cards, null, pending);
     } catch (e) {
       await done();
       void this.dialogs.message('Backup Failed', cloudProblem(e));
@@ -171,8 +176,11 @@ export class CloudBackupService {
     }
   }
 
-  /** Writes the backup (a new one, or an update of `current`) and its pictures; then reports. */
-  private async sync(user: UserDoc, quiz: Quiz, cards: Card[], current: BackupDoc | null): Promise<void> {
+  /**
+   * Writes the backup (a new one, or an update of `current`) and its pictures; then reports. A
+   * new backup takes the id of the set's unanswered attempt (`pending`) when there is one.
+   */
+  private async sync(user: UserDoc, quiz: Quiz, cards: Card[], current: BackupDoc | null, pending: string | null = null): Promise<void> {
     const loading = await this.dialogs.loading('Backing up to cloud...');
     let missing: number;
     try {
@@ -192,9 +200,12 @@ export class CloudBackupService {
         void this.fs.deleteCloudSetCards(docId, BACKUPS, names).catch((e) => console.error('Removing older card documents failed', e));
       } else {
         record.cloudId = '';
-        const { id } = await this.fs.saveCloudCardSet(record, BACKUPS);
-        if (!id) throw new Error('The cloud gave the backup no id.');
+        const planned = pending || this.fs.newCloudId();
+        // Kept until the set holds the id: a write whose answer is lost is retried under it.
+        await this.pending.set(user.uid, quiz.id, planned);
+        const { id } = await this.fs.saveCloudCardSet(record, BACKUPS, planned);
         await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'cloud');
+        await this.pending.clear(user.uid, quiz.id);
         missing = await this.uploadAll(id, uploads);
       }
     } catch (e) {
