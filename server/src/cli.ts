@@ -1,23 +1,18 @@
 /**
- * Operator commands, run outside the app against the same data as the server:
- *   npm run ops -- publish-news <file.json | JSON text>   writes latest_news/jsonstring
- *   npm run ops -- unlist <networkId>                       takes a community set off the shelf
- *   npm run ops -- relist <networkId>                       puts it back
- *   npm run ops -- disable <email | uid>                    disables an account and ends its sessions
- *   npm run ops -- enable <email | uid>
- *   npm run ops -- expire-shares [days]                     deletes shared sets (and their pictures) shared longer ago (default 7)
+ * Operator commands, run outside the app against the same data as the server (from the
+ * repository's root: npm run ops -w server -- <command>); USAGE below lists them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, SettingError, type Config } from './config.js';
 import { openStorage } from './engines/open.js';
 import type { Storage } from './engines/types.js';
 import { deleteDocTree } from './docs/service.js';
 import { openFileStore } from './files/file-store.js';
 import { SHARE_DAYS, shareTimeMs } from './rules.js';
 
-const USAGE = `usage: npm run ops -- <command>
+const USAGE = `usage: npm run ops -w server -- <command>   (from the repository's root; in server/: npm run ops -- <command>)
   publish-news <file.json | JSON text>   publish the latest-news document (a JSON object with "v" and "items")
   unlist <networkId>                     take a community set off the shelf (isActive false)
   relist <networkId>                     put a community set back on the shelf
@@ -27,14 +22,17 @@ const USAGE = `usage: npm run ops -- <command>
 
 class UsageError extends Error {}
 
+/** The news from a file, or the JSON text itself when the argument starts as JSON does. */
 function newsText(arg: string, env: NodeJS.ProcessEnv): string {
+  const inline = /^\s*[{[]/.test(arg);
   const file = path.resolve(env.INIT_CWD ?? process.cwd(), arg);
-  const text = !arg.trimStart().startsWith('{') && existsSync(file) ? readFileSync(file, 'utf8') : arg;
+  if (!inline && !existsSync(file)) throw new UsageError(`there is no news file ${file}`);
+  const text = inline ? arg : readFileSync(file, 'utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
-    throw new UsageError('the news is neither a JSON file nor JSON text');
+  } catch (err) {
+    throw new UsageError(`${inline ? 'the news text' : `the news file ${file}`} is not JSON: ${(err as Error).message}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UsageError('the news must be a JSON object');
   const { v, items } = parsed as { v?: unknown; items?: unknown };
@@ -130,11 +128,14 @@ export async function runOps(args: string[], config: Config, env: NodeJS.Process
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runOps(process.argv.slice(2), loadConfig()).then(
-    (out) => console.log(out),
-    (err) => {
-      console.error(err instanceof UsageError ? err.message : err);
-      process.exit(err instanceof UsageError ? 2 : 1);
-    },
-  );
+  Promise.resolve()
+    .then(() => runOps(process.argv.slice(2), loadConfig()))
+    .then(
+      (out) => console.log(out),
+      (err) => {
+        const told = err instanceof UsageError || err instanceof SettingError;
+        console.error(told ? err.message : err);
+        process.exit(told ? 2 : 1);
+      },
+    );
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -80,9 +80,23 @@ forEachEngine('operator commands', (engine) => {
     expect(existsSync(path.join(srv.dataDir, 'files', 'shared', 'old', 'p.jpg'))).toBe(false);
   });
 
-  it('prints its usage for an unknown command', async () => {
+  it('prints its usage for an unknown command, naming a command that runs it from the root', async () => {
     const r = await ops('explode');
     expect(r.code).toBe(2);
-    expect(r.out).toContain('usage: npm run ops');
+    const [, workspace] = /usage: npm run ops -w (\S+) -- <command>/.exec(r.out) ?? [];
+    expect(workspace).toBe('server');
+    const root = JSON.parse(readFileSync(path.join(serverDir, '..', 'package.json'), 'utf8'));
+    const server = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
+    expect(root.workspaces).toContain(workspace);
+    expect(server.scripts.ops).toBeDefined();
+  });
+
+  it('says a news file is missing, or not JSON, rather than that the news is not JSON text', async () => {
+    const missing = path.join(srv.dataDir, 'no-such-news.json');
+    expect(await ops('publish-news', missing)).toEqual({ code: 2, out: `there is no news file ${missing}\n` });
+    writeFileSync(path.join(srv.dataDir, 'broken.json'), '{"v": 11.4,');
+    const broken = await ops('publish-news', path.join(srv.dataDir, 'broken.json'));
+    expect(broken.code).toBe(2);
+    expect(broken.out).toMatch(new RegExp(`^the news file ${path.join(srv.dataDir, 'broken.json')} is not JSON`));
   });
 });

@@ -13,17 +13,10 @@ const jpeg = (n = 100) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 
 const upload = (api: Api, filePath: string, bytes = jpeg()) =>
   api.call('PUT', `/api/files/${filePath}`, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: new Uint8Array(bytes) });
 
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Every `.part` file under the folder. */
+/** Every `.part` file under the folder (but the pictures the first suite's users named so). */
 const parts = (dir: string) =>
-  existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part')) : [];
+  existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part') && !USER_NAMED.has(path.basename(f))) : [];
+const USER_NAMED = new Set(['holiday.part', 'b.jpg.0123456789ab.part']);
 
 forEachEngine('file names and partial uploads', (engine) => {
   let srv: Running;
@@ -47,12 +40,22 @@ forEachEngine('file names and partial uploads', (engine) => {
     expect(parts(path.join(srv.dataDir, 'files'))).toEqual([]);
   });
 
-  it('partial files left by a stopped server are removed at start', async () => {
+  it("partial files left by a stopped server are removed at start, and no user's picture whatever its name", async () => {
+    // Pictures people named so, stored whole.
+    const named = [...USER_NAMED];
+    for (const name of named) expect((await upload(anon, `shared/n1/${name}`)).status).toBe(200);
     const folder = path.join(srv.dataDir, 'files', 'shared', 'n1');
     mkdirSync(folder, { recursive: true });
     writeFileSync(path.join(folder, 'a.jpg.0123456789ab.part'), 'half');
+    writeFileSync(path.join(folder, 'b.jpg.0123456789ab.part.a1b2c3d4e5f6.part'), 'half');
     await srv.restart();
-    await until(() => parts(path.join(srv.dataDir, 'files')).length === 0);
+    await srv.server.leftoversRemoved;
+    expect(parts(path.join(srv.dataDir, 'files'))).toEqual([]);
+    for (const name of named) expect(existsSync(path.join(folder, name))).toBe(true);
+    for (const name of named) {
+      const address = (await anon.get(`/api/files/shared/n1/${name}`)).body.downloadUrl;
+      expect([...new Uint8Array(await (await fetch(address)).arrayBuffer())]).toEqual([...jpeg()]);
+    }
   });
 
   it('an upload cut off by its sender leaves nothing behind, and the server goes on', async () => {

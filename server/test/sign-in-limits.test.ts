@@ -98,6 +98,25 @@ forEachEngine('limits counted before the work, with the deployed limits', (engin
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(40);
   });
 
+  it('a wrong password for an unknown address costs the server the same work as for a known one', async () => {
+    const known = uniqueEmail('known');
+    expect((await postFrom('127.0.3.1', `${srv.url}/api/auth/register`, { email: known, password: 'owner-secret' })).status).toBe(200);
+    const timed = async (email: string) => {
+      const t = performance.now();
+      const r = await postFrom('127.0.3.1', `${srv.url}/api/auth/login`, { email, password: 'not-the-one' });
+      expect(r.code).toBe(email === known ? 'auth/wrong-password' : 'auth/user-not-found');
+      return performance.now() - t;
+    };
+    const [forKnown, forUnknown]: number[][] = [[], []];
+    for (let i = 0; i < 7; i++) {
+      forKnown.push(await timed(known));
+      forUnknown.push(await timed(uniqueEmail('nobody')));
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[3];
+    // The password hashing dominates both; without it the unknown address answers many times faster.
+    expect(median(forUnknown)).toBeGreaterThan(0.4 * median(forKnown));
+  });
+
   it('of 30 verification or reset requests at once, only the limit of mails is written', async () => {
     const api = new Api(srv.url);
     const email = uniqueEmail('mailbomb');

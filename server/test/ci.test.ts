@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(serverDir, '..');
+const made: string[] = [];
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const exitOf = (p: Promise<{ stdout: string; stderr: string }>) =>
+  p.then(
+    (r) => ({ code: 0, out: r.stdout + r.stderr }),
+    (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+  );
+
+describe('CI and the PostgreSQL half of the server tests', () => {
+  it('in CI, a PostgreSQL that cannot be reached fails the server suite instead of skipping it', async () => {
+    const noCluster = mkdtempSync(path.join(tmpdir(), 'mnemix-nopg-'));
+    made.push(noCluster);
+    const env = { ...process.env, MNEMIX_PG_DIR: noCluster };
+    const suite = (extra: Record<string, string>) =>
+      exitOf(run(process.execPath, [path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'test/user-names.test.ts'], { cwd: serverDir, env: { ...env, ...extra } }));
+    for (const url of ['', 'postgresql://postgres@127.0.0.1:1/none']) {
+      const r = await suite({ CI: 'true', MNEMIX_TEST_PG_URL: url });
+      expect(r.code).not.toBe(0);
+      expect(r.out).toContain('CI needs the PostgreSQL half of the server tests, which cannot run');
+    }
+    // Outside CI the same suite runs its SQLite half and says why PostgreSQL was skipped.
+    const local = await suite({ CI: '', MNEMIX_TEST_PG_URL: '' });
+    expect(local.code).toBe(0);
+    expect(local.out).toContain('PostgreSQL runs skipped');
+  }, 120_000);
+
+  /** A copy of .ci/run beside a pg-start.sh of the test's choosing, with an npm that only notes its calls. */
+  function ciCopy(pgStart: string): { dir: string; calls: () => string[] } {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mnemix-ci-'));
+    made.push(dir);
+    mkdirSync(path.join(dir, '.ci'));
+    copyFileSync(path.join(repoRoot, '.ci', 'run'), path.join(dir, '.ci', 'run'));
+    mkdirSync(path.join(dir, 'server', 'scripts'), { recursive: true });
+    writeFileSync(path.join(dir, 'server', 'scripts', 'pg-start.sh'), `#!/usr/bin/env bash\n${pgStart}\n`);
+    chmodSync(path.join(dir, 'server', 'scripts', 'pg-start.sh'), 0o755);
+    mkdirSync(path.join(dir, 'bin'));
+    const log = path.join(dir, 'npm-calls');
+    writeFileSync(path.join(dir, 'bin', 'npm'), `#!/usr/bin/env bash\necho "npm $* CI=$CI PG=$MNEMIX_TEST_PG_URL" >> ${log}\n`);
+    chmodSync(path.join(dir, 'bin', 'npm'), 0o755);
+    return { dir, calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
+  }
+  const runCi = (dir: string) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` };
+    delete env.CI;
+    delete env.MNEMIX_TEST_PG_URL;
+    return exitOf(run('bash', [path.join(dir, '.ci', 'run')], { env }));
+  };
+
+  it('.ci/run stops when the cluster does not start, before any test runs', async () => {
+    const ci = ciCopy('echo "pg-start: initdb failed" >&2; exit 1');
+    const r = await runCi(ci.dir);
+    expect(r.code).not.toBe(0);
+    expect(r.out).toContain('pg-start: initdb failed');
+    expect(ci.calls()).toEqual([]);
+  });
+
+  it('.ci/run runs the tests as CI, with the cluster it started', async () => {
+    const ci = ciCopy('echo "export MNEMIX_TEST_PG_URL=postgresql://postgres@127.0.0.1:5/x"');
+    const r = await runCi(ci.dir);
+    expect(r.code).toBe(0);
+    expect(ci.calls().at(-1)).toBe('npm test CI=true PG=postgresql://postgres@127.0.0.1:5/x');
+  });
+});
