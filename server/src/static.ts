@@ -15,8 +15,16 @@ const FOREVER = 'public, max-age=31536000, immutable';
 /** Everything else (index, service worker and its manifest, assets) is checked with the server each time. */
 const ASK_FIRST = 'no-cache';
 
+/**
+ * The app isolated from other origins, so that its workers may share memory (the review
+ * optimizer's threads need it). `credentialless` still lets pictures from another origin load.
+ */
+function isolate(reply: FastifyReply): FastifyReply {
+  return reply.header('cross-origin-opener-policy', 'same-origin').header('cross-origin-embedder-policy', 'credentialless');
+}
+
 function cacheHeaders(reply: FastifyReply, file: string): void {
-  reply.header('cache-control', HASHED.test(path.basename(file)) ? FOREVER : ASK_FIRST);
+  isolate(reply).header('cache-control', HASHED.test(path.basename(file)) ? FOREVER : ASK_FIRST);
 }
 
 /**
@@ -39,7 +47,7 @@ export async function appRoutes(app: FastifyInstance, appDir: string): Promise<b
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/');
     if (!isPage) return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
     if (!built) return reply.code(req.url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.header('cache-control', ASK_FIRST).type('text/html; charset=utf-8').sendFile('index.html');
+    return isolate(reply).header('cache-control', ASK_FIRST).type('text/html; charset=utf-8').sendFile('index.html');
   });
   return built;
 }

@@ -60,6 +60,16 @@ describe('serving the app', () => {
       expect([p, (await head(p)).cache]).toEqual([p, 'no-cache']);
     }
   });
+
+  it('isolates the app from other origins on every page and file, so its workers may share memory', async () => {
+    for (const p of ['/', '/tabs/tabhome/progress', '/main.js', '/chunk-AB12CD34.js', '/assets/sqlite3.wasm']) {
+      const r = await fetch(srv.url + p);
+      await r.arrayBuffer();
+      expect([p, r.headers.get('cross-origin-opener-policy'), r.headers.get('cross-origin-embedder-policy')]).toEqual([p, 'same-origin', 'credentialless']);
+    }
+    // The API is no page: its answers are left as they are.
+    expect((await fetch(`${srv.url}/api/health`)).headers.get('cross-origin-embedder-policy')).toBeNull();
+  });
 });
 
 describe('without a built app', () => {
