@@ -27,6 +27,7 @@ export async function deckOf(name: string, cards: Card[], read: (path: string) =
     const card: DeckCard = { front: c.c_text ?? '', back: c.c_study ?? '' };
     if (c.c_subtext) card.subFront = c.c_subtext;
     if (c.c_substudy) card.subBack = c.c_substudy;
+    if (c.c_correct && c.c_correct !== c.c_study) card.correct = c.c_correct;
     const picture = await mediaName(c.image_path, 'picture');
     const sound = await mediaName(c.audio_path, 'sound');
     if (picture) card.picture = picture;

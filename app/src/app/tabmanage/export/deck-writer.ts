@@ -7,6 +7,8 @@ export interface DeckCard {
   back: string;
   subFront?: string;
   subBack?: string;
+  /** The answer a quiz asks for, where it is not `back`. */
+  correct?: string;
   picture?: string;
   sound?: string;
 }
@@ -18,7 +20,9 @@ export interface DeckToWrite {
   media: Map<string, Uint8Array>;
 }
 
-const FIELDS = ['Front', 'Back', 'Front Extra', 'Back Extra'];
+/** The last field holds a quiz answer other than the answer shown; no template shows it, our importer reads it back. */
+export const QUIZ_ANSWER_FIELD = 'Quiz Answer';
+const FIELDS = ['Front', 'Back', 'Front Extra', 'Back Extra', QUIZ_ANSWER_FIELD];
 const SCHEMA = [
   'CREATE TABLE col (id integer primary key, crt integer not null, mod integer not null, scm integer not null, ver integer not null, dty integer not null, usn integer not null, ls integer not null, conf text not null, models text not null, decks text not null, dconf text not null, tags text not null)',
   'CREATE TABLE notes (id integer primary key, guid text not null, mid integer not null, mod integer not null, usn integer not null, tags text not null, flds text not null, sfld integer not null, csum integer not null, flags integer not null, data text not null)',
@@ -55,8 +59,8 @@ function guid(): string {
 /**
  * A deck package in the older, widely read layout: a ZIP with the collection `collection.anki2`
  * (schema 11, note types and decks as JSON in `col`), the JSON `media` map and the media files
- * named "0", "1", …. One note a card, of a note type with the fields Front, Back, Front Extra
- * and Back Extra; a picture and a sound go with the front, as the card shows them.
+ * named "0", "1", …. One note a card, of a note type with the fields Front, Back, Front Extra,
+ * Back Extra and Quiz Answer; a picture and a sound go with the front, as the card shows them.
  */
 export async function writeDeckPackage(sqlite3: Sqlite3Static, deck: DeckToWrite, now = Date.now()): Promise<Uint8Array> {
   const secs = Math.floor(now / 1000);
@@ -103,7 +107,8 @@ export async function writeDeckPackage(sqlite3: Sqlite3Static, deck: DeckToWrite
           (c.picture && deck.media.has(c.picture) ? `<img src="${fieldHtml(c.picture)}">` : '') +
           fieldHtml(c.front) +
           (c.sound && deck.media.has(c.sound) ? `[sound:${c.sound}]` : '');
-        return { flds: [front, fieldHtml(c.back), fieldHtml(c.subFront ?? ''), fieldHtml(c.subBack ?? '')].join('\u001f'), sort: c.front, csum: await fieldChecksum(c.front) };
+        const fields = [front, fieldHtml(c.back), fieldHtml(c.subFront ?? ''), fieldHtml(c.subBack ?? ''), fieldHtml(c.correct ?? '')];
+        return { flds: fields.join('\u001f'), sort: c.front, csum: await fieldChecksum(c.front) };
       }),
     );
     db.transaction(() => {

@@ -57,7 +57,7 @@ async function setWithMedia(d: Device) {
       audio_path: 'file:///data/clip-1.mp3', c_audio: 'blue.mp3', cardorder: 0,
     }),
     newCard(quiz.id, { c_text: 'Rouge, "vif"', c_correct: 'Red', c_study: 'Red', c_substudy: 'two\nlines', cardorder: 1 }),
-    newCard(quiz.id, { c_text: '緑 <green>', c_correct: 'Green & co', c_study: 'Green & co', cardorder: 2 }),
+    newCard(quiz.id, { c_text: '緑 <green>', c_correct: 'Green', c_study: 'Green & co', cardorder: 2 }),
   ];
   await d.sqlite.addCards(cards);
   return { quiz, cards: await d.sqlite.getCards(quiz.id) };
@@ -182,7 +182,7 @@ describe('a set leaves for other apps', () => {
       expect(col.ver).toBe(11);
       const models = Object.values(JSON.parse(col.models as string)) as { id: number; type: number; flds: { name: string; ord: number }[]; tmpls: { ord: number; qfmt: string; afmt: string }[] }[];
       expect(models).toHaveLength(1);
-      expect(models[0].flds.map((f) => f.name)).toEqual(['Front', 'Back', 'Front Extra', 'Back Extra']);
+      expect(models[0].flds.map((f) => f.name)).toEqual(['Front', 'Back', 'Front Extra', 'Back Extra', 'Quiz Answer']);
       expect(models[0].tmpls[0].qfmt).toContain('{{Front}}');
       const decks = JSON.parse(col.decks as string) as Record<string, { name: string }>;
       expect(Object.values(decks).map((d) => d.name).sort()).toEqual(['Colours, "mixed" & <b>', 'Default']);
@@ -195,7 +195,7 @@ describe('a set leaves for other apps', () => {
         expect(n.csum).toBe(parseInt(createHash('sha1').update(String(n.sfld)).digest('hex').slice(0, 8), 16));
       }
       expect(String(notes[0].flds).split('\u001f')).toEqual([
-        '<img src="mnemix-picture-1.png">Which colour?[sound:mnemix-sound-2.mp3]', 'Blue', 'look closely', 'like the sky',
+        '<img src="mnemix-picture-1.png">Which colour?[sound:mnemix-sound-2.mp3]', 'Blue', 'look closely', 'like the sky', '',
       ]);
       expect(String(notes[2].flds).split('\u001f')[0]).toBe('緑 &lt;green&gt;');
       const cardRows = db.prepare('SELECT nid, did, ord, due FROM cards ORDER BY due').all() as Record<string, number>[];
@@ -211,7 +211,7 @@ describe('a set leaves for other apps', () => {
     expect(read.decks[0].notes).toEqual([
       { front: 'Which colour?', subFront: 'look closely', back: 'Blue', subBack: 'like the sky', picture: 'mnemix-picture-1.png', sound: 'mnemix-sound-2.mp3' },
       { front: 'Rouge, "vif"', back: 'Red', subBack: 'two\nlines' },
-      { front: '緑 <green>', back: 'Green & co' },
+      { front: '緑 <green>', back: 'Green & co', correct: 'Green' },
     ]);
     expect(read.media.get('mnemix-sound-2.mp3')).toEqual(sound);
   });

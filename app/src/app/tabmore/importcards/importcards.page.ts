@@ -111,6 +111,7 @@ export class ImportcardsPage implements ViewDidEnter {
   readonly canImportPackage = computed(() => this.chosen().size > 0 && !this.working());
 
   ionViewDidEnter(): void {
+    this.lists.warm();
     focusFirstField(this.host.nativeElement, 'ion-textarea[data-test=paste]');
   }
 

@@ -1,6 +1,7 @@
 import { clozeAnswers, clozeBack, clozeFront, clozeNumbers, isCloze } from './cloze';
 import { htmlToText, mediaOf, withoutMedia } from './html-text';
 import { NoteType, templateFields } from './note-types';
+import { QUIZ_ANSWER_FIELD } from '../../tabmanage/export/deck-writer';
 
 /** One past answer of a card, as the source recorded it. */
 export interface PastReview {
@@ -52,6 +53,9 @@ export interface NoteCard {
  */
 export function noteCard(flds: string[], type: NoteType | undefined, ord: number): NoteCard {
   const [question, answer] = sides(flds, type, ord);
+  // Our own deck packages keep a quiz answer other than the answer shown in a field no side shows.
+  const quizField = type?.fields.indexOf(QUIZ_ANSWER_FIELD) ?? -1;
+  const quizAnswer = quizField >= 0 ? htmlToText(flds[quizField] ?? '') : '';
   const text = question.map((f) => htmlToText(withoutMedia(f))).filter(Boolean);
   const answers = answer.map((f) => htmlToText(withoutMedia(f))).filter(Boolean);
   const clozeField = question.find(isCloze) ?? (type?.cloze ? question[0] : undefined);
@@ -82,6 +86,7 @@ export function noteCard(flds: string[], type: NoteType | undefined, ord: number
   const answerPicture = told.some((m) => m.picture && m.picture !== picture);
   if (picture) card.picture = picture;
   if (sound) card.sound = sound;
+  if (quizAnswer && quizAnswer !== card.back) card.correct = quizAnswer;
   if (!card.back) return { leftOut: { name: nameOf(flds), reason: 'no answer' }, answerPictureLeftOut: false };
   if (!card.front && !picture && !sound) return { leftOut: { name: nameOf(flds), reason: 'no text' }, answerPictureLeftOut: false };
   return { card, answerPictureLeftOut: answerPicture && !picture };

@@ -32,6 +32,11 @@ export class TextListReader {
     });
   }
 
+  /** Starts the worker ahead of the first list, so that its start does not hold that list up. */
+  warm(): void {
+    this.worker ??= this.start();
+  }
+
   cancel(): void {
     this.worker?.terminate();
     this.worker = undefined;
