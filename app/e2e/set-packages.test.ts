@@ -82,6 +82,15 @@ describe('sets move between devices with their pictures and sounds', () => {
     await waitForCount(a, '2 Cards');
     const path = await exportAs(a, 'Mnemix set with pictures & sounds (.mxz)');
     expect(path.endsWith('Colours.mxz')).toBe(true);
+    // The package also went to the device folder, where the import screen lists it.
+    await a.goto(app.server.url + '/tabs/tabmore/import');
+    const listed = screen(a, 'app-import').locator('[data-test=import-entry]');
+    await expect.poll(() => listed.allInnerTexts(), POLL).toEqual([expect.stringMatching(/^Colours \(2 Cards\)/)]);
+    await listed.locator('[data-test=import-button]').click();
+    await answerAlert(a, 'Mnemix Set Exists', 'YES');
+    await answerAlert(a, 'Import Success', 'OK');
+    await openSet(a, app.server.url, 'Colours', 'STUDY');
+    await loaded(screen(a, 'app-study').locator('img.card-image').first());
     expect(pageErrors(a)).toEqual([]);
 
     // Device B: its own storage, no such picture or sound anywhere in it.
@@ -103,6 +112,25 @@ describe('sets move between devices with their pictures and sounds', () => {
     await study.getByLabel('Play audio').first().click();
     await expect.poll(() => b.evaluate(() => (window as unknown as { played: string[] }).played.length), POLL).toBeGreaterThan(0);
     expect(pageErrors(b)).toEqual([]);
+
+    // Device C takes the same package dropped on its import screen.
+    const c = await device(await newDevice(app.browser), app.server.url, '/tabs/tabmore/import');
+    const dropTarget = screen(c, 'app-import');
+    await dropTarget.getByText('No Mnemix exported sets found.').waitFor(POLL);
+    await dropTarget.evaluate(
+      (el, { name, bytes }) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], name));
+        el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+        el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      },
+      { name: 'Colours.mxz', bytes: [...readFileSync(path)] },
+    );
+    await dropTarget.locator('[data-test=import-button]').click();
+    await answerAlert(c, 'Import Success', 'OK');
+    await openSet(c, app.server.url, 'Colours', 'STUDY');
+    await loaded(screen(c, 'app-study').locator('img.card-image').first());
+    expect(pageErrors(c)).toEqual([]);
   });
 
   it('a set exported as a deck package and imported back gives the same cards', async () => {
