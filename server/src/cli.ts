@@ -72,7 +72,7 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
   const files = openFileStore(config);
   const untimed = new Set(await storage.docsWrittenBefore('user_shared_cardsets', cutoff));
   const expired: string[] = [];
-  for (let after: string | undefined; ; ) {
+  for (let after: string | undefined; ;) {
     const page = await storage.query({ collection: 'user_shared_cardsets', where: [], limit: 500, startAfter: after });
     for (const doc of page) {
       const at = shareTimeMs(doc.data);

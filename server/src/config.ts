@@ -96,7 +96,12 @@ const GIB = 1024 * MIB;
 export class SettingError extends Error {}
 
 const text = { type: 'string' } as const;
-const whole = (fallback: number, maximum?: number) => ({ type: 'integer', minimum: 0, default: fallback, ...(maximum === undefined ? {} : { maximum }) });
+const whole = (fallback: number, maximum?: number) => ({
+  type: 'integer',
+  minimum: 0,
+  default: fallback,
+  ...(maximum === undefined ? {} : { maximum }),
+});
 
 /** Every setting the server reads from its environment, with its default. */
 const SETTINGS = {
@@ -148,7 +153,9 @@ function expected(key: string, error: { keyword: string; params: Record<string, 
     case 'type':
     case 'minimum':
     case 'maximum':
-      return rule.maximum !== undefined ? `a whole number from ${rule.minimum} to ${rule.maximum}` : `a whole number of at least ${rule.minimum}`;
+      return rule.maximum !== undefined
+        ? `a whole number from ${rule.minimum} to ${rule.maximum}`
+        : `a whole number of at least ${rule.minimum}`;
     case 'enum':
       return `one of ${(rule.enum as string[]).join(', ')}`;
     case 'pattern':
@@ -190,7 +197,9 @@ export function trustProxyOf(value: string | undefined): Config['trustProxy'] {
     const max = version === 4 ? 32 : 128;
     const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
     if (!version || !validBits || extra !== undefined) {
-      throw new SettingError(`Mnemix cannot start: the setting TRUST_PROXY is a number of proxies or a list of their addresses, not "${entry}".`);
+      throw new SettingError(
+        `Mnemix cannot start: the setting TRUST_PROXY is a number of proxies or a list of their addresses, not "${entry}".`,
+      );
     }
   }
   return entries;

@@ -39,7 +39,9 @@ export function privateFolder(dir: string): void {
   const { mode, uid } = statSync(dir);
   if ((mode & 0o077) === 0) return;
   if (process.getuid && uid !== process.getuid() && process.getuid() !== 0)
-    throw new StartError(`Mnemix cannot start: the data folder ${dir} belongs to another user and others may read it. Use a folder of this user (MNEMIX_DATA).`);
+    throw new StartError(
+      `Mnemix cannot start: the data folder ${dir} belongs to another user and others may read it. Use a folder of this user (MNEMIX_DATA).`,
+    );
   chmodSync(dir, mode & 0o700);
 }
 

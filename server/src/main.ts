@@ -6,8 +6,10 @@ import { StartError } from './data-folder.js';
 export function startFault(err: unknown, config?: Config): string | null {
   if (err instanceof SettingError || err instanceof StartError) return err.message;
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  if (code === 'EADDRINUSE' && config) return `Mnemix cannot start: port ${config.port} on ${config.host} is taken by another program. Stop it, or set PORT to another port.`;
-  if (code === 'EADDRNOTAVAIL' && config) return `Mnemix cannot start: this machine has no address ${config.host}. Set HOST to one of its addresses.`;
+  if (code === 'EADDRINUSE' && config)
+    return `Mnemix cannot start: port ${config.port} on ${config.host} is taken by another program. Stop it, or set PORT to another port.`;
+  if (code === 'EADDRNOTAVAIL' && config)
+    return `Mnemix cannot start: this machine has no address ${config.host}. Set HOST to one of its addresses.`;
   if (code === 'EACCES' && config && (err as { syscall?: string }).syscall === 'listen')
     return `Mnemix cannot start: this user may not listen on port ${config.port}. Set PORT to a port above 1023.`;
   if (['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes(code) && config)
@@ -33,7 +35,9 @@ const address = await server.app.listen({ host: config.host, port: config.port }
 // One plain line on stdout, whatever the log level, so people and scripts see where it runs.
 console.log(`Mnemix on ${address} (${server.storage.name}, data in ${config.dataDir}, app from ${config.appDir})`);
 if (config.publicUrlFromListen && !['127.0.0.1', 'localhost', '::1'].includes(config.host))
-  console.log(`PUBLIC_URL is not set: e-mail links and picture addresses point to ${config.publicUrl}, which other machines may not reach.`);
+  console.log(
+    `PUBLIC_URL is not set: e-mail links and picture addresses point to ${config.publicUrl}, which other machines may not reach.`,
+  );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

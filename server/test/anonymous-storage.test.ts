@@ -3,7 +3,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Api, forEachEngine, signUp, start, type Running } from './harness.js';
 
 /** Sends a request from a chosen loopback address (127.0.0.x), as a caller elsewhere would. */
-function from(localAddress: string, url: string, method: string, body: Buffer | string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+function from(
+  localAddress: string,
+  url: string,
+  method: string,
+  body: Buffer | string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, localAddress, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
@@ -29,9 +35,13 @@ forEachEngine('what identities without an account store from one address', (engi
     await d.anonymous();
     return d;
   };
-  const share = (api: Api, id: string, bytes: number) => api.setDoc(`user_shared_cardsets/${id}`, { shareCode: `code${id}`.slice(0, 8), quizData: 'x'.repeat(bytes) });
+  const share = (api: Api, id: string, bytes: number) =>
+    api.setDoc(`user_shared_cardsets/${id}`, { shareCode: `code${id}`.slice(0, 8), quizData: 'x'.repeat(bytes) });
   const picture = (api: Api, id: string, bytes: number) =>
-    api.call('PUT', `/api/files/shared/${id}/p.jpg`, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: new Uint8Array(Buffer.alloc(bytes, 1)) });
+    api.call('PUT', `/api/files/shared/${id}/p.jpg`, undefined, {
+      headers: { 'content-type': 'image/jpeg' },
+      raw: new Uint8Array(Buffer.alloc(bytes, 1)),
+    });
 
   it('is bounded per hour however many identities it makes; accounts and other addresses go on', async () => {
     const statuses: number[] = [];
@@ -49,11 +59,19 @@ forEachEngine('what identities without an account store from one address', (engi
     // A signed-in account is not held back, nor is a device elsewhere.
     const alice = await signUp(srv.url, 'Alice');
     expect((await alice.setDoc('user_cardsets/b1', { user_id: alice.uid, quizData: 'x'.repeat(100 * KIB) })).status).toBe(200);
-    const token = JSON.parse((await from('127.0.0.2', `${srv.url}/api/auth/anonymous`, 'POST', '{}', { 'content-type': 'application/json' })).text).token;
-    const elsewhere = await from('127.0.0.2', `${srv.url}/api/docs/user_shared_cardsets/e1`, 'PUT', JSON.stringify({ data: { shareCode: 'elsewher', quizData: 'x'.repeat(100 * KIB) } }), {
-      'content-type': 'application/json',
-      authorization: `Bearer ${token}`,
-    });
+    const token = JSON.parse(
+      (await from('127.0.0.2', `${srv.url}/api/auth/anonymous`, 'POST', '{}', { 'content-type': 'application/json' })).text,
+    ).token;
+    const elsewhere = await from(
+      '127.0.0.2',
+      `${srv.url}/api/docs/user_shared_cardsets/e1`,
+      'PUT',
+      JSON.stringify({ data: { shareCode: 'elsewher', quizData: 'x'.repeat(100 * KIB) } }),
+      {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+      },
+    );
     expect(elsewhere.status).toBe(200);
   });
 });

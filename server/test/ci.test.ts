@@ -23,7 +23,12 @@ describe('CI and the PostgreSQL half of the server tests', () => {
     made.push(noCluster);
     const env = { ...process.env, MNEMIX_PG_DIR: noCluster };
     const suite = (extra: Record<string, string>) =>
-      exitOf(run(process.execPath, [path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'test/user-names.test.ts'], { cwd: serverDir, env: { ...env, ...extra } }));
+      exitOf(
+        run(process.execPath, [path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'test/user-names.test.ts'], {
+          cwd: serverDir,
+          env: { ...env, ...extra },
+        }),
+      );
     for (const url of ['', 'postgresql://postgres@127.0.0.1:1/none']) {
       const r = await suite({ CI: 'true', MNEMIX_TEST_PG_URL: url });
       expect(r.code).not.toBe(0);

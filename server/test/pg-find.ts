@@ -22,4 +22,3 @@ export async function findPostgres(): Promise<{ url?: string; reason?: string }>
     await client.end().catch(() => undefined);
   }
 }
-

@@ -49,7 +49,14 @@ describe('settings', () => {
 
   it('takes numbers as numbers, empty settings as unset, and the defaults otherwise', () => {
     const c = loadConfig({ PORT: '9000', SMTP_HOST: 'mail.local', SMTP_PORT: '465', QUOTA_ANON_DOCS: '7', HOST: '' });
-    expect([c.port, c.host, c.smtp?.port, c.smtp?.secure, c.quotas.anonymous.docs, c.fileStore]).toEqual([9000, '127.0.0.1', 465, true, 7, 'folder']);
+    expect([c.port, c.host, c.smtp?.port, c.smtp?.secure, c.quotas.anonymous.docs, c.fileStore]).toEqual([
+      9000,
+      '127.0.0.1',
+      465,
+      true,
+      7,
+      'folder',
+    ]);
   });
 
   it('a mistyped setting stops the server with one line naming it, not a stack trace', async () => {
@@ -65,7 +72,9 @@ describe('settings', () => {
     try {
       const r = await startFails({ PORT: String(port), HOST: '127.0.0.1' });
       expect(r.code).toBe(1);
-      expect(r.lines).toEqual([`Mnemix cannot start: port ${port} on 127.0.0.1 is taken by another program. Stop it, or set PORT to another port.`]);
+      expect(r.lines).toEqual([
+        `Mnemix cannot start: port ${port} on 127.0.0.1 is taken by another program. Stop it, or set PORT to another port.`,
+      ]);
     } finally {
       taken.close();
     }

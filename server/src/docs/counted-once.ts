@@ -9,7 +9,13 @@ const DAY_MS = 24 * 3600_000;
  * identity (for this address, without one), and within what one address may count for the
  * document in a day, so that fresh identities from one place cannot inflate it either.
  */
-export async function countedOnce(storage: Storage, auth: Identity | null, address: string, path: string, perAddress: number): Promise<boolean> {
+export async function countedOnce(
+  storage: Storage,
+  auth: Identity | null,
+  address: string,
+  path: string,
+  perAddress: number,
+): Promise<boolean> {
   const now = Date.now();
   const who = auth ? `id:${auth.deviceUid ?? auth.uid}` : `ip:${address}`;
   const mine = await storage.hitCounter(hashed('countOnce', `${who}\n${path}`), DAY_MS, now);
