@@ -9,6 +9,7 @@ import type { Storage } from './engines/types.js';
 import { openFileStore } from './files/file-store.js';
 import { errorHandler } from './http/error-handler.js';
 import { boundedJsonBodies } from './http/json-body.js';
+import { timeOutOptions } from './http/time-outs.js';
 import { rateLimits } from './http/rate-limits.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
@@ -39,6 +40,7 @@ export async function buildServer(
   const storage = await openStorage(config);
   const mailer = overrides.mailer ?? createMailer(config);
   const app = Fastify({
+    ...timeOutOptions(config.timeouts),
     bodyLimit: config.limits.bodyBytes,
     // Only the configured proxies' X-Forwarded-For names the caller; anyone else could forge it.
     trustProxy: trustProxyOption(config.trustProxy),
@@ -73,7 +75,9 @@ export async function buildServer(
   });
 
   const auth = new AuthService(storage, mailer, config);
-  const docs = new DocService(storage, config.limits, config.quotas, store);
+  // Streams say they live well within the idle time-out.
+  const heartbeatMs = config.timeouts.idleMs > 0 ? Math.min(25_000, Math.floor(config.timeouts.idleMs / 3)) : 25_000;
+  const docs = new DocService(storage, { ...config.limits, heartbeatMs }, config.quotas, store);
   // A session ended here (log-out, password reset) ends its open streams at once.
   auth.onSessionsEnded((ended) => docs.streams.end(ended));
   const secret = fileSecret(config.dataDir, config.fileSecret);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import envSchema from 'env-schema';
 import path from 'node:path';
+import type { TimeOuts } from './http/time-outs.js';
 import { fileURLToPath } from 'node:url';
 
 export interface RateLimit {
@@ -69,6 +70,8 @@ export interface Config {
   quotas: { account: Quota; anonymous: Quota };
   /** Bytes that identities without an account may store, together, from one address in an hour. */
   anonymousBytesPerAddressHour: number;
+  /** How long connections may take (0 turns one off); see http/time-outs.ts. */
+  timeouts: TimeOuts;
   rateLimits: {
     loginPerIp: RateLimit;
     /** Sign-in attempts on one e-mail from one address: an attacker elsewhere cannot spend the owner's. */
@@ -143,6 +146,10 @@ const SETTINGS = {
     QUOTA_ANON_FILES: whole(8_000),
     // What a class of thirty shares from one school address in an hour, several times over.
     QUOTA_ANON_BYTES_PER_ADDRESS_HOUR: whole(2 * GIB),
+    HEADERS_TIMEOUT_MS: whole(30_000),
+    REQUEST_TIMEOUT_MS: whole(10 * MINUTE),
+    IDLE_TIMEOUT_MS: whole(2 * MINUTE),
+    KEEP_ALIVE_TIMEOUT_MS: whole(72_000),
   },
 } as const;
 
@@ -266,6 +273,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       anonymous: { docs: n('QUOTA_ANON_DOCS'), bytes: n('QUOTA_ANON_BYTES'), files: n('QUOTA_ANON_FILES') },
     },
     anonymousBytesPerAddressHour: n('QUOTA_ANON_BYTES_PER_ADDRESS_HOUR'),
+    timeouts: {
+      headersMs: n('HEADERS_TIMEOUT_MS'),
+      requestMs: n('REQUEST_TIMEOUT_MS'),
+      idleMs: n('IDLE_TIMEOUT_MS'),
+      keepAliveMs: n('KEEP_ALIVE_TIMEOUT_MS'),
+    },
     rateLimits: {
       loginPerIp: limit(60, 5 * MINUTE),
       loginPerEmailIp: limit(10, 5 * MINUTE),

@@ -21,6 +21,8 @@ export interface DocLimits extends StreamCaps {
   sessionCheckMs: number;
   /** Raises of a once-a-day counter of one document that one address may make in a day. */
   countsPerAddress: number;
+  /** How often an open stream sends a comment, so that a quiet one is not taken for a dead one. */
+  heartbeatMs: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -152,6 +154,10 @@ export class DocService {
         .finally(() => (this.checking = false));
     }, this.limits.sessionCheckMs);
     this.sessionCheck.unref();
+  }
+
+  get heartbeatMs(): number {
+    return this.limits.heartbeatMs;
   }
 
   /** Stops the checks of stream sessions (the server is closing). */

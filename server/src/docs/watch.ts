@@ -6,8 +6,6 @@ import type { Identity } from '../rules.js';
 import type { DocService } from './service.js';
 import { missingEvent, snapshotEvent } from './snapshots.js';
 
-const HEARTBEAT_MS = 25_000;
-
 /** Hashes of the session tokens a request came with, so the stream can end with its session. */
 function sessionHashes(req: FastifyRequest): string[] {
   const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
@@ -149,7 +147,7 @@ export async function watchDocument(req: FastifyRequest, reply: FastifyReply, do
   });
   heartbeat = setInterval(() => {
     if (!res.writableNeedDrain && !ending) res.write(': keep-alive\n\n');
-  }, HEARTBEAT_MS);
+  }, docs.heartbeatMs);
   docs.watchSessions();
   void run(first);
 }
