@@ -154,6 +154,24 @@ describe('community library', () => {
       'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.',
     );
     expect(await b.locator('app-com-uploadmodal').count()).toBe(0);
+
+    // Offline, still signed in: Upload says the cloud cannot be reached, not "You must log in";
+    // back online, the next visit of the segment lists the sets again.
+    await segment(b, 'Browse');
+    await listShown(b, 'latest');
+    await b.context().setOffline(true);
+    await segment(b, 'Upload');
+    await community(b).locator('[data-test=com-unreachable-notice]').waitFor();
+    expect(await community(b).locator('[data-test=com-unreachable-notice]').innerText()).toBe(
+      'Mnemix Cloud cannot be reached, so your account cannot be checked. Please check your network connection and try again.',
+    );
+    expect(await community(b).locator('[data-test=com-login-notice]').count()).toBe(0);
+    await bothWidths(b, 'community-upload-unreachable');
+    await b.context().setOffline(false);
+    await segment(b, 'Favorites');
+    await segment(b, 'Upload');
+    await community(b).locator('[data-test=com-upload-set]', { hasText: 'Spanish Greetings' }).waitFor();
+    expect(await community(b).locator('[data-test=com-unreachable-notice]').count()).toBe(0);
     expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
   });
 });

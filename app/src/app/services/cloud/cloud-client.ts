@@ -75,6 +75,7 @@ export class CloudClient {
   private session: Session | null = null;
   private device: Session | null = null;
   private readonly listeners = new Set<AuthListener>();
+  private readonly unreachableListeners = new Set<(err: CloudError) => void>();
   private readonly loaded: Promise<void>;
 
   constructor(options: CloudClientOptions) {
@@ -114,6 +115,16 @@ export class CloudClient {
       if (this.listeners.has(listener)) listener(this.currentUser);
     });
     return () => void this.listeners.delete(listener);
+  }
+
+  /**
+   * Calls the listener each time a request gets no answer at all from the cloud (no network, or
+   * no server), also one that is retried by itself, like a stream's. Answers the function that
+   * stops the calls.
+   */
+  onUnreachable(listener: (err: CloudError) => void): () => void {
+    this.unreachableListeners.add(listener);
+    return () => void this.unreachableListeners.delete(listener);
   }
 
   private async load(): Promise<void> {
@@ -167,7 +178,9 @@ export class CloudClient {
       res = await this.fetchFn(this.base + url, { method, headers: this.headers(init.headers), body: init.body, signal: init.signal });
     } catch (err) {
       if ((err as Error).name === 'AbortError') throw err;
-      throw new CloudError('unavailable', `The cloud cannot be reached: ${(err as Error).message}`);
+      const unreachable = new CloudError('unavailable', `The cloud cannot be reached: ${(err as Error).message}`);
+      for (const listener of [...this.unreachableListeners]) listener(unreachable);
+      throw unreachable;
     }
     if (res.ok) return res;
     let code = `http/${res.status}`;

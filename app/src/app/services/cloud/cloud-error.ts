@@ -9,3 +9,8 @@ export class CloudError extends Error {
     this.name = 'CloudError';
   }
 }
+
+/** The cloud's own words for a refusal, without the number of the write within a batch. */
+export function refusalText(e: CloudError): string {
+  return e.message.replace(/^Write \d+: /, '');
+}

@@ -1,6 +1,7 @@
 import { lastSegment } from '../../platform/paths';
 import { UserDoc } from '../../services/cloud-records';
 import { CloudError } from '../../services/cloud/cloud-client';
+import { refusalText } from '../../services/cloud/cloud-error';
 import { Card, Quiz, newQuiz } from '../../services/records';
 import { errorMessage } from '../../services/error-message';
 
@@ -117,7 +118,7 @@ export function cloudProblem(e: unknown): string {
     if (e.code === 'unavailable') return 'The cloud cannot be reached. Please check your Internet connection and try again.';
     if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated') return 'Your sign-in has ended. Please log in again and try once more.';
     if (e.status === 413) return 'This card set is too large for the cloud.';
-    return 'The cloud could not do this: ' + e.message;
+    return 'The cloud could not do this: ' + refusalText(e);
   }
   return 'Something went wrong: ' + errorMessage(e);
 }

@@ -14,12 +14,14 @@ import { UserDoc } from '../../services/cloud-records';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
+import { NetworkService } from '../../services/network.service';
 import { Card, Quiz, newCard, newQuiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
 import { UserService } from '../../services/user.service';
 import { QuizJsonService } from '../../services/quiz-json.service';
 import { BackupDoc } from './backup-records';
+import { USER_WAIT_MS } from './cloud-backup.service';
 import { CloudBackupService } from './cloud-backup.service';
 import { PendingBackups } from './pending-backups';
 
@@ -31,6 +33,9 @@ const dropped = new WeakMap<NodePlatform, RegExp | null>();
 
 /** The next request whose address matches is carried out, but its answer is lost on the way back. */
 const lostAnswers = new WeakMap<NodePlatform, RegExp>();
+
+/** The next request whose address matches waits, once it is sent, until `until` settles. */
+const held = new WeakMap<NodePlatform, { pattern: RegExp; reached: () => void; until: Promise<unknown> }>();
 
 /** Devices whose picture transfers (the bytes, after their address was given) break off. */
 const cutTransfers = new WeakSet<NodePlatform>();
@@ -54,6 +59,12 @@ async function device() {
     fetch: async (input, init) => {
       const cut = dropped.get(platform);
       if (cut && cut.test(String(input))) throw new TypeError('fetch failed');
+      const hold = held.get(platform);
+      if (hold && hold.pattern.test(String(input))) {
+        held.delete(platform);
+        hold.reached();
+        await hold.until;
+      }
       const res = await fetch(input, init);
       const lose = lostAnswers.get(platform);
       if (lose && lose.test(String(input))) {
@@ -67,7 +78,7 @@ async function device() {
   });
   const injector = nodeInjector(
     platform,
-    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, PendingBackups, CloudBackupService],
+    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, NetworkService, PendingBackups, CloudBackupService],
     [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],
   );
   await injector.get(StartupService).run();
@@ -246,6 +257,37 @@ describe('backing up', () => {
     expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Update Cloud Set', 'Backup Success']);
     expect((await a.fs.getFirestoreQuiz(keptId, 'user_cardsets')).data?.['quizname']).toBe('Kept, renamed');
     expect(await listed(a)).toHaveLength(20);
+  });
+
+  it('two devices taking the last of 20 places at once: the cloud refuses the second, which says "Cloud Limit Reached"', async () => {
+    const a = await member('Racer');
+    for (let i = 0; i < 19; i++) {
+      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Racer', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+    }
+    const b = await secondDevice(a);
+    const { quiz: first } = await localSet(a, [{ text: 'on A' }]);
+    const { quiz: second } = await localSet(b, [{ text: 'on B' }]);
+    // B has counted 19 and sends its write; it arrives only after A has taken the 20th place.
+    let aDone!: () => void;
+    const reached = new Promise<void>((resolve) => held.set(b.platform, { pattern: /\/api\/batch$/, reached: resolve, until: new Promise<void>((r) => (aDone = r)) }));
+    const onB = backUp(b, second.id);
+    await reached;
+    await backUp(a, first.id);
+    aDone();
+    await onB;
+    expect(a.alerts().map((t) => t.split(':')[0])).toEqual(['Backup Success']);
+    expect(b.alerts()).toEqual(['Cloud Limit Reached: You have reached your limit of 20 Card sets on the cloud.']);
+    expect(b.platform.navigations.at(-1)).toBe('/tabs/tabaccount/usercloud');
+    expect((await b.sqlite.getQuiz(second.id)).cloudId).toBe('');
+    expect(await listed(a)).toHaveLength(20);
+    expect((await listed(b)).map((x) => x.quizId)).not.toContain(second.id);
+
+    // Updating a backup at the limit is never refused.
+    a.answers['Update Cloud Set'] = 'Yes';
+    await a.sqlite.updateQuiz({ ...(await a.sqlite.getQuiz(first.id)), quizname: 'Renamed on A' });
+    await backUp(a, first.id);
+    expect(a.alerts().at(-1)).toMatch(/^Backup Success/);
+    expect((await listed(a)).find((x) => x.quizId === first.id)?.quizname).toBe('Renamed on A');
   });
 
   it('a new backup whose answer was lost is retried under the same id: one backup, also as the 20th', async () => {
@@ -527,6 +569,44 @@ describe('deleting', () => {
     expect(storedFiles(again)).toEqual([]);
     expect(await a.backups.remove(stale)).toBe(true);
     expect(storedFiles(again)).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  it('a back-up says so at once when the network check says offline, with no indicator and nothing written', async () => {
+    const a = await member('Unplugged');
+    const { quiz } = await localSet(a, [{ text: 'x' }]);
+    for (const connection of ['none', 'unknown', undefined]) {
+      a.platform.device.connection = connection;
+      a.platform.notices.alerts.length = 0;
+      await a.backups.enter(quiz.id);
+      expect(a.alerts(), String(connection)).toEqual([
+        "Network Conneciton: An internet connection is required to back-up to the cloud. If you can't access this page, please check your network connection.",
+      ]);
+      expect(a.platform.notices.loadings).toEqual([]);
+      expect(a.platform.navigations.at(-1)).toBe('/tabs/tabmanage/cards/' + quiz.id);
+    }
+    a.platform.device.connection = 'wifi';
+    expect(await listed(a)).toEqual([]);
+  });
+
+  it('a signed-in device whose cloud does not answer says the cloud cannot be reached at once, in both modes', async () => {
+    const a = await member('Stranded');
+    const { quiz } = await localSet(a, [{ text: 'x' }]);
+    // The network reports a connection, but no request gets an answer.
+    dropped.set(a.platform, /./);
+    for (const setId of [quiz.id, '']) {
+      a.platform.notices.alerts.length = 0;
+      const started = Date.now();
+      expect(await a.backups.enter(setId)).toBeUndefined();
+      // Well before the wait for a user who never comes would end.
+      expect(Date.now() - started).toBeLessThan(USER_WAIT_MS / 2);
+      expect(a.alerts()).toEqual(['Cloud Error: The cloud cannot be reached. Please check your Internet connection and try again.']);
+      expect(a.openLoadings()).toEqual([]);
+    }
+    expect(a.platform.navigations).toEqual(['/tabs/tabmanage/cards/' + quiz.id]);
+    dropped.set(a.platform, null);
+    expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe('');
   });
 });
 

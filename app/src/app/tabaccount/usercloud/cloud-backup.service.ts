@@ -7,6 +7,10 @@ import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { UserDoc } from '../../services/cloud-records';
 import { CloudError } from '../../services/cloud/cloud-client';
+import { CLOUD_CLIENT } from '../../services/cloud/cloud-client.token';
+import { refusalText } from '../../services/cloud/cloud-error';
+import { UserState, userOrUnreachable } from '../../services/cloud/signed-in-user';
+import { NetworkService } from '../../services/network.service';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
 import { ImageService } from '../../services/image.service';
@@ -44,6 +48,8 @@ export class CloudBackupService {
   private readonly router = inject(Router);
   private readonly app = inject(AppService);
   private readonly pending = inject(PendingBackups);
+  private readonly network = inject(NetworkService);
+  private readonly cloud = inject(CLOUD_CLIENT);
 
   get cloudLimit(): number {
     return this.app.appLimits().cloudLimit;
@@ -54,6 +60,12 @@ export class CloudBackupService {
    * loads the list and answers it. Nothing happens once `left` has fired.
    */
   async enter(backupId: string, left: Observable<unknown> = EMPTY): Promise<BackupDoc[] | undefined> {
+    // Offline, a back-up says so at once, as the set menu does; the list makes its calls regardless.
+    if (backupId && !(await this.network.isOnline())) {
+      this.network.alertOffline('back-up to the cloud');
+      await this.router.navigateByUrl(address.cardList(backupId));
+      return undefined;
+    }
     const loading = await this.dialogs.loading(backupId ? 'Preparing to back up...' : 'Loading cloud backups...');
     const user = await this.firstUser(left);
     if (user === undefined) {
@@ -79,10 +91,13 @@ export class CloudBackupService {
     return this.loadList(user, loading);
   }
 
-  /** The first value of the user stream; undefined when the screen was left first. */
-  private firstUser(left: Observable<unknown>): Promise<UserDoc | null | undefined | 'unreachable'> {
+  /**
+   * The first value of the user stream, or 'unreachable' as soon as the cloud does not answer
+   * for a signed-in account; undefined when the screen was left first.
+   */
+  private firstUser(left: Observable<unknown>): Promise<UserState | undefined> {
     return firstValueFrom(
-      this.auth.appUser$.pipe(
+      userOrUnreachable(this.auth.appUser$, this.cloud).pipe(
         take(1),
         timeout({ first: USER_WAIT_MS }),
         catchError(() => of('unreachable' as const)),
@@ -164,7 +179,7 @@ export class CloudBackupService {
       const backups = await this.fs.getUserCloudBackups(user.uid);
       await done();
       if (backups.docs.filter((d) => d.id !== pending).length >= this.cloudLimit) {
-        void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
+        this.limitReached();
         await this.router.navigateByUrl(address.cloudBackups());
         return;
       }
@@ -210,6 +225,13 @@ export class CloudBackupService {
       }
     } catch (e) {
       await loading.dismiss();
+      if (isBackupLimit(e)) {
+        // Another device took the last place first; the write was refused, so nothing is pending.
+        await this.pending.clear(user.uid, quiz.id);
+        this.limitReached();
+        await this.router.navigateByUrl(address.cloudBackups());
+        return;
+      }
       void this.dialogs.message('Backup Failed', cloudProblem(e));
       await this.router.navigateByUrl(address.cardList(quiz.id));
       return;
@@ -225,6 +247,10 @@ export class CloudBackupService {
       void this.dialogs.message('Backup Success', SUCCESS_MESSAGE);
     }
     await this.router.navigateByUrl(address.cardList(quiz.id));
+  }
+
+  private limitReached(): void {
+    void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
   }
 
   /** Uploads the pictures (each file once); answers how many could not be uploaded. */
@@ -368,6 +394,11 @@ export class CloudBackupService {
     return true;
   }
 
+}
+
+/** The cloud's refusal of a new backup past the limit per account. */
+function isBackupLimit(e: unknown): boolean {
+  return e instanceof CloudError && e.code === 'resource-exhausted' && refusalText(e).startsWith('Backup limit reached');
 }
 
 function unique<T>(list: T[]): T[] {

@@ -2,7 +2,8 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../../services/auth.service';
-import { UserDoc } from '../../services/cloud-records';
+import { CLOUD_CLIENT } from '../../services/cloud/cloud-client.token';
+import { UserState, userOrUnreachable } from '../../services/cloud/signed-in-user';
 import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { ComUploadModalComponent } from './com-uploadmodal.component';
@@ -15,9 +16,11 @@ import { errorMessage } from '../../services/error-message';
   selector: 'app-com-upload',
   template: `
     <p class="intro"><b>Upload a Card Set to the Mnemix Community</b> Select a set to upload:</p>
-    @if (!user()) {
+    @if (user() === 'unreachable') {
+      <p class="notice" data-test="com-unreachable-notice">Mnemix Cloud cannot be reached, so your account cannot be checked. Please check your network connection and try again.</p>
+    } @else if (user() === null) {
       <p class="notice" data-test="com-login-notice">You must log in to your Mnemix account to upload to the community.</p>
-    } @else {
+    } @else if (user()) {
       @for (q of sets(); track q.id) {
         <button type="button" class="set-card up-card" [class]="q.quizcolor" (click)="choose(q)" data-test="com-upload-set">
           <span class="name">{{ q.quizname }}</span> ({{ count(q.cardcount) }})
@@ -37,17 +40,18 @@ export class ComUploadComponent {
   private readonly uploads = inject(CommunityUploadService);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastService);
-  readonly user = signal<UserDoc | null>(null);
+  /** Undefined until the user stream answers. */
+  readonly user = signal<UserState | undefined>(undefined);
   readonly sets = signal<Quiz[]>([]);
   readonly count = (n: number) => cardWord(n, 'Card');
 
   constructor() {
-    inject(AuthService)
-      .appUser$.pipe(takeUntilDestroyed(inject(DestroyRef)))
+    userOrUnreachable(inject(AuthService).appUser$, inject(CLOUD_CLIENT))
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(async (user) => {
         this.user.set(user);
         try {
-          this.sets.set(user ? await this.uploads.offeredSets() : []);
+          this.sets.set(user && user !== 'unreachable' ? await this.uploads.offeredSets() : []);
         } catch (e) {
           console.error('Reading the sets to upload failed', e);
           this.toasts.loadToast('ERR: ' + errorMessage(e));
@@ -57,7 +61,7 @@ export class ComUploadComponent {
 
   async choose(quiz: Quiz): Promise<void> {
     const user = this.user();
-    if (!user) return;
+    if (!user || user === 'unreachable') return;
     const decision = await this.uploads.check(quiz, user);
     if (!decision.open) return;
     const modal = await this.modals.create({

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { CategoryService } from '../../services/category.service';
+import { CloudError } from '../../services/cloud/cloud-client';
+import { refusalText } from '../../services/cloud/cloud-error';
+import { errorMessage } from '../../services/error-message';
 import { UserDoc } from '../../services/cloud-records';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
@@ -58,7 +61,7 @@ export class CommunityUploadService {
       const doc = await this.cloud.getFirestoreQuiz(quiz.networkId, 'network_quizzes');
       stored = doc.exists ? (doc.data as unknown as CommunityRecord) : undefined;
     } catch (e) {
-      await this.unreachable(e);
+      await this.failed(e);
       return stop;
     }
     if (!stored) return { open: true, record: null };
@@ -130,7 +133,7 @@ export class CommunityUploadService {
       }
     } catch (e) {
       await loading.dismiss();
-      await this.unreachable(e, 'Upload Failed');
+      await this.failed(e, 'Upload Failed');
       return false;
     }
     await close();
@@ -143,9 +146,23 @@ export class CommunityUploadService {
     return true;
   }
 
-  /** A cloud read or write that failed: nothing was written, and the person is told. */
-  private async unreachable(e: unknown, header = 'Mnemix Community'): Promise<void> {
+  /** A cloud read or write that failed: nothing was written, and the person is told why. */
+  private async failed(e: unknown, header = 'Mnemix Community'): Promise<void> {
     console.error('Community upload failed', e);
-    await this.dialogs.message(header, 'Unable to reach the Mnemix Community at this time. Please check your connection and try again.');
+    await this.dialogs.message(header, communityProblem(e));
   }
+}
+
+/** Why the community did not take an upload, in words a person can act on. */
+export function communityProblem(e: unknown): string {
+  if (!(e instanceof CloudError)) return 'Something went wrong: ' + errorMessage(e);
+  if (e.code === 'unavailable') return 'Unable to reach the Mnemix Community at this time. Please check your connection and try again.';
+  if (e.code === 'permission-denied') {
+    return "Mnemix Community refused this upload: your account may not write this Mnemix set. Please check that you are logged in and that your device's date and time are right.";
+  }
+  if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated') return 'Your sign-in has ended. Please log in again and try once more.';
+  if (e.status === 413) return 'This Mnemix set is too large for the Mnemix Community.';
+  // A quota or limit of the cloud: its own words say which, and what to do.
+  if (e.code === 'resource-exhausted') return 'Mnemix Community refused this upload: ' + refusalText(e);
+  return 'Mnemix Community could not take this upload: ' + refusalText(e);
 }

@@ -182,6 +182,46 @@ describe('upload rules', () => {
   });
 });
 
+describe('upload refused by the cloud', () => {
+  // An account that may keep its user document and one more document only.
+  const small = cloudServer('community-quota', (c) => {
+    for (const limit of Object.values(c.rateLimits)) limit.max = 1000;
+    c.quotas.account.docs = 2;
+  });
+
+  it('says it was refused and why, for permission and quota, not "check your connection"', async () => {
+    const author = await member('Owner ' + ++n);
+    const doc = await upload(author, await localSet(author.sqlite, 10));
+
+    // Another account writes to the author's document: the cloud refuses it.
+    const other = await member('Taker ' + ++n);
+    other.platform.notices.press = 'OK';
+    const taken = await localSet(other.sqlite, 10, { networkId: doc.networkId });
+    expect(await other.upload.submit(taken, doc, other.user, form, async () => undefined)).toBe(false);
+
+    // An account at its storage quota.
+    const full = await device(small.base);
+    full.platform.notices.press = 'OK';
+    await full.platform.cloud.register(`quota${++n}.${Date.now()}@example.com`, 'secret12');
+    const uid = full.platform.cloud.currentUser!.uid;
+    await full.platform.cloud.setDoc(`users/${uid}`, { displayName: 'Full', userName: 'full', uid });
+    await full.platform.cloud.setDoc(`user_cardsets/filler`, { user_id: uid, quizData: '' });
+    const set = await localSet(full.sqlite, 10);
+    expect(await full.upload.submit(set, null, { displayName: 'Full' }, form, async () => undefined)).toBe(false);
+    expect((await full.sqlite.getQuiz(set.id)).networkId).toBe('');
+
+    expect([other.alerts().at(-1), full.alerts().at(-1)]).toEqual([
+      [
+        'Upload Failed',
+        "Mnemix Community refused this upload: your account may not write this Mnemix set. Please check that you are logged in and that your device's date and time are right.",
+      ],
+      ['Upload Failed', 'Mnemix Community refused this upload: Storage quota reached: an account keeps at most 2 documents. Delete something first.'],
+    ]);
+    for (const d of [other, full]) expect(d.platform.notices.loadings.every((l) => l.dismissed)).toBe(true);
+    expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data).toMatchObject({ quizauthor: author.user.displayName });
+  });
+});
+
 describe('download', () => {
   it('adds the set with its networkId and counts it; again asks, and "Yes" replaces only the cards', async () => {
     const author = await member('Giver ' + ++n);
