@@ -28,18 +28,21 @@ function snapshotOf(id: string, row: DocRow | null): Snapshot {
 
 /**
  * The latest state of each watched document, shared by all its streams: one read and one
- * serialised event per change, however many streams follow it. Kept while a stream follows it.
+ * serialised event per change, however many streams follow it. Only the read under way is held
+ * firmly; a snapshot read is kept weakly, so it is shared while some stream still works with it and
+ * costs nothing once all have handed it on, however many quiet streams there are.
  */
 export class SharedSnapshots {
-  private readonly watched = new Map<string, { streams: number; latest?: Promise<Snapshot> }>();
+  private readonly watched = new Map<string, { streams: number; reading?: Promise<Snapshot>; read?: WeakRef<Snapshot> }>();
 
   constructor(private readonly storage: Pick<Storage, 'getDoc' | 'onDocChange'>) {
     // Subscribed before any stream is, so a changed document is read anew before its streams ask.
     storage.onDocChange((path) => {
-      if (path === null) for (const w of this.watched.values()) w.latest = undefined;
-      else {
-        const w = this.watched.get(path);
-        if (w) w.latest = undefined;
+      const changed = path === null ? [...this.watched.values()] : [this.watched.get(path)];
+      for (const w of changed) {
+        if (!w) continue;
+        w.reading = undefined;
+        w.read = undefined;
       }
     });
   }
@@ -57,18 +60,28 @@ export class SharedSnapshots {
     };
   }
 
-  /** The document as stored now (a followed one is read at most once per change). */
+  /** The document as stored now (a followed one is read at most once per change while its snapshot is in use). */
   latest(path: string): Promise<Snapshot> {
-    const w = this.watched.get(path);
     const id = path.split('/').pop()!;
+    const w = this.watched.get(path);
     if (!w) return this.storage.getDoc(path).then((row) => snapshotOf(id, row));
-    if (w.latest) return w.latest;
-    const read = this.storage.getDoc(path).then((row) => snapshotOf(id, row));
-    w.latest = read;
-    // A failed read is not kept: the next one tries again.
-    read.catch(() => {
-      if (w.latest === read) w.latest = undefined;
+    const kept = w.read?.deref();
+    if (kept) return Promise.resolve(kept);
+    if (w.reading) return w.reading;
+    const reading = this.storage.getDoc(path).then((row) => {
+      const snap = snapshotOf(id, row);
+      // Unless a change came meanwhile, which the next read will show.
+      if (w.reading === reading) {
+        w.read = new WeakRef(snap);
+        w.reading = undefined;
+      }
+      return snap;
     });
-    return read;
+    w.reading = reading;
+    // A failed read is not kept: the next one tries again.
+    reading.catch(() => {
+      if (w.reading === reading) w.reading = undefined;
+    });
+    return reading;
   }
 }
