@@ -172,16 +172,21 @@ forEachEngine('data stored before quotas existed', (engine) => {
       const counted = await srv.server.storage.usage(alice.uid!);
       expect(counted.docs).toBe(3);
       expect(counted.files).toBe(1);
-      // As a database of the version before: no usage table, and the ladder one step lower
-      // (step 5 on SQLite, 6 on PostgreSQL made it; the last steps so far).
+      // As a database of the version before: no usage table (step 5 on SQLite, 6 on PostgreSQL made
+      // it), nor the community list indexes (and their statistics) of the step after it, and the
+      // ladder lower to match.
+      const later = ['docs_network_latest', 'docs_network_category', 'docs_network_subcategory'];
       if (engine.name === 'sqlite') {
         const db = new Database(path.join(srv.dataDir, 'mnemix.db'));
-        db.exec('DROP TABLE usage; PRAGMA user_version = 4');
+        db.exec(`DROP TABLE usage; ${later.map((i) => `DROP INDEX ${i};`).join(' ')} PRAGMA user_version = 4`);
         db.close();
       } else {
         const client = new pg.Client({ connectionString: engine.url });
         await client.connect();
-        await client.query(`DROP TABLE ${srv.config.pgSchema}.usage; UPDATE ${srv.config.pgSchema}.schema_version SET version = 5`);
+        const schema = srv.config.pgSchema;
+        await client.query(
+          `DROP TABLE ${schema}.usage; ${later.map((i) => `DROP INDEX ${schema}.${i};`).join(' ')} DROP STATISTICS ${schema}.docs_network_fields; UPDATE ${schema}.schema_version SET version = 5`,
+        );
         await client.end();
       }
       await srv.restart();
