@@ -4,6 +4,8 @@ import { MemoryState, Rating, ReviewLogEntry } from './review-log';
 import { Scheduler } from './scheduler';
 
 const DAY = 86_400_000;
+/** A card in its (re)learning steps whose next step is this near comes in this sitting, also past midnight. */
+export const LEARN_AHEAD = 20 * 60_000;
 
 /** A card of a review session, with its state (none while it is new). */
 export interface SessionCard {
@@ -38,8 +40,8 @@ export function overdueness(state: MemoryState, now: number): number {
  * One sitting of reviews. It holds the cards due by `dayEnd` and up to `newLeft` new cards:
  * cards in (re)learning whose step has come first, then due reviews most overdue first (relative
  * to their interval), then new cards in the given order; when only cards waiting for a later
- * step remain, the one due soonest comes early. A grade whose next step falls before `dayEnd`
- * brings the card back in this session. The grades can be taken back, one by one, last first.
+ * step remain, the one due soonest comes early. A grade whose next step falls before `dayEnd`,
+ * or a step within LEARN_AHEAD, brings the card back in this session. The grades can be taken back, one by one, last first.
  */
 export class ReviewSession {
   private q: Queues;
@@ -57,7 +59,7 @@ export class ReviewSession {
     const fresh: SessionCard[] = [];
     for (const c of cards) {
       if (!c.state) fresh.push(c);
-      else if (c.state.due < dayEnd) (c.state.state === State.Review ? due : learning).push(c);
+      else if (this.inSession(c.state, now)) (c.state.state === State.Review ? due : learning).push(c);
     }
     due.sort((a, b) => overdueness(b.state!, now) - overdueness(a.state!, now));
     learning.sort(byDue);
@@ -108,7 +110,7 @@ export class ReviewSession {
     };
     this.history.push({ entry, queues: copy(this.q) });
     const next: Queues = { ...copy(this.q), current: undefined };
-    if (after.due < this.dayEnd) insertByDue(next.learning, { card: cur.card, state: after });
+    if (this.inSession(after, now)) insertByDue(next.learning, { card: cur.card, state: after });
     this.q = next;
     this.q.current = this.pick(now);
     return entry;
@@ -120,6 +122,10 @@ export class ReviewSession {
     if (!last) return undefined;
     this.q = last.queues;
     return last.entry;
+  }
+
+  private inSession(state: MemoryState, now: number): boolean {
+    return state.due < this.dayEnd || (state.state !== State.Review && state.due < now + LEARN_AHEAD);
   }
 
   /** The next card: a step that has come, a due review, a new card, else the soonest step of the day. */

@@ -212,3 +212,18 @@ describe('review session', () => {
     expect(entry).toMatchObject({ cardId: 'c0', rating: 1, before: null, durationMs: 700, source: 'review' });
   });
 });
+
+describe('review session near midnight', () => {
+  it('keeps a card whose next step is minutes away, though the step falls after midnight', () => {
+    const quiz = newQuiz({ quizname: 'Late' });
+    const card = newCard(quiz.id, { id: 'late', c_text: 'Q' });
+    const lateEvening = Date.UTC(2026, 0, 5, 23, 55);
+    const midnight = Date.UTC(2026, 0, 6);
+    const session = new ReviewSession(scheduler, [{ card, state: null }], lateEvening, midnight, 20);
+    session.grade(3, lateEvening, 1000); // Good: the next step in ten minutes, at 00:05
+    expect(session.current?.card.id).toBe('late');
+    // A card a whole day away stays for its day.
+    session.grade(4, lateEvening + 1000, 1000);
+    expect(session.current).toBeUndefined();
+  });
+});

@@ -11,6 +11,7 @@ import { DialogService } from '../../services/dialog.service';
 import { errorMessage } from '../../services/error-message';
 import { RETENTION_RANGE, SchedulerParams } from '../../services/review/review-log';
 import { ReviewSettingsService } from '../../services/review/review-settings.service';
+import { ReviewService } from '../../services/review/review.service';
 import { estimateDailyReviews } from '../../services/review/workload';
 import * as address from '../../services/addresses';
 
@@ -23,14 +24,19 @@ import * as address from '../../services/addresses';
 })
 export class ReviewSettingsPage implements OnInit {
   private readonly settings = inject(ReviewSettingsService);
+  private readonly reviews = inject(ReviewService);
   private readonly dialogs = inject(DialogService);
   private readonly nav = inject(NavController);
 
   readonly params = signal<SchedulerParams | null>(null);
-  /** The retention the slider stands at, before it is let go. */
+  /** The retention set; the workload follows it once the slider is let go (a simulation is no per-frame work). */
   readonly retention = signal(0.9);
+  /** Where the slider stands while it moves. */
+  readonly sliderAt = signal(0.9);
+  /** What the review log holds, for the memory model fitted to it. */
+  readonly logLine = signal('');
   readonly range = RETENTION_RANGE;
-  readonly percent = computed(() => `${Math.round(this.retention() * 100)} %`);
+  readonly percent = computed(() => `${Math.round(this.sliderAt() * 100)} %`);
   readonly workload = computed(() => {
     const p = this.params();
     if (!p) return '';
@@ -47,17 +53,25 @@ export class ReviewSettingsPage implements OnInit {
       const p = await this.settings.getParams();
       this.params.set(p);
       this.retention.set(p.desiredRetention);
+      this.sliderAt.set(p.desiredRetention);
+      const log = await this.reviews.getReviewLog();
+      const fromQuiz = log.filter((e) => e.source === 'quiz').length;
+      const imported = log.filter((e) => e.source === 'import').length;
+      this.logLine.set(`Your review log holds ${log.length} ${log.length === 1 ? 'review' : 'reviews'}: ${fromQuiz} from quizzes, ${imported} brought in.`);
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }
   }
 
   sliding(value: unknown): void {
-    if (typeof value === 'number') this.retention.set(value);
+    if (typeof value === 'number') this.sliderAt.set(value);
   }
 
   async setRetention(value: unknown): Promise<void> {
-    if (typeof value === 'number') await this.change((p) => (p.desiredRetention = value));
+    if (typeof value !== 'number') return;
+    this.retention.set(value);
+    this.sliderAt.set(value);
+    await this.change((p) => (p.desiredRetention = value));
   }
 
   async setNumber(field: 'newPerDay' | 'maximumInterval', value: unknown): Promise<void> {
@@ -76,9 +90,8 @@ export class ReviewSettingsPage implements OnInit {
 
   private async change(edit: (p: SchedulerParams) => void): Promise<void> {
     try {
-      const stored = await this.settings.updateParams(edit);
-      this.params.set(stored);
-      this.retention.set(stored.desiredRetention);
+      // The slider keeps what the person set: a write that finishes late must not pull it back.
+      this.params.set(await this.settings.updateParams(edit));
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }
