@@ -33,6 +33,10 @@ export class ReviewSettingsPage implements OnInit {
   readonly retention = signal(0.9);
   /** Where the slider stands while it moves. */
   readonly sliderAt = signal(0.9);
+  /** Changes not yet stored; the status line says when all are. */
+  private readonly pending = signal(0);
+  readonly status = computed(() => (this.pending() > 0 ? 'Saving...' : this.changed() ? 'Saved.' : ''));
+  private readonly changed = signal(false);
   /** What the review log holds, for the memory model fitted to it. */
   readonly logLine = signal('');
   readonly range = RETENTION_RANGE;
@@ -89,11 +93,15 @@ export class ReviewSettingsPage implements OnInit {
   }
 
   private async change(edit: (p: SchedulerParams) => void): Promise<void> {
+    this.pending.update((n) => n + 1);
+    this.changed.set(true);
     try {
       // The slider keeps what the person set: a write that finishes late must not pull it back.
       this.params.set(await this.settings.updateParams(edit));
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
+    } finally {
+      this.pending.update((n) => n - 1);
     }
   }
 }
