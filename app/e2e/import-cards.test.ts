@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
 import { buildPackage } from '../testing/fixtures/deck-fixtures';
 import { listFixtures } from '../testing/fixtures/list-fixtures';
+import { cardFiles } from '../testing/fixtures/card-files';
 import { stillShot } from '../testing/e2e/create-steps';
 import { newDevice, openApp } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
@@ -140,6 +141,42 @@ describe('import from another app in the device runtime', () => {
     expect(await done.innerText()).toContain('2 cards were left out: "row 5: poisson" (no text), "row 6: horse Le cheval." (no answer).');
     await done.getByRole('button').click();
     expect(await homeCounts(page)).toEqual(['animals 3 Cards']);
+    await context.close();
+  });
+
+  it('a cloze note becomes a card per gap, a reversed note two, and a picture only the answer holds is not shown before the answer', async () => {
+    const files = await cardFiles();
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    for (const name of ['back-only-picture.apkg', 'cloze-two-numbers.apkg', 'reversed-note.apkg']) {
+      await page.goto(app.server.url + '/tabs/tabmore/importcards');
+      await screen.locator('[data-test=mode-package]').click();
+      await screen.locator('[data-test=package-file]').setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(files[name] as Uint8Array) });
+      await screen.locator('[data-test=deck]').first().waitFor(POLL);
+      await screen.locator('[data-test=import-package]').click();
+      const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+      await done.waitFor(POLL);
+      if (name === 'back-only-picture.apkg') {
+        expect(await done.innerText()).toContain('1 picture only on the answer side was left out, since a card shows its picture with the question.');
+      }
+      await done.getByRole('button').click();
+    }
+    expect(await homeCounts(page)).toEqual(['Colours 1 Card', 'Cloze 2 Cards', 'Reversed 2 Cards']);
+
+    await shown(page, 'app-home').locator('li', { hasText: 'Colours' }).locator('button', { hasText: 'STUDY' }).click();
+    const study = shown(page, 'app-study');
+    await study.getByText('Which colour is the sky?').waitFor(POLL);
+    expect(await study.locator('img').count()).toBe(0);
+    await study.getByText('[show answer]').click();
+    await study.locator('.answer').getByText('Blue').waitFor(POLL);
+
+    await page.goto(app.server.url + '/tabs/tabhome');
+    await shown(page, 'app-home').locator('li', { hasText: 'Cloze' }).locator('button', { hasText: 'STUDY' }).click();
+    await study.getByText('The [...] flows into the North Sea.').waitFor(POLL);
+    await study.getByText('[show answer]').click();
+    await study.locator('.answer').getByText('The Rhine flows into the North Sea.').waitFor(POLL);
+    expect(await study.locator('.answer').innerText()).toContain('Rivers of Europe');
     await context.close();
   });
 
