@@ -70,11 +70,11 @@ export async function readChosenPackage(file: ChosenFile): Promise<ChosenSet> {
 }
 
 /** The chosen set of a package's bytes, or the reason it is refused. */
-export function packageSet(fileName: string, bytes: Uint8Array): ChosenSet {
+export function packageSet(fileName: string, bytes: Uint8Array, withMedia = true): ChosenSet {
   if (!isZip(bytes)) throw new ChosenFileRefused(`"${fileName}" is not a Mnemix set package (.${PACKAGE_EXTENSION}), or it is damaged.`);
   let pkg;
   try {
-    pkg = readSetPackage(bytes);
+    pkg = readSetPackage(bytes, withMedia);
   } catch (e) {
     throw new ChosenFileRefused(`"${fileName}" cannot be imported: ` + (e instanceof Error ? e.message : String(e)));
   }

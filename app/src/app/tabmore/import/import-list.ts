@@ -36,7 +36,8 @@ export async function listSetFiles(
   const entries = listed.filter((e) => isSetFile(e.path));
   const packages = listed.filter((e) => isSetPackage(e.path)).map(async (e) => {
     try {
-      add(packageSet(e.name, await files.readBytes(e.path)).entry, true);
+      // Only the set file is read for the list; the pictures and sounds when it is imported.
+      add(packageSet(e.name, await files.readBytes(e.path), false).entry, true);
     } catch {
       // Not a set package: left off the list.
     }

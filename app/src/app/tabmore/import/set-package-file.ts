@@ -19,10 +19,11 @@ export function isZip(bytes: Uint8Array): boolean {
 }
 
 /**
- * Reads a set package: its one set file, checked whole, and the files its media map names.
+ * Reads a set package: its one set file, checked whole, and (unless only the set is wanted, as
+ * for a list) the files its media map names.
  * Throws a plain message for anything else.
  */
-export function readSetPackage(bytes: Uint8Array): SetPackage {
+export function readSetPackage(bytes: Uint8Array, withMedia = true): SetPackage {
   const kind = 'Mnemix set package';
   const entries = listZip(bytes, kind);
   const sets = entries.filter((e) => !e.name.includes('/') && e.name.endsWith('.mxs'));
@@ -30,6 +31,7 @@ export function readSetPackage(bytes: Uint8Array): SetPackage {
   const [set] = sets;
   const first = unzipEntries(bytes, new Set([set.name, MEDIA_MAP]), LIMITS.setFile, kind);
   const document = checkSetDocument(JSON.parse(new TextDecoder().decode(first.get(set.name))));
+  if (!withMedia) return { document, media: new Map() };
   const map = first.has(MEDIA_MAP) ? (JSON.parse(new TextDecoder().decode(first.get(MEDIA_MAP))) as MediaMap) : { files: {} };
   const byEntry = new Map<string, string[]>();
   const sizes = new Map(entries.map((e) => [e.name, e.size]));
