@@ -14,13 +14,14 @@ import { FirestoreService } from '../firestore.service';
 import { ImageService } from '../image.service';
 import { UserService } from '../user.service';
 import { CloudError } from './cloud-client';
+import { Downloader, fetchBytes } from '../../platform/downloader';
 
 const cloud = cloudServer('gateway');
 let n = 0;
 const email = () => `gateway${++n}.${Date.now()}@example.com`;
 
-function device(): { platform: NodePlatform; fs: FirestoreService; auth: AuthService; images: ImageService } {
-  const platform = nodePlatform({ cloudUrl: cloud.base });
+function device(downloader?: Downloader): { platform: NodePlatform; fs: FirestoreService; auth: AuthService; images: ImageService } {
+  const platform = nodePlatform({ cloudUrl: cloud.base, downloader });
   const injector = nodeInjector(platform, [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService], [
     { provide: BadgeAlertPresenter, useValue: { show: async () => undefined } },
   ]);
@@ -144,6 +145,41 @@ describe('card set documents', () => {
     expect(cards[0]).toEqual({ txt: 'x', img: '/_app_file_/data/222.jpg', imgp: 'file:///data/222.jpg' });
     expect(await other.platform.files.readBytes('file:///data/222.jpg')).toEqual(new Uint8Array([4, 5, 6]));
     expect(cards[1]).toEqual({ txt: 'y', img: '', imgp: '' });
+  });
+
+  it('leaves out only pictures the file store no longer has, also one gone between its address and its bytes', async () => {
+    const owner = await member('Vanishing');
+    const { id } = await owner.fs.saveCloudCardSet({ user_id: owner.user.uid, cloudId: '' }, 'user_cardsets');
+    for (const name of ['331.jpg', '332.jpg']) await owner.platform.cloud.uploadFile(`cloud/${id}/${name}`, new Uint8Array([3, 3, Number(name[2])]), 'image/jpg');
+    const transfers: string[] = [];
+    const other = device({
+      download: async (url, target) => {
+        transfers.push(decodeURIComponent(new URL(url).pathname));
+        // Deleted elsewhere after this device was given its address.
+        if (url.includes('332.jpg')) await owner.platform.cloud.deleteFile(`cloud/${id}/332.jpg`);
+        await other.platform.files.writeBytes(target, await fetchBytes(url));
+        return target;
+      },
+    });
+    await other.auth.login({ email: owner.address, password: 'secret12' });
+    const pic = (name: string) => ({ img: '/_app_file_/data/' + name, imgp: 'file:///data/' + name });
+    const cards = [
+      { txt: 'kept', ...pic('331.jpg') },
+      { txt: 'gone before', ...pic('330.jpg') },
+      { txt: 'gone between', ...pic('332.jpg') },
+      { txt: 'same file', ...pic('331.jpg') },
+    ];
+    const made: string[] = [];
+    await other.images.downloadImagesFromCloudStorageJson(id, cards, 'cloud', made);
+    expect(cards.map((c) => [c.txt, c.imgp])).toEqual([
+      ['kept', 'file:///data/331.jpg'],
+      ['gone before', ''],
+      ['gone between', ''],
+      ['same file', 'file:///data/331.jpg'],
+    ]);
+    expect(transfers).toEqual([`/api/download/cloud/${id}/331.jpg`, `/api/download/cloud/${id}/332.jpg`]);
+    expect(made).toEqual(['file:///data/331.jpg']);
+    expect(await other.platform.files.exists('file:///data/332.jpg')).toBe(false);
   });
 
   it('counts downloads of a shared set, one each', async () => {
