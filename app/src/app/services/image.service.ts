@@ -131,10 +131,12 @@ export class ImageService {
 
   /**
    * A picture of the file store, fetched into the data directory under `fileName` (a new name
-   * when empty); null when the store no longer holds it. Any other failure is passed on, as a
-   * `CloudError` when the transfer failed.
+   * when empty); null when the store no longer holds it, or this device keeps no files. Any other
+   * failure is passed on, as a `CloudError` when the transfer failed.
    */
   async storedPicture(storedPath: string, fileName: string): Promise<CardPicture | null> {
+    // A plain browser keeps no picture files: its cards come without them, as they were made there.
+    if (!this.device.isDevice()) return null;
     let url: string;
     try {
       url = await this.storageRef.child(storedPath).getDownloadURL();

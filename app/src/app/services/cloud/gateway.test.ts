@@ -20,8 +20,8 @@ const cloud = cloudServer('gateway');
 let n = 0;
 const email = () => `gateway${++n}.${Date.now()}@example.com`;
 
-function device(downloader?: Downloader): { platform: NodePlatform; fs: FirestoreService; auth: AuthService; images: ImageService } {
-  const platform = nodePlatform({ cloudUrl: cloud.base, downloader });
+function device(downloader?: Downloader, onDevice = true): { platform: NodePlatform; fs: FirestoreService; auth: AuthService; images: ImageService } {
+  const platform = nodePlatform({ cloudUrl: cloud.base, downloader, device: onDevice });
   const injector = nodeInjector(platform, [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService], [
     { provide: BadgeAlertPresenter, useValue: { show: async () => undefined } },
   ]);
@@ -180,6 +180,15 @@ describe('card set documents', () => {
     expect(transfers).toEqual([`/api/download/cloud/${id}/331.jpg`, `/api/download/cloud/${id}/332.jpg`]);
     expect(made).toEqual(['file:///data/331.jpg']);
     expect(await other.platform.files.exists('file:///data/332.jpg')).toBe(false);
+
+    // A plain browser keeps no picture files: its cards come without them, and nothing is fetched.
+    transfers.length = 0;
+    const plain = device(other.platform.downloader, false);
+    await plain.auth.login({ email: owner.address, password: 'secret12' });
+    const plainCards = [{ txt: 'kept', ...pic('331.jpg') }];
+    await plain.images.downloadImagesFromCloudStorageJson(id, plainCards, 'cloud');
+    expect(plainCards).toEqual([{ txt: 'kept', img: '', imgp: '' }]);
+    expect(transfers).toEqual([]);
   });
 
   it('counts downloads of a shared set, one each', async () => {
