@@ -1,11 +1,16 @@
 // Study start and quiz start on a 1000-card set in the device runtime (SQLite in its worker on
 // the origin-private file system, a browser profile on disk), each next to its floor measured in
 // the same run: the same rows read raw as one JSON text by the app's own worker script, and the
-// first card drawn as plain markup and painted. The app's figure ends when the frame showing the
-// first card has been rendered, so the floor ends at the same point; the read alone is printed
-// too. Needs the device build (npm run build -w app).
+// first card drawn as plain markup and painted. Study runs from the tap on STUDY; the quiz from
+// the tap on QUIZ on the home list, its chooser included (its first choice tapped as soon as it
+// is there), until the first question can be answered (an option is what a tap at its middle
+// hits). The quiz's floor is the chooser and the question as two plain steps: the chooser's
+// markup painted, then the rows read and the question with its options painted. Each figure ends
+// when the frame showing it has been rendered; the read alone is printed too.
+// Needs the device build (npm run build -w app).
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
-import { barePage, idle, inWorker, insertRows, line, median, seededProfile, timeClick } from './floor/device.mjs';
+import { PAINTED, barePage, idle, inWorker, insertRows, seededProfile, timeClick } from './floor/device.mjs';
+import { Report, median } from './floor/report.mjs';
 import { CARD_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 
 const ROUNDS = 15;
@@ -52,6 +57,36 @@ try {
     rounds: ROUNDS,
     css,
   });
+  // The chooser as plain markup: its heading and its two choices, painted.
+  const chooserFloor = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    chooserFloor.push(
+      await bare.evaluate(
+        (paintedSource) =>
+          new Promise((resolve) => {
+            const painted = new Function(paintedSource + 'return painted;')();
+            const t0 = performance.now();
+            const box = document.createElement('div');
+            box.style.cssText = 'position: fixed; top: 40%; left: 20%; width: 250px; background: #fff; box-shadow: 0 2px 8px rgba(0,0,0,.3); z-index: 100000;';
+            const head = box.appendChild(document.createElement('h2'));
+            head.textContent = 'Quiz Mode:';
+            for (const label of ['Multiple Choice', 'Type-in Answer']) {
+              const b = box.appendChild(document.createElement('button'));
+              b.type = 'button';
+              b.style.cssText = 'display: block; width: 100%; min-height: 52px;';
+              b.textContent = label;
+              b.addEventListener('click', () => {});
+            }
+            document.body.append(box);
+            painted().then(() => {
+              resolve(performance.now() - t0);
+              box.remove();
+            });
+          }),
+        PAINTED,
+      ),
+    );
+  }
   await bare.close();
 
   const page = await openApp(context, server.url, '/tabs/tabhome');
@@ -64,20 +99,38 @@ try {
   };
   const study = [];
   const quizStart = [];
+  // Taps the chooser's first choice as soon as it is shown; ready once a tap on the first option
+  // would reach it.
+  const answerable = `
+    const b = (window.benchState ??= {});
+    const choice = document.querySelector('app-quiztype ion-item');
+    if (choice && !b.chose) {
+      // A person taps the choice once it is on screen: after the frame that shows it.
+      b.chose = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => choice.click();
+        channel.port2.postMessage(null);
+      });
+      return false;
+    }
+    const option = document.querySelector('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option');
+    if (!option || option.disabled) return false;
+    const r = option.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && option.contains(hit);`;
   for (let r = 0; r < ROUNDS; r++) {
     study.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.study', `return !!document.querySelector('app-study:not(.ion-page-hidden):not(.ion-page-invisible) .c-text');`));
     await home();
-    await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
-    await page.locator('app-quiztype ion-item').first().waitFor();
-    await idle(page);
-    quizStart.push(await timeClick(page, 'app-quiztype ion-item', `return !!document.querySelector('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option');`));
+    await page.evaluate(() => (window.benchState = undefined));
+    quizStart.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.quiz', answerable));
     await home();
   }
-  console.log(`Chromium, device runtime on a profile on disk, a set of ${N} cards, median of ${ROUNDS}:`);
-  line('study start (tap to first card painted)', median(study), median(studyFloor), 3);
-  line('quiz start (tap to first options painted)', median(quizStart), median(quizFloor), 3);
-  line('  study start against the read alone', median(study), median(studyRead), 3);
-  line('  quiz start against the read alone', median(quizStart), median(quizRead), 3);
+  const report = new Report(import.meta.url, `Chromium, device runtime on a profile on disk, a set of ${N} cards, ${ROUNDS} rounds:`);
+  report.atMost('study start (tap to first card painted)', study, studyFloor, 3);
+  report.atMost('quiz, QUIZ tap to first question answerable', quizStart, quizFloor.map((q, i) => q + chooserFloor[i]), 1.3);
+  report.note(`floors' parts (medians): study read ${median(studyRead).toFixed(1)} ms, quiz read ${median(quizRead).toFixed(1)} ms, chooser drawn ${median(chooserFloor).toFixed(1)} ms, question drawn ${median(quizFloor).toFixed(1)} ms`);
+  report.save();
 } finally {
   await context.close();
   profile.remove();
