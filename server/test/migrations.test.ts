@@ -4,13 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
-import { POSTGRES_STEPS } from '../src/engines/postgres-migrations.js';
-import { SQLITE_STEPS } from '../src/engines/sqlite-migrations.js';
+import { SQLITE_APPLICATION_ID, STEPS } from '../src/engines/migrations.js';
 import { POSTGRES_FIRST_TABLES, SQLITE_FIRST_TABLES } from './fixtures/first-tables.js';
 import { Api, forEachEngine, start, type Engine, type Running } from './harness.js';
 
@@ -101,7 +100,7 @@ forEachEngine('a database of the first release', (engine) => {
   });
 
   it('upgrades in place: its accounts, sessions and documents work as before', async () => {
-    expect(await first.version()).toBe(engine.name === 'sqlite' ? SQLITE_STEPS.length : POSTGRES_STEPS.length);
+    expect(await first.version()).toBe(STEPS.length);
     const old = new Api(srv.url);
     old.token = 'old-session-token';
     expect((await old.get('/api/auth/me')).body.user.uid).toBe('u1');
@@ -120,7 +119,7 @@ forEachEngine('a database of the first release', (engine) => {
 
   it('starts again on the upgraded database without changing it', async () => {
     await srv.restart();
-    expect(await first.version()).toBe(engine.name === 'sqlite' ? SQLITE_STEPS.length : POSTGRES_STEPS.length);
+    expect(await first.version()).toBe(STEPS.length);
     const olga = new Api(srv.url);
     expect((await olga.login('olga@example.com', 'old-secret')).status).toBe(200);
   });
@@ -140,6 +139,73 @@ forEachEngine('a database of the first release', (engine) => {
       await expect(buildServer(config)).rejects.toThrow(/"twin"/);
     } finally {
       await dup.drop();
+    }
+  });
+});
+
+describe('a SQLite file of an 11.x release, whose ladder lacked the picture bytes step', () => {
+  /**
+   * The file as an 11.x release left it at its `version`: its steps were those of STEPS but the
+   * fifth (which does nothing on SQLite), so they are applied here up to the same state, with the
+   * 11.x number and no application id in the header.
+   */
+  function file11x(version: number): string {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-11x-'));
+    const db = new Database(path.join(dataDir, 'mnemix.db'));
+    const steps = STEPS.filter((_, i) => i !== 4).slice(0, version);
+    for (const step of steps) step.sqlite(db);
+    db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run('users/u1', 'users', 'u1', JSON.stringify(user('u1', 'Olga', 'o@example.com')), 'u1', 1);
+    // A usage row unlike what a count would give: a step that ran again would be seen.
+    if (version >= 5) db.prepare('INSERT INTO usage VALUES (?, ?, ?, ?)').run('u1', 41, 4100, 0);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    return dataDir;
+  }
+
+  const header = (dataDir: string) => {
+    const db = new Database(path.join(dataDir, 'mnemix.db'), { readonly: true });
+    try {
+      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('docs_network_latest', 'docs_network_category', 'docs_network_subcategory')").all() as { name: string }[];
+      return {
+        version: db.pragma('user_version', { simple: true }),
+        applicationId: db.pragma('application_id', { simple: true }),
+        listIndexes: indexes.length,
+      };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    // 11.x version, what the owner's usage is after the upgrade
+    [4, { docs: 1, bytes: expect.any(Number), files: 0 }],
+    [5, { docs: 41, bytes: 4100, files: 0 }],
+    [6, { docs: 41, bytes: 4100, files: 0 }],
+  ])('at 11.x version %i upgrades to the last step, running only the steps it lacked', async (version, usage) => {
+    const dataDir = file11x(version);
+    const srv = await start({ name: 'sqlite' }, (c) => (c.dataDir = dataDir));
+    try {
+      expect(header(dataDir)).toEqual({ version: STEPS.length, applicationId: SQLITE_APPLICATION_ID, listIndexes: 3 });
+      expect(await srv.server.storage.usage('u1')).toEqual(usage);
+      await srv.restart();
+      expect(header(dataDir).version).toBe(STEPS.length);
+      expect(await srv.server.storage.usage('u1')).toEqual(usage);
+    } finally {
+      await srv.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('past the last 11.x step, is refused and left as it was', async () => {
+    const dataDir = file11x(6);
+    const db = new Database(path.join(dataDir, 'mnemix.db'));
+    db.pragma('user_version = 7');
+    db.close();
+    try {
+      await expect(buildServer(loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent' }))).rejects.toThrow(/schema version 7, newer than this server/);
+      expect(header(dataDir)).toEqual({ version: 7, applicationId: 0, listIndexes: 3 });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

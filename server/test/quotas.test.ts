@@ -172,13 +172,12 @@ forEachEngine('data stored before quotas existed', (engine) => {
       const counted = await srv.server.storage.usage(alice.uid!);
       expect(counted.docs).toBe(3);
       expect(counted.files).toBe(1);
-      // As a database of the version before: no usage table (step 5 on SQLite, 6 on PostgreSQL made
-      // it), nor the community list indexes (and their statistics) of the step after it, and the
-      // ladder lower to match.
+      // As a database of the version before: no usage table (step 6 made it), nor the community
+      // list indexes (and their statistics) of the step after it, and the ladder lower to match.
       const later = ['docs_network_latest', 'docs_network_category', 'docs_network_subcategory'];
       if (engine.name === 'sqlite') {
         const db = new Database(path.join(srv.dataDir, 'mnemix.db'));
-        db.exec(`DROP TABLE usage; ${later.map((i) => `DROP INDEX ${i};`).join(' ')} PRAGMA user_version = 4`);
+        db.exec(`DROP TABLE usage; ${later.map((i) => `DROP INDEX ${i};`).join(' ')} PRAGMA user_version = 5`);
         db.close();
       } else {
         const client = new pg.Client({ connectionString: engine.url });

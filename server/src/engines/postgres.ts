@@ -3,7 +3,7 @@ import pg from 'pg';
 import { ApiError, answerTooLarge } from '../errors.js';
 import { prefixRange } from './usage.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
-import { migratePostgres } from './postgres-migrations.js';
+import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { checkIndexName } from './sqlite.js';
 import { lazyDoc, type Usage, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { ApiError, answerTooLarge, denied } from '../errors.js';
 import { busy, WriteQueue } from './write-queue.js';
-import { migrateSqlite } from './sqlite-migrations.js';
+import { migrateSqlite } from './migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
