@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { AppServer, BUILDS, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
+import { AppServer, BUILDS, newDevice, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
+import { newMember, register } from '../testing/e2e/account-steps';
+import { serveApp } from '../testing/e2e/suite';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
 
@@ -112,8 +114,8 @@ describe('the installed app without a server', () => {
 
       // Out to the device folder and back in again.
       await setMenu(page, 'Export');
-      await answerAlert(page, 'Export to Device', 'OK');
-      await answerAlert(page, 'Export Success', 'OK');
+      await answerAlert(page, 'Export Card Set', 'Mnemix set file (.mxs)');
+      await expectShownToast(page, 'Exported "Offline_Set.mxs" to "/MnemixApp" and your downloads.');
       await page.goto(server.url + '/tabs/tabmore/import');
       await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: 'Offline Set' }).locator('[data-test=import-button]').click();
       await answerAlert(page, 'Mnemix Set Exists', 'YES');
@@ -138,6 +140,41 @@ describe('the installed app without a server', () => {
       await context?.close();
       profile.remove();
     }
+  });
+});
+
+describe('a signed-in device whose cloud does not answer', () => {
+  const app = serveApp('device');
+
+  it('Back-up says the cloud cannot be reached at once, with no spinner left, and nothing is backed up', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url);
+    await register(page, newMember('Stranded'));
+    const id = await createSet(page, app.server.url, { name: 'Stranded Set', cards: [{ text: 'Q1', answer: 'A1' }] });
+
+    // The network reports a connection, but the cloud refuses every connection.
+    let refused = 0;
+    await context.route('**/api/**', (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await setMenu(page, 'Back-up');
+    // Well within the 15 s the screen would wait for a user document that cannot come.
+    const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: 'Cloud Error' }) });
+    await alert.waitFor({ timeout: 7_500 });
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await stillShot(page, 'offline-backup-unreachable-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await stillShot(page, 'offline-backup-unreachable-desktop');
+    expect(await answerAlert(page, 'Cloud Error', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    await page.waitForURL((u) => u.pathname === '/tabs/tabmanage/cards/' + id);
+    expect(refused).toBeGreaterThan(0);
+
+    await context.unroute('**/api/**');
+    await page.goto(app.server.url + '/tabs/tabaccount/usercloud');
+    await screen(page, 'app-usercloud').locator('[data-test=no-backups]').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
   });
 });
 
