@@ -1,11 +1,23 @@
+import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Api, forEachEngine, type Reply, type Running, startWithAlice } from './harness.js';
 
 /**
- * Three million empty objects: 8.6 MiB, within the body bound. Encoded here already, so that
- * sending it costs the test's own process (which is also the server's) next to nothing.
+ * Sends three million empty objects (8.6 MiB, within the body bound) from a process of its own, so
+ * that only the server's work, not the sending, can hold up the test's health checks.
  */
-const manyObjects = (prefix: string, suffix: string) => new TextEncoder().encode(`${prefix}[${Array.from({ length: 3_000_000 }, () => '{}').join(',')}]${suffix}`);
+function sendManyObjects(url: string, method: string, token: string | undefined, prefix: string, suffix: string): Promise<Reply> {
+  const script = `
+    const body = Buffer.from(process.env.PREFIX + '[' + '{},'.repeat(2_999_999) + '{}]' + process.env.SUFFIX);
+    const headers = { 'content-type': 'application/json', ...(process.env.TOKEN ? { authorization: 'Bearer ' + process.env.TOKEN } : {}) };
+    fetch(process.env.URL, { method: process.env.METHOD, headers, body }).then(async (r) => console.log(JSON.stringify({ status: r.status, body: await r.json() })));`;
+  return new Promise((resolve, reject) => {
+    const child = execFile(process.execPath, ['-e', script], { timeout: 30_000, env: { ...process.env, URL: url, METHOD: method, TOKEN: token ?? '', PREFIX: prefix, SUFFIX: suffix } }, (err, out) =>
+      err ? reject(err) : resolve(JSON.parse(out) as Reply),
+    );
+    child.stdin?.end();
+  });
+}
 
 forEachEngine('a body of millions of values', (engine) => {
   let srv: Running;
@@ -14,9 +26,9 @@ forEachEngine('a body of millions of values', (engine) => {
   afterAll(() => srv?.close());
 
   /** Sends the body and checks the health over and over until it is answered; the slowest check. */
-  const healthDuring = async (caller: Api, method: string, url: string, body: Uint8Array) => {
+  const healthDuring = async (caller: Api, method: string, url: string, [prefix, suffix]: [string, string]) => {
     const state: { answer?: Reply } = {};
-    const sent = caller.call(method, url, undefined, { headers: { 'content-type': 'application/json' }, raw: body as Uint8Array<ArrayBuffer> }).then((r) => (state.answer = r));
+    const sent = sendManyObjects(srv.url + url, method, caller.token, prefix, suffix).then((r) => (state.answer = r));
     let slowest = 0;
     let checks = 0;
     while (!state.answer) {
@@ -32,7 +44,7 @@ forEachEngine('a body of millions of values', (engine) => {
     const anonymous = new Api(srv.url);
     await anonymous.anonymous();
     const nobody = new Api(srv.url);
-    const cases: [string, Api, string, string, Uint8Array, number][] = [
+    const cases: [string, Api, string, string, [string, string], number][] = [
       ['nobody, one document', nobody, 'PUT', '/api/docs/user_shared_cardsets/x', 403],
       ['nobody, a new document', nobody, 'POST', '/api/docs/user_shared_cardsets', 403],
       ['nobody, a batch', nobody, 'POST', '/api/batch', 403],
@@ -44,16 +56,16 @@ forEachEngine('a body of millions of values', (engine) => {
     ].map(([what, caller, method, url, status]) => {
       const batch = url === '/api/batch';
       const [prefix, suffix] = batch ? ['{"writes":[{"type":"set","path":"user_shared_cardsets/x","data":{"a":', '}}]}'] : ['{"data":{"a":', '}}'];
-      return [what as string, caller as Api, method as string, url as string, manyObjects(prefix, suffix), status as number];
+      return [what as string, caller as Api, method as string, url as string, [prefix, suffix] as [string, string], status as number];
     });
     await fetch(`${srv.url}/api/health`);
     for (const [what, caller, method, url, body, status] of cases) {
       const { slowest, checks, answer } = await healthDuring(caller, method, url, body);
-      expect(answer.status, what).toBe(status);
       expect(checks, what).toBeGreaterThan(0);
       expect(slowest, what).toBeLessThan(100);
+      expect(answer.status, what).toBe(status);
     }
-  }, 120_000);
+  }, 180_000);
 
   it('takes a document of many values within the bound', async () => {
     const values = Array.from({ length: 20_000 }, (_, i) => ({ t: `card ${i}`, n: i }));

@@ -1,3 +1,4 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { invalid } from '../errors.js';
 
@@ -50,13 +51,56 @@ export function unfitJson(text: string, max: number, maxValues = Infinity): 'dee
   return null;
 }
 
-/** JSON bodies are checked in one pass before they are parsed; the rest is Fastify's own parser. */
+const tooManyValues = () => invalid(`The body holds more than ${BODY_MAX_VALUES} values.`);
+
+/**
+ * Passes a JSON body on as it comes while counting its values, and fails at the first past
+ * `max`: a body of millions is refused after its first few hundred kilobytes, never held whole.
+ * Bytes, not characters, are looked at: in UTF-8 no byte of a longer character is ASCII.
+ */
+function countingValues(max: number): Transform & { receivedEncodedLength: number } {
+  let values = 0;
+  let inString = false;
+  let escaped = false;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      counter.receivedEncodedLength += chunk.length;
+      for (let i = 0; i < chunk.length; i++) {
+        const c = chunk[i];
+        if (inString) {
+          if (escaped) escaped = false;
+          else if (c === 92 /* \ */) escaped = true;
+          else if (c === 34 /* " */) inString = false;
+        } else if (c === 34) inString = true;
+        else if ((c === 123 /* { */ || c === 91 /* [ */ || c === 44) /* , */ && ++values > max) return next(tooManyValues());
+      }
+      next(null, chunk);
+    },
+  }) as Transform & { receivedEncodedLength: number };
+  counter.receivedEncodedLength = 0;
+  return counter;
+}
+
+/**
+ * JSON bodies have their values counted as they arrive, and are checked in one pass before they
+ * are parsed; the rest is Fastify's own parser.
+ */
 export function boundedJsonBodies(app: FastifyInstance): void {
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (!/^application\/json/i.test(req.headers['content-type'] ?? '')) return payload;
+    const counted = countingValues(BODY_MAX_VALUES);
+    counted.on('error', () => {
+      // The rest of the body is read and dropped, so the refusal can still be answered.
+      payload.unpipe(counted);
+      payload.resume();
+    });
+    return payload.pipe(counted);
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     const unfit = unfitJson(text as string, BODY_MAX_DEPTH, BODY_MAX_VALUES);
     if (unfit === 'deep') return done(invalid(`The body nests deeper than ${BODY_MAX_DEPTH} levels.`), undefined);
-    if (unfit === 'many') return done(invalid(`The body holds more than ${BODY_MAX_VALUES} values.`), undefined);
+    if (unfit === 'many') return done(tooManyValues(), undefined);
     if (unfit === 'surrogate') return done(invalid('Texts must be valid Unicode: the body holds a lone surrogate (\\uD800-\\uDFFF).'), undefined);
     parse(req, text as string, done);
   });
