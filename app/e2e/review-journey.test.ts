@@ -4,7 +4,7 @@ import { Runtime, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/ha
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
-import { WIDTHS, focused, still, tabTo } from '../testing/e2e/a11y-look';
+import { WIDTHS, focused, look, still, tabTo } from '../testing/e2e/a11y-look';
 import { estimateDailyReviews } from '../src/app/services/review/workload';
 import { DEFAULT_SCHEDULER_PARAMS } from '../src/app/services/review/review-log';
 
@@ -72,6 +72,11 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     for (const w of waits) expect(w).toMatch(/^(<1m|\d+(\.\d)?(m|h|d|mo|y))$/);
     expect(await review(page).locator('.grade-name').allInnerTexts()).toEqual(['Again', 'Hard', 'Good', 'Easy']);
     await shots(page, `review-revealed-${runtime}`);
+    // Both themes at both widths: nothing serious for axe.
+    const found: string[] = [];
+    await look(page, `review-${runtime}`, found);
+    expect(found).toEqual([]);
+    await expect.poll(async () => (await focused(page)).text, POLL).toMatch(/^Good/);
 
     await page.keyboard.press('1'); // Again
     await expect.poll(() => prompt(page), POLL).toBe('sehen');
@@ -152,6 +157,9 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     const settings = shown(page, 'app-review-settings');
     await expect.poll(() => settings.locator('[data-test=log]').innerText(), POLL).toBe('Your review log holds 4 reviews: 4 from quizzes, 0 brought in.');
     await shots(page, `review-settings-${runtime}`);
+    const found: string[] = [];
+    await look(page, `review-settings-${runtime}`, found);
+    expect(found).toEqual([]);
 
     // The desired retention moves by the keyboard; the workload it implies follows, and it is kept.
     const workload = await settings.locator('[data-test=workload]').innerText();

@@ -38,7 +38,8 @@ interface GradeButton {
   selector: 'app-review',
   imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon],
   templateUrl: './review.page.html',
-  styleUrls: ['../card-screen.css', './review.page.css'],
+  // The answer area looks as study mode's does.
+  styleUrls: ['../card-screen.css', '../study.page.css', './review.page.css'],
 })
 export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);
