@@ -41,6 +41,13 @@ export function fileFromTar(tar, wanted) {
   throw new Error(`${wanted} is not in the package`);
 }
 
+/** The package's .wasm, from its tarball, only once the tarball matches the integrity pinned for it. */
+export function checkedWasm(tgz, integrity = INTEGRITY, inPackage = WASM_IN_PACKAGE) {
+  const got = integrityOf(tgz);
+  if (got !== integrity) throw new Error(`${PACKAGE} does not match its pinned integrity: got ${got}`);
+  return fileFromTar(gunzipSync(tgz), inPackage);
+}
+
 function upToDate() {
   return existsSync(wasmPath) && existsSync(stampPath) && readFileSync(stampPath, 'utf8').trim() === `${INTEGRITY} ${sha256(readFileSync(wasmPath))}`;
 }
@@ -55,10 +62,7 @@ function main() {
   try {
     const out = execFileSync('npm', ['pack', PACKAGE, '--json', '--pack-destination', work], { cwd: work, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
     const [{ filename }] = JSON.parse(out);
-    const tgz = readFileSync(join(work, filename));
-    const got = integrityOf(tgz);
-    if (got !== INTEGRITY) throw new Error(`${PACKAGE} does not match its pinned integrity: got ${got}`);
-    const wasm = fileFromTar(gunzipSync(tgz), WASM_IN_PACKAGE);
+    const wasm = checkedWasm(readFileSync(join(work, filename)));
     mkdirSync(target, { recursive: true });
     writeFileSync(wasmPath, wasm);
     writeFileSync(stampPath, `${INTEGRITY} ${sha256(wasm)}\n`);

@@ -71,16 +71,17 @@ export interface Simulation {
 /**
  * `days` days of daily reviews through the app's scheduling glue: each day the due cards, then
  * up to `newPerDay` new ones, each graded by the learner; cards answered Again come back the
- * same day as the scheduler says. `paramsOn(day)` gives the scheduler's parameters for that day.
+ * same day as the scheduler says. `paramsOn(day, log)` gives the scheduler's parameters for that
+ * day, from the log so far (an optimizer may fit them then).
  */
-export function simulateReviews(opts: {
+export async function simulateReviews(opts: {
   cards: number;
   newPerDay: number;
   days: number;
   learner: Learner;
-  paramsOn: (day: number, log: readonly ReviewLogEntry[]) => SchedulerParams;
+  paramsOn: (day: number, log: readonly ReviewLogEntry[]) => SchedulerParams | Promise<SchedulerParams>;
   quizId?: string;
-}): Simulation {
+}): Promise<Simulation> {
   const quizId = opts.quizId ?? 'sim-set';
   const states = new Map<string, MemoryState>();
   const sim: Simulation = { log: [], recalled: [], gapDays: [] };
@@ -88,7 +89,7 @@ export function simulateReviews(opts: {
   let scheduler: Scheduler | null = null;
   let paramsKey = '';
   for (let day = 0; day < opts.days; day++) {
-    const params = opts.paramsOn(day, sim.log);
+    const params = await opts.paramsOn(day, sim.log);
     const key = JSON.stringify(params);
     if (key !== paramsKey || !scheduler) {
       scheduler = new Scheduler(params);

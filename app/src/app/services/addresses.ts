@@ -15,6 +15,8 @@ export const study = (quizId: string) => `/tabs/tabhome/study/${quizId}`;
 
 /** Spaced review of one set's due cards, or of all sets' when no set is given. */
 export const review = (quizId?: string) => '/tabs/tabhome/review' + (quizId ? `/${quizId}` : '');
+/** How reviews have gone: calendar, streak, retention, forecast, cards by stage. */
+export const progress = () => '/tabs/tabhome/progress';
 /** The review settings: desired retention, new cards a day, maximum interval. */
 export const reviewSettings = () => '/tabs/tabhome/reviewsettings';
 

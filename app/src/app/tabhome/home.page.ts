@@ -101,6 +101,10 @@ export class HomePage implements OnInit, ViewWillEnter {
     void this.nav.navigateForward(address.review());
   }
 
+  openProgress(): void {
+    void this.nav.navigateForward(address.progress());
+  }
+
   reviewSet(quiz: Quiz): void {
     void this.nav.navigateForward(address.review(quiz.id));
   }

@@ -13,6 +13,7 @@ export const routes: Routes = [
   { path: 'quiz/:type/:quizid/:rl', component: QuizPage },
   { path: 'quiz/:type/:quizid', component: QuizPage },
   { path: 'reviewsettings', loadComponent: () => import('./review/review-settings.page').then((m) => m.ReviewSettingsPage) },
+  { path: 'progress', loadComponent: () => import('./progress/progress.page').then((m) => m.ProgressPage) },
   { path: 'review', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
   { path: 'review/:quizid', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
   { path: 'study/:quizid/:rl', component: StudyPage },

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ReviewService } from './review.service';
 import { ReviewSettingsService } from './review-settings.service';
-import { ReviewLogEntry, SchedulerParams } from './review-log';
+import { ReviewLogEntry } from './review-log';
 import { CardHistory, MIN_OPTIMIZER_REVIEWS, cardHistories, optimizerReviewCount } from './optimizer-history';
 import { OptimizeResult } from './optimizer-fit';
 import type { OptimizeRequest, OptimizeResponse } from './optimizer-messages';
-import { estimateWorkload } from './optimizer-workload';
 
 /** Whether the log holds enough reviews for the optimizer, and how many it has. */
 export interface OptimizerReadiness {
@@ -41,11 +40,6 @@ export class OptimizerService {
       p.w = result.chosen;
     });
     return result;
-  }
-
-  /** Reviews a day the desired retention would ask for, with these parameters. */
-  estimateWorkload(params: SchedulerParams, retention: number): number {
-    return estimateWorkload(params, retention);
   }
 }
 

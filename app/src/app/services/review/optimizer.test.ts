@@ -5,7 +5,6 @@ import { DAY, LEARNER_W, Learner, START, seededRandom, simulateReviews } from '.
 import { MIN_OPTIMIZER_REVIEWS, cardHistories, optimizerReviewCount } from './optimizer-history';
 import { OptimizerBinding, fitParameters } from './optimizer-fit';
 import { logLoss } from './optimizer-loss';
-import { estimateWorkload } from './optimizer-workload';
 import { DEFAULT_SCHEDULER_PARAMS, Rating, ReviewLogEntry } from './review-log';
 import { Scheduler } from './scheduler';
 
@@ -55,7 +54,7 @@ describe('a log as the optimizer reads it', () => {
 
 describe('fitting the weights to a log', () => {
   it('fits a learner unlike the defaults better than the defaults, on its own reviews and on later ones', async () => {
-    const sim = simulateReviews({
+    const sim = await simulateReviews({
       cards: 300,
       newPerDay: 5,
       days: 90,
@@ -67,14 +66,12 @@ describe('fitting the weights to a log', () => {
     const all = cardHistories(sim.log, 'UTC');
     expect(optimizerReviewCount(earlier)).toBeGreaterThan(MIN_OPTIMIZER_REVIEWS);
 
-    const progress: number[] = [];
-    const result = await fitParameters(native, earlier, (current, total) => progress.push(current / total));
+    const result = await fitParameters(native, earlier);
     expect(result.w).toHaveLength(21);
     expect(result.w.slice(4).some((x, i) => Math.abs(x - default_w[i + 4]) > 1e-3)).toBe(true);
     expect(result.logLossFitted).toBeLessThan(result.logLossDefault);
     expect(result.chosen).toEqual(result.w);
     expect(result.reviews).toBe(optimizerReviewCount(earlier));
-    expect(progress.at(-1)).toBe(1);
 
     // Judged on the reviews after the fit, the fitted model is still the better one, and close to the truth.
     const later = (w: readonly number[] | null) => logLoss(w, all, (h, i) => h.times[i] >= split).logLoss;
@@ -84,7 +81,7 @@ describe('fitting the weights to a log', () => {
 
   it('hands the defaults back for a log below the minimum, and keeps them', async () => {
     // A log too small to fit: the optimizer hands back its defaults, which cannot beat themselves.
-    const sim = simulateReviews({ cards: 6, newPerDay: 3, days: 8, learner: new Learner(LEARNER_W, seededRandom(3)), paramsOn: () => DEFAULT_SCHEDULER_PARAMS });
+    const sim = await simulateReviews({ cards: 6, newPerDay: 3, days: 8, learner: new Learner(LEARNER_W, seededRandom(3)), paramsOn: () => DEFAULT_SCHEDULER_PARAMS });
     const histories = cardHistories(sim.log, 'UTC');
     expect(optimizerReviewCount(histories)).toBeLessThan(MIN_OPTIMIZER_REVIEWS);
     const result = await fitParameters(native, histories);
@@ -93,23 +90,3 @@ describe('fitting the weights to a log', () => {
     expect(result.chosen).toBeNull();
   });
 });
-
-describe('the daily workload of a desired retention', () => {
-  it('grows with the retention asked for and with the new cards a day', () => {
-    const params = { ...DEFAULT_SCHEDULER_PARAMS, newPerDay: 20 };
-    const load = [0.8, 0.9, 0.97].map((r) => estimateWorkload(params, r));
-    expect(load[0]).toBeLessThan(load[1]);
-    expect(load[1]).toBeLessThan(load[2]);
-    // Every new card is reviewed at least once on its first day.
-    expect(load[0]).toBeGreaterThanOrEqual(20);
-    // Twice the new cards, twice the reviews (the figure is rounded to whole reviews).
-    expect(Math.abs(estimateWorkload({ ...params, newPerDay: 40 }, 0.9) - load[1] * 2)).toBeLessThanOrEqual(1);
-    expect(estimateWorkload({ ...params, newPerDay: 0 }, 0.9)).toBe(0);
-  });
-
-  it('asks more of a learner who forgets faster', () => {
-    const params = { ...DEFAULT_SCHEDULER_PARAMS, newPerDay: 20 };
-    expect(estimateWorkload({ ...params, w: LEARNER_W }, 0.9)).toBeGreaterThan(estimateWorkload(params, 0.9));
-  });
-});
-

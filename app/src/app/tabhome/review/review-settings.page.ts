@@ -14,11 +14,12 @@ import { ReviewSettingsService } from '../../services/review/review-settings.ser
 import { ReviewService } from '../../services/review/review.service';
 import { estimateDailyReviews } from '../../services/review/workload';
 import * as address from '../../services/addresses';
+import { OptimizePanelComponent } from '../progress/optimize-panel.component';
 
 /** How reviews are scheduled: desired retention with the daily workload it implies, new cards a day, maximum interval. */
 @Component({
   selector: 'app-review-settings',
-  imports: [IonContent, IonItem, IonRange, IonInput, IonIcon],
+  imports: [IonContent, IonItem, IonRange, IonInput, IonIcon, OptimizePanelComponent],
   templateUrl: './review-settings.page.html',
   styleUrl: './review-settings.page.css',
 })
