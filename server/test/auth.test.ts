@@ -33,7 +33,11 @@ forEachEngine('accounts', (engine) => {
 
     const page = await fetch(link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('verified');
+    const html = await page.text();
+    expect(html).toContain('verified');
+    // The page leads back to the app's account screen, wherever the server is reached.
+    const back = /<a class="app-link" href="([^"]+)">Open Mnemix<\/a>/.exec(html)?.[1];
+    expect(back && new URL(back, link).href).toBe(`${srv.config.publicUrl}/tabs/tabaccount`);
     expect((await api.get('/api/auth/me')).body.user.emailVerified).toBe(true);
 
     const again = await fetch(link);

@@ -1,9 +1,9 @@
-import { escapeHtml, page } from './html.js';
+import { appLink, escapeHtml, page } from './html.js';
 
-export const verifiedPage = () => page('Email verified', '<p>Your email address has been verified. You can go back to the Mnemix app.</p>');
+export const verifiedPage = () => page('Email verified', '<p>Your email address has been verified. You can go back to the Mnemix app.</p>' + appLink('Open Mnemix'));
 
 export const badLinkPage = () =>
-  page('Link not valid', '<p class="error">This link is not valid: it has expired or was already used. Ask the app for a new one.</p>');
+  page('Link not valid', '<p class="error">This link is not valid: it has expired or was already used. Ask the app for a new one.</p>' + appLink('Open Mnemix'));
 
 export function resetFormPage(token: string, error = ''): string {
   return page(
@@ -17,4 +17,4 @@ export function resetFormPage(token: string, error = ''): string {
 }
 
 export const passwordChangedPage = () =>
-  page('Password changed', '<p>Your new password is saved. Sign in with it in the Mnemix app.</p>');
+  page('Password changed', '<p>Your new password is saved. Sign in with it in the Mnemix app.</p>' + appLink('Open Mnemix to sign in'));
