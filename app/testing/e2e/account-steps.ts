@@ -49,8 +49,13 @@ export async function register(page: Page, member: Member): Promise<void> {
   await fill(page, 'app-register', 'acc_email', member.email);
   await fill(page, 'app-register', 'acc_password', member.password);
   await fill(page, 'app-register', 'acc_repeatpwd', member.password);
+  // The terms box starts unticked.
+  const terms = form.locator('ion-checkbox[name=acc_terms]');
+  if ((await terms.getAttribute('aria-checked')) !== 'false') throw new Error('The terms box was ticked before the person ticked it');
+  await terms.click();
   await form.getByRole('button', { name: 'Create Account' }).click();
   await overview(page).getByText(member.name, { exact: true }).waitFor({ timeout: 20_000 });
+  await accountPage(page).getByText(`A verification e-mail was sent to ${member.email}.`, { exact: false }).waitFor();
 }
 
 interface OutboxMail {

@@ -18,6 +18,7 @@ import { NetworkService } from '../services/network.service';
 import { focusFirstField } from '../services/focus-first-field';
 import { LoadingHandle } from '../platform/screen-notices';
 import { AccountPageService, BadgeRowItem } from './account-page.service';
+import { AccountNotice } from './account-notice';
 import { LoginComponent } from './login/login.component';
 import * as address from '../services/addresses';
 
@@ -33,6 +34,7 @@ export class TabaccountPage implements ViewWillEnter, ViewDidEnter {
   /** Addresses the template navigates to. */
   protected readonly address = address;
   private readonly page = inject(AccountPageService);
+  readonly accountNotice = inject(AccountNotice);
   private readonly app = inject(AppService);
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(DialogService);
@@ -92,6 +94,8 @@ export class TabaccountPage implements ViewWillEnter, ViewDidEnter {
   private async onUser(user: UserDoc | null): Promise<void> {
     try {
       const since = await this.page.handleUser(user);
+      // The note is about the account just made: it goes with it.
+      if (!user) this.accountNotice.text.set('');
       this.user.set(user);
       this.memberSince.set(since);
       if (user) this.badges.set(await this.page.badgeRow());

@@ -148,6 +148,11 @@ export class HomePage implements OnInit, ViewWillEnter {
     }
   }
 
+  /** The empty list's way to its first set: the CREATE tab, on its first screen. */
+  createFirst(): void {
+    void this.nav.navigateRoot(address.create());
+  }
+
   edit(quiz: Quiz): void {
     // The screen's first read starts with the tap, beside the routing.
     this.readAhead.start(cardListReadKey(quiz.id), () => cardListFirstRead(this.sqlite, quiz.id));

@@ -31,6 +31,9 @@ import * as address from '../services/addresses';
 import { quizReads, quizReadKey } from '../services/screen-reads';
 import { wait } from '../services/wait';
 import { errorMessage } from '../services/error-message';
+import { focusFirstStop, focusLost } from '../tabs/focus-stop';
+import { screenKeys } from '../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../tabs/back-button.component';
 
 const CORRECT_SOUND = 'assets/sounds/correct.mp3';
 const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
@@ -41,7 +44,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 /** Quiz mode: multiple choice or typed answers on the cards with the lowest weights. */
 @Component({
   selector: 'app-quiz',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, IonInput, QuizResultComponent],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, BackButtonComponent, IonInput, QuizResultComponent],
   templateUrl: './quiz.page.html',
   styleUrls: ['./card-screen.css', './quiz.page.css'],
 })
@@ -58,11 +61,13 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   readonly audio = inject(AudioService);
   private readonly announcer = inject(AnnouncerService);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly content = viewChild(IonContent);
   private readonly answerField = viewChild<IonInput, ElementRef<HTMLElement>>('answerField', { read: ElementRef });
 
   readonly quizType = signal<QuizType>('multi');
   readonly Quiz = signal<Quiz | null>(null);
+  readonly home = address.home();
   private readonly version = signal(0);
   run: QuizRun | null = null;
   private settings: AppSettings | null = null;
@@ -105,6 +110,13 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   constructor() {
     addIcons({ volumeHigh });
+    screenKeys(() => ({
+      screen: 'Quiz',
+      shortcuts:
+        this.quizType() === 'multi'
+          ? [{ keys: this.options().length > 1 ? [`1–${this.options().length}`] : ['1'], does: 'Choose the answer with that number' }]
+          : [{ keys: ['Enter'], does: 'Check the typed answer' }],
+    }));
   }
 
   /**
@@ -158,6 +170,8 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       this.active = true;
       this.announceCard();
       this.focusAnswerField();
+      // The button that opened the quiz went with its screen: the focus starts on the first answer.
+      if (this.quizType() === 'multi') focusFirstStop(this.host, { onlyIfLost: true, marked: true });
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }
@@ -257,6 +271,7 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     const run = this.run;
     if (!run) return;
     const rtl = !!this.settings?.rtl;
+    const follow = focusLost() || this.host.contains(document.activeElement);
     this.slide.set(rtl ? 'out-right' : 'out-left');
     await wait(200);
     if (visit !== this.visit) return;
@@ -267,8 +282,13 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       this.startTimer();
       this.announceCard();
       this.focusAnswerField();
+      if (follow && this.quizType() === 'multi') {
+        afterNextRender(() => (this.host.querySelector('.option') as HTMLElement | null)?.focus(), { injector: this.injector });
+      }
       return;
     }
+    // The end panel's first button follows the last answer.
+    if (follow) focusFirstStop(this.host);
     creditQuizEnd(this.achievements, run).catch((e) => this.showError(e));
   }
 

@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, HostListener, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,13 +29,18 @@ import * as address from '../services/addresses';
 import { studyReads, studyReadKey } from '../services/screen-reads';
 import { errorMessage } from '../services/error-message';
 import { wait } from '../services/wait';
+import { focusFirstStop, focusLost } from '../tabs/focus-stop';
+import { screenKeys } from '../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../tabs/back-button.component';
+import { EditReturn } from '../tabs/edit-return';
+import { Router } from '@angular/router';
 
 type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
 
 /** Study mode: a set's visible cards one at a time, answer on request, forward and back. */
 @Component({
   selector: 'app-study',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, QuizResultComponent],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, BackButtonComponent, QuizResultComponent],
   templateUrl: './study.page.html',
   styleUrls: ['./card-screen.css', './study.page.css'],
 })
@@ -50,8 +55,15 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly toasts = inject(ToastService);
   readonly audio = inject(AudioService);
   private readonly announcer = inject(AnnouncerService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly editReturn = inject(EditReturn);
+  private readonly router = inject(Router);
+  /** The card being edited on the card form, whose run this screen keeps meanwhile. */
+  private editing: Card | null = null;
 
   readonly Quiz = signal<Quiz | null>(null);
+  readonly home = address.home();
   /** Bumped whenever the run changes, so the view reads it again. */
   private readonly version = signal(0);
   private run: StudyRun | null = null;
@@ -80,6 +92,23 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   constructor() {
     addIcons({ volumeHigh });
+    screenKeys(() => ({
+      screen: 'Study',
+      shortcuts: [
+        { keys: ['Space', 'Enter'], does: 'Show the answer, then go to the next card' },
+        { keys: [this.rtl ? '←' : '→'], does: 'Next card' },
+        { keys: [this.rtl ? '→' : '←'], does: 'Previous card' },
+      ],
+    }));
+  }
+
+  /** The keys that move forward and back, as the buttons name them to screen readers. */
+  get forwardKey(): string {
+    return this.rtl ? 'ArrowLeft' : 'ArrowRight';
+  }
+
+  get backKey(): string {
+    return this.rtl ? 'ArrowRight' : 'ArrowLeft';
   }
 
   /**
@@ -99,7 +128,26 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   async ionViewWillEnter(): Promise<void> {
     if (this.firstVisit.openedOnMake()) return;
+    const edited = this.editing;
+    this.editing = null;
+    // Back from editing a card: the same run, on the same card, with the card as now stored.
+    if (edited && this.run?.card === edited) {
+      this.active = true;
+      await this.refresh(edited);
+      return;
+    }
     await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
+  }
+
+  private async refresh(card: Card): Promise<void> {
+    try {
+      const stored = await this.sqlite.getCard(card.id, card.quiz_id);
+      if (stored) Object.assign(card, stored, { c_study: stored.c_correct });
+      this.changed();
+      focusFirstStop(this.host, { onlyIfLost: true, marked: true });
+    } catch (e) {
+      void this.dialogs.message('Error', errorMessage(e));
+    }
   }
 
   private async open(reads: ReturnType<StudyPage['readVisit']>): Promise<void> {
@@ -126,6 +174,8 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       this.announceCard();
       // Keys work as soon as the first card shows, not only once the page has slid in.
       this.active = true;
+      // The button that opened the study went with its screen: the focus starts on this card.
+      focusFirstStop(this.host, { onlyIfLost: true, marked: true });
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }
@@ -145,9 +195,21 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   showAnswer(): void {
+    const follow = this.focusFollows();
     this._viewAnswer.set(true);
     const card = this.Card();
     if (card) this.announcer.announce(this.switched() ? card.c_text : card.c_study);
+    // "[show answer]" goes away; the next useful control is NEXT.
+    if (follow) this.focusAfterRender('.nav-button.next');
+  }
+
+  /** Whether the focus is this screen's to move: on one of its controls, or nowhere useful. */
+  private focusFollows(): boolean {
+    return focusLost() || this.host.contains(document.activeElement);
+  }
+
+  private focusAfterRender(selector: string): void {
+    afterNextRender(() => (this.host.querySelector(selector) as HTMLElement | null)?.focus(), { injector: this.injector });
   }
 
   async next(): Promise<void> {
@@ -191,6 +253,8 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   edit(card: Card): void {
     this.audio.endAudio();
+    this.editing = card;
+    this.editReturn.set(card.id, this.router.url);
     void this.nav.navigateForward(address.cardForm(card.quiz_id, card.id));
   }
 
@@ -229,13 +293,12 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   /** Arrows move, space or Enter reveal the answer and then move on, on a wide screen too. */
   @HostListener('document:keydown', ['$event'])
   onKey(e: KeyboardEvent): void {
-    if (!this.active || !this.run || keyBelongsElsewhere(e)) return;
-    const forwardKey = this.rtl ? 'ArrowLeft' : 'ArrowRight';
-    const backKey = this.rtl ? 'ArrowRight' : 'ArrowLeft';
-    if (e.key === forwardKey) void this.next();
-    else if (e.key === backKey) void this.prev();
+    if (!this.active || !this.run || keyBelongsElsewhere(e) || e.ctrlKey || e.metaKey || e.altKey) return;
+    if (e.key === this.forwardKey) void this.next();
+    else if (e.key === this.backKey) void this.prev();
     else if (e.key === ' ' || e.key === 'Enter') {
-      if (this.run.ended) return;
+      // A focused control (delete, hide, edit, a button of the end panel) takes its own keys.
+      if (this.run.ended || (e.target as Element | null)?.closest?.('button, a[href], ion-button')) return;
       if (this._viewAnswer()) void this.next();
       else this.showAnswer();
     } else return;
@@ -248,6 +311,7 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   /** Slides the card out, changes it after 200 ms, and slides the new one in. */
   private async animate(out: Slide, change: () => void, into: Slide): Promise<void> {
+    const follow = this.focusFollows();
     this.moving = true;
     this.slide.set(out);
     await wait(200);
@@ -257,6 +321,10 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.slide.set(into);
     this.moving = false;
     this.announceCard();
+    if (follow) {
+      if (this.run?.ended) focusFirstStop(this.host);
+      else this.focusAfterRender(this._viewAnswer() ? '.nav-button.next' : '.show-answer');
+    }
   }
 
   /** The new card's place and its prompt, for screen readers. */

@@ -27,6 +27,8 @@ export class QuizDataService {
   updateCard = false;
   addCard = false;
   updateCount = false;
+  /** More cards were added than one report holds: the card list reads the set again. */
+  manyAdded = false;
   /** How many cards the card list held when the user last asked to add one. */
   ccc = 0;
   newQuizdata: QuizSummary = { quizname: '', quizcolor: '', cardcount: 0 };
@@ -49,7 +51,14 @@ export class QuizDataService {
 
   addCardData(card: Partial<Card>): void {
     this.newCarddata = this.updateCardDataObj(card);
-    this.addCard = true;
+    // A second card added before the list applied the first ("Save and add another"): one summary
+    // cannot carry both, so the list reads the set again on its next showing instead.
+    if (this.addCard || this.manyAdded) {
+      this.addCard = false;
+      this.manyAdded = true;
+    } else {
+      this.addCard = true;
+    }
   }
 
   updateCardDataObj(card: Partial<Card>): CardSummary {

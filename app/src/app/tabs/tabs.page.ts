@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, HostListener, inject, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,11 +9,15 @@ import { addIcons } from 'ionicons';
 import { apps, create, flash, person } from 'ionicons/icons';
 import { AudioService } from '../services/audio.service';
 import * as address from '../services/addresses';
+import { deepActive, focusFirstStop, restoreFocus } from './focus-stop';
+import { ShortcutSheetComponent } from './shortcuts/shortcut-sheet.component';
+
+const OVERLAYS = ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Loading'];
 
 /** The four tabs, at the top. A tab button always reopens its tab's first screen. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, ShortcutSheetComponent],
   styles: `
     ion-tab-bar {
       --background: var(--app-tabbar);
@@ -50,6 +54,7 @@ import * as address from '../services/addresses';
         </ion-tab-bar>
       </nav>
     </ion-tabs>
+    <app-shortcut-sheet />
   `,
 })
 export class TabsPage {
@@ -62,8 +67,36 @@ export class TabsPage {
     { label: 'MORE', tab: 'tabmore', icon: 'apps', root: address.more() },
   ];
 
+  private readonly sheet = viewChild.required(ShortcutSheetComponent);
+  /** What had the focus when each open overlay came up, to give it back when it goes. */
+  private readonly openers: (Element | null)[] = [];
+
   constructor() {
     addIcons({ flash, create, person, apps });
+    for (const kind of OVERLAYS) {
+      document.addEventListener(`ion${kind}WillPresent`, () => this.openers.push(deepActive()));
+      // Ionic gives the focus back to what had it; when that is gone, the screen's first stop takes it.
+      document.addEventListener(`ion${kind}DidDismiss`, () => {
+        const opener = this.openers.pop() ?? null;
+        requestAnimationFrame(() => restoreFocus(opener));
+      });
+    }
+    // A new screen whose opener went away with the old one starts at its first stop. Before the
+    // person has moved the focus at all, it stays at the start of the page, as on any web page.
+    let used = false;
+    document.addEventListener('focusin', () => (used = true), { once: true });
+    document.addEventListener('ionViewDidEnter', () => requestAnimationFrame(() => used && focusFirstStop(null, { onlyIfLost: true })), true);
+  }
+
+  /** "?" opens the list of keys, unless it is being typed or a dialog is up. */
+  @HostListener('document:keydown', ['$event'])
+  onKey(e: KeyboardEvent): void {
+    if (e.key !== '?' || e.ctrlKey || e.metaKey || e.altKey || this.sheet().isOpen) return;
+    const target = deepActive();
+    if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable=false])')) return;
+    if (document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading')) return;
+    e.preventDefault();
+    this.sheet().open();
   }
 
   open(event: Event, root: string): void {

@@ -8,8 +8,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import { DialogService } from '../../services/dialog.service';
-import { RegisterForm } from './register-form';
+import { RegisterForm, cleanText } from './register-form';
 import { RegisterService } from './register.service';
+import { AccountNotice } from '../account-notice';
 import { focusFirstField } from '../../services/focus-first-field';
 import * as address from '../../services/addresses';
 
@@ -72,9 +73,10 @@ export class RegisterPage implements ViewDidEnter {
   private readonly nav = inject(NavController);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly dialogs = inject(DialogService);
+  private readonly accountNotice = inject(AccountNotice);
   readonly termsUrl = environment.termsUrl;
   readonly message = signal('');
-  readonly form: RegisterForm & { acc_terms: boolean } = { displayname: '', acc_email: '', acc_password: '', acc_repeatpwd: '', acc_terms: true };
+  readonly form: RegisterForm & { acc_terms: boolean } = { displayname: '', acc_email: '', acc_password: '', acc_repeatpwd: '', acc_terms: false };
   private busy = false;
 
   set(field: 'displayname' | 'acc_email' | 'acc_password' | 'acc_repeatpwd', event: Event): void {
@@ -94,6 +96,9 @@ export class RegisterPage implements ViewDidEnter {
       if (!outcome.done) {
         this.message.set(outcome.message);
         return;
+      }
+      if (!outcome.notice) {
+        this.accountNotice.text.set(`A verification e-mail was sent to ${cleanText(this.form.acc_email).toLowerCase()}. Open the link in it to verify your address.`);
       }
       await this.nav.navigateRoot(address.account());
       if (outcome.notice) void this.dialogs.message('Account Created', outcome.notice);

@@ -87,13 +87,14 @@ export class CardFormService {
    * Saves the card; answers the error to show, the saved card, or null when the card could not
    * be written (the person was told; nothing was counted and its pictures stay for another try).
    */
-  async save(input: Card, picture: PictureDraft, addbefore: string | null): Promise<{ error: string } | { card: Card } | null> {
+  async save(input: Card, picture: PictureDraft, addbefore: string | null, added = 0): Promise<{ error: string } | { card: Card } | null> {
     this.audio.endAudio();
     const error = cardError(input);
     if (error) return { error };
     const card: Card = { ...input, c_study: input.c_correct, image_path: picture.working };
     const editing = !!card.id;
-    const position = newCardPosition(addbefore, this.quizData.ccc);
+    // `added`: cards this form added before ("Save and add another"); each next one goes after them.
+    const position = newCardPosition(addbefore, this.quizData.ccc) + added;
     try {
       if (editing) {
         await this.sqlite.updateCard(card);

@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,11 +25,17 @@ import { AudioPickerComponent } from './audio-picker.component';
 import { AudioEntry } from './audio-search';
 import { blankCard, CardFormService, formHeading, PictureDraft } from './card-form.logic';
 import * as address from '../../services/addresses';
+import { AppService } from '../../services/app.service';
+import { DialogService } from '../../services/dialog.service';
+import { QuizDataService } from '../quiz-data.service';
+import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../../tabs/back-button.component';
+import { EditReturn } from '../../tabs/edit-return';
 
 /** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
 @Component({
   selector: 'app-cardform',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonButtons, IonButton, IonIcon, IonTextarea, IonInput, IonItem],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonButtons, IonButton, IonIcon, IonTextarea, IonInput, IonItem, BackButtonComponent],
   templateUrl: './cardform.page.html',
   styleUrl: './cardform.page.css',
 })
@@ -43,6 +49,10 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   readonly audio = inject(AudioService);
+  private readonly app = inject(AppService);
+  private readonly quizData = inject(QuizDataService);
+  private readonly dialogs = inject(DialogService);
+  private readonly editReturn = inject(EditReturn);
 
   readonly heading = signal('');
   readonly card = signal<Card | undefined>(undefined);
@@ -52,9 +62,30 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   private picture = new PictureDraft('');
   private saved = false;
   private addbefore: string | null = null;
+  /** Cards added in this visit by "Save and add another". */
+  private added = 0;
+  readonly adding = computed(() => !this.card()?.id);
+  /** Where the back button and a save lead: the screen the form was opened from. */
+  readonly backTo = signal('');
+  readonly backLabel = computed(() => (this.backTo().startsWith(address.study('')) ? 'Study' : 'Cards'));
 
   constructor() {
     addIcons({ chevronForward, chevronDown, volumeHigh });
+    screenKeys(() => ({
+      screen: 'Card form',
+      shortcuts: [
+        { keys: ['Ctrl+Enter', '⌘+Enter'], does: 'Save Card' },
+        ...(this.adding() ? [{ keys: ['Ctrl+Shift+Enter', '⌘+Shift+Enter'], does: 'Save and add another card' }] : []),
+      ],
+    }));
+  }
+
+  /** Ctrl (or Cmd) + Enter saves from any field; with Shift it saves and starts the next card. */
+  @HostListener('keydown', ['$event'])
+  onKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || e.altKey) return;
+    e.preventDefault();
+    void this.save(e.shiftKey && this.adding());
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -63,7 +94,10 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
     const quizId = params.get('quizid') ?? '';
     const cardId = params.get('cardid');
     this.addbefore = params.get('addbefore');
+    this.added = 0;
     const editing = !!cardId && cardId !== '0';
+    const from = editing ? this.editReturn.take(cardId) : '';
+    this.backTo.set(from || address.cardList(quizId));
     this.heading.set(formHeading(editing, this.addbefore));
     let card = blankCard(quizId);
     if (editing) {
@@ -144,12 +178,13 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
     if (card) void this.audio.playAudio(0, card);
   }
 
-  async save(): Promise<void> {
+  /** Saves; `another`: then stays on the form with a new card that goes after this one. */
+  async save(another = false): Promise<void> {
     const card = this.card();
     if (!card || this.saving()) return;
     this.saving.set(true);
     try {
-      const result = await this.form.save(card, this.picture, this.addbefore);
+      const result = await this.form.save(card, this.picture, this.addbefore, this.added);
       // Not written: the alert says why, and the form stays as it is.
       if (!result) return;
       if ('error' in result) {
@@ -157,10 +192,28 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
         return;
       }
       this.error.set('');
+      if (another && !card.id) {
+        this.added++;
+        if (await this.startNext(card.quiz_id)) return;
+      }
       this.saved = true;
-      await this.nav.navigateBack(address.cardList(card.quiz_id));
+      await this.nav.navigateBack(this.backTo());
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** A blank card after the one just added, unless the set is full (then false, as the list says). */
+  private async startNext(quizId: string): Promise<boolean> {
+    const limit = this.app.appLimits().cardLimit;
+    if (this.quizData.ccc + this.added >= limit) {
+      await this.dialogs.message('Max Card Limit', 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.');
+      return false;
+    }
+    if (this.addbefore) this.heading.set(formHeading(false, String(parseInt(this.addbefore, 10) + this.added)));
+    this.picture = new PictureDraft('');
+    this.card.set(blankCard(quizId));
+    focusFirstField(this.host.nativeElement, '[data-test=c_text]');
+    return true;
   }
 }

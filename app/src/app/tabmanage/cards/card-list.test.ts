@@ -66,6 +66,17 @@ describe('changes reported by the other screens', () => {
     expect(data.addCard).toBe(false);
   });
 
+  it('reads the set again after more cards were added than one report holds', () => {
+    const data = new QuizDataService();
+    for (const id of ['n1', 'n2', 'n3']) data.addCardData({ id, c_text: id, c_study: 'a', cardorder: 3 });
+    expect(applyReportedChange(data, quiz, cards(3)).reread).toBe(true);
+    withReportedCount(data, quiz);
+    // Once read again, a single added card is applied as reported.
+    data.addCardData({ id: 'n4', c_text: 'n4', c_study: 'a', cardorder: 0 });
+    const r = applyReportedChange(data, quiz, cards(3));
+    expect([r.reread, r.cards[0].id]).toEqual([false, 'n4']);
+  });
+
   it('shows a merge\'s card count once, on the next read', () => {
     const data = new QuizDataService();
     data.updateQuizcount(8);

@@ -65,6 +65,7 @@ export function applyReportedChange(
   quiz: Quiz,
   cards: Card[],
 ): { quiz: Quiz; cards: Card[]; reread: boolean } {
+  if (data.manyAdded) return { quiz, cards, reread: true };
   if (data.updateQuiz) {
     data.updateQuiz = false;
     return { quiz: { ...quiz, quizname: data.newQuizdata.quizname, quizcolor: data.newQuizdata.quizcolor }, cards, reread: false };
@@ -91,7 +92,7 @@ export function applyReportedChange(
  */
 export function withReportedCount(data: QuizDataService, quiz: Quiz): Quiz {
   if (!quiz.id) return quiz;
-  data.updateQuiz = data.updateCard = data.addCard = false;
+  data.updateQuiz = data.updateCard = data.addCard = data.manyAdded = false;
   if (!data.updateCount) return quiz;
   data.updateCount = false;
   return { ...quiz, cardcount: data.newQuizdata.cardcount };

@@ -73,11 +73,19 @@ function cardRow(c: Card, compact: boolean, highlighted: number | null, picture:
   }
   const menu = row.appendChild(el('button', 'menu'));
   menu.type = 'button';
-  menu.setAttribute('aria-label', 'Card menu');
+  // Named after its card, so that a screen reader's list of buttons tells the rows apart.
+  menu.setAttribute('aria-label', menuName(c));
   menu.dataset['test'] = 'card-menu';
   menu.dataset['card'] = c.id;
   menu.append(img('', c.is_hidden === 1 ? 'assets/icon/hide.svg' : 'assets/icon/edit.svg', ''));
   return row;
+}
+
+/** "Card menu: 3. Sun": the card's number and the start of its text (or its answer, for a picture card). */
+export function menuName(c: Card): string {
+  const text = (c.c_text.trim() || c.c_study.trim()).replace(/\s+/g, ' ');
+  const short = text.length > 60 ? text.slice(0, 59) + '…' : text;
+  return `Card menu: ${c.cardorder + 1}.${short ? ' ' + short : ''}`;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {

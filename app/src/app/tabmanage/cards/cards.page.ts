@@ -28,11 +28,12 @@ import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from '
 import { SetActionsService } from './set-actions.service';
 import { cardListFirstRead, cardListReadKey } from '../../services/screen-reads';
 import * as address from '../../services/addresses';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 
 /** All cards of one set, with the card and set actions. */
 @Component({
   selector: 'app-cards',
-  imports: [IonContent, IonInput, IonButton, IonSpinner],
+  imports: [IonContent, IonInput, IonButton, IonSpinner, BackButtonComponent],
   templateUrl: './cards.page.html',
   styleUrl: './cards.page.css',
   encapsulation: ViewEncapsulation.None,
@@ -64,6 +65,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
   readonly shown = computed(() => shownCards(this.filtered(), this.pages()));
   readonly countLine = computed(() => countLine(this.filtered().length, this.pages(), this.term()));
   readonly cardCount = cardCount;
+  readonly home = address.home();
 
   constructor() {
     // The rows are drawn as plain DOM whenever the shown cards or the view change.

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -53,6 +53,13 @@ export class QuizformPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ chevronForward, chevronDown });
+    // The sliders tell screen readers their value in words, as they show it.
+    afterRenderEffect(() => {
+      this.quiz();
+      for (const range of this.host.nativeElement.querySelectorAll<HTMLElement>('ion-range[data-valuetext]')) {
+        range.shadowRoot?.querySelector('[role=slider]')?.setAttribute('aria-valuetext', range.dataset['valuetext'] ?? '');
+      }
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -72,7 +79,12 @@ export class QuizformPage implements ViewWillEnter, ViewDidEnter {
   /** Changes one field of the set being edited. */
   set<K extends keyof Quiz>(key: K, value: Quiz[K]): void {
     this.quiz.update((q) => (q ? { ...q, [key]: value } : q));
+    // The missing-name message goes once there is a name.
+    if (key === 'quizname' && String(value).trim() !== '') this.error.set('');
   }
+
+  readonly timerText = (seconds: number) => (seconds > 0 ? `${seconds} seconds` : 'Off');
+  readonly limitText = (cards: number) => `${cards} cards`;
 
   toggle(key: keyof SetSwitches, value: boolean): void {
     this.switches.update((s) => ({ ...s, [key]: value }));

@@ -8,7 +8,7 @@ import { Quiz } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { ComUploadModalComponent } from './com-uploadmodal.component';
 import { cardWord } from './community-record';
-import { CommunityUploadService } from './community-upload.service';
+import { CommunityUploadService, MIN_UPLOAD_CARDS } from './community-upload.service';
 import { errorMessage } from '../../services/error-message';
 
 /** Upload: the signed-in user's shareable sets; tapping one runs the upload rules. */
@@ -22,8 +22,11 @@ import { errorMessage } from '../../services/error-message';
       <p class="notice" data-test="com-login-notice">You must log in to your Mnemix account to upload to the community.</p>
     } @else if (user()) {
       @for (q of sets(); track q.id) {
-        <button type="button" class="set-card up-card" [class]="q.quizcolor" (click)="choose(q)" data-test="com-upload-set">
+        <button type="button" class="set-card up-card" [class]="q.quizcolor" [class.too-few]="q.cardcount < minCards" (click)="choose(q)" data-test="com-upload-set">
           <span class="name">{{ q.quizname }}</span> ({{ count(q.cardcount) }})
+          @if (q.cardcount < minCards) {
+            <span class="few-note" data-test="com-upload-few">Not uploadable: needs at least {{ minCards }} cards</span>
+          }
         </button>
       }
     }
@@ -34,6 +37,10 @@ import { errorMessage } from '../../services/error-message';
     .notice { margin: 24px 12px; text-align: center; color: var(--app-muted); font-size: 1.05rem; }
     .up-card { display: block; width: 100%; margin: 0 0 10px; padding: 14px 16px; text-align: left; font: inherit; color: var(--app-text); cursor: pointer; }
     .name { font-weight: 650; }
+    /* Marked before it is tapped: the card count rule would refuse it. */
+    .up-card.too-few { border-style: dashed; }
+    .few-note { display: block; margin-top: 4px; font-size: 0.9rem; color: var(--app-text-2); }
+    .few-note::before { content: '⚠ '; }
   `,
 })
 export class ComUploadComponent {
@@ -44,6 +51,7 @@ export class ComUploadComponent {
   readonly user = signal<UserState | undefined>(undefined);
   readonly sets = signal<Quiz[]>([]);
   readonly count = (n: number) => cardWord(n, 'Card');
+  readonly minCards = MIN_UPLOAD_CARDS;
 
   constructor() {
     userOrUnreachable(inject(AuthService).appUser$, inject(CLOUD_CLIENT))
