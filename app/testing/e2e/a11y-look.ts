@@ -137,13 +137,16 @@ export function focused(page: Page): Promise<Focused> {
   });
 }
 
-/** Presses Tab (or Shift+Tab) until the focus is where `want` says; fails after `max` presses. */
-export async function tabTo(page: Page, what: string, want: (f: Focused) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab', max = 40): Promise<void> {
+/**
+ * Presses Tab (or Shift+Tab) until the focus is where `want` says; fails after `max` presses.
+ * Answers the number of presses it took.
+ */
+export async function tabTo(page: Page, what: string, want: (f: Focused) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab', max = 40): Promise<number> {
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(key);
     const f = await focused(page);
-    if (want(f)) return;
+    if (want(f)) return i + 1;
     seen.push(`${f.screen}>${f.tag}:${f.text.slice(0, 20)}`);
   }
   throw new Error(`${key} never reached ${what}; it went through: ${seen.join(' | ')}`);

@@ -25,5 +25,8 @@ export class QuizChooser {
     });
     shown = popover.present();
     await shown;
+    // Keys choose at once: the first entry has the focus (the trap is off, so Ionic leaves it).
+    const first = popover.querySelector('ion-item');
+    (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? (first as HTMLElement | null))?.focus();
   }
 }

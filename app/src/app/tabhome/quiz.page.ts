@@ -288,7 +288,7 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       return;
     }
     // The end panel's first button follows the last answer.
-    if (follow) focusFirstStop(this.host);
+    if (follow) afterNextRender(() => focusFirstStop(this.host), { injector: this.injector });
     creditQuizEnd(this.achievements, run).catch((e) => this.showError(e));
   }
 

@@ -322,7 +322,7 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.moving = false;
     this.announceCard();
     if (follow) {
-      if (this.run?.ended) focusFirstStop(this.host);
+      if (this.run?.ended) afterNextRender(() => focusFirstStop(this.host), { injector: this.injector });
       else this.focusAfterRender(this._viewAnswer() ? '.nav-button.next' : '.show-answer');
     }
   }

@@ -25,12 +25,17 @@ const hostOf = (el: Element): Element => {
   return host;
 };
 
-/** True when nothing useful has the focus: the body, an element gone, or one on a page not shown. */
-export function focusLost(): boolean {
+/**
+ * True when nothing useful has the focus: the body, an element gone, or one on a page not shown
+ * (with `shown`, the page just shown: any other screen's element, a leaving one too).
+ */
+export function focusLost(shown?: Element | null): boolean {
   const el = deepActive();
   if (!el || el === document.body || el === document.documentElement) return true;
   const host = hostOf(el);
-  return !host.isConnected || !!host.closest('.ion-page-hidden') || (host instanceof HTMLElement && !host.checkVisibility());
+  if (!host.isConnected || host.closest('.ion-page-hidden') || (host instanceof HTMLElement && !host.checkVisibility())) return true;
+  const page = host.closest('ion-tabs ion-router-outlet > .ion-page');
+  return !!shown && !!page && page !== shown;
 }
 
 function usable(el: Element): el is Focusable {
@@ -49,8 +54,9 @@ function focus(el: Focusable): void {
  * With `onlyIfLost`, it leaves the focus alone when something useful has it by then.
  */
 export function focusFirstStop(root: ParentNode | null, { onlyIfLost = false, frames = 60, marked = false } = {}): void {
+  const page = root instanceof Element ? root.closest('.ion-page') : null;
   const attempt = (left: number) => {
-    if (onlyIfLost && !focusLost()) return;
+    if (onlyIfLost && !focusLost(page)) return;
     const scope = root ?? shownPage();
     // The marked stop may be drawn a few frames after the rest: any control only after a while.
     const anyControl = !marked && frames - left >= UNMARKED_AFTER;
@@ -64,9 +70,14 @@ export function focusFirstStop(root: ParentNode | null, { onlyIfLost = false, fr
 
 const UNMARKED_AFTER = 15;
 
-/** Puts the focus back on `opener` when it is still shown, else on the shown screen's first stop. */
-export function restoreFocus(opener: Element | null): void {
+/**
+ * After the overlay `closed` went away: puts the focus back on `opener` when it is still shown,
+ * else on the shown screen's first stop, unless something useful outside the overlay has it.
+ */
+export function restoreFocus(opener: Element | null, closed: Element): void {
+  const el = deepActive();
+  if (el && closed.contains(hostOf(el))) (el as HTMLElement).blur?.();
   if (!focusLost()) return;
-  if (opener && usable(opener)) return focus(opener);
+  if (opener && opener !== document.body && usable(opener)) return focus(opener);
   focusFirstStop(null, { onlyIfLost: true });
 }

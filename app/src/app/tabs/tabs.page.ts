@@ -76,16 +76,23 @@ export class TabsPage {
     for (const kind of OVERLAYS) {
       document.addEventListener(`ion${kind}WillPresent`, () => this.openers.push(deepActive()));
       // Ionic gives the focus back to what had it; when that is gone, the screen's first stop takes it.
-      document.addEventListener(`ion${kind}DidDismiss`, () => {
+      document.addEventListener(`ion${kind}DidDismiss`, (e) => {
         const opener = this.openers.pop() ?? null;
-        requestAnimationFrame(() => restoreFocus(opener));
+        requestAnimationFrame(() => restoreFocus(opener, e.target as Element));
       });
     }
     // A new screen whose opener went away with the old one starts at its first stop. Before the
     // person has moved the focus at all, it stays at the start of the page, as on any web page.
     let used = false;
     document.addEventListener('focusin', () => (used = true), { once: true });
-    document.addEventListener('ionViewDidEnter', () => requestAnimationFrame(() => used && focusFirstStop(null, { onlyIfLost: true })), true);
+    document.addEventListener(
+      'ionViewDidEnter',
+      (e) => {
+        const page = e.target as Element;
+        if (page.closest('ion-tabs')) requestAnimationFrame(() => used && focusFirstStop(page, { onlyIfLost: true }));
+      },
+      true,
+    );
   }
 
   /** "?" opens the list of keys, unless it is being typed or a dialog is up. */
