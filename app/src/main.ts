@@ -4,23 +4,20 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { from } from 'rxjs';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { takeEarlyWorker } from './app/platform/browser/early-worker';
-import { browserPlatform, chooseRuntime, holdDeviceLock } from './app/platform/runtime';
+import { browserPlatform, chooseRuntime } from './app/platform/runtime';
+import { DeviceLock, holdDeviceLock, onTakeOverAsked, otherTabNotice, takeDeviceLock } from './app/platform/browser/device-handover';
+import { WorkerSqlDatabase } from './app/platform/browser/worker-sql-database';
+import { SQL_DATABASE } from './app/platform/sql-database';
 import { AppStart } from './app/services/app-start';
 import { AppUpdateService } from './app/services/app-update.service';
 import { errorMessage } from './app/services/error-message';
 import { DATABASE_NAME } from './app/services/sqlite.service';
 
+const TAKE_OVER_ON_START = 'mnemix-take-over';
+
 async function start(): Promise<void> {
   const runtime = chooseRuntime();
-  if (runtime === 'device' && !(await holdDeviceLock())) {
-    takeEarlyWorker()?.terminate();
-    // The device store is in use by another tab: say so plainly instead of failing later.
-    document.body.innerHTML =
-      '<div class="other-tab-notice" role="alert">Mnemix is open in another tab. ' +
-      'Close that tab, then reload this page to use Mnemix here.</div>';
-    return;
-  }
+  const lock = runtime === 'device' ? await deviceLock() : null;
   keepStorage();
   // The database worker starts now, beside the rest of the start, not when the home list asks.
   const platform = await browserPlatform(runtime, DATABASE_NAME);
@@ -43,6 +40,55 @@ async function start(): Promise<void> {
     ],
   });
   app.injector.get(AppUpdateService).watch();
+  if (lock) {
+    const sql = app.injector.get(SQL_DATABASE);
+    onTakeOverAsked(() => letGo(lock, sql instanceof WorkerSqlDatabase ? sql : null, () => app.destroy()));
+  }
+}
+
+/**
+ * The device's files for this tab: at once when no other tab has them, else once the person
+ * chose "Use Mnemix here" and the other tab let go. (The early worker only loads the engine,
+ * which touches no files, so it waits meanwhile.)
+ */
+async function deviceLock(): Promise<DeviceLock> {
+  const free = await holdDeviceLock();
+  if (free) return free;
+  // A tab that gave the device up and was then asked to take it back takes it at once.
+  if (sessionStorage.getItem(TAKE_OVER_ON_START)) {
+    sessionStorage.removeItem(TAKE_OVER_ON_START);
+    return takeDeviceLock();
+  }
+  return new Promise((resolve) => {
+    const notice = otherTabNotice('Mnemix is open in another tab.', () =>
+      void takeDeviceLock().then((lock) => {
+        notice.remove();
+        resolve(lock);
+      }),
+    );
+  });
+}
+
+/**
+ * Another tab takes the device over: the screens stop (what they save on leaving is saved), the
+ * statements issued finish, the files close, and only then the lock goes.
+ */
+async function letGo(lock: DeviceLock, sql: WorkerSqlDatabase | null, stopScreens: () => void): Promise<void> {
+  const notice = otherTabNotice('Mnemix is now open in another tab.', () => {
+    sessionStorage.setItem(TAKE_OVER_ON_START, '1');
+    location.reload();
+  });
+  const button = notice.querySelector('button')!;
+  button.disabled = true;
+  try {
+    stopScreens();
+    await sql?.release();
+  } catch (e) {
+    console.error('Letting the device go:', e);
+  } finally {
+    lock.release();
+    button.disabled = false;
+  }
 }
 
 /** Asks the browser not to evict the device's sets when it runs short of space. */

@@ -38,19 +38,6 @@ export function chooseRuntime(): Runtime {
   return capable ? 'device' : 'plain';
 }
 
-/**
- * The device's store can be open in one tab only. Holds the lock for the life of the page and
- * answers false at once when another tab has it.
- */
-export function holdDeviceLock(): Promise<boolean> {
-  return new Promise((resolve) => {
-    void navigator.locks.request('mnemix-device', { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<void>(() => undefined) : undefined;
-    });
-  });
-}
-
 /** `database`: the card database, opened in its worker right away on a device. */
 export async function browserPlatform(runtime: Runtime, database?: string): Promise<Provider[]> {
   const device = runtime === 'device';

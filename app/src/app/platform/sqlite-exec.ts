@@ -7,6 +7,7 @@ export interface WasmDb {
   changes(): number;
   prepare(sql: string): WasmStmt;
   transaction<T>(fn: () => T): T;
+  close(): void;
 }
 
 interface WasmStmt {

@@ -5,7 +5,7 @@ import type { EngineOffer, SqlRequest, SqlResponse } from './sql-rpc';
 
 // SQLite runs here, off the page's thread, on the "opfs-sahpool" file system: the pool holds
 // its files exclusively, so only one tab can have them at a time (the page checks that first).
-type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb };
+type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb; pauseVfs(): void };
 
 // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
 type Options = { locateFile(file: string): string; instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object };
@@ -58,7 +58,20 @@ async function database(name: string): Promise<WasmDb> {
   return db;
 }
 
+/** Closes the databases and lets the pool's files go; nothing is opened again after. */
+async function closeAll(): Promise<null> {
+  closed = true;
+  for (const db of dbs.values()) db.close();
+  dbs.clear();
+  if (pool) (await pool).pauseVfs();
+  return null;
+}
+
+let closed = false;
+
 async function handle(req: SqlRequest): Promise<unknown> {
+  if (req.op === 'close') return closeAll();
+  if (closed) throw new Error('Mnemix is now open in another tab');
   const db = await database(req.db);
   switch (req.op) {
     case 'open':

@@ -5,11 +5,17 @@ import { SqlRequest, SqlResponse } from './sql-rpc';
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Body = SqlRequest extends infer R ? (R extends unknown ? Omit<R, 'id' | 'db'> : never) : never;
 
+/** Turns without a statement in flight, of QUIET_MS each, before the files are let go. */
+const QUIET_TURNS = 3;
+const QUIET_MS = 30;
+
 /** SQLite in a module worker; calls are posted in order and the worker answers them in order. */
 export class WorkerSqlDatabase implements SqlDatabase {
   private worker?: Worker;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private released = false;
 
   async open(name: string): Promise<SqlConnection> {
     await this.send(name, { op: 'open' });
@@ -28,13 +34,38 @@ export class WorkerSqlDatabase implements SqlDatabase {
     this.send(name, { op: 'open' }).catch(() => undefined);
   }
 
+  /**
+   * Lets every statement issued so far finish, and those they lead to (queued work issues its
+   * next statement as the last one answers), then closes the database files and stops the
+   * worker, so that another tab can open them. Statements issued after fail, saying why.
+   */
+  async release(): Promise<void> {
+    for (let quiet = 0; quiet < QUIET_TURNS; ) {
+      await Promise.allSettled([...this.inFlight]);
+      await new Promise((r) => setTimeout(r, QUIET_MS));
+      quiet = this.inFlight.size === 0 ? quiet + 1 : 0;
+    }
+    this.released = true;
+    if (!this.worker) return;
+    await this.post('', { op: 'close' });
+    this.worker.terminate();
+  }
+
   private send(db: string, body: Body): Promise<unknown> {
+    if (this.released) return Promise.reject(new Error('Mnemix is now open in another tab'));
+    return this.post(db, body);
+  }
+
+  private post(db: string, body: Body): Promise<unknown> {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...body, id, db } as SqlRequest);
     });
+    this.inFlight.add(answer);
+    void answer.catch(() => undefined).finally(() => this.inFlight.delete(answer));
+    return answer;
   }
 
   private start(): Worker {
