@@ -40,10 +40,27 @@ describe('card form', () => {
     expect(texts(cards).at(-1)).toEqual([device ? 'last' : ' last ', 13]);
     expect(cards[0]).toMatchObject({ c_correct: 'one', c_study: 'one', c_subtext: 'sub', c_substudy: 'notes' });
     expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(14);
-    expect(app.quizData.addCard).toBe(true);
+    // Two cards added before the list applied the first: the list is told to read the set again.
+    expect([app.quizData.addCard, app.quizData.manyAdded]).toEqual([false, true]);
     expect(app.quizData.newCarddata).toMatchObject({ c_text: 'first', c_study: 'one', cardorder: 0 });
     expect(await count(app, 11)).toBe(2);
     expect(app.platform.notices.toastTexts()).toEqual(['Card added.', 'Card added.']);
+  });
+
+  it.each([
+    { addbefore: null, from: 3, want: [['Q2', 2], ['A', 3], ['B', 4], ['C', 5]] },
+    { addbefore: '2', from: 1, want: [['Q0', 0], ['A', 1], ['B', 2], ['C', 3], ['Q1', 4], ['Q2', 5]] },
+  ])('"Save and add another" puts each next card after the one before (addbefore $addbefore)', async ({ addbefore, from, want }) => {
+    const app = await createApp({ device: true });
+    const quiz = await storedSet(app.sqlite, 3);
+    app.quizData.ccc = 3;
+    for (const [added, text] of ['A', 'B', 'C'].entries()) {
+      const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: text, c_correct: text.toLowerCase() }, new PictureDraft(''), addbefore, added);
+      expect(r && 'card' in r && r.card.cardorder).toBe(from + added);
+    }
+    const cards = await app.sqlite.getCards(quiz.id);
+    expect(texts(cards).slice(-want.length)).toEqual(want);
+    expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(6);
   });
 
   it.each([
