@@ -41,7 +41,7 @@ const focusIs = (page: Page, want: Partial<Focused>) => expect.poll(() => focuse
 describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
 
-  it('from an empty home screen: creates a set, adds three cards, studies and quizzes them in few key presses', async () => {
+  it('from an empty home screen: creates a set, adds three cards, studies, quizzes and reviews them in few key presses', async () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabhome');
     const keys = new Keys(page);
@@ -137,7 +137,24 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
     await focusIs(page, { screen: 'app-quiz', text: 'Review Study Cards' });
 
     keys.step('quiz');
-    console.log(`${runtime}: key presses besides typing, from an empty home to a finished quiz: ${keys.count} (${keys.account})`);
+
+    // Review: back to the sets, to the set's due cards; Space shows each answer, 4 grades it Easy.
+    await keys.tabTo('"‹ Sets"', (f) => f.screen === 'app-quiz' && f.field === 'back', 'Shift+Tab');
+    await keys.press('Enter');
+    await focusIs(page, { screen: 'app-home', text: 'STUDY' });
+    await keys.tabTo('the set\'s due cards', (f) => f.screen === 'app-home' && f.text === '3 due', 'Shift+Tab');
+    await keys.press('Enter');
+    const review = screen(page, 'app-review');
+    for (let n = 3; n >= 1; n--) {
+      // Studied and quizzed, the cards are being learnt.
+      await review.locator('.count.learning', { hasText: `${n} learning` }).waitFor();
+      await keys.press(' ');
+      await review.locator('.grades').waitFor();
+      await keys.press('4');
+    }
+    await review.getByText('Nothing due').waitFor();
+    keys.step('review');
+    console.log(`${runtime}: key presses besides typing, from an empty home to a finished review: ${keys.count} (${keys.account})`);
     expect(keys.count).toBeLessThan(49);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -203,6 +220,14 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
           await screen(page, 'app-quiz').locator('.run-header').click();
         },
         want: { Quiz: ['Enter'] },
+      },
+      {
+        at: 'review',
+        open: async () => {
+          await page.goto(app.server.url + '/tabs/tabhome/review/' + id);
+          await screen(page, 'app-review').locator('.show-answer').waitFor();
+        },
+        want: { Review: ['Space', '1 2 3 4', 'Z'] },
       },
     ];
     for (const c of cases) {

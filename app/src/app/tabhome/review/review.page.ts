@@ -25,6 +25,7 @@ import { promptSize } from '../prompt-size';
 import { QuizChooser } from '../quiz-chooser';
 import { keyBelongsElsewhere } from '../swipe';
 import { dueText, startReview } from './review-start';
+import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
 
 interface GradeButton {
   rating: Rating;
@@ -100,6 +101,14 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
 
   constructor() {
     addIcons({ volumeHigh, arrowUndo, chevronBack });
+    screenKeys(() => ({
+      screen: 'Review',
+      shortcuts: [
+        { keys: ['Space'], does: 'Show the answer' },
+        { keys: ['1', '2', '3', '4'], does: 'Grade the card: ' + RATINGS.map((r) => RATING_NAMES[r]).join(', ') },
+        { keys: ['Z'], does: 'Undo the last grade' },
+      ],
+    }));
   }
 
   ngOnInit(): void {
