@@ -164,12 +164,14 @@ export class FirestoreService {
    * the picture could not be read or uploaded (logged, never thrown).
    */
   uploadStorageImage(docId: string, localPath: string, area: 'cloud' | 'shared'): Promise<boolean> {
+    return this.background(this.uploadPicture(docId, localPath, area), 'picture upload');
+  }
+
+  /** Uploads a card's picture; a picture that cannot be read or stored fails with the reason. */
+  async uploadPicture(docId: string, localPath: string, area: 'cloud' | 'shared'): Promise<void> {
     const { folder, name } = splitPath(localPath);
-    const upload = async () => {
-      const bytes = await this.files.readBytes(folder + name);
-      await this.cloud.uploadFile(`${area}/${docId}/${name}`, bytes, 'image/jpg');
-    };
-    return this.background(upload(), 'picture upload');
+    const bytes = await this.files.readBytes(folder + name);
+    await this.cloud.uploadFile(`${area}/${docId}/${name}`, bytes, 'image/jpg');
   }
 
   /** Deletes a stored picture; settles true once gone, false when that failed (logged, never thrown). */

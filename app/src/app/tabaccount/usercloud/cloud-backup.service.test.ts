@@ -41,9 +41,9 @@ const held = new WeakMap<NodePlatform, { pattern: RegExp; reached: () => void; u
 const cutTransfers = new WeakSet<NodePlatform>();
 
 /** One device: the app's services over a Node platform whose cloud client speaks to the test server. */
-async function device() {
+async function device(base = cloud.base) {
   const platform: NodePlatform = nodePlatform({
-    cloudUrl: cloud.base,
+    cloudUrl: base,
     downloader: {
       download: async (url, target) => {
         const cut = cutTransfers.has(platform);
@@ -54,7 +54,7 @@ async function device() {
     },
   });
   platform.cloud = new CloudClient({
-    baseUrl: cloud.base,
+    baseUrl: base,
     store: platform.kv,
     fetch: async (input, init) => {
       const cut = dropped.get(platform);
@@ -107,8 +107,8 @@ async function device() {
 type Device = Awaited<ReturnType<typeof device>>;
 
 /** An account with its user document, signed in on a new device. */
-async function member(displayName: string): Promise<Device & { user: UserDoc; email: string; password: string }> {
-  const d = await device();
+async function member(displayName: string, base = cloud.base): Promise<Device & { user: UserDoc; email: string; password: string }> {
+  const d = await device(base);
   const email = `backups${++n}.${Date.now()}@example.com`;
   const password = 'secret12';
   const r = await d.auth.registerUser({ email, password });
@@ -569,6 +569,24 @@ describe('deleting', () => {
     expect(storedFiles(again)).toEqual([]);
     expect(await a.backups.remove(stale)).toBe(true);
     expect(storedFiles(again)).toEqual([]);
+  });
+});
+
+describe('refused by the cloud', () => {
+  // An account that may store one picture only.
+  const small = cloudServer('backups-quota', (c) => {
+    for (const limit of Object.values(c.rateLimits)) limit.max = 1000;
+    c.quotas.account.files = 1;
+  });
+
+  it('a picture refused for the quota says so, not "check your connection" nor "back up again"', async () => {
+    const a = await member('Crowded', small.base);
+    const { quiz } = await localSet(a, [{ text: 'one', pic: '180.jpg' }, { text: 'two', pic: '190.jpg' }]);
+    await backUp(a, quiz.id);
+    expect(a.alerts()).toEqual([
+      'Backup Incomplete: The card set was backed up, but the cloud refused 1 picture: Storage quota reached: an account keeps at most 1 files. Delete something first.',
+    ]);
+    expect((await a.sqlite.getQuiz(quiz.id)).cloudId).not.toBe('');
   });
 });
 

@@ -197,7 +197,7 @@ export class CloudBackupService {
    */
   private async sync(user: UserDoc, quiz: Quiz, cards: Card[], current: BackupDoc | null, pending: string | null = null): Promise<void> {
     const loading = await this.dialogs.loading('Backing up to cloud...');
-    let missing: number;
+    let missing: Missing;
     try {
       const { uploads, names } = backupPictures(cards);
       const record = backupRecord(user, quiz, this.json.quizToJson(quiz, cards), names);
@@ -237,11 +237,13 @@ export class CloudBackupService {
       return;
     }
     await loading.dismiss();
-    if (missing > 0) {
+    if (missing.count > 0) {
+      const pictures = missing.count + (missing.count === 1 ? ' picture' : ' pictures');
       void this.dialogs.message(
         'Backup Incomplete',
-        'The card set was backed up, but ' + missing + (missing === 1 ? ' picture' : ' pictures') +
-          ' could not be uploaded. Back up the set again to send the missing pictures.',
+        missing.refusal
+          ? 'The card set was backed up, but the cloud refused ' + pictures + ': ' + missing.refusal
+          : 'The card set was backed up, but ' + pictures + ' could not be uploaded. Back up the set again to send the missing pictures.',
       );
     } else {
       void this.dialogs.message('Backup Success', SUCCESS_MESSAGE);
@@ -253,12 +255,25 @@ export class CloudBackupService {
     void this.dialogs.message('Cloud Limit Reached', 'You have reached your limit of ' + this.cloudLimit + ' Card sets on the cloud.');
   }
 
-  /** Uploads the pictures (each file once); answers how many could not be uploaded. */
-  private async uploadAll(docId: string, paths: string[]): Promise<number> {
+  /**
+   * Uploads the pictures (each file once); answers how many could not be uploaded, and the cloud's
+   * refusal of one of them (a quota, a permission) when that was why.
+   */
+  private async uploadAll(docId: string, paths: string[]): Promise<Missing> {
     const byName = new Map<string, string>();
     for (const p of paths) if (!byName.has(lastSegment(p))) byName.set(lastSegment(p), p);
-    const results = await inTurns([...byName.values()], (p) => this.fs.uploadStorageImage(docId, p, 'cloud'));
-    return results.filter((ok) => !ok).length;
+    const failures = await inTurns([...byName.values()], (p) =>
+      this.fs.uploadPicture(docId, p, 'cloud').then(
+        () => null,
+        (e: unknown) => {
+          console.error('Cloud picture upload failed', e);
+          return e;
+        },
+      ),
+    );
+    const failed = failures.filter((e) => e !== null);
+    const refusal = failed.find((e): e is CloudError => e instanceof CloudError && e.code !== 'unavailable' && e.status >= 400 && e.status < 500);
+    return { count: failed.length, refusal: refusal ? refusalText(refusal) : '' };
   }
 
   private async pickMissing(docId: string, names: string[]): Promise<string[]> {
@@ -394,6 +409,12 @@ export class CloudBackupService {
     return true;
   }
 
+}
+
+/** Pictures of a back-up run that were not stored, and the cloud's words when it refused one. */
+interface Missing {
+  count: number;
+  refusal: string;
 }
 
 /** The cloud's refusal of a new backup past the limit per account. */
