@@ -38,6 +38,7 @@ export class OptimizePanelComponent implements OnInit {
     }
   }
 
+  /** While a fit runs the button keeps the focus but does nothing. */
   async optimize(): Promise<void> {
     if (this.running()) return;
     this.running.set(true);

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import * as binding from '@open-spaced-repetition/binding';
+import { PHONE, POLL, pageErrors, screenshot, watchErrors } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { readPlainKey, seedPlainDevice, shown } from '../testing/e2e/study-fixtures';
+import { focused, tabTo } from '../testing/e2e/a11y-look';
+import { MemoryKeyValueStore } from '../testing/node/memory-key-value-store';
+import { LEARNER_W, Learner, seededRandom, simulateReviews } from '../testing/simulated-learner';
+import { KeyValueReviewStore } from '../src/app/services/store/key-value-review-store';
+import { MIN_OPTIMIZER_REVIEWS, cardHistories, optimizerReviewCount } from '../src/app/services/review/optimizer-history';
+import { OptimizerBinding, fitParameters } from '../src/app/services/review/optimizer-fit';
+import { DEFAULT_SCHEDULER_PARAMS, SchedulerParams } from '../src/app/services/review/review-log';
+
+/** A month of a learner's reviews, kept by the app's own review store in memory: its keys and values. */
+async function reviewKeys() {
+  const sim = await simulateReviews({ cards: 120, newPerDay: 4, days: 30, learner: new Learner(LEARNER_W, seededRandom(5)), paramsOn: () => DEFAULT_SCHEDULER_PARAMS });
+  const kv = new MemoryKeyValueStore();
+  const store = new KeyValueReviewStore(kv);
+  await store.prepareKeys();
+  const last = new Map(sim.log.map((e) => [e.cardId, e]));
+  await store.addHistory(sim.log, [...last.values()].map((e) => ({ cardId: e.cardId, quizId: e.quizId, state: e.after })));
+  const keys: Record<string, unknown> = {};
+  for (const [k, v] of kv.data) keys[k] = JSON.parse(v);
+  return { keys, log: sim.log };
+}
+
+// The log is seeded as the plain runtime keeps it (keys of the browser's storage); the device
+// runtime's tables sit in the browser's private files, which only the app's own worker opens.
+describe('Optimize in the plain runtime', () => {
+  const app = serveApp('plain');
+
+  it('is offered with enough reviews, fits in the browser with progress, shows both log losses and keeps the better model', async () => {
+    const { keys, log } = await reviewKeys();
+    const histories = cardHistories(log, 'UTC');
+    expect(optimizerReviewCount(histories)).toBeGreaterThan(MIN_OPTIMIZER_REVIEWS);
+    const native = await fitParameters(binding as unknown as OptimizerBinding, histories);
+
+    const context = await app.browser.newContext({ viewport: PHONE, timezoneId: 'UTC' });
+    await seedPlainDevice(context, app.server.url, [], keys);
+    const page = await context.newPage();
+    watchErrors(page);
+    await page.goto(app.server.url + '/tabs/tabhome/reviewsettings');
+    const settings = shown(page, 'app-review-settings');
+    await settings.locator('[data-test=model]', { hasText: 'Default parameters.' }).waitFor();
+    await settings.locator('[data-test=optimize-button]').waitFor();
+
+    await tabTo(page, 'Optimize', (f) => f.screen === 'app-review-settings' && f.text === 'Optimize');
+    // What the panel shows while the fit runs, looked at every frame.
+    await page.evaluate(() => {
+      const seen = { running: false, progress: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const look = () => {
+        const bar = document.querySelector<HTMLProgressElement>('app-optimize-panel progress');
+        if (bar) seen.running = true;
+        if (bar) seen.progress = Math.max(seen.progress, bar.value);
+        if (!document.querySelector('[data-test=optimize-result]')) requestAnimationFrame(look);
+      };
+      look();
+    });
+    await page.keyboard.press('Enter');
+    const result = settings.locator('[data-test=optimize-result]');
+    await result.waitFor({ timeout: 60_000 });
+    const seen = await page.evaluate(() => (window as unknown as { seen: { running: boolean; progress: number } }).seen);
+    expect(seen.running).toBe(true);
+    expect(seen.progress).toBeGreaterThan(0);
+    const fitted = Number(await result.locator('[data-test=loss-fitted]').innerText());
+    const standard = Number(await result.locator('[data-test=loss-default]').innerText());
+    // The defaults are scored the same way on the same reviews as in Node; the browser's own fit
+    // comes out as the native build's does.
+    expect(standard).toBeCloseTo(native.logLossDefault, 4);
+    expect(fitted).toBeCloseTo(native.logLossFitted, 2);
+
+    const stored = await readPlainKey<SchedulerParams>(page, 'reviewparams');
+    if (fitted < standard) {
+      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe('Your reviews are now scheduled with the fitted parameters.');
+      expect(stored?.w).toHaveLength(21);
+      await settings.locator('[data-test=model]', { hasText: 'Parameters fitted to your own reviews.' }).waitFor();
+    } else {
+      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe('The default parameters predict your reviews better and stay in use.');
+      expect(stored?.w ?? null).toBeNull();
+    }
+    expect((await focused(page)).screen).toBe('app-review-settings');
+    await screenshot(page, 'optimize-result');
+    for (const scheme of ['light', 'dark'] as const) {
+      for (const width of [390, 1280]) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/work/shots/review-optimizer/optimize-${width}-${scheme}.png`, fullPage: true }).catch(() => undefined);
+      }
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('tells how many reviews it still needs before it is offered', async () => {
+    const context = await app.browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    watchErrors(page);
+    await page.goto(app.server.url + '/tabs/tabhome/reviewsettings');
+    const wait = shown(page, 'app-review-settings').locator('[data-test=optimize-wait]');
+    await expect.poll(() => wait.innerText(), POLL).toBe(
+      `Optimize fits the model to your own reviews once it has ${MIN_OPTIMIZER_REVIEWS} reviews of cards seen on an earlier day; so far there are 0.`,
+    );
+    expect(await shown(page, 'app-review-settings').locator('[data-test=optimize-button]').count()).toBe(0);
+    await context.close();
+  });
+});
