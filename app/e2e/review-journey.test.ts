@@ -5,7 +5,7 @@ import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
 import { WIDTHS, focused, look, still, tabTo } from '../testing/e2e/a11y-look';
-import { estimateDailyReviews } from '../src/app/services/review/workload';
+import { estimateWorkload } from '../src/app/services/review/optimizer-workload';
 import { DEFAULT_SCHEDULER_PARAMS } from '../src/app/services/review/review-log';
 
 const SHOTS = '/work/shots/review-core/';
@@ -155,7 +155,9 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
 
     await review(page).getByRole('button', { name: 'Review settings' }).click();
     const settings = shown(page, 'app-review-settings');
-    await expect.poll(() => settings.locator('[data-test=log]').innerText(), POLL).toBe('Your review log holds 4 reviews: 4 from quizzes, 0 brought in.');
+    await expect
+      .poll(() => settings.locator('[data-test=log]').innerText(), POLL)
+      .toBe('Your review log holds 4 reviews: 4 from quizzes, 0 brought in.');
     await shots(page, `review-settings-${runtime}`);
     const found: string[] = [];
     await look(page, `review-settings-${runtime}`, found);
@@ -168,10 +170,10 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => settings.locator('[data-test=retention-value]').innerText(), POLL).toBe('95 %');
     // The simulation is seeded: the figure for 95 % is the one Node gets.
-    const at95 = Math.round(estimateDailyReviews({ ...DEFAULT_SCHEDULER_PARAMS }, 0.95));
-    await expect.poll(() => settings.locator('[data-test=workload]').innerText(), POLL).toBe(
-      `About ${at95} reviews a day in the first year, at 20 new cards a day.`,
-    );
+    const at95 = Math.round(estimateWorkload({ ...DEFAULT_SCHEDULER_PARAMS }, 0.95));
+    await expect
+      .poll(() => settings.locator('[data-test=workload]').innerText(), POLL)
+      .toBe(`About ${at95} reviews a day in the first year, at 20 new cards a day.`);
     expect(workload).not.toContain(`About ${at95} `);
     await expect.poll(() => settings.locator('[data-test=status]').innerText(), POLL).toBe('Saved.');
     await page.reload();
@@ -179,7 +181,12 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     if (runtime === 'plain') {
       const parts = (await readPlainKey<string[]>(page, 'reviewlog')) ?? [];
       const log = (await Promise.all(parts.map((p) => readPlainKey<{ source: string; rating: number; cardId: string }[]>(page, p)))).flat();
-      expect(log.map((e) => [e?.source, e?.rating])).toEqual([['quiz', 3], ['quiz', 1], ['quiz', 3], ['quiz', 1]]);
+      expect(log.map((e) => [e?.source, e?.rating])).toEqual([
+        ['quiz', 3],
+        ['quiz', 1],
+        ['quiz', 3],
+        ['quiz', 1],
+      ]);
     }
     // The quiz's own weights are as before: 2 for right, 1 for wrong.
     if (runtime === 'plain') {

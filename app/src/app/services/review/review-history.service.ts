@@ -27,7 +27,15 @@ export function replayHistory(
   let before: ReviewLogEntry['before'] = null;
   for (const h of answers) {
     const after = scheduler.grade(before, h.time, h.ease);
-    entries.push({ ...card, time: h.time, rating: h.ease, durationMs: Math.max(0, Math.round(h.durationMs || 0)), source: 'import', before, after });
+    entries.push({
+      ...card,
+      time: h.time,
+      rating: h.ease,
+      durationMs: Math.max(0, Math.round(h.durationMs || 0)),
+      source: 'import',
+      before,
+      after,
+    });
     before = after;
   }
   return { entries, state: before ? { ...card, state: before } : null };

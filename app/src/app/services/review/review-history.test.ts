@@ -64,9 +64,10 @@ describe.each([
       ],
     });
     const contents = readDeckPackage(await sqliteEngine(), bytes, { withMedia: false });
-    const [quiz] = await injector
-      .get(CardImportService)
-      .writeSets(contents.decks.map((d) => ({ name: d.name, color: 'quiz-color-blue', notes: d.notes })), contents.media);
+    const [quiz] = await injector.get(CardImportService).writeSets(
+      contents.decks.map((d) => ({ name: d.name, color: 'quiz-color-blue', notes: d.notes })),
+      contents.media,
+    );
     const reviews = injector.get(ReviewService);
     const cards = await injector.get(SqliteService).getCards(quiz.id);
     const byText = new Map(cards.map((c) => [c.c_text, c.id]));

@@ -22,7 +22,14 @@ describe('review speed', () => {
     const items = Array.from({ length: 1000 }, (_, i) => {
       const interval = 1 + (i % 30);
       const last = now - (interval + 1 + (i % 10)) * DAY;
-      const state: MemoryState = { ...scheduler.grade(null, last - DAY, 3), state: 2, last_review: last, due: last + interval * DAY, scheduled_days: interval, stability: interval };
+      const state: MemoryState = {
+        ...scheduler.grade(null, last - DAY, 3),
+        state: 2,
+        last_review: last,
+        due: last + interval * DAY,
+        scheduled_days: interval,
+        stability: interval,
+      };
       return { card: newCard(quiz.id, { c_text: 'Q' + i }) as Card, state };
     });
     const session = new ReviewSession(scheduler, items, now, now + DAY, 20);
@@ -63,7 +70,10 @@ describe('review speed', () => {
     const one = await perCount();
     for (let s = 0; s < 499; s++) {
       const quiz = newQuiz({ quizname: 'Set ' + s });
-      await sqlite.addQuizWithCards(quiz, Array.from({ length: 4 }, (_, i) => newCard(quiz.id, { c_text: 'Q' + i })));
+      await sqlite.addQuizWithCards(
+        quiz,
+        Array.from({ length: 4 }, (_, i) => newCard(quiz.id, { c_text: 'Q' + i })),
+      );
     }
     const many = await perCount();
     expect(many.counts.bySet.size).toBe(500);

@@ -142,18 +142,21 @@ describe('review tables stand apart from the card tables', () => {
     expect(raw.selectObjects('SELECT version FROM ReviewVersion')).toEqual([{ version: REVIEW_VERSION }]);
   });
 
-  it.each(RUNTIMES)('upgrades only from the versions it knows; tables a later version left are read as they are ($name)', async ({ device }) => {
-    const { platform, sqlite, reviews } = await started(device);
-    const { quiz, cards } = await storedSet(sqlite, 1);
-    await reviews.record(review(cards[0].id, quiz.id, T0, 3));
-    if (device) platform.sql.raw(DATABASE_NAME)!.exec({ sql: 'UPDATE ReviewVersion SET version = 7' });
-    else await platform.kv.set(REVIEW_VERSION_KEY, '7');
-    const again = startApp(platform);
-    await again.startup.run();
-    expect(await again.reviews.getReviewLog()).toHaveLength(1);
-    if (device) expect(platform.sql.raw(DATABASE_NAME)!.selectObjects('SELECT version FROM ReviewVersion')).toEqual([{ version: 7 }]);
-    else expect(platform.kv.data.get(REVIEW_VERSION_KEY)).toBe('7');
-  });
+  it.each(RUNTIMES)(
+    'upgrades only from the versions it knows; tables a later version left are read as they are ($name)',
+    async ({ device }) => {
+      const { platform, sqlite, reviews } = await started(device);
+      const { quiz, cards } = await storedSet(sqlite, 1);
+      await reviews.record(review(cards[0].id, quiz.id, T0, 3));
+      if (device) platform.sql.raw(DATABASE_NAME)!.exec({ sql: 'UPDATE ReviewVersion SET version = 7' });
+      else await platform.kv.set(REVIEW_VERSION_KEY, '7');
+      const again = startApp(platform);
+      await again.startup.run();
+      expect(await again.reviews.getReviewLog()).toHaveLength(1);
+      if (device) expect(platform.sql.raw(DATABASE_NAME)!.selectObjects('SELECT version FROM ReviewVersion')).toEqual([{ version: 7 }]);
+      else expect(platform.kv.data.get(REVIEW_VERSION_KEY)).toBe('7');
+    },
+  );
 
   it('in a plain browser: review keys of their own at their own version, beside the sets and cards', async () => {
     const { platform, sqlite, reviews } = await started(false);

@@ -92,7 +92,9 @@ describe.each([
     let now = T0;
     const entries = [];
     for (const r of grades) {
-      entries.push(await reviews.gradeCard({ cardId: card.id, quizId: quiz.id }, r, scheduler, { time: now, durationMs: 900, source: 'review' }));
+      entries.push(
+        await reviews.gradeCard({ cardId: card.id, quizId: quiz.id }, r, scheduler, { time: now, durationMs: 900, source: 'review' }),
+      );
       now = entries[entries.length - 1].after.due;
     }
     const stateNow = async () => (await reviews.getReviewStates(quiz.id))[0]?.state ?? null;
@@ -133,7 +135,11 @@ describe('review days and the daily new-card limit', () => {
     const zone = 'Asia/Tokyo'; // UTC+9: local midnight of 1 July is 15:00 UTC on 30 June
     const evening = Date.parse('2026-06-30T14:40:00Z');
     for (let i = 0; i < 20; i++) {
-      await reviews.gradeCard({ cardId: cards[i].id, quizId: quiz.id }, 3, scheduler, { time: evening + i * 30_000, durationMs: 1, source: 'review' });
+      await reviews.gradeCard({ cardId: cards[i].id, quizId: quiz.id }, 3, scheduler, {
+        time: evening + i * 30_000,
+        durationMs: 1,
+        source: 'review',
+      });
     }
     expect(await reviews.newLeftToday(evening + 15 * 60_000, 20, zone)).toBe(0);
     const afterMidnight = Date.parse('2026-06-30T15:00:00Z');
@@ -183,7 +189,13 @@ describe('review session', () => {
 
   it('brings a card answered Again back in the same session, after the others', () => {
     const cards = make(3);
-    const session = new ReviewSession(scheduler, cards.map((card) => ({ card, state: null })), T0, T0 + DAY, 20);
+    const session = new ReviewSession(
+      scheduler,
+      cards.map((card) => ({ card, state: null })),
+      T0,
+      T0 + DAY,
+      20,
+    );
     const seen: string[] = [];
     let now = T0;
     seen.push(session.current!.card.id);
@@ -200,7 +212,13 @@ describe('review session', () => {
 
   it('undo shows the graded card again with the queues as they were', () => {
     const cards = make(3);
-    const session = new ReviewSession(scheduler, cards.map((card) => ({ card, state: null })), T0, T0 + DAY, 20);
+    const session = new ReviewSession(
+      scheduler,
+      cards.map((card) => ({ card, state: null })),
+      T0,
+      T0 + DAY,
+      20,
+    );
     const first = session.current;
     const counts = session.counts;
     const entry = session.grade(1, T0, 700)!;

@@ -69,7 +69,6 @@ export class Scheduler {
   }
 }
 
-
 /** A short text for the wait from `now` to `due`: "<1m", "10m", "5h", "3d", "2.5mo", "1.2y". */
 export function intervalText(due: number, now: number): string {
   const ms = Math.max(0, due - now);

@@ -63,7 +63,8 @@ export class KeyValueReviewStore implements ReviewStore {
   async getStates(quizId?: string): Promise<CardReviewState[]> {
     const states = await this.states();
     const out: CardReviewState[] = [];
-    for (const [cardId, [q, state]] of Object.entries(states)) if (quizId === undefined || q === quizId) out.push({ cardId, quizId: q, state });
+    for (const [cardId, [q, state]] of Object.entries(states))
+      if (quizId === undefined || q === quizId) out.push({ cardId, quizId: q, state });
     return out;
   }
 
@@ -164,7 +165,11 @@ export class KeyValueReviewStore implements ReviewStore {
     if (moved) await this.writeJson(REVIEW_STATES_KEY, states);
     for (const name of await this.parts()) {
       const list = await this.readPart(name);
-      if (list.some((e) => e.quizId === fromId)) await this.writeJson(name, list.map((e) => (e.quizId === fromId ? { ...e, quizId: toId } : e)));
+      if (list.some((e) => e.quizId === fromId))
+        await this.writeJson(
+          name,
+          list.map((e) => (e.quizId === fromId ? { ...e, quizId: toId } : e)),
+        );
     }
   }
 

@@ -71,15 +71,17 @@ export class SqliteReviewStore implements ReviewStore {
   }
 
   async getLog(): Promise<ReviewLogEntry[]> {
-    const [row] = await (await this.db()).query<{ rows: string }>(
-      `SELECT json_group_array(${LOG_JSON} ORDER BY time, id) AS rows FROM ReviewLog`,
-    );
+    const [row] = await (
+      await this.db()
+    ).query<{ rows: string }>(`SELECT json_group_array(${LOG_JSON} ORDER BY time, id) AS rows FROM ReviewLog`);
     return JSON.parse(row?.rows ?? '[]') as ReviewLogEntry[];
   }
 
   async getStates(quizId?: string): Promise<CardReviewState[]> {
     const where = quizId === undefined ? '' : ' WHERE quiz_id = ?';
-    const [row] = await (await this.db()).query<{ rows: string }>(
+    const [row] = await (
+      await this.db()
+    ).query<{ rows: string }>(
       `SELECT json_group_array(json_object('cardId', card_id, 'quizId', quiz_id, 'state', json(state))) AS rows FROM ReviewStates${where}`,
       quizId === undefined ? [] : [quizId],
     );
@@ -92,7 +94,9 @@ export class SqliteReviewStore implements ReviewStore {
   }
 
   async record(entry: ReviewLogEntry): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: INSERT_LOG, params: logRow(entry) },
       { sql: UPSERT_STATE, params: stateRow(entry.cardId, entry.quizId, entry.after) },
     ]);
@@ -102,10 +106,9 @@ export class SqliteReviewStore implements ReviewStore {
     const restore: SqlStatement = entry.before
       ? { sql: UPSERT_STATE, params: stateRow(entry.cardId, entry.quizId, entry.before) }
       : { sql: 'DELETE FROM ReviewStates WHERE card_id = ?', params: [entry.cardId] };
-    await (await this.db()).batch([
-      { sql: 'DELETE FROM ReviewLog WHERE card_id = ? AND time = ?', params: [entry.cardId, entry.time] },
-      restore,
-    ]);
+    await (
+      await this.db()
+    ).batch([{ sql: 'DELETE FROM ReviewLog WHERE card_id = ? AND time = ?', params: [entry.cardId, entry.time] }, restore]);
   }
 
   async addHistory(entries: ReviewLogEntry[], states: CardReviewState[]): Promise<void> {
@@ -118,16 +121,20 @@ export class SqliteReviewStore implements ReviewStore {
   }
 
   async introducedBetween(from: number, to: number): Promise<number> {
-    const [row] = await (await this.db()).query<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM ReviewLog WHERE before IS NULL AND source != 'import' AND time >= ? AND time < ?",
-      [from, to],
-    );
+    const [row] = await (
+      await this.db()
+    ).query<{ n: number }>("SELECT COUNT(*) AS n FROM ReviewLog WHERE before IS NULL AND source != 'import' AND time >= ? AND time < ?", [
+      from,
+      to,
+    ]);
     return row?.n ?? 0;
   }
 
   async dueBySet(before: number): Promise<SetDueCount[]> {
     // One grouped pass over the visible cards of the sets on the home list.
-    const [row] = await (await this.db()).query<{ rows: string }>(
+    const [row] = await (
+      await this.db()
+    ).query<{ rows: string }>(
       "SELECT json_group_array(json_object('quizId', quiz_id, 'due', due, 'fresh', fresh)) AS rows FROM (" +
         'SELECT c.quiz_id AS quiz_id, IFNULL(SUM(r.due < ?), 0) AS due, IFNULL(SUM(r.card_id IS NULL), 0) AS fresh ' +
         'FROM Cards c JOIN Quizzes q ON q.id = c.quiz_id AND q.isArchived = 0 LEFT JOIN ReviewStates r ON r.card_id = c.id ' +
@@ -151,21 +158,27 @@ export class SqliteReviewStore implements ReviewStore {
   async removeCards(cardIds: string[]): Promise<void> {
     if (!cardIds.length) return;
     const ids = JSON.stringify(cardIds);
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'DELETE FROM ReviewStates WHERE card_id IN (SELECT value FROM json_each(?))', params: [ids] },
       { sql: 'DELETE FROM ReviewLog WHERE card_id IN (SELECT value FROM json_each(?))', params: [ids] },
     ]);
   }
 
   async removeSet(quizId: string): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'DELETE FROM ReviewStates WHERE quiz_id = ?', params: [quizId] },
       { sql: 'DELETE FROM ReviewLog WHERE quiz_id = ?', params: [quizId] },
     ]);
   }
 
   async moveSet(fromId: string, toId: string): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'UPDATE ReviewStates SET quiz_id = ? WHERE quiz_id = ?', params: [toId, fromId] },
       { sql: 'UPDATE ReviewLog SET quiz_id = ? WHERE quiz_id = ?', params: [toId, fromId] },
     ]);
@@ -194,7 +207,16 @@ async function reviewVersion(db: SqlConnection): Promise<number> {
 }
 
 function logRow(e: ReviewLogEntry): SqlValue[] {
-  return [e.cardId, e.quizId, e.time, e.rating, e.durationMs, e.source, e.before ? JSON.stringify(e.before) : null, JSON.stringify(e.after)];
+  return [
+    e.cardId,
+    e.quizId,
+    e.time,
+    e.rating,
+    e.durationMs,
+    e.source,
+    e.before ? JSON.stringify(e.before) : null,
+    JSON.stringify(e.after),
+  ];
 }
 
 function stateRow(cardId: string, quizId: string, state: MemoryState): SqlValue[] {

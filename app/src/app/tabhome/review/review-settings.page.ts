@@ -12,7 +12,7 @@ import { errorMessage } from '../../services/error-message';
 import { RETENTION_RANGE, SchedulerParams } from '../../services/review/review-log';
 import { ReviewSettingsService } from '../../services/review/review-settings.service';
 import { ReviewService } from '../../services/review/review.service';
-import { estimateDailyReviews } from '../../services/review/workload';
+import { estimateWorkload } from '../../services/review/optimizer-workload';
 import * as address from '../../services/addresses';
 import { OptimizePanelComponent } from '../progress/optimize-panel.component';
 
@@ -45,7 +45,7 @@ export class ReviewSettingsPage implements OnInit {
   readonly workload = computed(() => {
     const p = this.params();
     if (!p) return '';
-    const n = Math.round(estimateDailyReviews(p, this.retention()));
+    const n = Math.round(estimateWorkload(p, this.retention()));
     return `About ${n} ${n === 1 ? 'review' : 'reviews'} a day in the first year, at ${p.newPerDay} new ${p.newPerDay === 1 ? 'card' : 'cards'} a day.`;
   });
 
@@ -62,7 +62,9 @@ export class ReviewSettingsPage implements OnInit {
       const log = await this.reviews.getReviewLog();
       const fromQuiz = log.filter((e) => e.source === 'quiz').length;
       const imported = log.filter((e) => e.source === 'import').length;
-      this.logLine.set(`Your review log holds ${log.length} ${log.length === 1 ? 'review' : 'reviews'}: ${fromQuiz} from quizzes, ${imported} brought in.`);
+      this.logLine.set(
+        `Your review log holds ${log.length} ${log.length === 1 ? 'review' : 'reviews'}: ${fromQuiz} from quizzes, ${imported} brought in.`,
+      );
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }

@@ -1,5 +1,17 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  HostListener,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -53,6 +65,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   private readonly announcer = inject(AnnouncerService);
   readonly audio = inject(AudioService);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
 
   private readonly showButton = viewChild<ElementRef<HTMLButtonElement>>('showButton');
   private readonly goodButton = viewChild<ElementRef<HTMLButtonElement>>('goodButton');
@@ -157,6 +170,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
       this.session = start.session;
       this.freshLeftOut = start.freshLeftOut;
       this.active = true;
+      this.loaded.set(true);
       await this.shown(now);
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
@@ -169,7 +183,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     if (!this.current() || this.revealed()) return;
     this.revealed.set(true);
     this.announcer.announce('Answer shown. Grade 1 Again, 2 Hard, 3 Good, 4 Easy.');
-    requestAnimationFrame(() => this.goodButton()?.nativeElement.focus());
+    this.focusOnceDrawn();
   }
 
   grade(rating: Rating): void {
@@ -242,11 +256,11 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     if (card) {
       const q = this.sets.get(card.card.quiz_id);
       this.announcer.announce(q?.switchtext === 1 ? card.card.c_study : card.card.c_text);
-      requestAnimationFrame(() => this.focusNow());
+      this.focusOnceDrawn();
       return;
     }
     this.nextDueText.set('');
-    requestAnimationFrame(() => this.focusNow());
+    this.focusOnceDrawn();
     try {
       const next = await this.nextDue(now);
       this.nextDueText.set(next === null ? 'No card is waiting for a later review.' : `The next card is due ${dueText(next, now)}.`);
@@ -261,6 +275,11 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     const fresh = this.freshLeftOut > 0 ? reviewDay(now).end : null;
     if (due === null || fresh === null) return due ?? fresh;
     return Math.min(due, fresh);
+  }
+
+  /** The focus goes to what the change just drew, never left on the body. */
+  private focusOnceDrawn(): void {
+    afterNextRender(() => this.focusNow(), { injector: this.injector });
   }
 
   private focusNow(): void {
