@@ -1,9 +1,10 @@
 // Two actions on a set in the device runtime (a browser profile on disk), each next to its floor
 // measured in the same run, the floor in a bare page of the app's origin with the app's own
 // database worker, before and after the app's rounds (one page at a time holds the database):
-// - export of a 1000-card set as a set file, from the tap on OK in "Export to Device" to the
-//   "Export Success" notice; floor: the set and its cards read as one JSON text, the file's text
-//   made with one JSON.stringify and written into the device folder, and a line painted;
+// - export of a 1000-card set as a set file, from the tap on its format in "Export Card Set" to
+//   the notice that it was exported; floor: the set and its cards read as one JSON text, the
+//   file's text made with one JSON.stringify, written into the device folder and offered as a
+//   download, and a line painted;
 // - adding a card to a set of 999, from the tap on "Save Card" to the card list painted with
 //   "1000 Cards"; floor: the card written and the count raised in one transaction, and the count
 //   line painted.
@@ -74,7 +75,12 @@ function floorRounds(page, round0) {
         const file = await (await folder.getFileHandle(`floor-${round0 + r}.mxs`, { create: true })).createWritable();
         await file.write(text);
         await file.close();
-        await line('Export Success');
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+        a.download = `floor-${round0 + r}.mxs`;
+        a.click();
+        URL.revokeObjectURL(a.href);
+        await line('Exported');
         exports.push(performance.now() - t0);
       }
       for (const [r, id] of addIds.entries()) {
@@ -124,20 +130,19 @@ try {
     await openList(quiz);
     await list(quiz).locator('[data-test=set-menu]').click();
     await page.locator('app-menu-popover ion-item').filter({ has: page.getByText('Export', { exact: true }) }).click();
-    const ok = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: 'Export to Device' }) }).locator('button', { hasText: 'OK' });
-    await ok.waitFor();
+    const format = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: 'Export Card Set' }) }).locator('button', { hasText: 'Mnemix set file (.mxs)' });
+    await format.waitFor();
     await idle(page);
-    await ok.evaluate((b) => (b.dataset.bench = 'export'));
+    await format.evaluate((b) => (b.dataset.bench = 'format'));
     app.exports.push(
       await timeClick(
         page,
-        'ion-alert button[data-bench=export]',
-        `return [...document.querySelectorAll('ion-alert')].some((a) => a.querySelector('.alert-title')?.textContent === 'Export Success' && !a.classList.contains('overlay-hidden'));`,
+        'ion-alert button[data-bench=format]',
+        `return [...document.querySelectorAll('ion-toast')].some((t) => (t.message ?? '').startsWith('Exported') && !t.classList.contains('overlay-hidden'));`,
       ),
     );
-    const done = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: 'Export Success' }) });
-    await done.locator('button', { hasText: 'OK' }).click();
-    await done.waitFor({ state: 'detached' });
+    // The next round's notice must be its own.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 30000 });
   }
   for (const quiz of addSets) {
     await openList(quiz);
@@ -157,7 +162,7 @@ try {
   await page.close();
   await runFloor(ROUNDS);
   const report = new Report(import.meta.url, `Chromium, device runtime on a profile on disk, ${ROUNDS} rounds (the floor ${2 * ROUNDS}, before and after):`);
-  report.atMost('export of 1000 cards: OK to "Export Success"', app.exports, floor.exports, 1.5);
+  report.atMost('export of 1000 cards as a set file: format tap to notice', app.exports, floor.exports, 1.5);
   report.atMost('adding a card to a set of 999: Save Card to the list with 1000 Cards', app.adds, floor.adds, 1.5);
   report.save();
 } finally {
