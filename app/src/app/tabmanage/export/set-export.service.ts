@@ -69,18 +69,21 @@ export class SetExportService {
     await this.deliver(file.name, file.content, quiz.quizname, file.missing);
   }
 
-  private async chooseFormat(quiz: Quiz): Promise<ExportFormat | undefined> {
-    let chosen: ExportFormat | undefined;
+  /** The format chosen, as soon as its button is pressed (the export does not wait for the dialog to go); nothing when canceled. */
+  private chooseFormat(quiz: Quiz): Promise<ExportFormat | undefined> {
     const where = [this.hasFolder() ? 'your device\'s "/MnemixApp" directory' : '', this.download.available ? 'your downloads' : ''].filter(Boolean).join(' and ');
-    await this.dialogs.alert({
-      header: 'Export Card Set',
-      message: `Choose a format for "${quiz.quizname}". The file goes to ${where || 'nowhere on this device'}.`,
-      buttons: [
-        ...EXPORT_FORMATS.map((f) => ({ text: f.label, handler: () => void (chosen = f.format) })),
-        { text: 'Cancel', role: 'cancel' as const },
-      ],
+    return new Promise((resolve, reject) => {
+      this.dialogs
+        .alert({
+          header: 'Export Card Set',
+          message: `Choose a format for "${quiz.quizname}". The file goes to ${where || 'nowhere on this device'}.`,
+          buttons: [
+            ...EXPORT_FORMATS.map((f) => ({ text: f.label, handler: () => resolve(f.format) })),
+            { text: 'Cancel', role: 'cancel' as const },
+          ],
+        })
+        .then(() => resolve(undefined), reject);
     });
-    return chosen;
   }
 
   private async build(format: ExportFormat, quiz: Quiz, cards: Card[]): Promise<{ name: string; content: string | Uint8Array; missing: number }> {
