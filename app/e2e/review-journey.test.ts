@@ -5,7 +5,7 @@ import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
 import { WIDTHS, focused, look, still, tabTo } from '../testing/e2e/a11y-look';
-import { estimateWorkload } from '../src/app/services/review/optimizer-workload';
+import { estimateDailyReviews } from '../src/app/services/review/workload';
 import { DEFAULT_SCHEDULER_PARAMS } from '../src/app/services/review/review-log';
 
 const SHOTS = '/work/shots/review-core/';
@@ -170,7 +170,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => settings.locator('[data-test=retention-value]').innerText(), POLL).toBe('95 %');
     // The simulation is seeded: the figure for 95 % is the one Node gets.
-    const at95 = Math.round(estimateWorkload({ ...DEFAULT_SCHEDULER_PARAMS }, 0.95));
+    const at95 = Math.round(estimateDailyReviews({ ...DEFAULT_SCHEDULER_PARAMS }, 0.95));
     await expect
       .poll(() => settings.locator('[data-test=workload]').innerText(), POLL)
       .toBe(`About ${at95} reviews a day in the first year, at 20 new cards a day.`);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newDevice, startApp } from '../../../../testing/test-services';
 import { DEFAULT_SCHEDULER_PARAMS } from './review-log';
 import { SCHEDULER_PARAMS_KEY, sanitizeParams } from './review-settings.service';
+import { estimateDailyReviews } from './workload';
 
 describe('scheduler parameters', () => {
   it.each([
@@ -37,5 +38,13 @@ describe('scheduler parameters', () => {
     expect((await again.reviewSettings.scheduler()).params.desiredRetention).toBe(0.93);
     // The settings record is not where they live.
     expect(platform.kv.data.get('appsettings') ?? '').not.toContain('desiredRetention');
+  });
+
+  it('estimates more daily work for higher retention and for more new cards', () => {
+    const at = (retention: number, newPerDay = 20) => estimateDailyReviews({ ...DEFAULT_SCHEDULER_PARAMS, newPerDay }, retention);
+    expect(at(0.97)).toBeGreaterThan(at(0.9));
+    expect(at(0.9)).toBeGreaterThan(0);
+    expect(at(0.9, 40)).toBeCloseTo(2 * at(0.9, 20), 6);
+    expect(at(0.9, 0)).toBe(0);
   });
 });

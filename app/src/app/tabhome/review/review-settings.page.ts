@@ -12,7 +12,7 @@ import { errorMessage } from '../../services/error-message';
 import { RETENTION_RANGE, SchedulerParams } from '../../services/review/review-log';
 import { ReviewSettingsService } from '../../services/review/review-settings.service';
 import { ReviewService } from '../../services/review/review.service';
-import { estimateWorkload } from '../../services/review/optimizer-workload';
+import { estimateDailyReviews } from '../../services/review/workload';
 import * as address from '../../services/addresses';
 import { OptimizePanelComponent } from '../progress/optimize-panel.component';
 
@@ -45,7 +45,7 @@ export class ReviewSettingsPage implements OnInit {
   readonly workload = computed(() => {
     const p = this.params();
     if (!p) return '';
-    const n = Math.round(estimateWorkload(p, this.retention()));
+    const n = Math.round(estimateDailyReviews(p, this.retention()));
     return `About ${n} ${n === 1 ? 'review' : 'reviews'} a day in the first year, at ${p.newPerDay} new ${p.newPerDay === 1 ? 'card' : 'cards'} a day.`;
   });
 
