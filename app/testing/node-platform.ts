@@ -24,6 +24,7 @@ import { NodeDeviceFiles } from './node/node-device-files';
 import { NodeDeviceInfo } from './node/node-device-info';
 import { NodeSqlDatabase } from './node/node-sql-database';
 import { RecordingNotices } from './node/recording-notices';
+import { contractFetch } from './contract-fetch';
 
 /**
  * The parts of a device in Node: real SQLite, real files in a temporary folder, memory key-value
@@ -79,7 +80,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const kv = new MemoryKeyValueStore();
   return {
     kv,
-    cloud: new CloudClient({ baseUrl: options.cloudUrl ?? 'http://127.0.0.1:9', store: kv }),
+    cloud: new CloudClient({ baseUrl: options.cloudUrl ?? 'http://127.0.0.1:9', store: kv, fetch: contractFetch }),
     sql: new NodeSqlDatabase(),
     files,
     device: new NodeDeviceInfo(options.device ?? true, options.android ?? true),

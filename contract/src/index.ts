@@ -1,2 +1,4 @@
 export * from './wire.js';
+export * from './requests.js';
+export * from './limits.js';
 export { newDocId } from './ids.js';

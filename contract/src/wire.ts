@@ -18,9 +18,9 @@ export type CloudUser = Static<typeof UserAnswer>;
 export const SignInAnswer = Type.Object({ token: Type.String(), user: UserAnswer });
 export type SignInBody = Static<typeof SignInAnswer>;
 
-/** Document data: any JSON object. */
-export const Data = Type.Object({}, { additionalProperties: true });
-export type DocData = Record<string, unknown>;
+/** Document data: any JSON object (not an array, not a text). */
+export const Data = Type.Record(Type.String(), Type.Unknown());
+export type DocData = Static<typeof Data>;
 
 /** A stored document with its id. */
 export const DocAnswer = Type.Object({ id: Type.String(), data: Data });
@@ -29,8 +29,30 @@ export interface CloudDoc {
   data: DocData;
 }
 
+/** A document as one read of it answers: with its path as well. */
+export const DocAtPathAnswer = Type.Composite([DocAnswer, Type.Object({ path: Type.String() })]);
+
+/** Where a write put its document. */
+export const WrittenAnswer = Type.Object({ path: Type.String(), id: Type.String() });
+
+/** The documents a query found, in its order. */
+export const QueryAnswer = Type.Object({ docs: Type.Array(DocAnswer) });
+
+/** The account of the session that asked. */
+export const MeAnswer = Type.Object({ user: UserAnswer });
+
+/** The value of a counter after it was raised. */
+export const IncrementAnswer = Type.Object({ value: Type.Number() });
+
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+
 /** A stored file and the address it can be downloaded from. */
-export const FileAnswer = Type.Object({ path: Type.String(), contentType: Type.String(), size: Type.Integer(), downloadUrl: Type.String() });
+export const FileAnswer = Type.Object({
+  path: Type.String(),
+  contentType: Type.String(),
+  size: Type.Integer(),
+  downloadUrl: Type.String(),
+});
 export type StoredFile = Static<typeof FileAnswer>;
 
 /** Every refusal or failure: a code such as "auth/wrong-password" or "permission-denied", and words. */

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import envSchema from 'env-schema';
+import { BATCH_WRITES } from '@mnemix/contract/limits';
 import path from 'node:path';
 import type { TimeOuts } from './http/time-outs.js';
 import { fileURLToPath } from 'node:url';
@@ -253,7 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       bodyBytes: 9 * 1024 * 1024,
       docBytes: 8 * 1024 * 1024,
       fileBytes: n('MAX_FILE_BYTES'),
-      batchOps: 500,
+      batchOps: BATCH_WRITES,
       queryLimit: 1000,
       answerBytes: n('MAX_ANSWER_BYTES'),
       answerBytesInFlight: n('MAX_ANSWER_BYTES_IN_FLIGHT'),

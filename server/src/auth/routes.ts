@@ -1,4 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Account, Storage } from '../engines/types.js';
@@ -7,27 +8,11 @@ import { answers, Empty } from '../http/schemas.js';
 import { counter, limitBy } from '../http/rate-limits.js';
 import { badLinkPage, passwordChangedPage, resetFormPage, verifiedPage } from '../pages/pages.js';
 import { authErrors } from './errors.js';
-import { SignInAnswer, UserAnswer } from '@mnemix/contract';
+import { Credentials, EmailOnly, MeAnswer, ResetBody, SignInAnswer, TokenBody, TokenQuery } from '@mnemix/contract';
 import { publicUser, type AuthService } from './service.js';
 
-// Loose on purpose: a missing or empty e-mail or password gets the app's own auth/... answer.
-const Credentials = Type.Object({
-  email: Type.Optional(Type.String({ maxLength: 1024 })),
-  password: Type.Optional(Type.String({ maxLength: 4096 })),
-});
-const EmailOnly = Type.Object({ email: Type.Optional(Type.String({ maxLength: 1024 })) });
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
-const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
-const ResetBody = Type.Object({
-  token: Type.Optional(Type.String({ maxLength: 256 })),
-  password: Type.Optional(Type.String({ maxLength: 4096 })),
-});
-
-const User = UserAnswer;
 // Pages are sent as text; a 400 page is HTML too, strings pass the error schema unchanged.
 const Html = Type.String({ description: 'an HTML page' });
-
-type Body<T extends TSchema> = { Body: Static<T> };
 
 const bearer = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
 /** The e-mail a request names, as the service normalizes it (null when there is none to count). */
@@ -49,7 +34,8 @@ export interface AuthRouteOptions {
 }
 
 /** Accounts and sessions, under /api/auth. */
-export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { auth, storage, rateLimits: rl }) => {
+export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (plugin, { auth, storage, rateLimits: rl }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const perIp = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], (req) => req.ip);
   const perEmail = (name: keyof Config['rateLimits']) => limitBy(app, name, rl[name], emailOf);
 
@@ -57,7 +43,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     done(null, Object.fromEntries(new URLSearchParams(text as string))),
   );
 
-  app.post<Body<typeof Credentials>>(
+  app.post(
     '/register',
     { schema: { body: Credentials, response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('registerPerIp')] },
     async (req) => auth.register(req.body.email, req.body.password, req.ip),
@@ -70,11 +56,14 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
   // at once cannot all be checked past the limit.
   const failures = counter(storage, 'loginPerEmail', rl.loginPerEmail, emailOf);
   const knownAddress = counter(storage, 'signedInFrom', { max: 1, windowMs: KNOWN_ADDRESS_MS }, (req) => `${emailOf(req)}\n${req.ip}`);
-  app.post<Body<typeof Credentials>>(
+  app.post(
     '/login',
     {
       schema: { body: Credentials, response: answers({ 200: SignInAnswer }) },
-      preHandler: [perIp('loginPerIp'), limitBy(app, 'loginPerEmailIp', rl.loginPerEmailIp, (req) => emailOf(req) && `${emailOf(req)}\n${req.ip}`)],
+      preHandler: [
+        perIp('loginPerIp'),
+        limitBy(app, 'loginPerEmailIp', rl.loginPerEmailIp, (req) => emailOf(req) && `${emailOf(req)}\n${req.ip}`),
+      ],
     },
     async (req, reply) => {
       const email = emailOf(req);
@@ -99,10 +88,8 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     },
   );
 
-  app.post(
-    '/anonymous',
-    { schema: { response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('anonymousPerIp')] },
-    async (req) => auth.anonymous(req.ip),
+  app.post('/anonymous', { schema: { response: answers({ 200: SignInAnswer }) }, preHandler: [perIp('anonymousPerIp')] }, async (req) =>
+    auth.anonymous(req.ip),
   );
 
   app.post('/logout', { schema: { response: answers({ 204: Empty }) } }, async (req, reply) => {
@@ -111,7 +98,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     return reply.code(204).send();
   });
 
-  app.get('/me', { schema: { response: answers({ 200: Type.Object({ user: User }) }) } }, async (req) => {
+  app.get('/me', { schema: { response: answers({ 200: MeAnswer }) } }, async (req) => {
     const account = await auth.identify(req.headers.authorization);
     if (!account) throw authErrors.signInRequired();
     return { user: publicUser(account) };
@@ -132,7 +119,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
     return reply.code(204).send();
   });
 
-  app.post<Body<typeof EmailOnly>>(
+  app.post(
     '/send-password-reset',
     { schema: { body: EmailOnly, response: answers({ 204: Empty }) }, preHandler: [perIp('resetPerIp'), perEmail('resetPerEmail')] },
     async (req, reply) => {
@@ -142,53 +129,41 @@ export const authRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, { au
   );
 
   // The links in the e-mails open these pages; POST with JSON serves other clients.
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/verify-email',
-    { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } },
-    async (req, reply) => {
-      reply.type('text/html; charset=utf-8');
-      try {
-        await auth.verifyEmail(req.query.token);
-        return verifiedPage();
-      } catch (err) {
-        if (err instanceof ApiError && err.code === 'auth/invalid-action-code') return reply.code(400).send(badLinkPage());
-        throw err;
-      }
-    },
-  );
+  app.get('/verify-email', { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } }, async (req, reply) => {
+    reply.type('text/html; charset=utf-8');
+    try {
+      await auth.verifyEmail(req.query.token);
+      return verifiedPage();
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 'auth/invalid-action-code') return reply.code(400).send(badLinkPage());
+      throw err;
+    }
+  });
 
-  app.post<Body<typeof TokenBody>>('/verify-email', { schema: { body: TokenBody, response: answers({ 204: Empty }) } }, async (req, reply) => {
+  app.post('/verify-email', { schema: { body: TokenBody, response: answers({ 204: Empty }) } }, async (req, reply) => {
     await auth.verifyEmail(req.body.token);
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/reset-password',
-    { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } },
-    async (req, reply) => {
-      const { token } = req.query;
-      reply.type('text/html; charset=utf-8');
-      if (token === undefined || token === '') return reply.code(400).send(badLinkPage());
-      return resetFormPage(token);
-    },
-  );
+  app.get('/reset-password', { schema: { querystring: TokenQuery, response: answers({ 200: Html }) } }, async (req, reply) => {
+    const { token } = req.query;
+    reply.type('text/html; charset=utf-8');
+    if (token === undefined || token === '') return reply.code(400).send(badLinkPage());
+    return resetFormPage(token);
+  });
 
-  app.post<Body<typeof ResetBody>>(
-    '/reset-password',
-    { schema: { body: ResetBody, response: answers({ 200: Html, 204: Empty }) } },
-    async (req, reply) => {
-      const { token, password } = req.body;
-      const fromForm = req.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
-      try {
-        await auth.resetPassword(token, password);
-      } catch (err) {
-        if (!fromForm || !(err instanceof ApiError)) throw err;
-        reply.type('text/html; charset=utf-8').code(400);
-        if (err.code === 'auth/invalid-action-code') return reply.send(badLinkPage());
-        return reply.send(resetFormPage(String(token), err.message));
-      }
-      if (fromForm) return reply.type('text/html; charset=utf-8').send(passwordChangedPage());
-      return reply.code(204).send();
-    },
-  );
+  app.post('/reset-password', { schema: { body: ResetBody, response: answers({ 200: Html, 204: Empty }) } }, async (req, reply) => {
+    const { token, password } = req.body;
+    const fromForm = req.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
+    try {
+      await auth.resetPassword(token, password);
+    } catch (err) {
+      if (!fromForm || !(err instanceof ApiError)) throw err;
+      reply.type('text/html; charset=utf-8').code(400);
+      if (err.code === 'auth/invalid-action-code') return reply.send(badLinkPage());
+      return reply.send(resetFormPage(String(token), err.message));
+    }
+    if (fromForm) return reply.type('text/html; charset=utf-8').send(passwordChangedPage());
+    return reply.code(204).send();
+  });
 };

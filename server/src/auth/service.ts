@@ -9,6 +9,7 @@ import { authErrors } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
 import type { CloudUser, SignInBody } from '@mnemix/contract';
+import { PASSWORD_MIN_LENGTH } from '@mnemix/contract/limits';
 
 const DAY = 24 * 3600_000;
 const SESSION_DAYS = 180;
@@ -50,7 +51,7 @@ function normalEmail(email: unknown): string {
 
 function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length === 0) throw authErrors.missingPassword();
-  if (password.length < 6) throw authErrors.weakPassword();
+  if (password.length < PASSWORD_MIN_LENGTH) throw authErrors.weakPassword();
   if (password.length > 1024) throw authErrors.weakPassword();
   return password;
 }

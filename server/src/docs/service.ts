@@ -1,3 +1,4 @@
+import { QUERY_CONDITIONS } from '@mnemix/contract/limits';
 import { ApiError, denied, invalid, notFound } from '../errors.js';
 import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
@@ -70,7 +71,7 @@ export function parseQuery(value: unknown, maxLimit: number): QuerySpec {
   if (!isObject(value)) throw invalid('A query must be an object.');
   const collection = collectionPath(value.collection);
   const whereIn = value.where ?? [];
-  if (!Array.isArray(whereIn) || whereIn.length > 10) throw invalid('where must be a list of at most 10 conditions.');
+  if (!Array.isArray(whereIn) || whereIn.length > QUERY_CONDITIONS) throw invalid(`where must be a list of at most ${QUERY_CONDITIONS} conditions.`);
   const where: WhereEquals[] = whereIn.map((w) => {
     if (!isObject(w) || typeof w.field !== 'string' || !QUERY_FIELD.test(w.field)) throw invalid('A condition needs a field name.');
     if (w.op !== undefined && w.op !== '==') throw invalid('Only equality conditions are supported.');

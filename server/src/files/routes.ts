@@ -1,16 +1,16 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
 import type { Storage } from '../engines/types.js';
 import { ApiError, denied, notFound } from '../errors.js';
-import { answers, Empty, Rest } from '../http/schemas.js';
+import { answers, Empty, sendMade } from '../http/schemas.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
 import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
 import type { Quotas } from '../quotas.js';
 import type { FileStore } from './file-store.js';
 import { deleteFile, saveFile } from './store.js';
-import { FileAnswer } from '@mnemix/contract';
+import { DownloadQuery, FileAnswer, Rest } from '@mnemix/contract';
 
 export interface FileDeps {
   auth: AuthService;
@@ -26,12 +26,10 @@ export interface FileDeps {
 /** The part of the URL after the prefix, still percent-encoded, without the query. */
 const rawRest = (req: FastifyRequest, prefix: string) => req.url.split('?')[0].slice(prefix.length);
 
-const DownloadQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
-
 /** Pictures of backups and shares, under /api; the image body parser belongs to these routes only. */
-export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
-  const tokenFor = (path: string, nonce: string) =>
-    createHmac('sha256', d.secret).update(`${path}\n${nonce}`).digest('base64url');
+export const fileRoutes: FastifyPluginAsync<FileDeps> = async (plugin, d) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const tokenFor = (path: string, nonce: string) => createHmac('sha256', d.secret).update(`${path}\n${nonce}`).digest('base64url');
 
   // Never from the request's Host header, which the caller chooses.
   const address = (_req: FastifyRequest, path: string, nonce: string) =>
@@ -81,24 +79,20 @@ export const fileRoutes: FastifyPluginAsync<FileDeps> = async (app, d) => {
   });
 
   // The answer is the picture's bytes, so only its errors have a schema.
-  app.get<{ Querystring: Static<typeof DownloadQuery> }>(
-    '/download/*',
-    { schema: { params: Rest, querystring: DownloadQuery, response: answers({}) } },
-    async (req, reply) => {
-      const f = parseFilePath(rawRest(req, '/api/download/'));
-      const { token } = req.query;
-      const meta = await d.storage.getFile(f.path);
-      if (!meta) throw notFound('File');
-      const expected = Buffer.from(tokenFor(meta.path, meta.nonce));
-      const given = Buffer.from(token ?? '');
-      if (given.length !== expected.length || !timingSafeEqual(given, expected))
-        throw new ApiError(403, 'permission-denied', 'The download address is not valid.');
-      return reply
-        .type(meta.contentType)
-        .header('content-length', meta.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, max-age=3600')
-        .send(d.store.read(meta.path));
-    },
-  );
+  app.get('/download/*', { schema: { params: Rest, querystring: DownloadQuery, response: answers({}) } }, async (req, reply) => {
+    const f = parseFilePath(rawRest(req, '/api/download/'));
+    const { token } = req.query;
+    const meta = await d.storage.getFile(f.path);
+    if (!meta) throw notFound('File');
+    const expected = Buffer.from(tokenFor(meta.path, meta.nonce));
+    const given = Buffer.from(token ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new ApiError(403, 'permission-denied', 'The download address is not valid.');
+    const answer = reply
+      .type(meta.contentType)
+      .header('content-length', meta.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600');
+    return sendMade(answer, d.store.read(meta.path));
+  });
 };

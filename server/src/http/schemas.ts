@@ -1,15 +1,20 @@
-/** Schemas shared by the routes: the error answer and the pieces of addresses. */
-import { Type, type TSchema } from '@sinclair/typebox';
-import { Data, ErrorAnswer } from '@mnemix/contract';
-
-export { Data, ErrorAnswer };
+/** Schemas shared by the routes: the error answers every route may give. */
+import type { TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+import { ErrorAnswer } from '@mnemix/contract';
 
 /** The error answers every route may give, beside its own. */
 export const errors = { '4xx': ErrorAnswer, '5xx': ErrorAnswer };
 
 export const answers = <T extends Record<number, TSchema>>(own: T) => ({ ...own, ...errors });
 
-/** The rest of an address after a wildcard route's prefix. */
-export const Rest = Type.Object({ '*': Type.String({ maxLength: 2048 }) });
+/** No content (204): its handlers send nothing. */
+export const Empty = Type.Unsafe<undefined>(Type.Null({ description: 'no content' }));
 
-export const Empty = Type.Null({ description: 'no content' });
+/**
+ * Sends an answer that is not built as an object here: JSON text made from stored documents
+ * without parsing them again, or a file's bytes. Its shape is still the route's answer schema.
+ */
+export const sendMade = (reply: FastifyReply, payload: string | Readable) => reply.send(payload);

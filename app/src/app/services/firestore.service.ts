@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BATCH_WRITES } from '@mnemix/contract/limits';
 import { DEVICE_FILES } from '../platform/device-files';
 import { lastSegment, splitPath } from '../platform/paths';
 import { ACHIEVEMENT_DETAILS, AchievementEntry } from './achievement-details';
@@ -9,8 +10,6 @@ import { CLOUD_CLIENT } from './cloud/cloud-client.token';
 import { Card } from './records';
 
 export const NETWORK_PAGE = 15;
-/** The most writes the cloud takes in one batch. */
-export const BATCH_WRITES = 500;
 
 /** The gateway to the cloud's documents and files, in the cloud layout's own names. */
 @Injectable({ providedIn: 'root' })

@@ -22,7 +22,7 @@ class MemoryStore implements KeyValueStore {
 const cloud = cloudServer('client', (c) => (c.rateLimits.loginPerEmail.max = 4));
 let n = 0;
 const email = () => `client${++n}.${Date.now()}@example.com`;
-const client = (store = new MemoryStore()) => new CloudClient({ baseUrl: cloud.base, store });
+const client = (store = new MemoryStore()) => new CloudClient({ baseUrl: cloud.base, store, fetch: cloud.fetch });
 
 async function failure(p: Promise<unknown>): Promise<string> {
   try {

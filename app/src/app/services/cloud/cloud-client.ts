@@ -4,7 +4,22 @@
  * The HTTP API it speaks is described in server/API.md.
  */
 
-import type { CloudDoc, CloudUser, DocData, ErrorBody, SignInBody, StoredFile } from '@mnemix/contract';
+import type {
+  BodyRoute,
+  CloudDoc,
+  CloudUser,
+  DocData,
+  ErrorBody,
+  IncrementAnswer,
+  MeAnswer,
+  QueryAnswer,
+  RequestBody,
+  SignInBody,
+  StoredFile,
+  WhereValue as WhereValueSchema,
+  WrittenAnswer,
+} from '@mnemix/contract';
+import type { Static } from '@sinclair/typebox';
 import { newDocId } from '@mnemix/contract/ids';
 import { CloudError } from './cloud-error';
 import { readEvents } from './event-stream';
@@ -31,7 +46,7 @@ export interface QueryResult {
   empty: boolean;
 }
 
-export type WhereValue = string | number | boolean | null;
+export type WhereValue = Static<typeof WhereValueSchema>;
 
 export interface QueryOptions {
   /** Equality conditions, all of which must hold. */
@@ -42,9 +57,9 @@ export interface QueryOptions {
   startAfter?: string;
 }
 
-export type BatchWrite =
-  | { type: 'set'; path: string; data: DocData; merge?: boolean }
-  | { type: 'delete'; path: string };
+/** One write of a batch, narrower than the contract's shape: "set" carries data, "delete" none. */
+export type BatchWrite = RequestBody<'POST /api/batch'>['writes'][number] &
+  ({ type: 'set'; path: string; data: DocData; merge?: boolean } | { type: 'delete'; path: string });
 
 export { CloudError };
 
@@ -61,6 +76,13 @@ export interface CloudClientOptions {
 type Session = SignInBody;
 
 type AuthListener = (user: CloudUser | null) => void;
+
+/** The JSON of an answer (nothing for 204), of the type the route's answer schema gives it. */
+async function answer<T>(sent: Promise<Response>): Promise<T> {
+  const res = await sent;
+  if (res.status === 204) return undefined as T;
+  return (await res.json()) as T;
+}
 
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 /** Codes that mean the stored session is over: the client then counts as signed out. */
@@ -133,7 +155,7 @@ export class CloudClient {
     if (!stored) return;
     this.session = stored;
     try {
-      const me = await this.request<{ user: CloudUser }>('GET', '/api/auth/me');
+      const me = await this.request<Static<typeof MeAnswer>>('GET', '/api/auth/me');
       this.session = { token: stored.token, user: me.user };
       await this.store.set(this.sessionKey, JSON.stringify(this.session));
     } catch (err) {
@@ -200,27 +222,32 @@ export class CloudClient {
     throw new CloudError(code, message, res.status);
   }
 
-  private async request<T>(method: string, url: string, body?: unknown): Promise<T> {
-    const res = await this.send(method, url, {
-      body: body === undefined ? undefined : JSON.stringify(body),
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    });
-    if (res.status === 204) return undefined as T;
-    return (await res.json()) as T;
+  /** A request without a body. */
+  private request<T>(method: 'GET' | 'POST' | 'DELETE', url: string): Promise<T> {
+    return answer<T>(this.send(method, url, {}));
+  }
+
+  /**
+   * A request with a JSON body of the shape the contract gives its route, which `route` names as
+   * the server's router does ("PUT /api/docs/*"); `url` fills in the route's "*".
+   */
+  private call<R extends BodyRoute>(route: R, body: RequestBody<R>, url = route.slice(route.indexOf(' ') + 1)): Promise<Response> {
+    const method = route.slice(0, route.indexOf(' '));
+    return this.send(method, url, { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
   }
 
   // ---- accounts
 
   async register(email: string, password: string): Promise<CloudUser> {
     await this.loaded;
-    const r = await this.request<Session>('POST', '/api/auth/register', { email, password });
+    const r = await answer<Session>(this.call('POST /api/auth/register', { email, password }));
     await this.setSession(r);
     return r.user;
   }
 
   async login(email: string, password: string): Promise<CloudUser> {
     await this.loaded;
-    const r = await this.request<Session>('POST', '/api/auth/login', { email, password });
+    const r = await answer<Session>(this.call('POST /api/auth/login', { email, password }));
     await this.setSession(r);
     return r.user;
   }
@@ -242,7 +269,7 @@ export class CloudClient {
   }
 
   async resetPassword(email: string): Promise<void> {
-    await this.request('POST', '/api/auth/send-password-reset', { email });
+    await this.call('POST /api/auth/send-password-reset', { email });
   }
 
   /** The anonymous identity of this device, made once and kept; it is sent with every request. */
@@ -290,7 +317,7 @@ export class CloudClient {
 
   async setDoc(path: string, data: DocData, options: { merge?: boolean } = {}): Promise<void> {
     await this.forWrite();
-    await this.request('PUT', `/api/docs/${encodePath(path)}`, { data, merge: options.merge ?? false });
+    await this.call('PUT /api/docs/*', { data, merge: options.merge ?? false }, `/api/docs/${encodePath(path)}`);
   }
 
   /** Changes the named fields and keeps the others. */
@@ -301,7 +328,7 @@ export class CloudClient {
   /** Creates a document with an id made by the server; answers the id. */
   async addDoc(collection: string, data: DocData): Promise<string> {
     await this.forWrite();
-    const r = await this.request<{ id: string }>('POST', `/api/docs/${encodePath(collection)}`, { data });
+    const r = await answer<Static<typeof WrittenAnswer>>(this.call('POST /api/docs/*', { data }, `/api/docs/${encodePath(collection)}`));
     return r.id;
   }
 
@@ -312,20 +339,22 @@ export class CloudClient {
 
   async query(collection: string, options: QueryOptions = {}): Promise<QueryResult> {
     await this.loaded;
-    const r = await this.request<{ docs: CloudDoc[] }>('POST', '/api/query', {
-      collection,
-      where: (options.where ?? []).map(([field, value]) => ({ field, value })),
-      orderBy: options.orderBy,
-      limit: options.limit,
-      startAfter: options.startAfter || undefined,
-    });
+    const r = await answer<Static<typeof QueryAnswer>>(
+      this.call('POST /api/query', {
+        collection,
+        where: (options.where ?? []).map(([field, value]) => ({ field, value })),
+        orderBy: options.orderBy,
+        limit: options.limit,
+        startAfter: options.startAfter || undefined,
+      }),
+    );
     return { docs: r.docs, empty: r.docs.length === 0 };
   }
 
   /** All writes happen or none. */
   async batch(writes: BatchWrite[]): Promise<void> {
     await this.forWrite();
-    await this.request('POST', '/api/batch', { writes });
+    await this.call('POST /api/batch', { writes });
   }
 
   /**
@@ -334,7 +363,7 @@ export class CloudClient {
    */
   async increment(path: string, field: string, by = 1): Promise<number> {
     await this.forWrite();
-    const r = await this.request<{ value: number }>('POST', '/api/increment', { path, field, by });
+    const r = await answer<Static<typeof IncrementAnswer>>(this.call('POST /api/increment', { path, field, by }));
     return r.value;
   }
 

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { PASSWORD_MIN_LENGTH } from '@mnemix/contract/limits';
 import { environment } from '../../../environments/environment';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
@@ -73,7 +74,7 @@ export class RegisterService {
     const repeat = cleanPassword(form.acc_repeatpwd);
     if (!name) return 'User name required.';
     if (!isValidEmail(email)) return 'Invalid email address.';
-    if (password.length < 6) return 'Password should be at least 6 characters long.';
+    if (password.length < PASSWORD_MIN_LENGTH) return 'Password should be at least 6 characters long.';
     if (password !== repeat) return 'Passwords do not match.';
     if (form.acc_terms !== true) return 'You must agree to Account terms to create an account.';
     // A check started by leaving the field may still be on its way.

@@ -1,0 +1,13 @@
+/**
+ * Bounds both sides must agree on. Kept free of the schema library, so the app can import them
+ * without carrying it into its bundle.
+ */
+
+/** Writes one batch may hold; a larger set of writes goes in several batches. */
+export const BATCH_WRITES = 500;
+
+/** Equality conditions one query may hold. */
+export const QUERY_CONDITIONS = 10;
+
+/** The shortest password an account may have. */
+export const PASSWORD_MIN_LENGTH = 6;
