@@ -106,7 +106,8 @@ export class ByteBudget {
   async take(bytes: number): Promise<() => void> {
     const n = Math.min(bytes, this.max);
     if (this.waiting.length > 0 || this.used + n > this.max) {
-      if (this.waiting.length >= this.maxWaiting) throw new ApiError(503, 'unavailable', 'The server is answering too many large queries. Try again later.');
+      if (this.waiting.length >= this.maxWaiting)
+        throw new ApiError(503, 'unavailable', 'The server is answering too many large queries. Try again later.');
       await new Promise<void>((go) => this.waiting.push({ bytes: n, go }));
     } else {
       this.used += n;

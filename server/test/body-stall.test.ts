@@ -12,8 +12,11 @@ function sendManyObjects(url: string, method: string, token: string | undefined,
     const headers = { 'content-type': 'application/json', ...(process.env.TOKEN ? { authorization: 'Bearer ' + process.env.TOKEN } : {}) };
     fetch(process.env.URL, { method: process.env.METHOD, headers, body }).then(async (r) => console.log(JSON.stringify({ status: r.status, body: await r.json() })));`;
   return new Promise((resolve, reject) => {
-    const child = execFile(process.execPath, ['-e', script], { timeout: 30_000, env: { ...process.env, URL: url, METHOD: method, TOKEN: token ?? '', PREFIX: prefix, SUFFIX: suffix } }, (err, out) =>
-      err ? reject(err) : resolve(JSON.parse(out) as Reply),
+    const child = execFile(
+      process.execPath,
+      ['-e', script],
+      { timeout: 30_000, env: { ...process.env, URL: url, METHOD: method, TOKEN: token ?? '', PREFIX: prefix, SUFFIX: suffix } },
+      (err, out) => (err ? reject(err) : resolve(JSON.parse(out) as Reply)),
     );
     child.stdin?.end();
   });
@@ -55,7 +58,9 @@ forEachEngine('a body of millions of values', (engine) => {
       ['nobody, a counter', nobody, 'POST', '/api/increment', 413],
     ].map(([what, caller, method, url, status]) => {
       const batch = url === '/api/batch';
-      const [prefix, suffix] = batch ? ['{"writes":[{"type":"set","path":"user_shared_cardsets/x","data":{"a":', '}}]}'] : ['{"data":{"a":', '}}'];
+      const [prefix, suffix] = batch
+        ? ['{"writes":[{"type":"set","path":"user_shared_cardsets/x","data":{"a":', '}}]}']
+        : ['{"data":{"a":', '}}'];
       return [what as string, caller as Api, method as string, url as string, [prefix, suffix] as [string, string], status as number];
     });
     await fetch(`${srv.url}/api/health`);

@@ -45,23 +45,41 @@ const LISTS: { name: string; index: string; spec: Omit<QuerySpec, 'limit'> }[] =
   {
     name: 'newest first',
     index: 'docs_network_latest',
-    spec: { collection: 'network_quizzes', where: [{ field: 'isActive', value: true }], orderBy: { field: 'quizpublishtimestamp', direction: 'desc' } },
+    spec: {
+      collection: 'network_quizzes',
+      where: [{ field: 'isActive', value: true }],
+      orderBy: { field: 'quizpublishtimestamp', direction: 'desc' },
+    },
   },
   {
     name: 'by category',
     index: 'docs_network_category',
-    spec: { collection: 'network_quizzes', where: [{ field: 'isActive', value: true }, { field: 'quizcategory', value: 'Subjects' }] },
+    spec: {
+      collection: 'network_quizzes',
+      where: [
+        { field: 'isActive', value: true },
+        { field: 'quizcategory', value: 'Subjects' },
+      ],
+    },
   },
   {
     name: 'by subcategory',
     index: 'docs_network_subcategory',
-    spec: { collection: 'network_quizzes', where: [{ field: 'isActive', value: true }, { field: 'quizsubcatkey', value: 'lan-spanish' }] },
+    spec: {
+      collection: 'network_quizzes',
+      where: [
+        { field: 'isActive', value: true },
+        { field: 'quizsubcatkey', value: 'lan-spanish' },
+      ],
+    },
   },
 ];
 
 /** The list as it must come: filtered and sorted here from the seeded sets. */
 function expected(spec: Omit<QuerySpec, 'limit'>): string[] {
-  const all = Array.from({ length: SETS }, (_, i) => set(i)).filter((s) => spec.where.every((w) => s.data[w.field as 'isActive'] === w.value));
+  const all = Array.from({ length: SETS }, (_, i) => set(i)).filter((s) =>
+    spec.where.every((w) => s.data[w.field as 'isActive'] === w.value),
+  );
   if (spec.orderBy) all.sort((a, b) => b.data.quizpublishtimestamp - a.data.quizpublishtimestamp || (a.id < b.id ? 1 : -1));
   else all.sort((a, b) => (a.id < b.id ? -1 : 1));
   return all.map((s) => s.id);
@@ -120,7 +138,9 @@ forEachEngine('community lists', (engine) => {
           const { sql, params, paths } = storage.querySql(page);
           const db = new Database(path.join(srv.dataDir, 'mnemix.db'), { readonly: true });
           try {
-            const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, paths) as { detail: string }[]).map((r) => r.detail).join('\n');
+            const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, paths) as { detail: string }[])
+              .map((r) => r.detail)
+              .join('\n');
             expect(plan, `${name} after ${startAfter}`).toMatch(new RegExp(`SEARCH docs USING INDEX ${index} \\(`));
             expect(plan, `${name} after ${startAfter}`).not.toMatch(/TEMP B-TREE/);
           } finally {
@@ -136,7 +156,10 @@ forEachEngine('community lists', (engine) => {
             const r = await client.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params);
             const all = nodes(r.rows[0]['QUERY PLAN'][0].Plan);
             const where = `${name} after ${startAfter}: ${all.map((n) => n['Node Type']).join(', ')}`;
-            expect(all.some((n) => n['Node Type'] === 'Sort'), where).toBe(false);
+            expect(
+              all.some((n) => n['Node Type'] === 'Sort'),
+              where,
+            ).toBe(false);
             const scan = all.find((n) => n['Index Name'] === index);
             expect(scan, where).toBeDefined();
             // The page's rows, and none besides.

@@ -5,7 +5,9 @@ export function rawStream(base: string, path: string, headers: Record<string, st
   const { hostname, port } = new URL(base);
   const socket = net.connect(Number(port), hostname);
   socket.pause();
-  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  const lines = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
   socket.write(`GET /api/watch/${path} HTTP/1.1\r\nhost: ${hostname}\r\n${lines}\r\n`);
   let text = '';
   let ended = false;

@@ -70,7 +70,9 @@ forEachEngine('streams that never read a large document', (engine) => {
       await until(() => srv.server.docs.held.held > 7 * MIB, 10_000, 'the snapshot held for the holder');
       await owner.setDoc('user_shared_cardsets/grows', bigSet('g'));
       await until(() => reader.ended, 10_000, 'the reader ended');
-      expect(reader.text).toMatch(/event: end\ndata: \{"error":\{"code":"resource-exhausted","message":"Document streams from this address hold as many unread bytes/);
+      expect(reader.text).toMatch(
+        /event: end\ndata: \{"error":\{"code":"resource-exhausted","message":"Document streams from this address hold as many unread bytes/,
+      );
       expect(reader.snapshots().every((s) => !String(s.data.quizData).startsWith('g'))).toBe(true);
       expect(holder.ended).toBe(false);
       holder.close();

@@ -49,11 +49,26 @@ describe('time-outs of connections', () => {
     const head = `POST /api/query HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
     const cases: { what: string; parts: string[]; gapMs: number; answered: boolean }[] = [
       { what: 'nothing at all', parts: [], gapMs: 0, answered: false },
-      { what: 'headers a byte at a time, without end', parts: ['GET /api/health HTTP/1.1\r\nx-slow: ', ...Array.from({ length: 200 }, () => 'x')], gapMs: 100, answered: false },
+      {
+        what: 'headers a byte at a time, without end',
+        parts: ['GET /api/health HTTP/1.1\r\nx-slow: ', ...Array.from({ length: 200 }, () => 'x')],
+        gapMs: 100,
+        answered: false,
+      },
       { what: 'half a body, then nothing', parts: [head, body.slice(0, 10)], gapMs: 10, answered: false },
-      { what: 'a body a byte at a time, without end', parts: [head.replace(`${body.length}`, '100000'), ...Array.from({ length: 200 }, () => ' ')], gapMs: 100, answered: false },
+      {
+        what: 'a body a byte at a time, without end',
+        parts: [head.replace(`${body.length}`, '100000'), ...Array.from({ length: 200 }, () => ' ')],
+        gapMs: 100,
+        answered: false,
+      },
       // Slower than the idle time in total, each part well within it.
-      { what: 'a slow but steady request', parts: [head.slice(0, 20), head.slice(20), ...body.match(/.{1,8}/g)!], gapMs: 300, answered: true },
+      {
+        what: 'a slow but steady request',
+        parts: [head.slice(0, 20), head.slice(20), ...body.match(/.{1,8}/g)!],
+        gapMs: 300,
+        answered: true,
+      },
     ];
     const runs = cases.map(async (c) => {
       const conn = connect(srv.url);
@@ -91,30 +106,42 @@ describe('time-outs of connections', () => {
     expect(quiet.ended).toBe(false);
     expect(stuck.status).toBe(200);
     // The server closed it (its reader, not reading, cannot tell yet) and gave back what it held.
-    await until(() => srv.server.docs.streams.size === 1 && srv.server.docs.held.held === 0, 15_000, 'the reader that takes nothing closed');
+    await until(
+      () => srv.server.docs.streams.size === 1 && srv.server.docs.held.held === 0,
+      15_000,
+      'the reader that takes nothing closed',
+    );
     stuck.read();
     await until(() => stuck.ended, 10_000, 'the end seen once it reads');
     expect(quiet.ended).toBe(false);
     quiet.close();
   }, 60_000);
+});
 
+describe('a slow reader', () => {
   it('keeps a slow reader of a large snapshot, which takes some all the time, until it has it all', async () => {
-    const owner = new Api(srv.url);
-    await owner.anonymous();
-    await owner.setDoc('user_shared_cardsets/slowread', { shareCode: 'slowread', quizdownloads: 0, quizData: 'y'.repeat(8 * MIB - 200) });
-    const slow = rawStream(srv.url, 'user_shared_cardsets/slowread');
-    const started = Date.now();
-    // One chunk of the socket every 40 ms: about 1.6 MB a second, seconds past the idle time in all.
-    const step = setInterval(() => slow.readHead(), 40);
+    // A longer idle time than above, so a loaded machine's pauses in the reading never pass it.
+    const srv = await start({ name: 'sqlite' }, (c) => (c.timeouts = { ...c.timeouts, idleMs: 2500 }));
     try {
-      await until(() => slow.snapshots().length >= 1 || slow.ended, 60_000, 'the whole snapshot');
+      const owner = new Api(srv.url);
+      await owner.anonymous();
+      await owner.setDoc('user_shared_cardsets/slowread', { shareCode: 'slowread', quizdownloads: 0, quizData: 'y'.repeat(8 * MIB - 200) });
+      const slow = rawStream(srv.url, 'user_shared_cardsets/slowread');
+      const started = Date.now();
+      // One chunk of the socket every 40 ms: about 1.6 MB a second, seconds past the idle time in all.
+      const step = setInterval(() => slow.readHead(), 40);
+      try {
+        await until(() => slow.snapshots().length >= 1 || slow.ended, 60_000, 'the whole snapshot');
+      } finally {
+        clearInterval(step);
+      }
+      expect(slow.ended).toBe(false);
+      expect(slow.snapshots()[0].data.quizData).toHaveLength(8 * MIB - 200);
+      expect(Date.now() - started).toBeGreaterThan(srv.config.timeouts.idleMs);
+      slow.close();
     } finally {
-      clearInterval(step);
+      await srv.close();
     }
-    expect(slow.ended).toBe(false);
-    expect(slow.snapshots()[0].data.quizData).toHaveLength(8 * MIB - 200);
-    expect(Date.now() - started).toBeGreaterThan(srv.config.timeouts.idleMs);
-    slow.close();
   }, 90_000);
 });
 

@@ -28,7 +28,13 @@ const endEvent = (err: ApiError) => `event: end\ndata: ${JSON.stringify({ error:
  * then, and the snapshots in between are never made. A snapshot that does not fit the budget ends
  * the stream. Every stream of a document shares one read and one serialised snapshot per change.
  */
-export async function watchDocument(req: FastifyRequest, reply: FastifyReply, docs: DocService, identity: Identity | null, path: string): Promise<void> {
+export async function watchDocument(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  docs: DocService,
+  identity: Identity | null,
+  path: string,
+): Promise<void> {
   const res = reply.raw;
   const address = req.ip;
   const id = path.split('/').pop()!;
@@ -39,7 +45,6 @@ export async function watchDocument(req: FastifyRequest, reply: FastifyReply, do
   let endedEarly: ApiError | null = null;
   let behind = false;
   let sending = false;
-  let heartbeat: NodeJS.Timeout | undefined;
 
   const stop = (err: ApiError) => {
     if (!open) return void (endedEarly ??= err);
@@ -53,7 +58,9 @@ export async function watchDocument(req: FastifyRequest, reply: FastifyReply, do
   };
 
   // Throws (answered as 429/503) before anything is sent when a cap is reached.
-  const release = docs.streams.add({ uid: identity?.uid ?? null, address, sessions: sessionHashes(req) }, () => stop(authErrors.invalidToken()));
+  const release = docs.streams.add({ uid: identity?.uid ?? null, address, sessions: sessionHashes(req) }, () =>
+    stop(authErrors.invalidToken()),
+  );
   const unfollow = docs.snapshots.follow(path);
   const unsubscribe = docs.onChange((changed) => {
     // null: the change feed was interrupted, so any document may have changed meanwhile.
@@ -62,7 +69,6 @@ export async function watchDocument(req: FastifyRequest, reply: FastifyReply, do
     if (open && !sending) void run(null);
   });
   const cleanup = () => {
-    clearInterval(heartbeat);
     unsubscribe();
     unfollow();
     release();
@@ -141,13 +147,14 @@ export async function watchDocument(req: FastifyRequest, reply: FastifyReply, do
     'x-accel-buffering': 'no',
   });
   open = true;
-  res.on('close', () => {
-    closed = true;
-    cleanup();
-  });
-  heartbeat = setInterval(() => {
+  const heartbeat = setInterval(() => {
     if (!res.writableNeedDrain && !ending) res.write(': keep-alive\n\n');
   }, docs.heartbeatMs);
+  res.on('close', () => {
+    closed = true;
+    clearInterval(heartbeat);
+    cleanup();
+  });
   docs.watchSessions();
   void run(first);
 }

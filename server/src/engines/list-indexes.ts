@@ -28,4 +28,6 @@ export function listIndexFor(spec: QuerySpec): ListIndex | undefined {
 }
 
 /** "collection.field" of every field the list indexes name. */
-export const LIST_INDEX_FIELDS = LIST_INDEXES.flatMap((i) => [...i.equal, ...(i.orderBy ? [i.orderBy] : [])].map((f) => `${i.collection}.${f}`));
+export const LIST_INDEX_FIELDS = LIST_INDEXES.flatMap((i) =>
+  [...i.equal, ...(i.orderBy ? [i.orderBy] : [])].map((f) => `${i.collection}.${f}`),
+);

@@ -6,7 +6,17 @@ import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { checkIndexName } from './sqlite.js';
-import { lazyDoc, type Usage, type IndexSpec, type Account, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
+import {
+  lazyDoc,
+  type Usage,
+  type IndexSpec,
+  type Account,
+  type DocRow,
+  type FileMeta,
+  type QuerySpec,
+  type Storage,
+  type Tx,
+} from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: IndexSpec[]) =>
@@ -70,7 +80,12 @@ export function fieldSql(field: string) {
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** The statement of a query with its parameters; `columns` other than the document's make it a count's. */
-export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<string>, columns?: string): { sql: string; params: unknown[] } {
+export function buildQuery(
+  spec: QuerySpec,
+  cursor: DocRow | null,
+  indexed: Set<string>,
+  columns?: string,
+): { sql: string; params: unknown[] } {
   // Collections with partial indexes are named literally, so the planner can use those indexes.
   const literal = indexed.has(spec.collection);
   const params: unknown[] = literal ? [] : [spec.collection];
@@ -101,7 +116,9 @@ export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<
     if (cursor) {
       const key = sortKey(cursor.data[spec.orderBy.field]);
       if (!key) throw new ApiError(400, 'invalid-argument', 'The startAfter document lacks the ordering field.');
-      where.push(`(${f.rank}, ${f.num}, ${f.text}, id) ${op} (${p(key[0])}::int, ${p(key[1])}::float8, ${p(key[2])}::text, ${p(cursor.id)}::text)`);
+      where.push(
+        `(${f.rank}, ${f.num}, ${f.text}, id) ${op} (${p(key[0])}::int, ${p(key[1])}::float8, ${p(key[2])}::text, ${p(cursor.id)}::text)`,
+      );
     }
   } else if (cursor && list) {
     // The same as id past the cursor, written over the list index's columns: the index of ids
@@ -119,7 +136,10 @@ export function buildQuery(spec: QuerySpec, cursor: DocRow | null, indexed: Set<
   // never leave the database.
   const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total
     FROM (SELECT path, id, data, owner ${rows}) d`;
-  return { sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`, params };
+  return {
+    sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`,
+    params,
+  };
 }
 
 async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
@@ -201,7 +221,9 @@ export class PostgresStorage implements Storage {
         this.changes.emit('change', null);
         return;
       } catch (err) {
-        console.error(`PostgreSQL change feed: cannot listen yet (${(err as Error).message}); next try in ${Math.min(delay * 2, 10_000)} ms`);
+        console.error(
+          `PostgreSQL change feed: cannot listen yet (${(err as Error).message}); next try in ${Math.min(delay * 2, 10_000)} ms`,
+        );
       }
     }
   }
@@ -242,7 +264,12 @@ export class PostgresStorage implements Storage {
     pool.on('error', warn);
     pool.on('connect', (client) => client.on('error', warn));
     const channel = `mnemix_docs_${o.schema}`;
-    const storage = new PostgresStorage(pool, o.url, channel, new Set([...o.indexes.map((i) => i.collection), ...LIST_INDEXES.map((i) => i.collection)]));
+    const storage = new PostgresStorage(
+      pool,
+      o.url,
+      channel,
+      new Set([...o.indexes.map((i) => i.collection), ...LIST_INDEXES.map((i) => i.collection)]),
+    );
     await storage.listen();
     return storage;
   }
@@ -285,11 +312,10 @@ export class PostgresStorage implements Storage {
               if (r.rowCount === 0) throw new RetryTransaction();
               size = r.rows[0].size;
             } else {
-              const r = await client.query('UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1 RETURNING octet_length(data::text) AS size', [
-                path,
-                json,
-                now,
-              ]);
+              const r = await client.query(
+                'UPDATE docs SET data = $2::jsonb, updated_at = $3 WHERE path = $1 RETURNING octet_length(data::text) AS size',
+                [path, json, now],
+              );
               size = r.rows[0]?.size ?? 0;
             }
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
@@ -300,8 +326,12 @@ export class PostgresStorage implements Storage {
             await client.query('SELECT pg_notify($1, $2)', [this.channel, path]);
           },
           deleteUnder: async (prefix) => {
-            const r = await client.query('DELETE FROM docs WHERE path >= $1 AND path < $2 RETURNING path, owner, octet_length(data::text) AS size', prefixRange(prefix));
-            if (r.rows.length > 0) await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) p', [this.channel, r.rows.map((row) => row.path)]);
+            const r = await client.query(
+              'DELETE FROM docs WHERE path >= $1 AND path < $2 RETURNING path, owner, octet_length(data::text) AS size',
+              prefixRange(prefix),
+            );
+            if (r.rows.length > 0)
+              await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) p', [this.channel, r.rows.map((row) => row.path)]);
             return r.rows.map((row) => ({ owner: row.owner as string | null, size: Number(row.size) }));
           },
           addUsage: async (owner, d) => toUsage((await client.query(ADD_USAGE, [owner, d.docs, d.bytes, d.files])).rows[0]),
@@ -418,7 +448,10 @@ export class PostgresStorage implements Storage {
       // One account's links are used one at a time: a link used at the same moment as another
       // finds itself removed by the first.
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`action_tokens:${uid}`]);
-      const r = await client.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [tokenHash, kind]);
+      const r = await client.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [
+        tokenHash,
+        kind,
+      ]);
       const row = r.rows[0];
       const valid = row && Number(row.expires_at) > now;
       if (valid) await client.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);

@@ -6,8 +6,18 @@ import { migrateSqlite } from './migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
-import { lazyDoc, type Usage, type IndexSpec, type Account, type DocData, type DocRow, type FileMeta, type QuerySpec, type Storage, type Tx } from './types.js';
-
+import {
+  lazyDoc,
+  type Usage,
+  type IndexSpec,
+  type Account,
+  type DocData,
+  type DocRow,
+  type FileMeta,
+  type QuerySpec,
+  type Storage,
+  type Tx,
+} from './types.js';
 
 const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES (?, ?, ?, ?)
   ON CONFLICT(owner) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes, files = files + excluded.files
@@ -21,7 +31,13 @@ interface FileRecord {
   updated_at: number;
 }
 
-const toFile = (r: FileRecord): FileMeta => ({ path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at });
+const toFile = (r: FileRecord): FileMeta => ({
+  path: r.path,
+  contentType: r.content_type,
+  size: r.size,
+  nonce: r.nonce,
+  updatedAt: r.updated_at,
+});
 
 interface DocRecord {
   path: string;
@@ -77,7 +93,8 @@ export function fieldSql(field: string, param?: string) {
 
 /** Index and collection names are written into SQL; they must be plain names. */
 export function checkIndexName(collection: string, field: string): void {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field)) throw new Error(`not a plain index name: ${collection}.${field}`);
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field))
+    throw new Error(`not a plain index name: ${collection}.${field}`);
 }
 
 /** How long a write may wait for its turn and for the lock before it fails with 503. */
@@ -188,7 +205,11 @@ export class SqliteStorage implements Storage {
    * The statement of a query, selecting `columns` (the document columns, or anything else for a
    * count), with its parameters; reads the cursor document on `db`.
    */
-  querySql(spec: QuerySpec, columns = 'path, id, data, owner', db: Database.Database = this.reader): { sql: string; params: unknown[]; paths: Record<string, string> } {
+  querySql(
+    spec: QuerySpec,
+    columns = 'path, id, data, owner',
+    db: Database.Database = this.reader,
+  ): { sql: string; params: unknown[]; paths: Record<string, string> } {
     const literal = this.indexed.has(spec.collection);
     const where = [literal ? `collection = '${spec.collection}'` : 'collection = ?'];
     const params: unknown[] = literal ? [] : [spec.collection];
@@ -319,7 +340,9 @@ export class SqliteStorage implements Storage {
           return r ? toFile(r) : null;
         },
         deleteFilesUnder: async (prefix) =>
-          (this.stmt(db, 'DELETE FROM files WHERE path >= ? AND path < ? RETURNING *').all(...prefixRange(prefix)) as FileRecord[]).map(toFile),
+          (this.stmt(db, 'DELETE FROM files WHERE path >= ? AND path < ? RETURNING *').all(...prefixRange(prefix)) as FileRecord[]).map(
+            toFile,
+          ),
       };
       return fn(tx);
     });
@@ -359,8 +382,7 @@ export class SqliteStorage implements Storage {
         this.stmt(this.writer, 'UPDATE accounts SET password_hash = ? WHERE uid = ?').run(patch.passwordHash, uid);
       if (patch.emailVerified !== undefined)
         this.stmt(this.writer, 'UPDATE accounts SET email_verified = ? WHERE uid = ?').run(+patch.emailVerified, uid);
-      if (patch.disabled !== undefined)
-        this.stmt(this.writer, 'UPDATE accounts SET disabled = ? WHERE uid = ?').run(+patch.disabled, uid);
+      if (patch.disabled !== undefined) this.stmt(this.writer, 'UPDATE accounts SET disabled = ? WHERE uid = ?').run(+patch.disabled, uid);
     });
   }
 
@@ -418,10 +440,10 @@ export class SqliteStorage implements Storage {
 
   consumeActionToken(tokenHash: string, kind: string, now: number) {
     return this.write(() => {
-      const r = this.stmt(
-        this.writer,
-        'DELETE FROM action_tokens WHERE token_hash = ? AND kind = ? RETURNING uid, expires_at',
-      ).get(tokenHash, kind) as { uid: string; expires_at: number } | undefined;
+      const r = this.stmt(this.writer, 'DELETE FROM action_tokens WHERE token_hash = ? AND kind = ? RETURNING uid, expires_at').get(
+        tokenHash,
+        kind,
+      ) as { uid: string; expires_at: number } | undefined;
       if (!r || r.expires_at <= now) return null;
       this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(r.uid, kind);
       return r.uid;
@@ -436,13 +458,15 @@ export class SqliteStorage implements Storage {
 
   async readCounter(key: string, now: number) {
     const r = this.stmt(this.reader, 'SELECT count, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?').get(key, now) as
-      | { count: number; reset_at: number }
-      | undefined;
+      { count: number; reset_at: number } | undefined;
     return r ? { count: r.count, resetAt: r.reset_at } : null;
   }
 
   async docsWrittenBefore(collection: string, before: number) {
-    const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(collection, before);
+    const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(
+      collection,
+      before,
+    );
     return (rows as { path: string }[]).map((r) => r.path);
   }
 
@@ -471,8 +495,7 @@ export class SqliteStorage implements Storage {
 
   async getFile(path: string) {
     const r = this.stmt(this.reader, 'SELECT * FROM files WHERE path = ?').get(path) as
-      | { path: string; content_type: string; size: number; nonce: string; updated_at: number }
-      | undefined;
+      { path: string; content_type: string; size: number; nonce: string; updated_at: number } | undefined;
     return r ? { path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at } : null;
   }
 
@@ -489,8 +512,7 @@ export class SqliteStorage implements Storage {
            count = CASE WHEN reset_at <= @now THEN MAX(0, @by) ELSE MAX(0, count + @by) END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @win ELSE reset_at END
          RETURNING count, reset_at`,
-      )
-      .get({ key, now, win: windowMs, by }) as { count: number; reset_at: number };
+      ).get({ key, now, win: windowMs, by }) as { count: number; reset_at: number };
       // Ended windows are cleared now and then, so the table holds only live counters.
       if (r.count === 1 && Math.random() < 0.01) this.stmt(this.writer, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
       return { count: r.count, resetAt: r.reset_at };

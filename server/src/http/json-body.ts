@@ -101,7 +101,8 @@ export function boundedJsonBodies(app: FastifyInstance): void {
     const unfit = unfitJson(text as string, BODY_MAX_DEPTH, BODY_MAX_VALUES);
     if (unfit === 'deep') return done(invalid(`The body nests deeper than ${BODY_MAX_DEPTH} levels.`), undefined);
     if (unfit === 'many') return done(tooManyValues(), undefined);
-    if (unfit === 'surrogate') return done(invalid('Texts must be valid Unicode: the body holds a lone surrogate (\\uD800-\\uDFFF).'), undefined);
+    if (unfit === 'surrogate')
+      return done(invalid('Texts must be valid Unicode: the body holds a lone surrogate (\\uD800-\\uDFFF).'), undefined);
     parse(req, text as string, done);
   });
 }

@@ -1,6 +1,3 @@
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
-
 /**
  * How long a connection may take. The defaults leave room for a phone on a slow, lossy link: a few
  * hundred bytes of headers in 30 s, the largest body (9 MiB) at under 128 kbit/s in 10 minutes.
