@@ -3,11 +3,11 @@
 // same set, all in one run of the built app (plain-browser runtime) against the real server.
 import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
 import { seedPlainDevice } from '../app/testing/e2e/study-fixtures.ts';
+import { Report } from './floor/report.mjs';
 
 const ROUNDS = 9;
 const N = 1000;
 
-const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /** Times, inside the page, from a click on `clickSelector` until `readySelector` is shown. */
 function timeInPage(page, clickSelector, readySelector) {
@@ -72,13 +72,10 @@ try {
     quiz.push(await timeInPage(page, 'app-quiztype ion-item', 'app-quiz:not(.ion-page-hidden) .option'));
     await home();
   }
-  const [r, s, q] = [median(read), median(study), median(quiz)];
-  const line = (name, ms) => console.log(`${name.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms   ${(ms / r).toFixed(1).padStart(6)}x the store read`);
-  console.log(`Chromium, plain-browser runtime, a set of ${N} cards, median of ${ROUNDS}:`);
-  line('store read by weight alone (get, parse, sort)', r);
-  line('study start (read in order, first card shown)', s);
-  line('quiz start (read by weight, pick, shuffle, options, shown)', q);
-  console.log(`quiz start / study start: ${(q / s).toFixed(2)}x`);
+  const report = new Report(import.meta.url, `Chromium, plain-browser runtime, a set of ${N} cards, ${ROUNDS} rounds, each next to the store's read of the same round:`);
+  report.atMost('study start (read in order, first card shown)', study, read, 3);
+  report.atMost('quiz start (read by weight, pick, shuffle, options, shown)', quiz, read, 3);
+  report.save();
 } finally {
   await browser.close();
   await server.stop();

@@ -1,10 +1,11 @@
 // The card store against its floor, side by side in one run: raw SQLite writing the same cards
-// with one INSERT ... SELECT ... FROM json_each(?), reading the same rows as one JSON text, and
-// re-ordering them in one transaction; the key-value fallback against one raw write of the same JSON.
+// with one INSERT ... SELECT ... FROM json_each(?) over the store's own encoding (arrays of
+// values), reading the same rows as one JSON text, and re-ordering them in one transaction; the key-value fallback against one raw write of the same JSON.
 import '@angular/compiler';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { newDevice, startApp } from '../app/testing/test-services';
 import { CARD_FIELDS, Card, newCard, newQuiz } from '../app/src/app/services/records';
+import { Report } from './floor/report.mjs';
 
 const ROUNDS = 15;
 const N = 1000;
@@ -15,7 +16,8 @@ function cards(quizId: string): Card[] {
   );
 }
 
-async function median(run: () => Promise<unknown> | unknown, setup?: () => Promise<unknown> | unknown): Promise<number> {
+/** The time of each of ROUNDS runs of `run`, each after its untimed `setup`. */
+async function rounds(run: () => Promise<unknown> | unknown, setup?: () => Promise<unknown> | unknown): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     await setup?.();
@@ -23,14 +25,10 @@ async function median(run: () => Promise<unknown> | unknown, setup?: () => Promi
     await run();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
 }
 
-function report(name: string, ours: number, raw: number, goal: number) {
-  const ratio = ours / raw;
-  console.log(`${name.padEnd(34)} store ${ours.toFixed(2).padStart(8)} ms   floor ${raw.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2)}x (goal <= ${goal}x)`);
-}
+const report = new Report(import.meta.url, `Node, the card store and raw SQLite in memory, sets of ${N} cards, ${ROUNDS} rounds:`);
 
 const sqlite3 = await sqlite3InitModule();
 const raw = new sqlite3.oo1.DB(':memory:');
@@ -47,7 +45,7 @@ const quiz = newQuiz({ quizname: 'Bench' });
 await sqlite.addQuiz(quiz);
 let set = cards(quiz.id);
 
-const storeAdd = await median(
+const storeAdd = await rounds(
   () => sqlite.addCards(set),
   async () => {
     await sqlite.replaceCards(quiz.id, []);
@@ -55,11 +53,13 @@ const storeAdd = await median(
   },
 );
 let rawSet = cards('raw');
-const rawAdd = await median(
+const rawAdd = await rounds(
   () => {
+    // The store's own encoding: each card one JSON array of its values in column order.
+    const rows = rawSet.map((c) => CARD_FIELDS.map((f) => (c as unknown as Record<string, unknown>)[f]));
     raw.exec({
-      sql: `INSERT INTO Cards SELECT ${CARD_FIELDS.map((f) => `value ->> '${f}'`).join(', ')} FROM json_each(?)`,
-      bind: [JSON.stringify(rawSet)],
+      sql: `INSERT INTO Cards SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
+      bind: [JSON.stringify(rows)],
     });
   },
   () => {
@@ -67,27 +67,27 @@ const rawAdd = await median(
     rawSet = cards('raw');
   },
 );
-report('addCards, 1000-card set', storeAdd, rawAdd, 1.5);
+report.atMost('addCards, 1000-card set', storeAdd, rawAdd, 1.5);
 
 const stored = await sqlite.getCards(quiz.id);
 const reversed = [...stored].reverse().map((c, i) => ({ ...c, cardorder: i }));
-const storeSort = await median(() => sqlite.sortCards(reversed));
+const storeSort = await rounds(() => sqlite.sortCards(reversed));
 const rawRows = raw.selectObjects('SELECT id FROM Cards') as { id: string }[];
-const rawSort = await median(() => {
+const rawSort = await rounds(() => {
   const stmt = raw.prepare('UPDATE Cards SET cardorder = ? WHERE id = ?');
   raw.transaction(() => rawRows.forEach((r, i) => stmt.bind([N - i, r.id]).stepReset()));
   stmt.finalize();
 });
-report('sortCards, 1000 cards', storeSort, rawSort, 2);
+report.atMost('sortCards, 1000 cards', storeSort, rawSort, 2);
 
-const storeRead = await median(() => sqlite.getCards(quiz.id, true));
+const storeRead = await rounds(() => sqlite.getCards(quiz.id, true));
 const asJson = CARD_FIELDS.map((f) => `'${f}', ${f}`).join(', ');
-const rawRead = await median(() =>
+const rawRead = await rounds(() =>
   JSON.parse(
     raw.selectValue(`SELECT json_group_array(json_object(${asJson}) ORDER BY correct_count ASC, cardorder ASC) FROM Cards WHERE quiz_id = ?`, ['raw']) as string,
   ),
 );
-report('getCards by weight, 1000 cards', storeRead, rawRead, 1.5);
+report.atMost('getCards by weight, 1000 cards', storeRead, rawRead, 1.5);
 
 // The key-value fallback: storing a set's 1000-card list against one raw write of the same JSON.
 const plain = newDevice({ device: false });
@@ -95,7 +95,8 @@ const fallback = startApp(plain);
 const pquiz = newQuiz({ quizname: 'Bench' });
 await fallback.sqlite.addQuiz(pquiz);
 const plist = cards(pquiz.id);
-const kvStore = await median(() => fallback.web.saveCards(plist, pquiz.id));
-const kvRaw = await median(() => plain.kv.set('raw-cards', JSON.stringify(plist)));
-report('fallback saveCards, 1000 cards', kvStore, kvRaw, 1.5);
+const kvStore = await rounds(() => fallback.web.saveCards(plist, pquiz.id));
+const kvRaw = await rounds(() => plain.kv.set('raw-cards', JSON.stringify(plist)));
+report.atMost('fallback saveCards, 1000 cards', kvStore, kvRaw, 1.5);
+report.save();
 void web;
