@@ -5,6 +5,7 @@ import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { shown } from '../testing/e2e/study-fixtures';
 import { focused, look, tabTo } from '../testing/e2e/a11y-look';
+import { accountPage, newMember, register } from '../testing/e2e/account-steps';
 
 /**
  * Bar pixels the chart drew on the given day (0 the first of the chart's days, `days` of them),
@@ -69,7 +70,12 @@ describe.each(['device', 'plain'] as Runtime[])('the progress screen in the %s r
     // Back on the home list, on to the progress screen.
     await tabTo(page, 'the back button', (f) => f.screen === 'app-review' && f.text.includes('SETS'));
     await page.keyboard.press('Enter');
-    await home.locator('.due-line').waitFor();
+    await expect.poll(() => home.locator('.due-line').innerText(), POLL).toBe('0 cards due today');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: `/work/shots/review-optimizer/home-${runtime}-390-${scheme}.png` }).catch(() => undefined);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await tabTo(page, 'the progress button', (f) => f.screen === 'app-home' && f.text === 'PROGRESS');
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome\/progress$/);
@@ -106,6 +112,17 @@ describe.each(['device', 'plain'] as Runtime[])('the progress screen in the %s r
     expect(found).toEqual([]);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => barHeight(page, 'recent', 29, 30), POLL).toBeGreaterThan(0.5);
+
+    // From ACCOUNT too, once signed in: its entry opens the same screen.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await register(page, newMember('Progress'));
+    const entry = accountPage(page).locator('button.entry', { hasText: 'Review Progress' });
+    await entry.waitFor();
+    await page.screenshot({ path: `/work/shots/review-optimizer/account-${runtime}-390.png` }).catch(() => undefined);
+    await tabTo(page, 'the progress entry', (f) => f.screen === 'app-tabaccount' && f.text.startsWith('Review Progress'));
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/tabs\/tabhome\/progress$/);
+    await expect.poll(() => shown(page, 'app-progress').locator('[data-test=today]').innerText(), POLL).toBe('3 reviews');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

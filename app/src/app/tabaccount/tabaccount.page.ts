@@ -3,8 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { statsChartOutline } from 'ionicons/icons';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { environment } from '../../environments/environment';
 import { AppService } from '../services/app.service';
@@ -57,7 +55,6 @@ export class TabaccountPage implements ViewWillEnter, ViewDidEnter {
   private handling: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    addIcons({ statsChartOutline });
     this.loading = this.dialogs.loading('Checking account status...');
     const destroyRef = inject(DestroyRef);
     void this.start(destroyRef);

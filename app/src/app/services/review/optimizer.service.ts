@@ -11,6 +11,8 @@ export interface OptimizerReadiness {
   reviews: number;
   needed: number;
   ready: boolean;
+  /** Whether this browser lets the optimizer's threads share memory (the app is served isolated). */
+  supported: boolean;
 }
 
 /**
@@ -25,7 +27,8 @@ export class OptimizerService {
 
   async readiness(): Promise<OptimizerReadiness> {
     const reviews = optimizerReviewCount(cardHistories(await this.reviews.getReviewLog()));
-    return { reviews, needed: MIN_OPTIMIZER_REVIEWS, ready: reviews >= MIN_OPTIMIZER_REVIEWS };
+    const supported = typeof crossOriginIsolated === 'boolean' && crossOriginIsolated;
+    return { reviews, needed: MIN_OPTIMIZER_REVIEWS, ready: reviews >= MIN_OPTIMIZER_REVIEWS, supported };
   }
 
   /** Fits the weights to `log`; `onProgress` hears how far the fit is (0 to 1). */
