@@ -2,10 +2,8 @@
 // contract check of the client tests names them, and the real server refuses each with 400.
 import { BATCH_WRITES, QUERY_CONDITIONS, type BodyRoute, type RequestBody } from '@mnemix/contract';
 import { describe, expect, it } from 'vitest';
-import { cloudServer } from '../../../../testing/cloud-server';
+import { cloudEngines, cloudServer } from '../../../../testing/cloud-server';
 import { bodyRouteOf, contractProblems } from '../../../../testing/contract-fetch';
-
-const cloud = cloudServer('bodies');
 
 interface Case {
   name: string;
@@ -61,7 +59,9 @@ const CASES: Case[] = [
   bad('token as list', 'POST /api/auth/verify-email', { token: ['x'] }),
 ];
 
-describe('request bodies the contract does not allow', () => {
+describe.each(cloudEngines)('request bodies the contract does not allow, on %s', (engine) => {
+  const cloud = cloudServer(`bodies-${engine}`, undefined, engine);
+
   it('are named by the contract check and refused by the server with 400 invalid-argument naming the body', async () => {
     const device = (await (await fetch(`${cloud.base}/api/auth/anonymous`, { method: 'POST' })).json()) as { token: string };
     const got: [string, string[], number, string, boolean][] = [];
@@ -84,7 +84,9 @@ describe('request bodies the contract does not allow', () => {
     }
     expect(got).toEqual(CASES.map((c) => [c.name, [c.route], 400, 'invalid-argument', true]));
   });
+});
 
+describe('the contract check of the client tests', () => {
   it('finds the route of each address, and names a JSON body sent where no route takes one', () => {
     const table: [method: string, path: string, route: BodyRoute | undefined][] = [
       ['PUT', '/api/docs/users/u1', 'PUT /api/docs/*'],
