@@ -147,22 +147,28 @@ forEachEngine('documents', (engine) => {
   });
 
   it('200 concurrent increments add exactly 200', async () => {
-    const anon = new Api(srv.url);
-    await anon.anonymous();
-    await anon.setDoc('user_shared_cardsets/hot', { shareCode: 'hotcode1', shareUserId: '', quizdownloads: 0 });
-    // A download counts once a day per device: 200 devices, as many as one address may count.
-    srv.config.limits.countsPerAddress = 200;
-    const devices = await Promise.all(
-      Array.from({ length: 200 }, async () => {
-        const d = new Api(srv.url);
-        await d.anonymous();
-        return d;
-      }),
-    );
-    const results = await Promise.all(devices.map((d) => d.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })));
-    expect(results.filter((r) => r.status !== 200)).toEqual([]);
-    expect(new Set(results.map((r) => r.body.value)).size).toBe(200);
-    expect((await anon.getDoc('user_shared_cardsets/hot')).body.data.quizdownloads).toBe(200);
+    // A download counts once a day per device: 200 devices, on a server where one address may count them all.
+    const own = await start(engine, (c) => {
+      c.limits.countsPerAddress = 200;
+    });
+    try {
+      const anon = new Api(own.url);
+      await anon.anonymous();
+      await anon.setDoc('user_shared_cardsets/hot', { shareCode: 'hotcode1', shareUserId: '', quizdownloads: 0 });
+      const devices = await Promise.all(
+        Array.from({ length: 200 }, async () => {
+          const d = new Api(own.url);
+          await d.anonymous();
+          return d;
+        }),
+      );
+      const results = await Promise.all(devices.map((d) => d.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })));
+      expect(results.filter((r) => r.status !== 200)).toEqual([]);
+      expect(new Set(results.map((r) => r.body.value)).size).toBe(200);
+      expect((await anon.getDoc('user_shared_cardsets/hot')).body.data.quizdownloads).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 
   it('streams a document: the current state, then each change, then its deletion', async () => {
