@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as binding from '@open-spaced-repetition/binding';
-import { PHONE, POLL, pageErrors, screenshot, watchErrors } from '../testing/e2e/harness';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUILDS, PHONE, POLL, pageErrors, screenshot, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { readPlainKey, seedPlainDevice, shown } from '../testing/e2e/study-fixtures';
 import { focused, tabTo } from '../testing/e2e/a11y-look';
@@ -90,6 +92,46 @@ describe('Optimize in the plain runtime', () => {
     }
     expect(pageErrors(page)).toEqual([]);
     await context.close();
+  });
+
+  it('fits offline too, after one visit: the service worker keeps the optimizer and the isolation', async () => {
+    const { keys } = await reviewKeys();
+    const context = await app.browser.newContext({ viewport: PHONE });
+    await seedPlainDevice(context, app.server.url, [], keys);
+    const page = await context.newPage();
+    watchErrors(page);
+    await page.goto(app.server.url + '/tabs/tabhome');
+    await page.locator('ion-tab-bar').waitFor();
+    // Every file of the build, the optimizer's among them, polled inside the page (waitForFunction
+    // would take the promise for a true answer).
+    const ngsw = JSON.parse(readFileSync(join(BUILDS.plain, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
+    const urls = ngsw.assetGroups.flatMap((g) => g.urls);
+    expect(urls).toContain('/fsrs/fsrs-binding.wasm');
+    await page.evaluate(async (list) => {
+      const held = async () => {
+        if (!navigator.serviceWorker?.controller) return false;
+        for (const url of list) if (!(await caches.match(url))) return false;
+        return true;
+      };
+      const deadline = performance.now() + 60_000;
+      while (!(await held())) {
+        if (performance.now() > deadline) throw new Error('The service worker did not take in the optimizer');
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }, urls);
+    await app.server.halt();
+    try {
+      await page.goto(app.server.url + '/tabs/tabhome/reviewsettings');
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+      const settings = shown(page, 'app-review-settings');
+      await settings.locator('[data-test=optimize-button]').click();
+      await settings.locator('[data-test=optimize-result]').waitFor({ timeout: 60_000 });
+      expect(Number(await settings.locator('[data-test=loss-fitted]').innerText())).toBeGreaterThan(0);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
+      await app.server.start();
+    }
   });
 
   it('tells how many reviews it still needs before it is offered', async () => {
