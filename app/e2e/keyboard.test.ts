@@ -199,7 +199,7 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
         at: 'study',
         open: async () => {
           await page.goto(app.server.url + '/tabs/tabhome');
-          await screen(page, 'app-home').locator('li', { hasText: 'Keys Set' }).getByRole('button', { name: 'STUDY' }).click();
+          await screen(page, 'app-home').locator('li', { hasText: 'Keys Set' }).getByRole('button', { name: 'STUDY', exact: true }).click();
           await screen(page, 'app-study').locator('.run-count').waitFor();
         },
         want: { Study: ['Space Enter', '→', '←'] },

@@ -1,4 +1,5 @@
-import { Component, HostListener, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, HostListener, inject, signal, viewChild } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,13 +12,19 @@ import { AudioService } from '../services/audio.service';
 import * as address from '../services/addresses';
 import { deepActive, focusFirstStop, restoreFocus } from './focus-stop';
 import { ShortcutSheetComponent } from './shortcuts/shortcut-sheet.component';
+import { SetRailComponent } from './set-rail.component';
+import { RailScreen, railScreen } from './set-rail';
+
+/** From this width on, the sets stand beside the screen of one of them. */
+const WIDE = '(min-width: 1024px)';
 
 const OVERLAYS = ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Loading'];
 
 /** The four tabs, at the top. A tab button always reopens its tab's first screen. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, ShortcutSheetComponent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, ShortcutSheetComponent, SetRailComponent],
+  host: { '[class.with-rail]': 'rail() !== null' },
   styles: `
     ion-tab-bar {
       --background: var(--app-tabbar);
@@ -54,6 +61,8 @@ const OVERLAYS = ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Loading'];
         </ion-tab-bar>
       </nav>
     </ion-tabs>
+    <!-- Kept while hidden, so that its list is there the moment the window is wide enough. -->
+    <app-set-rail class="set-rail" [on]="railOn()" [hidden]="rail() === null" />
     <app-shortcut-sheet />
   `,
 })
@@ -68,11 +77,32 @@ export class TabsPage {
   ];
 
   private readonly sheet = viewChild.required(ShortcutSheetComponent);
+  private readonly railList = viewChild(SetRailComponent);
+  /** The set screen shown, while the window is wide enough for the sets beside it. */
+  readonly rail = signal<RailScreen | null>(null);
+  /** The set screen shown, at any width. */
+  readonly railOn = signal<RailScreen | null>(null);
   /** What had the focus when each open overlay came up, to give it back when it goes. */
   private readonly openers: (Element | null)[] = [];
 
   constructor() {
     addIcons({ flash, create, person, apps });
+    const router = inject(Router);
+    const wide = matchMedia(WIDE);
+    const follow = () => {
+      const on = railScreen(router.url);
+      this.railOn.set(on);
+      this.rail.set(wide.matches ? on : null);
+      // After the screen's own reads: the list shows what the screen may just have changed.
+      if (on) setTimeout(() => void this.railList()?.refresh());
+    };
+    const events = router.events.subscribe((e) => e instanceof NavigationEnd && follow());
+    wide.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe();
+      wide.removeEventListener('change', follow);
+    });
+    follow();
     for (const kind of OVERLAYS) {
       document.addEventListener(`ion${kind}WillPresent`, () => this.openers.push(deepActive()));
       // Ionic gives the focus back to what had it; when that is gone, the screen's first stop takes it.
