@@ -1,6 +1,6 @@
 import { Card } from '../../services/records';
 import { DeckCard, DeckToWrite } from './deck-writer';
-import { extension } from './set-package';
+import { extension } from '../../services/set-package-format';
 
 /** A set's cards as a deck package's cards, with the pictures and sounds they name read from the device. */
 export async function deckOf(name: string, cards: Card[], read: (path: string) => Promise<Uint8Array>): Promise<{ deck: DeckToWrite; missing: number }> {

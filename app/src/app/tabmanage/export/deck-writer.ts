@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { zipSync } from 'fflate';
+import { QUIZ_ANSWER_FIELD } from '../../services/deck-fields';
 
 /** A card as a deck package holds it: plain texts, and the names of its picture and sound. */
 export interface DeckCard {
@@ -20,8 +21,6 @@ export interface DeckToWrite {
   media: Map<string, Uint8Array>;
 }
 
-/** The last field holds a quiz answer other than the answer shown; no template shows it, our importer reads it back. */
-export const QUIZ_ANSWER_FIELD = 'Quiz Answer';
 const FIELDS = ['Front', 'Back', 'Front Extra', 'Back Extra', QUIZ_ANSWER_FIELD];
 const SCHEMA = [
   'CREATE TABLE col (id integer primary key, crt integer not null, mod integer not null, scm integer not null, ver integer not null, dty integer not null, usn integer not null, ls integer not null, conf text not null, models text not null, decks text not null, dconf text not null, tags text not null)',

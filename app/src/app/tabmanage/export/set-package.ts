@@ -1,19 +1,7 @@
 import { zipSync } from 'fflate';
 import { Card } from '../../services/records';
 import { setFileName } from '../../services/set-file';
-
-/**
- * A set package: a ZIP holding an ordinary set file, the set's pictures and sounds under
- * "media/", and "media.json", which names for each device path the cards hold the entry with
- * its bytes. The set file in it is exactly the ".mxs" an export writes.
- */
-export const PACKAGE_EXTENSION = 'mxz';
-export const MEDIA_MAP = 'media.json';
-
-export interface MediaMap {
-  /** Device path (`image_path` or `audio_path`) to the entry holding the file. */
-  files: Record<string, string>;
-}
+import { MEDIA_MAP, MediaMap, PACKAGE_EXTENSION, extension } from '../../services/set-package-format';
 
 /** "My Set.mxz" from the set's name, by the rules of the set file's name. */
 export function packageFileName(setName: string): string {
@@ -50,9 +38,4 @@ export async function buildSetPackage(setName: string, text: string, cards: Card
     Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, [bytes, { level: name.startsWith('media/') ? 0 : 6 }]])),
   );
   return { bytes: zip, missing };
-}
-
-export function extension(path: string): string {
-  const m = /\.[a-z0-9]{1,5}$/i.exec(path);
-  return m ? m[0].toLowerCase() : '';
 }

@@ -1,7 +1,7 @@
 import { ChosenFile } from '../../platform/file-chooser';
 import { ImportEntry } from '../../services/quiz-json.service';
 import { checkSetDocument, SetDocument } from '../../services/set-file';
-import { PACKAGE_EXTENSION } from '../../tabmanage/export/set-package';
+import { PACKAGE_EXTENSION } from '../../services/set-package-format';
 import { isZip, readSetPackage } from './set-package-file';
 
 /** Far above any set of 1000 cards; a bigger file is not read at all. */

@@ -1,7 +1,7 @@
 import { DeviceFiles } from '../../platform/device-files';
 import { DeviceInfo } from '../../platform/device-info';
 import { EXPORT_FOLDER, ImportEntry } from '../../services/quiz-json.service';
-import { PACKAGE_EXTENSION } from '../../tabmanage/export/set-package';
+import { PACKAGE_EXTENSION } from '../../services/set-package-format';
 import { packageSet } from './chosen-file';
 
 /** A listed file must end in exactly ".mxs" (the text after the last "." of its full path). */

@@ -1,7 +1,7 @@
 import { DeviceFiles } from '../../platform/device-files';
 import { checkSetDocument, FileCard, SetDocument } from '../../services/set-file';
 import { ImageService } from '../../services/image.service';
-import { MEDIA_MAP, MediaMap, extension } from '../../tabmanage/export/set-package';
+import { MEDIA_MAP, MediaMap, extension } from '../../services/set-package-format';
 import { listZip, unzipEntries } from '../importcards/zip-entries';
 
 /** Largest set file, picture or sound taken from a package, and all its files together. */

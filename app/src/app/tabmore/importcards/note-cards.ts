@@ -1,7 +1,7 @@
 import { clozeAnswers, clozeBack, clozeFront, clozeNumbers, isCloze } from './cloze';
 import { htmlToText, mediaOf, withoutMedia } from './html-text';
 import { NoteType, templateFields } from './note-types';
-import { QUIZ_ANSWER_FIELD } from '../../tabmanage/export/deck-writer';
+import { QUIZ_ANSWER_FIELD } from '../../services/deck-fields';
 
 /** One past answer of a card, as the source recorded it. */
 export interface PastReview {

@@ -1,3 +1,4 @@
+// A set leaving through the CREATE tab's export and coming back through the MORE tab's import: it spans both tabs, so it lives beside them.
 import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,21 +6,21 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { nodeInjector, nodePlatform, NodePlatformOptions } from '../../../../testing/node-platform';
-import { CORE_SERVICES } from '../../../../testing/test-services';
-import { diskFile } from '../../../../testing/node/disk-file-chooser';
-import { sqliteEngine } from '../../../../testing/fixtures/deck-fixtures';
-import { ImageService } from '../../services/image.service';
-import { QuizJsonService } from '../../services/quiz-json.service';
-import { Card, newCard, newQuiz } from '../../services/records';
-import { SqliteService } from '../../services/sqlite.service';
-import { StartupService } from '../../services/startup.service';
-import { readDeckPackage } from '../../tabmore/importcards/deck-package';
-import { buildCards, parseRows } from '../../tabmore/importcards/text-cards';
-import { readChosenSetFile } from '../../tabmore/import/chosen-file';
-import { packageMedia } from '../../tabmore/import/set-package-file';
-import { NODE_DECK_WRITER } from '../../../../testing/node/node-deck-writer';
-import { EXPORT_FORMATS, SetExportService } from './set-export.service';
+import { nodeInjector, nodePlatform, NodePlatformOptions } from '../../testing/node-platform';
+import { CORE_SERVICES } from '../../testing/test-services';
+import { diskFile } from '../../testing/node/disk-file-chooser';
+import { sqliteEngine } from '../../testing/fixtures/deck-fixtures';
+import { ImageService } from './services/image.service';
+import { QuizJsonService } from './services/quiz-json.service';
+import { Card, newCard, newQuiz } from './services/records';
+import { SqliteService } from './services/sqlite.service';
+import { StartupService } from './services/startup.service';
+import { readDeckPackage } from './tabmore/importcards/deck-package';
+import { buildCards, parseRows } from './tabmore/importcards/text-cards';
+import { readChosenSetFile } from './tabmore/import/chosen-file';
+import { packageMedia } from './tabmore/import/set-package-file';
+import { NODE_DECK_WRITER } from '../../testing/node/node-deck-writer';
+import { EXPORT_FORMATS, SetExportService } from './tabmanage/export/set-export.service';
 
 const picture = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const sound = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 9, 9, 9]);
@@ -118,7 +119,7 @@ describe('a set package carries the set with its pictures and sounds', () => {
     expect(b.platform.notices.alerts.map((x) => x.message)).toEqual(['Unable to read backup file.']);
     expect((await b.platform.files.list('file:///data/')).filter((e) => /\.(png|mp3)$/.test(e.name))).toEqual([]);
 
-    const { listSetFiles } = await import('../../tabmore/import/import-list');
+    const { listSetFiles } = await import('./tabmore/import/import-list');
     const listed: [string, boolean | undefined][] = [];
     await listSetFiles(a.platform.files, a.platform.device, () => undefined, (e, isPackage) => listed.push([e.quizfile, isPackage]));
     expect(listed).toEqual([['Colours_mixed_b.mxz', true]]);
