@@ -9,5 +9,9 @@ export const BATCH_WRITES = 500;
 /** Equality conditions one query may hold. */
 export const QUERY_CONDITIONS = 10;
 
+/** The types of file the cloud stores: pictures only. */
+export const FILE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp'] as const;
+export type FileType = (typeof FILE_TYPES)[number];
+
 /** The shortest password an account may have. */
 export const PASSWORD_MIN_LENGTH = 6;

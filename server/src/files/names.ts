@@ -39,5 +39,3 @@ export function parseFilePath(raw: string): FilePath {
   if (bytes > MAX_NAME_BYTES) throw invalid(`A file name may hold at most ${MAX_NAME_BYTES} bytes (in UTF-8); this one has ${bytes}.`);
   return { area, id, name, path: `${area}/${id}/${name}` };
 }
-
-export const ALLOWED_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp'];

@@ -6,11 +6,11 @@ import type { Storage } from '../engines/types.js';
 import { ApiError, denied, notFound } from '../errors.js';
 import { answers, Empty, sendMade } from '../http/schemas.js';
 import { allows, FILE_AREAS, type Identity } from '../rules.js';
-import { ALLOWED_TYPES, parseFilePath, type FilePath } from './names.js';
+import { parseFilePath, type FilePath } from './names.js';
 import type { Quotas } from '../quotas.js';
 import type { FileStore } from './file-store.js';
 import { deleteFile, saveFile } from './store.js';
-import { DownloadQuery, FileAnswer, Rest } from '@mnemix/contract';
+import { DownloadQuery, FileAnswer, FILE_TYPES, Rest } from '@mnemix/contract';
 
 export interface FileDeps {
   auth: AuthService;
@@ -54,7 +54,8 @@ export const fileRoutes: FastifyPluginAsync<FileDeps> = async (plugin, d) => {
   app.put('/files/*', { schema: { params: Rest, response: answers({ 200: FileAnswer }) } }, async (req) => {
     const f = parseFilePath(rawRest(req, '/api/files/'));
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (!ALLOWED_TYPES.includes(type)) throw new ApiError(415, 'invalid-argument', `Files of type ${type || '(none)'} are not accepted.`);
+    if (!(FILE_TYPES as readonly string[]).includes(type))
+      throw new ApiError(415, 'invalid-argument', `Files of type ${type || '(none)'} are not accepted.`);
     if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw new ApiError(400, 'invalid-argument', 'The file is empty.');
     if (!(await permitted(req, f, 'write'))) throw denied();
     const nonce = randomBytes(16).toString('base64url');

@@ -341,6 +341,8 @@ describe.each(cloudEngines)('on %s', (engine) => {
       await owner.deleteFile('cloud/pics/my pic.jpg');
       expect((await fetch(url)).status).toBe(404);
       expect(await failure(owner.uploadFile('cloud/pics/..', bytes, 'image/jpg'))).toBe('invalid-argument');
+      // @ts-expect-error the cloud stores pictures only, and the client's type says which
+      expect(await failure(owner.uploadFile('cloud/pics/notes.txt', bytes, 'text/plain'))).toBe('invalid-argument');
     });
 
     it('reports an unreachable server as unavailable', async () => {

@@ -10,6 +10,7 @@ import type {
   CloudUser,
   DocData,
   ErrorBody,
+  FileType,
   IncrementAnswer,
   MeAnswer,
   QueryAnswer,
@@ -401,7 +402,7 @@ export class CloudClient {
 
   // ---- files ("cloud/<backupId>/<name>", "shared/<shareId>/<name>")
 
-  async uploadFile(path: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: string): Promise<StoredFile> {
+  async uploadFile(path: string, bytes: Blob | ArrayBuffer | Uint8Array, contentType: FileType): Promise<StoredFile> {
     await this.forWrite();
     const body = bytes instanceof Uint8Array ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
     const res = await this.send('PUT', `/api/files/${encodePath(path)}`, { body, headers: { 'content-type': contentType } });
