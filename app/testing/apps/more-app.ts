@@ -6,7 +6,7 @@ import { SqliteService } from '../../src/app/services/sqlite.service';
 import { StartupService } from '../../src/app/services/startup.service';
 import { QuizJsonService } from '../../src/app/services/quiz-json.service';
 import { RestoreService } from '../../src/app/tabmore/restore/restore.logic';
-import { SettingsFormService } from '../../src/app/tabmore/settings/settings.logic';
+import { SettingsFormService } from '../../src/app/tabmore/settings/settings-form.service';
 
 /** One start of the app with the MORE tab's services; notices are recorded, not drawn. */
 export async function moreApp(options: NodePlatformOptions & { platform?: NodePlatform } = {}) {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Account, Storage } from '../engines/types.js';
 import type { Mailer } from '../mail/mailer.js';
-import type { EndedSessions } from '../limits.js';
+import type { EndedSessions } from '../stream-budgets.js';
 import type { Identity } from '../rules.js';
 import { resetMail, verificationMail } from '../mail/templates.js';
 import { authErrors } from './errors.js';

@@ -4,7 +4,7 @@ import { docSize, type DocData, type DocReader, type DocRow, type Json, type Que
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
-import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../limits.js';
+import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../stream-budgets.js';
 import { SharedSnapshots } from './snapshots.js';
 import { countedOnce } from './counted-once.js';
 import { collectionPath, docPath, newDocId } from './paths.js';

@@ -7,7 +7,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppSettings } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { selectPopover } from '../select-popover';
-import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings.logic';
+import { EditedSetting, MULTI_CHOICE_OPTIONS, SettingsFormService, appVersionText, dbVersionText } from './settings-form.service';
 import { errorMessage } from '../../services/error-message';
 
 /** The app-wide settings, each change stored at once. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ByteBudget } from '../src/limits.js';
+import { ByteBudget } from '../src/stream-budgets.js';
 
 describe('the budget of answer bytes', () => {
   it('lets queries that fit read together, makes the others wait their turn in order, and refuses past the queue', async () => {

@@ -1,3 +1,4 @@
+/** Budgets of open streams and of the bytes their unread snapshots and answers may hold. */
 import { ApiError } from './errors.js';
 
 export interface StreamCaps {

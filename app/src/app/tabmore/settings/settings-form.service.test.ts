@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { multiChoiceCount } from '../../services/records';
 import { moreApp } from '../../../../testing/apps/more-app';
-import { appVersionText, dbVersionText } from './settings.logic';
+import { appVersionText, dbVersionText } from './settings-form.service';
 
 describe('version texts', () => {
   it.each([
