@@ -93,11 +93,6 @@ export async function readPlainKey<T>(page: Page, key: string): Promise<T | null
   }, key);
 }
 
-/** Cards named "Q1".."Qn" whose answers are "A1".."An". */
-export function numberedCards(n: number, from = 1): FixtureSet['cards'] {
-  return Array.from({ length: n }, (_, i) => ({ c_text: `Q${i + from}`, c_correct: `A${i + from}` }));
-}
-
 /** The visible instance of a screen (Ionic keeps pages left behind in the DOM, hidden). */
 export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
