@@ -12,8 +12,9 @@ export interface CardHistory {
 
 /**
  * Reviews the optimizer learns from: a card's reviews on a later day than the one before (a
- * same-day review still shapes the memory, but says nothing of forgetting over days). Below
- * this many the optimizer fits nothing of its own and hands its defaults back.
+ * same-day review still shapes the memory, but says nothing of forgetting over days). With
+ * fewer, the optimizer has too little to go on: it hands its defaults back, or fits only the
+ * first memories.
  */
 export const MIN_OPTIMIZER_REVIEWS = 64;
 
