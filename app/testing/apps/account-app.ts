@@ -57,12 +57,3 @@ export function accountDevice(base: string, platform: NodePlatform = nodePlatfor
 let n = 0;
 export const uniqueEmail = (prefix = 'acct') => `${prefix}${++n}.${Date.now()}@example.com`;
 export const uniqueName = (prefix = 'Name') => `${prefix} ${Date.now().toString(36)}${(++n).toString(36)}`;
-
-/** Polls until the check holds (for work the app starts and does not wait for). */
-export async function eventually(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}

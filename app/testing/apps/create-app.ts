@@ -56,6 +56,3 @@ export async function storedSet(sqlite: SqliteService, n: number, fields: Partia
   await sqlite.addCards(cards);
   return quiz;
 }
-
-/** Lets calls that are not awaited (picture deletions, alerts) finish. */
-export const settle = () => new Promise((r) => setTimeout(r, 20));

@@ -3,6 +3,7 @@ import { AudioOutput, PlayerStatus } from '../platform/audio';
 import { newDevice, startApp } from '../../../testing/test-services';
 import { SpeechRequest } from '../platform/speech';
 import { newCard, newQuiz } from './records';
+import { eventually } from '../../../testing/eventually';
 
 /** A clip player that reports like a real one and records what it was told. */
 function recordingOutput() {
@@ -34,7 +35,7 @@ describe('card audio', () => {
     const { audio } = startApp(platform);
     const card = newCard('q', { c_audio: 'a.mp3', audio_path: 'file:///storage/Music/a.mp3' });
     const first = audio.playAudio(0, card);
-    await new Promise((r) => setTimeout(r, 5));
+    await eventually(() => rec.calls.includes('play'), 'the clip playing');
     expect(audio.audioActive()).toBe(true);
     await audio.playAudio(0, card);
     expect(audio.audioActive()).toBe(false);
@@ -83,7 +84,8 @@ describe('card audio', () => {
     const spokenCard = newCard('q', { c_text: 'Spoken card' });
     for (const card of [clip, spokenCard]) {
       const playing = audio.playAudio(30, card, quiz);
-      await new Promise((r) => setTimeout(r, 5));
+      // A clip's player is made before the wait; spoken text waits at once.
+      await eventually(() => !card.c_audio || audio.audioStarted(), 'the player made');
       audio.endAudio();
       await playing;
     }

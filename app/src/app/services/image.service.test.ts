@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Camera } from '../platform/camera';
 import { newDevice, startApp } from '../../../testing/test-services';
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
-
 describe('card pictures', () => {
   it('copies a taken picture into the data directory under a time-based name', async () => {
     const platform = newDevice({ android: false });
@@ -50,7 +48,6 @@ describe('card pictures', () => {
     expect(await platform.files.exists('file:///data/1.jpg')).toBe(false);
     expect(platform.notices.toastTexts()).toEqual(['Image removed.']);
     await images.deleteImage('file:///data/1.jpg');
-    await settle();
     const texts = platform.notices.toastTexts();
     expect(texts).toHaveLength(3);
     expect(JSON.parse(texts[1])).toMatchObject({ code: 'NOT_FOUND_ERR' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newCard } from './records';
-import { createApp, CreateApp, failCardWrites, failSetWrites, settle, storedSet } from '../../../testing/apps/create-app';
+import { createApp, CreateApp, failCardWrites, failSetWrites, storedSet } from '../../../testing/apps/create-app';
+import { eventually } from '../../../testing/eventually';
 
 const DIR = 'file:///storage/MnemixApp/';
 
@@ -154,7 +155,7 @@ describe('import from a set file', () => {
     await app.platform.files.writeText(DIR + 'b.mxs', JSON.stringify({ quizname: quiz.quizname, cards: [{ txt: 'a', study: 'b' }, { txt: 'x', study: null }] }));
     app.platform.notices.press = 'YES';
     await app.json.importCardset({ quizfile: 'b.mxs' });
-    await settle();
+    await eventually(() => app.platform.notices.alerts.length > 0, 'the alert');
     expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Failed']);
     expect(await storeState(app)).toEqual(before);
   });

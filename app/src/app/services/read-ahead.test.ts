@@ -31,8 +31,10 @@ describe('reads started by a tap', () => {
 
   it('gives a failed read to the screen that takes it, not to the tap', async () => {
     const ahead = new ReadAhead();
-    ahead.start('study:a', () => Promise.reject(new Error('database is locked')));
-    await new Promise((r) => setTimeout(r, 0));
+    const read = Promise.reject(new Error('database is locked'));
+    ahead.start('study:a', () => read);
+    // The read has failed before its screen takes it.
+    await read.catch(() => undefined);
     await expect(ahead.take('study:a', async () => 'unused')).rejects.toThrow('database is locked');
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NodePlatform } from '../../../testing/node-platform';
 import { newDevice, startApp } from '../../../testing/test-services';
+import { eventually } from '../../../testing/eventually';
 import { Card, newCard, newQuiz, Quiz } from './records';
 import { DATABASE_NAME } from './sqlite.service';
 
@@ -307,7 +308,7 @@ describe('card set store on a device', () => {
     await sqlite.updateCard({ ...cards[0], c_image: '/_app_file_/data/1.jpg', image_path: path });
     await sqlite.deleteQuiz(quiz.id);
     // The picture goes after the rows, without the deletion waiting for it.
-    await vi.waitFor(async () => expect(await platform.files.exists(path)).toBe(false));
+    await eventually(async () => !(await platform.files.exists(path)), 'the picture removed');
     expect(await sqlite.getCards(quiz.id)).toEqual([]);
     expect(await sqlite.getQuizzes()).toEqual([]);
     expect(platform.notices.toastTexts()).toContain('Image removed.');

@@ -3,7 +3,8 @@ import { UserDoc } from '../services/cloud-records';
 import { CloudError } from '../services/cloud/cloud-client';
 import { paddedDateText } from '../services/dates';
 import { installedDays, memberSinceText } from './account-dates';
-import { accountDevice, accountServer, eventually, uniqueEmail, uniqueName } from '../../../testing/apps/account-app';
+import { accountDevice, accountServer, uniqueEmail, uniqueName } from '../../../testing/apps/account-app';
+import { eventually } from '../../../testing/eventually';
 
 const server = accountServer();
 

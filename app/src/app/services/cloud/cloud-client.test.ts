@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cloudEngines, cloudServer } from '../../../../testing/cloud-server';
+import { eventually } from '../../../../testing/eventually';
 import { CloudClient, CloudError, type DocSnapshot, type KeyValueStore } from './cloud-client';
 import { reconnectDelay } from './reconnect-delay';
 
@@ -32,14 +33,6 @@ async function failure(p: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-
 /** Signs up like the register screen does: account, then the user document. */
 async function signUp(c: CloudClient, displayName: string) {
   const address = email();
@@ -66,7 +59,7 @@ describe.each(cloudEngines)('on %s', (engine) => {
       const restartedSeen: (string | null)[] = [];
       restarted.onAuthStateChanged((u) => restartedSeen.push(u?.uid ?? null));
       await restarted.ready();
-      await until(() => restartedSeen.length === 1);
+      await eventually(() => restartedSeen.length === 1);
       expect(restarted.currentUser?.uid).toBe(user.uid);
 
       await restarted.logout();
@@ -254,11 +247,11 @@ describe.each(cloudEngines)('on %s', (engine) => {
       const path = `users/${uid}/badges/streak`;
       const snapshots: DocSnapshot[] = [];
       const stop = owner.watch(path, (s) => snapshots.push(s));
-      await until(() => snapshots.length === 1);
+      await eventually(() => snapshots.length === 1);
       await owner.setDoc(path, { count: 1, rank: 0 });
-      await until(() => snapshots.length === 2);
+      await eventually(() => snapshots.length === 2);
       await owner.setDoc(path, { count: 2, rank: 1 });
-      await until(() => snapshots.length === 3);
+      await eventually(() => snapshots.length === 3);
       stop();
       await owner.setDoc(path, { count: 3, rank: 1 });
       await new Promise((r) => setTimeout(r, 200));
@@ -294,7 +287,7 @@ describe.each(cloudEngines)('on %s', (engine) => {
       });
       const got: DocSnapshot[] = [];
       const stop = streamed.watch('users/u1', (s) => got.push(s));
-      await until(() => got.length === sent.length);
+      await eventually(() => got.length === sent.length);
       stop();
       expect(got).toEqual(sent);
     });
@@ -324,7 +317,7 @@ describe.each(cloudEngines)('on %s', (engine) => {
         () => undefined,
         (e) => errors.push(e.code),
       );
-      await until(() => errors.length === 1);
+      await eventually(() => errors.length === 1);
       stop();
       expect(errors).toEqual(['invalid-argument']);
     });

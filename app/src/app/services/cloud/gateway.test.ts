@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES } from '../../../../testing/test-services';
+import { eventually } from '../../../../testing/eventually';
 import { AchievementService } from '../achievement.service';
 import { AuthService } from '../auth.service';
 import { BadgeAlertPresenter } from '../badge-alert.presenter';
@@ -124,10 +125,10 @@ describe('card set documents', () => {
     expect(stored.docs.map((d) => d.data['c_text'])).toEqual(['a', 'b', 'c']);
 
     const file = `cloud/${id}/111.jpg`;
-    await until(async () => owner.platform.cloud.fileDownloadUrl(file).then(() => true, () => false));
+    await eventually(async () => owner.platform.cloud.fileDownloadUrl(file).then(() => true, () => false));
     await owner.fs.deleteCloudSetCards(id, 'user_cardsets');
     expect((await owner.fs.getCloudSetCards(id, 'user_cardsets')).empty).toBe(true);
-    await until(async () => owner.platform.cloud.fileDownloadUrl(file).then(() => false, () => true));
+    await eventually(async () => owner.platform.cloud.fileDownloadUrl(file).then(() => false, () => true));
   });
 
   it('fetches a backup\'s pictures to the device, leaving cards without one alone', async () => {
@@ -198,7 +199,7 @@ describe('card set documents', () => {
     const found = await device().fs.getShareQuizByCode('AB12CD34');
     expect(found.docs.map((d) => d.id)).toEqual([id]);
     for (let i = 0; i < 5; i++) device().fs.updateCloudDownloadCount(id, 'user_shared_cardsets');
-    await until(async () => (await sharer.fs.getFirestoreQuiz(id, 'user_shared_cardsets')).data?.['quizdownloads'] === 5);
+    await eventually(async () => (await sharer.fs.getFirestoreQuiz(id, 'user_shared_cardsets')).data?.['quizdownloads'] === 5);
   });
 });
 
@@ -249,11 +250,11 @@ describe('sign-in', () => {
     const m = await member('Streamer');
     const seen: (UserDoc | null)[] = [];
     const sub = m.auth.appUser$.subscribe((u) => seen.push(u));
-    await until(async () => seen.at(-1)?.displayName === 'Streamer');
+    await eventually(async () => seen.at(-1)?.displayName === 'Streamer');
     await m.platform.cloud.updateDoc(`users/${m.user.uid}`, { lastActive: '2027-01-01' });
-    await until(async () => seen.at(-1)?.lastActive === '2027-01-01');
+    await eventually(async () => seen.at(-1)?.lastActive === '2027-01-01');
     m.auth.logOut();
-    await until(async () => seen.at(-1) === null);
+    await eventually(async () => seen.at(-1) === null);
     sub.unsubscribe();
 
     const bare = device();
@@ -268,15 +269,8 @@ describe('sign-in', () => {
     const injected = m.platform;
     const svc = nodeInjector(injected, [...CORE_SERVICES, UserService]).get(UserService);
     svc.save(m.user.uid, '2027-02-03');
-    await until(async () => (await injected.cloud.getDoc(`users/${m.user.uid}`)).data?.['lastActive'] === '2027-02-03');
+    await eventually(async () => (await injected.cloud.getDoc(`users/${m.user.uid}`)).data?.['lastActive'] === '2027-02-03');
     expect((await injected.cloud.getDoc(`users/${m.user.uid}`)).data?.['appVersion']).toBe(11.38);
   });
 });
 
-async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -12,6 +12,7 @@ import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
 import { cloudServer } from '../../../../testing/cloud-server';
+import { eventually } from '../../../../testing/eventually';
 import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
 import { NetworkService } from '../../services/network.service';
@@ -226,7 +227,7 @@ describe('backing up', () => {
     a.answers['Update Cloud Set'] = 'Yes';
     await backUp(a, quiz.id);
     expect(uploads.mock.calls.map((c) => c[0])).toEqual([`cloud/${cloudId}/600.jpg`]);
-    await until(async () => (await a.fs.getCloudSetCards(cloudId, 'user_cardsets')).empty);
+    await eventually(async () => (await a.fs.getCloudSetCards(cloudId, 'user_cardsets')).empty);
     expect(storedFiles(cloudId)).toEqual(['500.jpg', '600.jpg']);
   });
 
@@ -664,10 +665,3 @@ describe('when the network drops', () => {
   });
 });
 
-async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Card } from '../../services/records';
-import { createApp, CreateApp, DISK_FULL, failSetWrites, settle, storedSet } from '../../../../testing/apps/create-app';
+import { createApp, CreateApp, DISK_FULL, failSetWrites, storedSet } from '../../../../testing/apps/create-app';
+import { eventually } from '../../../../testing/eventually';
 import { blankCard, cardError, formHeading, newCardPosition, PictureDraft } from './card-form.logic';
 
 const count = async (app: CreateApp, id: number) => (await app.achievements.getAchievements()).find((e) => e.id === id)!.count;
@@ -79,7 +80,7 @@ describe('card form', () => {
     failSetWrites(app.platform);
     const input = editing ? { ...stored, c_text: 'changed' } : { ...blankCard(quiz.id), c_text: 'new', c_correct: 'card' };
     expect(await app.cardForm.save(input, picture, null)).toBeNull();
-    await settle();
+    await eventually(() => app.platform.notices.alerts.length > 0, 'the alert');
     expect(app.platform.notices.alerts).toEqual([
       { header: 'Card Not Saved', message: expect.stringContaining(DISK_FULL), buttons: ['OK'] },
     ]);
@@ -136,9 +137,8 @@ describe('card pictures on the form', () => {
     expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
     await app.cardForm.save({ ...card, c_image: '/_app_file_/data/b.jpg' }, draft, null);
     // The files go in the background, after the store's write.
-    await vi.waitFor(async () =>
-      expect([await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')]).toEqual([false, false, true]),
-    );
+    const files = async () => [await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')];
+    await eventually(async () => (await files()).join() === [false, false, true].join(), 'the replaced pictures removed');
     expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '/_app_file_/data/b.jpg', image_path: 'file:///data/b.jpg' });
     expect(app.platform.notices.toastTexts()).toContain('Image removed.');
   });
@@ -151,7 +151,7 @@ describe('card pictures on the form', () => {
     draft.take('file:///data/new.jpg');
     draft.remove();
     app.cardForm.discardUnsaved(draft);
-    await vi.waitFor(async () => expect(await exists(app, 'file:///data/new.jpg')).toBe(false));
+    await eventually(async () => !(await exists(app, 'file:///data/new.jpg')), 'the new picture removed');
     expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
     expect((await app.sqlite.getCards(card.quiz_id))[0].image_path).toBe('file:///data/old.jpg');
   });
@@ -162,7 +162,7 @@ describe('card pictures on the form', () => {
     const draft = new PictureDraft(card.image_path);
     draft.remove();
     await app.cardForm.save({ ...card, c_image: '' }, draft, null);
-    await vi.waitFor(async () => expect(await exists(app, 'file:///data/old.jpg')).toBe(false));
+    await eventually(async () => !(await exists(app, 'file:///data/old.jpg')), 'the old picture removed');
     expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '', image_path: '' });
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newCard, Quiz } from '../../services/records';
 import { createApp, CreateApp, DISK_FULL, failSetWrites, storedSet } from '../../../../testing/apps/create-app';
+import { eventually } from '../../../../testing/eventually';
 import { cardMenu, setMenu } from './menu-popover.component';
 
 const flags = { isBackable: 1, isShareable: 1, isMergeable: 1 };
@@ -99,7 +100,7 @@ describe('set actions', () => {
     expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([['Q0', 0], ['Q1', 1], ['Q3', 2], ['Q4', 3]]);
     expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
     // The picture goes in the background, after the store's write.
-    await vi.waitFor(async () => expect(await app.platform.files.exists('file:///data/9.jpg')).toBe(false));
+    await eventually(async () => !(await app.platform.files.exists('file:///data/9.jpg')), 'the picture removed');
     expect(app.platform.notices.toastTexts()).toContain('Card has been deleted.');
   });
 

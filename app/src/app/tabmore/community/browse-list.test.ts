@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CategoryService } from '../../services/category.service';
 import { BrowseList, PAGE_SIZE } from './browse-list';
 import { CommunityRecord } from './community-record';
+import { eventually } from '../../../../testing/eventually';
 
 const categories = new CategoryService();
 
@@ -24,6 +25,8 @@ function shelf(records: Partial<CommunityRecord>[]) {
     fetch,
     hold: (on: boolean) => void (hold = on),
     release: () => held.splice(0).forEach((h) => h.resolve()),
+    /** How many requests are held unanswered. */
+    waiting: () => held.length,
   };
 }
 
@@ -128,7 +131,7 @@ describe('community browse list', () => {
     await list.update();
     s.hold(true);
     const more = list.loadMore(); // asked for "latest"
-    await new Promise((r) => setTimeout(r, 0));
+    await eventually(() => s.waiting() === 1, 'the page request held');
     s.hold(false);
     await list.chooseCategory('Subjects');
     expect(ids()).toEqual(['m00', 'm01', 'm02']);

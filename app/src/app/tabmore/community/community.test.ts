@@ -1,10 +1,11 @@
 // The community download and upload against the real Mnemix Cloud server on a loopback port,
 // with the app's own store on real SQLite.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runOps } from '../../../../../server/src/cli';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES, failCardWrites } from '../../../../testing/test-services';
+import { eventually } from '../../../../testing/eventually';
 import { AuthService } from '../../services/auth.service';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
@@ -236,7 +237,7 @@ describe('download', () => {
     expect(local).toMatchObject({ id: quiz.id, quizname: quiz.quizname, quizcolor: 'quiz-color-blue', cardcount: 30, networkId: doc.networkId });
     expect((await d.sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(Array.from({ length: 30 }, (_, i) => 'Q' + i));
     expect(d.alerts()).toEqual([['Download Success', 'Mnemix set successfully downloaded to device!']]);
-    await vi.waitFor(async () => expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data?.['quizdownloads']).toBe(1));
+    await eventually(async () => (await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data?.['quizdownloads'] === 1, 'the download counted');
 
     // The author renames and shortens the set; the copy keeps its name and takes the new cards.
     const changed = { ...doc, quizname: 'Renamed', quizData: JSON.stringify({ ...JSON.parse(doc.quizData), quizname: 'Renamed', cards: [{ txt: 'new', study: 'card' }] }) };
@@ -249,6 +250,7 @@ describe('download', () => {
     expect(await d.sqlite.getQuizzes()).toHaveLength(1);
     expect(await d.sqlite.getQuiz(quiz.id)).toMatchObject({ quizname: quiz.quizname, cardcount: 1, networkId: doc.networkId });
     expect((await d.sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(['new']);
+    // Nothing more should arrive: a pause gives a wrong second count its chance to land.
     await new Promise((r) => setTimeout(r, 50));
     expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data?.['quizdownloads']).toBe(1);
   });

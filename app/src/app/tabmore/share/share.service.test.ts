@@ -6,6 +6,7 @@ import { CloudClient } from '../../services/cloud/cloud-client';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES, DISK_FULL, failSetWrites } from '../../../../testing/test-services';
+import { eventually } from '../../../../testing/eventually';
 import { AchievementService } from '../../services/achievement.service';
 import { AuthService } from '../../services/auth.service';
 import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
@@ -67,14 +68,6 @@ async function fileUrl(d: Device, p: string): Promise<string | null> {
   return d.platform.cloud.fileDownloadUrl(p).catch(() => null);
 }
 
-async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('sharing a set', () => {
   it('writes the whole shared document, without audio when the sender agrees, and uploads the pictures', async () => {
     const a = await device();
@@ -103,7 +96,7 @@ describe('sharing a set', () => {
     ]);
     // The sender's own cards keep their audio.
     expect((await a.sqlite.getCards(quiz.id))[2].c_audio).toBe('c.mp3');
-    await until(async () => !!(await fileUrl(a, `shared/${local.shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${local.shareId}/p2.jpg`)));
+    await eventually(async () => !!(await fileUrl(a, `shared/${local.shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${local.shareId}/p2.jpg`)));
   });
 
   it('names the signed-in sender', async () => {
@@ -134,12 +127,12 @@ describe('sharing a set', () => {
     a.notices.press = 'YES';
     const first = (await a.share.share(quiz, null))!.code;
     const shareId = (await a.sqlite.getQuiz(quiz.id)).shareId;
-    await until(async () => !!(await fileUrl(a, `shared/${shareId}/p2.jpg`)));
+    await eventually(async () => !!(await fileUrl(a, `shared/${shareId}/p2.jpg`)));
     const p1Url = await fileUrl(a, `shared/${shareId}/p1.jpg`);
     const b = await device();
     b.notices.press = 'Continue';
     await b.download.download(first);
-    await until(async () => (await stored(a, shareId))['quizdownloads'] === 1);
+    await eventually(async () => (await stored(a, shareId))['quizdownloads'] === 1);
 
     // Card 2 loses its picture; card 3 gets one.
     const cards = await a.sqlite.getCards(quiz.id);
@@ -169,7 +162,7 @@ describe('sharing a set', () => {
     expect(doc).toMatchObject({ shareId, shareCode: second, quizdownloads: 0, imageData: '["p1.jpg","p3.jpg"]' });
     expect((await a.platform.cloud.query('user_shared_cardsets', { where: [['shareCode', first]] })).empty).toBe(true);
 
-    await until(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null && !!(await fileUrl(a, `shared/${shareId}/p3.jpg`)));
+    await eventually(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null && !!(await fileUrl(a, `shared/${shareId}/p3.jpg`)));
     // The unchanged picture was not uploaded again: its address (renewed at every upload) is the same.
     expect(await fileUrl(a, `shared/${shareId}/p1.jpg`)).toBe(p1Url);
   });
@@ -249,7 +242,7 @@ describe('downloading by code', () => {
     a.notices.press = 'YES';
     code = (await a.share.share(quiz, null))!.code;
     shareId = (await a.sqlite.getQuiz(quiz.id)).shareId;
-    await until(async () => !!(await fileUrl(a, `shared/${shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${shareId}/p2.jpg`)));
+    await eventually(async () => !!(await fileUrl(a, `shared/${shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${shareId}/p2.jpg`)));
   });
 
   it('finds the set by a code typed in capitals with blanks, fetches its pictures one after the other into new files and counts the download', async () => {
@@ -286,7 +279,7 @@ describe('downloading by code', () => {
     }
     expect(cards[2].c_image).toBe('');
     expect([fetched, most]).toEqual([[cards[0].image_path, cards[1].image_path], 1]);
-    await until(async () => (await stored(a, shareId))['quizdownloads'] === 1);
+    await eventually(async () => (await stored(a, shareId))['quizdownloads'] === 1);
 
     // The same code again is a second, separate set; the device's downloads count once a day, so
     // the next count is another device's.
@@ -296,7 +289,7 @@ describe('downloading by code', () => {
     const c = await device();
     c.notices.press = 'Continue';
     expect(await c.download.download(code)).not.toBeNull();
-    await until(async () => (await stored(a, shareId))['quizdownloads'] === 2);
+    await eventually(async () => (await stored(a, shareId))['quizdownloads'] === 2);
   });
 
   it.each([['zzzzzzzz'], [code0('i')], [code0('0')]])('answers a code that matches nothing (%s) with "Mnemix Set not found"', async (typed) => {
@@ -336,7 +329,7 @@ describe('downloading by code', () => {
     const c = await device();
     c.notices.press = 'Continue';
     expect(await c.download.download(code)).not.toBeNull();
-    await until(async () => (await downloads()) > before);
+    await eventually(async () => (await downloads()) > before);
     expect(await downloads()).toBe(before + 1);
   });
 
@@ -380,12 +373,12 @@ describe('downloading by code', () => {
 
   it('stores a card without its picture when the picture is not in the file store', async () => {
     a.platform.cloud.deleteFile(`shared/${shareId}/p2.jpg`);
-    await until(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null);
+    await eventually(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null);
     const b = await device();
     b.notices.press = 'Continue';
     const count = (await stored(a, shareId))['quizdownloads'] as number;
     const id = await b.download.download(code);
-    await until(async () => (await stored(a, shareId))['quizdownloads'] === count + 1);
+    await eventually(async () => (await stored(a, shareId))['quizdownloads'] === count + 1);
     const cards = await b.sqlite.getCards(id!);
     expect(cards[0].c_image).not.toBe('');
     expect([cards[1].c_image, cards[1].image_path]).toEqual(['', '']);
