@@ -20,18 +20,27 @@ interface Seed {
 }
 
 /** A database as the first release left it: its tables and a few rows, in a folder or a schema of its own. */
-async function firstReleaseDatabase(engine: Engine, seed: Seed): Promise<{ dataDir: string; schema: string; version(): Promise<number>; drop(): Promise<void> }> {
+async function firstReleaseDatabase(
+  engine: Engine,
+  seed: Seed,
+): Promise<{ dataDir: string; schema: string; version(): Promise<number>; drop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-first-'));
   const schema = `m_${randomBytes(6).toString('hex')}`;
   const hashes = await Promise.all(seed.accounts.map(([, , password]) => hashPassword(password)));
-  const docRow = ([p, data, owner]: Seed['docs'][number]) => [p, p.slice(0, p.lastIndexOf('/')), p.split('/').pop(), JSON.stringify(data), owner, 1];
+  const docRow = ([p, data, owner]: Seed['docs'][number]) => [
+    p,
+    p.slice(0, p.lastIndexOf('/')),
+    p.split('/').pop(),
+    JSON.stringify(data),
+    owner,
+    1,
+  ];
   if (engine.name === 'sqlite') {
     const db = new Database(path.join(dataDir, 'mnemix.db'));
     db.exec(SQLITE_FIRST_TABLES);
-    seed.accounts.forEach(([uid, email], i) =>
-      db.prepare('INSERT INTO accounts VALUES (?, ?, ?, 0, 0, 0, 1)').run(uid, email, hashes[i]),
-    );
-    for (const [token, uid] of seed.sessions) db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(hashToken(token), uid, Date.now() + 3600_000);
+    seed.accounts.forEach(([uid, email], i) => db.prepare('INSERT INTO accounts VALUES (?, ?, ?, 0, 0, 0, 1)').run(uid, email, hashes[i]));
+    for (const [token, uid] of seed.sessions)
+      db.prepare('INSERT INTO sessions VALUES (?, ?, ?)').run(hashToken(token), uid, Date.now() + 3600_000);
     for (const d of seed.docs) db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run(...docRow(d));
     db.close();
   } else {
@@ -41,7 +50,8 @@ async function firstReleaseDatabase(engine: Engine, seed: Seed): Promise<{ dataD
     await c.query(POSTGRES_FIRST_TABLES);
     for (const [i, [uid, email]] of seed.accounts.entries())
       await c.query('INSERT INTO accounts VALUES ($1, $2, $3, false, false, false, 1)', [uid, email, hashes[i]]);
-    for (const [token, uid] of seed.sessions) await c.query('INSERT INTO sessions VALUES ($1, $2, $3)', [hashToken(token), uid, Date.now() + 3600_000]);
+    for (const [token, uid] of seed.sessions)
+      await c.query('INSERT INTO sessions VALUES ($1, $2, $3)', [hashToken(token), uid, Date.now() + 3600_000]);
     for (const d of seed.docs) await c.query('INSERT INTO docs VALUES ($1, $2, $3, $4::jsonb, $5, $6)', docRow(d));
     await c.end();
   }
@@ -73,7 +83,14 @@ async function firstReleaseDatabase(engine: Engine, seed: Seed): Promise<{ dataD
   };
 }
 
-const user = (uid: string, name: string, email: string) => ({ displayName: name, userName: name.toLowerCase(), uid, email, emailVerified: false, photoURL: null });
+const user = (uid: string, name: string, email: string) => ({
+  displayName: name,
+  userName: name.toLowerCase(),
+  uid,
+  email,
+  emailVerified: false,
+  photoURL: null,
+});
 
 forEachEngine('a database of the first release', (engine) => {
   let first: Awaited<ReturnType<typeof firstReleaseDatabase>>;
@@ -154,7 +171,14 @@ describe('a SQLite file of an 11.x release, whose ladder lacked the picture byte
     const db = new Database(path.join(dataDir, 'mnemix.db'));
     const steps = STEPS.filter((_, i) => i !== 4).slice(0, version);
     for (const step of steps) step.sqlite(db);
-    db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run('users/u1', 'users', 'u1', JSON.stringify(user('u1', 'Olga', 'o@example.com')), 'u1', 1);
+    db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run(
+      'users/u1',
+      'users',
+      'u1',
+      JSON.stringify(user('u1', 'Olga', 'o@example.com')),
+      'u1',
+      1,
+    );
     // A usage row unlike what a count would give: a step that ran again would be seen.
     if (version >= 5) db.prepare('INSERT INTO usage VALUES (?, ?, ?, ?)').run('u1', 41, 4100, 0);
     db.pragma(`user_version = ${version}`);
@@ -165,7 +189,11 @@ describe('a SQLite file of an 11.x release, whose ladder lacked the picture byte
   const header = (dataDir: string) => {
     const db = new Database(path.join(dataDir, 'mnemix.db'), { readonly: true });
     try {
-      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('docs_network_latest', 'docs_network_category', 'docs_network_subcategory')").all() as { name: string }[];
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('docs_network_latest', 'docs_network_category', 'docs_network_subcategory')",
+        )
+        .all() as { name: string }[];
       return {
         version: db.pragma('user_version', { simple: true }),
         applicationId: db.pragma('application_id', { simple: true }),
@@ -202,7 +230,9 @@ describe('a SQLite file of an 11.x release, whose ladder lacked the picture byte
     db.pragma('user_version = 7');
     db.close();
     try {
-      await expect(buildServer(loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent' }))).rejects.toThrow(/schema version 7, newer than this server/);
+      await expect(buildServer(loadConfig({ MNEMIX_DATA: dataDir, LOG_LEVEL: 'silent' }))).rejects.toThrow(
+        /schema version 7, newer than this server/,
+      );
       expect(header(dataDir)).toEqual({ version: 7, applicationId: 0, listIndexes: 3 });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -59,14 +59,26 @@ describe('SQLite under load', () => {
     const anon = new Api(srv.url);
     await anon.anonymous();
     const query = (i: number) =>
-      anon.query({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: 'abc' }, { field: `f${i}`, value: i }], orderBy: { field: `o${i}` } });
+      anon.query({
+        collection: 'user_shared_cardsets',
+        where: [
+          { field: 'shareCode', value: 'abc' },
+          { field: `f${i}`, value: i },
+        ],
+        orderBy: { field: `o${i}` },
+      });
     // Warm up first, so the heap reaches its working size; then only kept statements would grow it.
     for (let i = 0; i < 3000; i++) await query(i);
-    gc();
-    const before = process.memoryUsage().rss;
+    // Kept statements live in SQLite's memory, outside the JavaScript heap, whose own size swings
+    // with the collector's choices: what grows is the memory of the process but that heap.
+    const outsideHeap = () => {
+      gc();
+      const m = process.memoryUsage();
+      return m.rss - m.heapTotal;
+    };
+    const before = outsideHeap();
     for (let i = 3000; i < 9000; i++) expect((await query(i)).status).toBe(200);
-    gc();
-    const grownMb = (process.memoryUsage().rss - before) / 2 ** 20;
+    const grownMb = (outsideHeap() - before) / 2 ** 20;
     expect(grownMb).toBeLessThan(25);
   }, 60_000);
 });

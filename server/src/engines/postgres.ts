@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { ApiError, answerTooLarge } from '../errors.js';
@@ -6,41 +7,14 @@ import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { checkIndexName } from './sqlite.js';
-import {
-  lazyDoc,
-  type Usage,
-  type IndexSpec,
-  type Account,
-  type DocRow,
-  type FileMeta,
-  type QuerySpec,
-  type Storage,
-  type Tx,
-} from './types.js';
+import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
+import { lazyDoc, type IndexSpec, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: IndexSpec[]) =>
   indexes
     .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
     .join('\n');
-
-const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES ($1, $2, $3, $4)
-  ON CONFLICT (owner) DO UPDATE SET docs = usage.docs + excluded.docs, bytes = usage.bytes + excluded.bytes,
-  files = usage.files + excluded.files RETURNING docs, bytes, files`;
-
-const toUsage = (r: Record<string, unknown>): Usage => ({ docs: Number(r.docs), bytes: Number(r.bytes), files: Number(r.files) });
-
-const toFile = (r: Record<string, unknown>): FileMeta => ({
-  path: r.path as string,
-  contentType: r.content_type as string,
-  size: Number(r.size),
-  nonce: r.nonce as string,
-  updatedAt: Number(r.updated_at),
-});
-
-const PUT_FILE = `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-  nonce = excluded.nonce, updated_at = excluded.updated_at`;
 
 interface DocRecord {
   path: string;
@@ -50,16 +24,6 @@ interface DocRecord {
 }
 
 const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
-const toAccount = (r: Record<string, unknown>): Account => ({
-  uid: r.uid as string,
-  email: r.email as string | null,
-  passwordHash: r.password_hash as string | null,
-  emailVerified: r.email_verified as boolean,
-  disabled: r.disabled as boolean,
-  isAnonymous: r.is_anonymous as boolean,
-  createdAt: Number(r.created_at),
-});
-
 /** A write that met a concurrent one; the whole transaction is run again. */
 class RetryTransaction extends Error {}
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);
@@ -142,6 +106,13 @@ export function buildQuery(
   };
 }
 
+/** Runs a statement of the shared tables on the pool or a connection of it. */
+async function runOn(db: Queryable, statement: Statement): Promise<Ran> {
+  const q = statement.compile();
+  const r = await db.query(q.sql, q.parameters as unknown[]);
+  return { rows: r.rows, changes: r.rowCount ?? 0 };
+}
+
 async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
   const r = await db.query(`SELECT path, id, data::text AS data, owner FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
   return r.rows[0] ? toDoc(r.rows[0]) : null;
@@ -168,7 +139,7 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
-export class PostgresStorage implements Storage {
+export class PostgresStorage extends CommonTables implements Storage {
   readonly name = 'postgres' as const;
   private readonly changes = new EventEmitter();
   private listener: pg.Client | null = null;
@@ -180,6 +151,7 @@ export class PostgresStorage implements Storage {
     private readonly channel: string,
     private readonly indexed: Set<string>,
   ) {
+    super('postgres');
     this.changes.setMaxListeners(0);
   }
 
@@ -334,20 +306,7 @@ export class PostgresStorage implements Storage {
               await client.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) p', [this.channel, r.rows.map((row) => row.path)]);
             return r.rows.map((row) => ({ owner: row.owner as string | null, size: Number(row.size) }));
           },
-          addUsage: async (owner, d) => toUsage((await client.query(ADD_USAGE, [owner, d.docs, d.bytes, d.files])).rows[0]),
-          getFile: async (path) => {
-            const r = await client.query('SELECT * FROM files WHERE path = $1 FOR UPDATE', [path]);
-            return r.rows[0] ? toFile(r.rows[0]) : null;
-          },
-          putFile: async (m) => void (await client.query(PUT_FILE, [m.path, m.contentType, m.size, m.nonce, m.updatedAt])),
-          deleteFile: async (path) => {
-            const r = await client.query('DELETE FROM files WHERE path = $1 RETURNING *', [path]);
-            return r.rows[0] ? toFile(r.rows[0]) : null;
-          },
-          deleteFilesUnder: async (prefix) => {
-            const r = await client.query('DELETE FROM files WHERE left(path, $1) = $2 RETURNING *', [prefix.length, prefix]);
-            return r.rows.map(toFile);
-          },
+          ...this.tableTx((statement) => runOn(client, statement)),
         };
         const result = await fn(tx);
         await client.query('COMMIT');
@@ -370,160 +329,30 @@ export class PostgresStorage implements Storage {
     return () => void this.changes.off('change', listener);
   }
 
-  async createAccount(a: Account) {
-    const r = await this.pool.query(
-      `INSERT INTO accounts (uid, email, password_hash, email_verified, disabled, is_anonymous, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
-      [a.uid, a.email, a.passwordHash, a.emailVerified, a.disabled, a.isAnonymous, a.createdAt],
-    );
-    return r.rowCount === 1;
-  }
+  protected read: Run = (statement) => runOn(this.pool, statement);
+  protected writeOne: Run = (statement) => runOn(this.pool, statement);
 
-  async accountByEmail(email: string) {
-    const r = await this.pool.query('SELECT * FROM accounts WHERE email = $1', [email]);
-    return r.rows[0] ? toAccount(r.rows[0]) : null;
-  }
-
-  async accountById(uid: string) {
-    const r = await this.pool.query('SELECT * FROM accounts WHERE uid = $1', [uid]);
-    return r.rows[0] ? toAccount(r.rows[0]) : null;
-  }
-
-  async updateAccount(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'disabled'>>) {
-    const cols = { passwordHash: 'password_hash', emailVerified: 'email_verified', disabled: 'disabled' } as const;
-    for (const [key, col] of Object.entries(cols)) {
-      const value = patch[key as keyof typeof cols];
-      if (value !== undefined) await this.pool.query(`UPDATE accounts SET ${col} = $1 WHERE uid = $2`, [value, uid]);
-    }
-  }
-
-  async createSession(tokenHash: string, uid: string, expiresAt: number) {
-    await this.pool.query('INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
-  }
-
-  async sessionAccount(tokenHash: string, now: number) {
-    const r = await this.pool.query(
-      'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = $1 AND s.expires_at > $2',
-      [tokenHash, now],
-    );
-    return r.rows[0] ? toAccount(r.rows[0]) : null;
-  }
-
-  async deleteSession(tokenHash: string) {
-    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
-  }
-
-  async deleteSessionsOf(uid: string) {
-    await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid]);
-  }
-
-  async liveSessions(tokenHashes: string[], now: number) {
-    const r = await this.pool.query(
-      `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
-       WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND NOT a.disabled`,
-      [tokenHashes, now],
-    );
-    return new Set(r.rows.map((row) => row.token_hash as string));
-  }
-
-  async createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
-    await this.pool.query('INSERT INTO action_tokens (token_hash, uid, kind, expires_at) VALUES ($1, $2, $3, $4)', [
-      tokenHash,
-      uid,
-      kind,
-      expiresAt,
-    ]);
-  }
-
-  async consumeActionToken(tokenHash: string, kind: string, now: number) {
+  protected async writeAll<T>(fn: (run: Run) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failed: Error | undefined;
     try {
       await client.query('BEGIN');
-      const found = await client.query('SELECT uid FROM action_tokens WHERE token_hash = $1 AND kind = $2', [tokenHash, kind]);
-      if (!found.rows[0]) {
-        await client.query('ROLLBACK');
-        return null;
-      }
-      const uid = found.rows[0].uid as string;
-      // One account's links are used one at a time: a link used at the same moment as another
-      // finds itself removed by the first.
-      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`action_tokens:${uid}`]);
-      const r = await client.query('DELETE FROM action_tokens WHERE token_hash = $1 AND kind = $2 RETURNING uid, expires_at', [
-        tokenHash,
-        kind,
-      ]);
-      const row = r.rows[0];
-      const valid = row && Number(row.expires_at) > now;
-      if (valid) await client.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
+      const result = await fn((statement) => runOn(client, statement));
       await client.query('COMMIT');
-      return valid ? uid : null;
+      return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((lost: Error) => {
+        // The connection itself failed: it must not go back to the pool.
+        failed = lost;
+      });
       throw err;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 
-  async deleteActionTokensOf(uid: string, kind: string) {
-    await this.pool.query('DELETE FROM action_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
-  }
-
-  async readCounter(key: string, now: number) {
-    const r = await this.pool.query('SELECT count, reset_at FROM rate_limits WHERE key = $1 AND reset_at > $2', [key, now]);
-    return r.rows[0] ? { count: Number(r.rows[0].count), resetAt: Number(r.rows[0].reset_at) } : null;
-  }
-
-  async docsWrittenBefore(collection: string, before: number) {
-    const r = await this.pool.query('SELECT path FROM docs WHERE collection = $1 AND updated_at < $2 ORDER BY path', [collection, before]);
-    return r.rows.map((row) => row.path as string);
-  }
-
-  async filesUnder(prefix: string) {
-    const r = await this.pool.query('SELECT path FROM files WHERE left(path, $1) = $2 ORDER BY path', [prefix.length, prefix]);
-    return r.rows.map((row) => row.path as string);
-  }
-
-  async putFile(m: FileMeta) {
-    await this.pool.query(
-      `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       nonce = excluded.nonce, updated_at = excluded.updated_at`,
-      [m.path, m.contentType, m.size, m.nonce, m.updatedAt],
-    );
-  }
-
-  async getFile(path: string) {
-    const r = await this.pool.query('SELECT * FROM files WHERE path = $1', [path]);
-    const row = r.rows[0];
-    return row
-      ? { path: row.path, contentType: row.content_type, size: row.size, nonce: row.nonce, updatedAt: Number(row.updated_at) }
-      : null;
-  }
-
-  async deleteFile(path: string) {
-    const r = await this.pool.query('DELETE FROM files WHERE path = $1', [path]);
-    return r.rowCount === 1;
-  }
-
-  async hitCounter(key: string, windowMs: number, now: number, by = 1) {
-    const r = await this.pool.query(
-      `INSERT INTO rate_limits AS r (key, count, reset_at) VALUES ($1, GREATEST(0, $4::bigint), $2::bigint + $3::bigint)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN r.reset_at <= $2 THEN GREATEST(0, $4::bigint) ELSE GREATEST(0, r.count + $4::bigint) END,
-         reset_at = CASE WHEN r.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE r.reset_at END
-       RETURNING count, reset_at`,
-      [key, now, windowMs, by],
-    );
-    const row = r.rows[0];
-    // Ended windows are cleared now and then, so the table holds only live counters.
-    if (row.count === 1 && Math.random() < 0.01) await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
-    return { count: Number(row.count), resetAt: Number(row.reset_at) };
-  }
-
-  async usage(owner: string) {
-    const r = await this.pool.query('SELECT docs, bytes, files FROM usage WHERE owner = $1', [owner]);
-    return r.rows[0] ? toUsage(r.rows[0]) : { docs: 0, bytes: 0, files: 0 };
+  protected async lockKey(run: Run, key: string): Promise<void> {
+    await run(this.tables.selectNoFrom(sql`pg_advisory_xact_lock(hashtext(${key}))`.as('locked')));
   }
 
   async ping() {

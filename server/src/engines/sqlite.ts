@@ -6,38 +6,8 @@ import { migrateSqlite } from './migrations.js';
 import { QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
-import {
-  lazyDoc,
-  type Usage,
-  type IndexSpec,
-  type Account,
-  type DocData,
-  type DocRow,
-  type FileMeta,
-  type QuerySpec,
-  type Storage,
-  type Tx,
-} from './types.js';
-
-const ADD_USAGE = `INSERT INTO usage (owner, docs, bytes, files) VALUES (?, ?, ?, ?)
-  ON CONFLICT(owner) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes, files = files + excluded.files
-  RETURNING docs, bytes, files`;
-
-interface FileRecord {
-  path: string;
-  content_type: string;
-  size: number;
-  nonce: string;
-  updated_at: number;
-}
-
-const toFile = (r: FileRecord): FileMeta => ({
-  path: r.path,
-  contentType: r.content_type,
-  size: r.size,
-  nonce: r.nonce,
-  updatedAt: r.updated_at,
-});
+import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
+import { lazyDoc, type IndexSpec, type DocData, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
 
 interface DocRecord {
   path: string;
@@ -46,26 +16,7 @@ interface DocRecord {
   owner: string | null;
 }
 
-interface AccountRecord {
-  uid: string;
-  email: string | null;
-  password_hash: string | null;
-  email_verified: number;
-  disabled: number;
-  is_anonymous: number;
-  created_at: number;
-}
-
 const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
-const toAccount = (r: AccountRecord): Account => ({
-  uid: r.uid,
-  email: r.email,
-  passwordHash: r.password_hash,
-  emailVerified: r.email_verified === 1,
-  disabled: r.disabled === 1,
-  isAnonymous: r.is_anonymous === 1,
-  createdAt: r.created_at,
-});
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
@@ -110,7 +61,7 @@ export interface SqliteOptions {
   indexes: IndexSpec[];
 }
 
-export class SqliteStorage implements Storage {
+export class SqliteStorage extends CommonTables implements Storage {
   readonly name = 'sqlite' as const;
   /** All writes go through `writer`, one at a time; reads use `reader` and see only committed data. */
   private readonly writer: Database.Database;
@@ -125,6 +76,7 @@ export class SqliteStorage implements Storage {
   private readonly statements = new Map<Database.Database, Map<string, Database.Statement>>();
 
   constructor(options: SqliteOptions) {
+    super('sqlite');
     this.writer = new Database(options.file);
     this.writer.pragma('journal_mode = WAL');
     this.writer.pragma('synchronous = NORMAL');
@@ -329,20 +281,7 @@ export class SqliteStorage implements Storage {
           for (const r of rows) changed.add(r.path);
           return rows.map((r) => ({ owner: r.owner, size: r.size }));
         },
-        addUsage: async (owner, d) => this.stmt(db, ADD_USAGE).get(owner, d.docs, d.bytes, d.files) as Usage,
-        getFile: async (path) => {
-          const r = this.stmt(db, 'SELECT * FROM files WHERE path = ?').get(path) as FileRecord | undefined;
-          return r ? toFile(r) : null;
-        },
-        putFile: async (m) => this.putFileRow(db, m),
-        deleteFile: async (path) => {
-          const r = this.stmt(db, 'DELETE FROM files WHERE path = ? RETURNING *').get(path) as FileRecord | undefined;
-          return r ? toFile(r) : null;
-        },
-        deleteFilesUnder: async (prefix) =>
-          (this.stmt(db, 'DELETE FROM files WHERE path >= ? AND path < ? RETURNING *').all(...prefixRange(prefix)) as FileRecord[]).map(
-            toFile,
-          ),
+        ...this.tableTx((statement) => this.runOn(db, statement)),
       };
       return fn(tx);
     });
@@ -355,168 +294,22 @@ export class SqliteStorage implements Storage {
     return () => void this.changes.off('change', listener);
   }
 
-  createAccount(a: Account) {
-    return this.write(() => {
-      const r = this.stmt(
-        this.writer,
-        `INSERT INTO accounts (uid, email, password_hash, email_verified, disabled, is_anonymous, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      ).run(a.uid, a.email, a.passwordHash, +a.emailVerified, +a.disabled, +a.isAnonymous, a.createdAt);
-      return r.changes === 1;
-    });
+  protected read: Run = (statement) => this.runOn(this.reader, statement);
+  protected writeOne: Run = (statement) => this.write(() => this.runOn(this.writer, statement));
+  protected writeAll<T>(fn: (run: Run) => Promise<T>): Promise<T> {
+    return this.write(() => fn((statement) => this.runOn(this.writer, statement)));
   }
+  // Write transactions run one at a time already.
+  protected async lockKey(): Promise<void> {}
 
-  async accountByEmail(email: string) {
-    const r = this.stmt(this.reader, 'SELECT * FROM accounts WHERE email = ?').get(email) as AccountRecord | undefined;
-    return r ? toAccount(r) : null;
-  }
-
-  async accountById(uid: string) {
-    const r = this.stmt(this.reader, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRecord | undefined;
-    return r ? toAccount(r) : null;
-  }
-
-  updateAccount(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'disabled'>>) {
-    return this.write(() => {
-      if (patch.passwordHash !== undefined)
-        this.stmt(this.writer, 'UPDATE accounts SET password_hash = ? WHERE uid = ?').run(patch.passwordHash, uid);
-      if (patch.emailVerified !== undefined)
-        this.stmt(this.writer, 'UPDATE accounts SET email_verified = ? WHERE uid = ?').run(+patch.emailVerified, uid);
-      if (patch.disabled !== undefined) this.stmt(this.writer, 'UPDATE accounts SET disabled = ? WHERE uid = ?').run(+patch.disabled, uid);
-    });
-  }
-
-  createSession(tokenHash: string, uid: string, expiresAt: number) {
-    return this.write(() => {
-      this.stmt(this.writer, 'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
-    });
-  }
-
-  async sessionAccount(tokenHash: string, now: number) {
-    const r = this.stmt(
-      this.reader,
-      `SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.expires_at > ?`,
-    ).get(tokenHash, now) as AccountRecord | undefined;
-    return r ? toAccount(r) : null;
-  }
-
-  deleteSession(tokenHash: string) {
-    return this.write(() => {
-      this.stmt(this.writer, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-    });
-  }
-
-  deleteSessionsOf(uid: string) {
-    return this.write(() => {
-      this.stmt(this.writer, 'DELETE FROM sessions WHERE uid = ?').run(uid);
-    });
-  }
-
-  async liveSessions(tokenHashes: string[], now: number) {
-    const live = new Set<string>();
-    for (let i = 0; i < tokenHashes.length; i += 500) {
-      const part = tokenHashes.slice(i, i + 500);
-      const rows = this.reader
-        .prepare(
-          `SELECT s.token_hash FROM sessions s JOIN accounts a ON a.uid = s.uid
-           WHERE s.token_hash IN (${part.map(() => '?').join(',')}) AND s.expires_at > ? AND a.disabled = 0`,
-        )
-        .all(...part, now) as { token_hash: string }[];
-      for (const r of rows) live.add(r.token_hash);
-    }
-    return live;
-  }
-
-  createActionToken(tokenHash: string, uid: string, kind: string, expiresAt: number) {
-    return this.write(() => {
-      this.stmt(this.writer, 'INSERT INTO action_tokens (token_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(
-        tokenHash,
-        uid,
-        kind,
-        expiresAt,
-      );
-    });
-  }
-
-  consumeActionToken(tokenHash: string, kind: string, now: number) {
-    return this.write(() => {
-      const r = this.stmt(this.writer, 'DELETE FROM action_tokens WHERE token_hash = ? AND kind = ? RETURNING uid, expires_at').get(
-        tokenHash,
-        kind,
-      ) as { uid: string; expires_at: number } | undefined;
-      if (!r || r.expires_at <= now) return null;
-      this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(r.uid, kind);
-      return r.uid;
-    });
-  }
-
-  deleteActionTokensOf(uid: string, kind: string) {
-    return this.write(() => {
-      this.stmt(this.writer, 'DELETE FROM action_tokens WHERE uid = ? AND kind = ?').run(uid, kind);
-    });
-  }
-
-  async readCounter(key: string, now: number) {
-    const r = this.stmt(this.reader, 'SELECT count, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?').get(key, now) as
-      { count: number; reset_at: number } | undefined;
-    return r ? { count: r.count, resetAt: r.reset_at } : null;
-  }
-
-  async docsWrittenBefore(collection: string, before: number) {
-    const rows = this.stmt(this.reader, 'SELECT path FROM docs WHERE collection = ? AND updated_at < ? ORDER BY path').all(
-      collection,
-      before,
-    );
-    return (rows as { path: string }[]).map((r) => r.path);
-  }
-
-  async filesUnder(prefix: string) {
-    const rows = this.stmt(this.reader, 'SELECT path FROM files WHERE substr(path, 1, ?) = ? ORDER BY path').all(prefix.length, prefix);
-    return (rows as { path: string }[]).map((r) => r.path);
-  }
-
-  private putFileRow(db: Database.Database, m: FileMeta): void {
-    this.stmt(
-      db,
-      `INSERT INTO files (path, content_type, size, nonce, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       nonce = excluded.nonce, updated_at = excluded.updated_at`,
-    ).run(m.path, m.contentType, m.size, m.nonce, m.updatedAt);
-  }
-
-  putFile(m: FileMeta) {
-    return this.write(() => this.putFileRow(this.writer, m));
-  }
-
-  async usage(owner: string) {
-    const r = this.stmt(this.reader, 'SELECT docs, bytes, files FROM usage WHERE owner = ?').get(owner) as Usage | undefined;
-    return r ?? { docs: 0, bytes: 0, files: 0 };
-  }
-
-  async getFile(path: string) {
-    const r = this.stmt(this.reader, 'SELECT * FROM files WHERE path = ?').get(path) as
-      { path: string; content_type: string; size: number; nonce: string; updated_at: number } | undefined;
-    return r ? { path: r.path, contentType: r.content_type, size: r.size, nonce: r.nonce, updatedAt: r.updated_at } : null;
-  }
-
-  deleteFile(path: string) {
-    return this.write(() => this.stmt(this.writer, 'DELETE FROM files WHERE path = ?').run(path).changes === 1);
-  }
-
-  hitCounter(key: string, windowMs: number, now: number, by = 1) {
-    return this.write(() => {
-      const r = this.stmt(
-        this.writer,
-        `INSERT INTO rate_limits (key, count, reset_at) VALUES (@key, MAX(0, @by), @now + @win)
-         ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN reset_at <= @now THEN MAX(0, @by) ELSE MAX(0, count + @by) END,
-           reset_at = CASE WHEN reset_at <= @now THEN @now + @win ELSE reset_at END
-         RETURNING count, reset_at`,
-      ).get({ key, now, win: windowMs, by }) as { count: number; reset_at: number };
-      // Ended windows are cleared now and then, so the table holds only live counters.
-      if (r.count === 1 && Math.random() < 0.01) this.stmt(this.writer, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
-      return { count: r.count, resetAt: r.reset_at };
-    });
+  /** Runs a statement of the shared tables on the connection (SQLite binds booleans as 0 and 1). */
+  private async runOn(db: Database.Database, statement: Statement): Promise<Ran> {
+    const q = statement.compile();
+    const params = q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p));
+    const s = this.stmt(db, q.sql);
+    if (!s.reader) return { rows: [], changes: s.run(...params).changes };
+    const rows = s.all(...params) as Record<string, unknown>[];
+    return { rows, changes: rows.length };
   }
 
   async ping() {
