@@ -3,7 +3,7 @@ import { newDevice, openApp, pageErrors, POLL, watchErrors } from '../testing/e2
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { look, WIDTHS } from '../testing/e2e/a11y-look';
-import { newMember, register } from '../testing/e2e/account-steps';
+import { mailedLink, newMember, register } from '../testing/e2e/account-steps';
 
 describe('the screens of everyday use, in both themes and at both widths', () => {
   const app = serveApp('device');
@@ -36,9 +36,21 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await form.locator('ion-radio.quiz-color-yellow').click();
     await look(page, 'ev-set-form-more', found);
 
+    // Registering: the terms box starts unticked; afterwards the account page notes the e-mail
+    // sent, and the page its link opens leads back to the app.
+    await page.goto(url + '/tabs/tabaccount/register');
+    const registerForm = screen(page, 'app-register');
+    await registerForm.getByText('Register Mnemix Account:').waitFor();
+    expect(await registerForm.locator('ion-checkbox[name=acc_terms]').getAttribute('aria-checked')).toBe('false');
+    await look(page, 'ev-register', found);
     const member = newMember('Looker');
     await register(page, member);
     await look(page, 'ev-account-sent', found);
+    const mail = await context.newPage();
+    await mail.goto(await mailedLink(app.server.dataDir, member.email, /verify/i));
+    await mail.getByRole('link', { name: 'Open Mnemix' }).waitFor();
+    await look(mail, 'ev-verified', found);
+    await mail.close();
 
     const id = await createSet(page, url, { name: 'Short Set', color: 'blue', cards: [{ text: 'Sun', answer: 'Star' }, { text: 'Moon', answer: 'Satellite' }, { text: 'Mars', answer: 'Planet' }] });
     await createSet(page, url, { name: 'Second Set', color: 'green', cards: [{ text: 'Venus', answer: 'Planet' }] });
@@ -87,6 +99,10 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await page.goto(url + '/tabs/tabhome/quiz/multi/' + id);
     await screen(page, 'app-quiz').locator('.option').first().waitFor();
     await look(page, 'ev-quiz', found);
+
+    await page.goto(url + '/tabs/tabhome/review/' + id);
+    await screen(page, 'app-review').locator('.show-answer').waitFor();
+    await look(page, 'ev-review', found);
 
     // The upload list marks the sets too short to upload, before they are tapped.
     await page.goto(url + '/tabs/tabmore/community');
