@@ -160,14 +160,14 @@ forEachEngine('a database of the first release', (engine) => {
   });
 });
 
-describe('a SQLite file of an 11.x release, whose ladder lacked the picture bytes step', () => {
+describe('a SQLite file of an earlier release, whose ladder lacked the picture bytes step', () => {
   /**
-   * The file as an 11.x release left it at its `version`: its steps were those of STEPS but the
+   * The file as an earlier release left it at its `version`: its steps were those of STEPS but the
    * fifth (which does nothing on SQLite), so they are applied here up to the same state, with the
-   * 11.x number and no application id in the header.
+   * earlier number and no application id in the header.
    */
-  function file11x(version: number): string {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-11x-'));
+  function earlierFile(version: number): string {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'mnemix-earlier-'));
     const db = new Database(path.join(dataDir, 'mnemix.db'));
     const steps = STEPS.filter((_, i) => i !== 4).slice(0, version);
     for (const step of steps) step.sqlite(db);
@@ -205,12 +205,12 @@ describe('a SQLite file of an 11.x release, whose ladder lacked the picture byte
   };
 
   it.each([
-    // 11.x version, what the owner's usage is after the upgrade
+    // earlier version, what the owner's usage is after the upgrade
     [4, { docs: 1, bytes: expect.any(Number), files: 0 }],
     [5, { docs: 41, bytes: 4100, files: 0 }],
     [6, { docs: 41, bytes: 4100, files: 0 }],
-  ])('at 11.x version %i upgrades to the last step, running only the steps it lacked', async (version, usage) => {
-    const dataDir = file11x(version);
+  ])('at earlier version %i upgrades to the last step, running only the steps it lacked', async (version, usage) => {
+    const dataDir = earlierFile(version);
     const srv = await start({ name: 'sqlite' }, (c) => (c.dataDir = dataDir));
     try {
       expect(header(dataDir)).toEqual({ version: STEPS.length, applicationId: SQLITE_APPLICATION_ID, listIndexes: 3 });
@@ -224,8 +224,8 @@ describe('a SQLite file of an 11.x release, whose ladder lacked the picture byte
     }
   });
 
-  it('past the last 11.x step, is refused and left as it was', async () => {
-    const dataDir = file11x(6);
+  it('past the last step of the earlier ladder, is refused and left as it was', async () => {
+    const dataDir = earlierFile(6);
     const db = new Database(path.join(dataDir, 'mnemix.db'));
     db.pragma('user_version = 7');
     db.close();

@@ -174,15 +174,15 @@ const newerThanServer = (version: number) =>
 
 /**
  * Written to the SQLite file's header (PRAGMA application_id) once its user_version counts the steps
- * of STEPS. Files of the 11.x releases have 0 there: their SQLite ladder lacked the step of picture
+ * of STEPS. Files of earlier releases have 0 there: their SQLite ladder lacked the step of picture
  * bytes (a PostgreSQL table), so their versions 5 and 6 are steps 6 and 7 here.
  */
 export const SQLITE_APPLICATION_ID = 0x4d4e4d58;
-/** The steps an 11.x SQLite ladder never had, by their number here. */
+/** The steps the earlier SQLite ladder never had, by their number here. */
 const SQLITE_STEPS_ADDED_LATER = [5];
 
-/** A user_version written by an 11.x release, as the number of the same state in STEPS. */
-export function sqliteVersionOf11x(version: number): number {
+/** A user_version of the earlier SQLite ladder, as the number of the same state in STEPS. */
+export function fromEarlierSqliteNumber(version: number): number {
   return version + SQLITE_STEPS_ADDED_LATER.filter((n) => n <= version).length;
 }
 
@@ -191,9 +191,9 @@ export function migrateSqlite(db: Database.Database): number {
   db.transaction(() => {
     if (db.pragma('application_id', { simple: true }) === SQLITE_APPLICATION_ID) return;
     const old = db.pragma('user_version', { simple: true }) as number;
-    // Past the last 11.x step the file is of a release this one does not know: left as it is.
+    // Past the last step of the earlier ladder the file is of a release this one does not know: left as it is.
     if (old > STEPS.length - SQLITE_STEPS_ADDED_LATER.length) throw newerThanServer(old);
-    db.pragma(`user_version = ${sqliteVersionOf11x(old)}`);
+    db.pragma(`user_version = ${fromEarlierSqliteNumber(old)}`);
     db.pragma(`application_id = ${SQLITE_APPLICATION_ID}`);
   }).immediate();
   let version = db.pragma('user_version', { simple: true }) as number;

@@ -3,10 +3,9 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { ApiError, answerTooLarge } from '../errors.js';
 import { prefixRange } from './usage.js';
-import { QUERY_FIELD, sortKey } from './sortkey.js';
+import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
-import { checkIndexName } from './sqlite.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
 import { lazyDoc, type IndexSpec, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
 

@@ -16,3 +16,9 @@ export function sortKey(value: Json | undefined): [number, number, string] | nul
 
 /** Field names usable in queries; they are written into SQL, so nothing else is allowed. */
 export const QUERY_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+
+/** Index and collection names are written into SQL; they must be plain names. */
+export function checkIndexName(collection: string, field: string): void {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field))
+    throw new Error(`not a plain index name: ${collection}.${field}`);
+}

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { ApiError, answerTooLarge, denied } from '../errors.js';
 import { busy, WriteQueue } from './write-queue.js';
 import { migrateSqlite } from './migrations.js';
-import { QUERY_FIELD, sortKey } from './sortkey.js';
+import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
@@ -40,12 +40,6 @@ export function fieldSql(field: string, param?: string) {
     num: `(CASE ${type} WHEN 'true' THEN 1 WHEN 'integer' THEN ${value} WHEN 'real' THEN ${value} ELSE 0 END)`,
     text: `(CASE ${type} WHEN 'text' THEN ${value} WHEN 'object' THEN ${value} WHEN 'array' THEN ${value} ELSE '' END)`,
   };
-}
-
-/** Index and collection names are written into SQL; they must be plain names. */
-export function checkIndexName(collection: string, field: string): void {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(collection) || !QUERY_FIELD.test(field))
-    throw new Error(`not a plain index name: ${collection}.${field}`);
 }
 
 /** How long a write may wait for its turn and for the lock before it fails with 503. */
