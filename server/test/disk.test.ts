@@ -65,7 +65,9 @@ forEachEngine('file names and partial uploads', (engine) => {
     socket.write(
       `PUT /api/files/shared/n1/cut.jpg HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${anon.token}\r\ncontent-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n`,
     );
-    socket.write(Buffer.alloc(30_000, 1));
+    // The bytes reach the server's socket; a short pause lets it take some in before the cut (the
+    // checks below must hold however much it took).
+    await new Promise((r) => socket.write(Buffer.alloc(30_000, 1), r));
     await new Promise((r) => setTimeout(r, 50));
     socket.destroy();
     expect((await upload(anon, 'shared/n1/after.jpg')).status).toBe(200);

@@ -78,8 +78,17 @@ export async function start(
     config,
     async restart() {
       await server.close();
-      // Let keep-alive connections of this process notice the close before they are reused.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Keep-alive connections of this process must notice the close before they are reused: a
+      // request refused outright was given a fresh connection, so no old one is left to pick.
+      await until(
+        () =>
+          fetch(address).then(
+            () => false,
+            (e) => e?.cause?.code === 'ECONNREFUSED',
+          ),
+        10_000,
+        'the old connections gone',
+      );
       server = running.server = await buildServer(config, { logStream });
       await server.app.listen({ host: '127.0.0.1', port: Number(new URL(address).port) });
     },
