@@ -1,4 +1,5 @@
 export * from './wire.js';
 export * from './requests.js';
 export * from './limits.js';
+export * from './names.js';
 export { newDocId } from './ids.js';

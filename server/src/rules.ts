@@ -3,6 +3,7 @@
  * names of checks that must all pass; an operation or a collection that is not listed is refused.
  */
 import type { DocData, DocRow, IndexSpec, QuerySpec } from './engines/types.js';
+import { cleanName, DISPLAY_NAME_MAX_LENGTH, userNameOf } from '@mnemix/contract/names';
 
 export interface Identity {
   uid: string;
@@ -166,7 +167,6 @@ export interface RuleContext {
 type Check = (ctx: RuleContext, arg: string) => boolean | Promise<boolean>;
 
 /** A user name as the register screen cleans it: runs of spaces become one, outer white space goes. */
-const cleanName = (s: string) => s.replace(/ {2,}/g, ' ').trim();
 const queryValue = (ctx: RuleContext, field: string) => ctx.query?.where.find((w) => w.field === field);
 
 /** The document was created by this account or by this device. */
@@ -187,8 +187,8 @@ const CHECKS: Record<string, Check> = {
     if (!d || d.uid !== c.params.uid) return false;
     if (typeof d.displayName !== 'string' || typeof d.userName !== 'string') return false;
     const name = d.displayName;
-    if (name.length === 0 || name.length > 26 || cleanName(name) !== name) return false;
-    if (d.userName !== name.toLowerCase()) return false;
+    if (name.length === 0 || name.length > DISPLAY_NAME_MAX_LENGTH || cleanName(name) !== name) return false;
+    if (d.userName !== userNameOf(name)) return false;
     return d.email === undefined || d.email === c.auth?.email;
   },
   userNameFree: async (c) => {

@@ -1,3 +1,5 @@
+import { cleanName } from '@mnemix/contract/names';
+
 /** What the register form holds, by its field names. */
 export interface RegisterForm {
   displayname: unknown;
@@ -7,10 +9,10 @@ export interface RegisterForm {
   acc_terms: unknown;
 }
 
-/** A form value as text: runs of spaces become one, outer white space goes. */
+/** A form value as text: runs of spaces become one, outer white space goes, as names are kept. */
 export function cleanText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/ {2,}/g, ' ').trim();
+  return cleanName(String(value));
 }
 
 /**

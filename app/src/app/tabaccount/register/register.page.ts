@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
+import { DISPLAY_NAME_MAX_LENGTH } from '@mnemix/contract/names';
 import { environment } from '../../../environments/environment';
 import { DialogService } from '../../services/dialog.service';
 import { RegisterForm, cleanText } from './register-form';
@@ -31,7 +32,7 @@ import * as address from '../../services/addresses';
             <p class="message" role="alert">{{ message() }}</p>
           }
           <ion-item lines="full">
-            <ion-input name="displayname" placeholder="User Name" aria-label="User Name" maxlength="26" autocomplete="username"
+            <ion-input name="displayname" placeholder="User Name" aria-label="User Name" [maxlength]="nameMax" autocomplete="username"
               [value]="form.displayname" (ionInput)="set('displayname', $event)" (ionBlur)="checkName()" />
           </ion-item>
           @if (register.nameOk()) {
@@ -75,6 +76,7 @@ export class RegisterPage implements ViewDidEnter {
   private readonly dialogs = inject(DialogService);
   private readonly accountNotice = inject(AccountNotice);
   readonly termsUrl = environment.termsUrl;
+  readonly nameMax = DISPLAY_NAME_MAX_LENGTH;
   readonly message = signal('');
   readonly form: RegisterForm & { acc_terms: boolean } = { displayname: '', acc_email: '', acc_password: '', acc_repeatpwd: '', acc_terms: false };
   private busy = false;

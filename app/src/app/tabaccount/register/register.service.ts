@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { PASSWORD_MIN_LENGTH } from '@mnemix/contract/limits';
+import { userNameOf } from '@mnemix/contract/names';
 import { environment } from '../../../environments/environment';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
@@ -53,7 +54,7 @@ export class RegisterService {
     }
     let taken: boolean;
     try {
-      taken = !(await this.firestore.getFirestoreUserByName(name.toLowerCase())).empty;
+      taken = !(await this.firestore.getFirestoreUserByName(userNameOf(name))).empty;
     } catch (e) {
       this.lastCheck = { name, valid: false };
       this.nameOk.set(false);
@@ -102,7 +103,7 @@ export class RegisterService {
       const today = paddedDateText();
       const user: UserDoc = {
         displayName: name,
-        userName: name.toLowerCase(),
+        userName: userNameOf(name),
         email: account.email ?? email,
         emailVerified: account.emailVerified,
         photoURL: account.photoURL,
@@ -149,7 +150,7 @@ export class RegisterService {
 
   private async userDocProblem(name: string, e: unknown): Promise<string> {
     const taken = await this.firestore
-      .getFirestoreUserByName(name.toLowerCase())
+      .getFirestoreUserByName(userNameOf(name))
       .then((r) => !r.empty)
       .catch(() => false);
     if (taken) {
