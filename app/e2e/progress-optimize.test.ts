@@ -38,6 +38,20 @@ describe('Optimize in the plain runtime', () => {
     const native = await fitParameters(binding as unknown as OptimizerBinding, histories);
 
     const context = await app.browser.newContext({ viewport: PHONE, timezoneId: 'UTC' });
+    // Every progress message a worker sends the page, as a share done.
+    await context.addInitScript(() => {
+      const progress: number[] = [];
+      (window as unknown as { progress: number[] }).progress = progress;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (e: MessageEvent<{ kind?: string; current: number; total: number }>) => {
+            if (e.data?.kind === 'progress') progress.push(e.data.current / e.data.total);
+          });
+        }
+      };
+    });
     await seedPlainDevice(context, app.server.url, [], keys);
     const page = await context.newPage();
     watchErrors(page);
@@ -49,12 +63,10 @@ describe('Optimize in the plain runtime', () => {
     await tabTo(page, 'Optimize', (f) => f.screen === 'app-review-settings' && f.text === 'Optimize');
     // What the panel shows while the fit runs, looked at every frame.
     await page.evaluate(() => {
-      const seen = { running: false, progress: 0 };
+      const seen = { running: false };
       (window as unknown as { seen: typeof seen }).seen = seen;
       const look = () => {
-        const bar = document.querySelector<HTMLProgressElement>('app-optimize-panel progress');
-        if (bar) seen.running = true;
-        if (bar) seen.progress = Math.max(seen.progress, bar.value);
+        if (document.querySelector('app-optimize-panel progress')) seen.running = true;
         if (!document.querySelector('[data-test=optimize-result]')) requestAnimationFrame(look);
       };
       look();
@@ -62,9 +74,11 @@ describe('Optimize in the plain runtime', () => {
     await page.keyboard.press('Enter');
     const result = settings.locator('[data-test=optimize-result]');
     await result.waitFor({ timeout: 60_000 });
-    const seen = await page.evaluate(() => (window as unknown as { seen: { running: boolean; progress: number } }).seen);
-    expect(seen.running).toBe(true);
-    expect(seen.progress).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { seen: { running: boolean } }).seen.running)).toBe(true);
+    // The worker told the page how far it was, up to the end (the panel's bar follows it).
+    const reported = await page.evaluate(() => (window as unknown as { progress: number[] }).progress);
+    expect(reported.length).toBeGreaterThan(0);
+    expect(reported.at(-1)).toBe(1);
     const fitted = Number(await result.locator('[data-test=loss-fitted]').innerText());
     const standard = Number(await result.locator('[data-test=loss-default]').innerText());
     // The defaults are scored the same way on the same reviews as in Node; the browser's own fit
