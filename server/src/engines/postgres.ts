@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { lazyDoc, type IndexSpec, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
+import { toDoc, type IndexSpec, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: IndexSpec[]) =>
@@ -15,14 +15,6 @@ const ruleIndexesSql = (indexes: IndexSpec[]) =>
     .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
     .join('\n');
 
-interface DocRecord {
-  path: string;
-  id: string;
-  data: string;
-  owner: string | null;
-}
-
-const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
 /** A write that met a concurrent one; the whole transaction is run again. */
 class RetryTransaction extends Error {}
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);

@@ -7,16 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { lazyDoc, type IndexSpec, type DocData, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
-
-interface DocRecord {
-  path: string;
-  id: string;
-  data: string;
-  owner: string | null;
-}
-
-const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
+import { toDoc, type DocRecord, type IndexSpec, type DocData, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');

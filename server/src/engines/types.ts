@@ -79,6 +79,16 @@ export function lazyDoc(path: string, id: string, raw: string, owner: string | n
   };
 }
 
+/** A row of the docs table as both engines read it, its data as JSON text. */
+export interface DocRecord {
+  path: string;
+  id: string;
+  data: string;
+  owner: string | null;
+}
+
+export const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
+
 export interface DocReader {
   getDoc(path: string): Promise<DocRow | null>;
   query(spec: QuerySpec): Promise<DocRow[]>;
