@@ -103,6 +103,9 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await page.goto(url + '/tabs/tabhome/review/' + id);
     await screen(page, 'app-review').locator('.show-answer').waitFor();
     await look(page, 'ev-review', found);
+    await screen(page, 'app-review').locator('.show-answer').click();
+    await screen(page, 'app-review').locator('.grades').waitFor();
+    await look(page, 'ev-review-grades', found);
 
     // The upload list marks the sets too short to upload, before they are tapped.
     await page.goto(url + '/tabs/tabmore/community');
