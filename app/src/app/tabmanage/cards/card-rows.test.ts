@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { newCard } from '../../services/records';
-import { drawCardRows } from './card-rows';
+import { drawCardRows, menuName } from './card-rows';
 
 const picture = async (a: string) => a;
 const cards = (n: number, text = (i: number) => `Question ${i}`) =>
@@ -45,5 +45,18 @@ describe('drawCardRows', () => {
     drawCardRows(list, change(shown), compact, null, picture);
     expect(list.children).toHaveLength(3);
     for (const [i, row] of [...list.children].entries()) expect(row).not.toBe(before[i]);
+  });
+});
+
+describe('the menu button of a row', () => {
+  it.each([
+    [{ c_text: 'Sun', c_study: 'Star', cardorder: 0 }, 'Card menu: 1. Sun'],
+    // A picture card without text is named by its answer.
+    [{ c_text: '  ', c_study: 'Eiffel Tower', cardorder: 4 }, 'Card menu: 5. Eiffel Tower'],
+    [{ c_text: 'Two\nlines', c_study: 'x', cardorder: 1 }, 'Card menu: 2. Two lines'],
+    [{ c_text: 'a'.repeat(80), c_study: 'x', cardorder: 2 }, `Card menu: 3. ${'a'.repeat(59)}…`],
+    [{ c_text: '', c_study: '', cardorder: 6 }, 'Card menu: 7.'],
+  ])('is named after its card: %o', (fields, name) => {
+    expect(menuName(newCard('q', { id: 'c', ...fields }))).toBe(name);
   });
 });

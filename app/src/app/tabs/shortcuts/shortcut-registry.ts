@@ -43,7 +43,7 @@ export class ShortcutRegistry {
     const shown: ScreenKeys[] = [];
     for (const [host, keys] of this.screens) {
       if (!host.isConnected || host.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
-      if (host instanceof HTMLElement && !host.checkVisibility()) continue;
+      if (host instanceof HTMLElement && typeof host.checkVisibility === 'function' && !host.checkVisibility()) continue;
       const list = keys();
       if (list.shortcuts.length) shown.push(list);
     }
