@@ -12,6 +12,7 @@ import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
 import { cloudServer } from '../../../../testing/cloud-server';
+import { contractFetch } from '../../../../testing/contract-fetch';
 import { eventually } from '../../../../testing/eventually';
 import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
@@ -66,7 +67,7 @@ async function device(base = cloud.base) {
         hold.reached();
         await hold.until;
       }
-      const res = await fetch(input, init);
+      const res = await contractFetch(input, init);
       const lose = lostAnswers.get(platform);
       if (lose && lose.test(String(input))) {
         // The server has done the work and answered; the answer never reaches the device.
