@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH } from '@mnemix/contract/limits';
 import { appLink, escapeHtml, page } from './html.js';
 
 export const verifiedPage = () => page('Email verified', '<p>Your email address has been verified. You can go back to the Mnemix app.</p>' + appLink('Open Mnemix'));
@@ -11,7 +12,7 @@ export function resetFormPage(token: string, error = ''): string {
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/api/auth/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password<input type="password" name="password" minlength="6" required autocomplete="new-password"></label>
+<label>New password<input type="password" name="password" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password"></label>
 <button type="submit">Save</button></form>`,
   );
 }
