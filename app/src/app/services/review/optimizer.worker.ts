@@ -1,5 +1,4 @@
 /// <reference lib="webworker" />
-/// <reference path="../../../wasm-runtime.d.ts" />
 import { MessageHandler, WASI, getDefaultContext, instantiateNapiModuleSync } from '@napi-rs/wasm-runtime';
 import { errorMessage } from '../error-message';
 import { OptimizerBinding, fitParameters } from './optimizer-fit';
