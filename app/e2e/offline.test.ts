@@ -18,23 +18,15 @@ function cachedUrls(appDir: string): string[] {
   return ngsw.assetGroups.flatMap((g) => g.urls);
 }
 
-/**
- * Waits until the service worker controls the page and holds every file of the build. Polled
- * inside the page: waitForFunction takes a promise for a true answer at once.
- */
+/** Waits until the service worker controls the page and holds every file of the build. */
 async function waitUntilCached(page: Page, urls: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const held = async () => {
+  const held = () =>
+    page.evaluate(async (list) => {
       if (!navigator.serviceWorker?.controller) return false;
       for (const url of list) if (!(await caches.match(url))) return false;
       return true;
-    };
-    const deadline = performance.now() + 60_000;
-    while (!(await held())) {
-      if (performance.now() > deadline) throw new Error('The service worker did not take in every file of the build');
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }, urls);
+    }, urls);
+  await expect.poll(held, { timeout: 60_000, interval: 250, message: 'The service worker did not take in every file of the build' }).toBe(true);
 }
 
 const home = (page: Page) => screen(page, 'app-home');

@@ -4,6 +4,7 @@ import { Runtime, newDevice, openApp, pageErrors, screenshot, POLL } from '../te
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
+import { stillShot } from '../testing/e2e/create-steps';
 
 interface Entry { id: number; count: number; rank: number }
 interface StoredCard { c_text: string; correct_count: number }
@@ -75,8 +76,7 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     for (const line of ['Congratulations!', "You've earned a badge and the new title:", 'Perfect Guesser', 'Get a perfect score on a Multiple choice quiz. (10+ card quiz)', 'New Rank: 1', 'Create a Mnemix account to track all your badges and achievements!']) {
       expect(alertText).toContain(line);
     }
-    await page.waitForTimeout(300); // the modal's entrance, for the picture
-    await screenshot(page, `quiz-badge-alert-${runtime}`);
+    await stillShot(page, `quiz-badge-alert-${runtime}`);
     await alert.locator('ion-button', { hasText: 'Close' }).click();
     await alert.waitFor({ state: 'detached' });
     await screenshot(page, `quiz-results-${runtime}`);
@@ -111,8 +111,7 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     expect(detail).toMatch(/Your Answer:\s+A\d+\./);
     expect(detail).toMatch(/Correct Answer:\s+A\d+/);
     expect(await typedEnd.locator('.result.correct').count()).toBe(5);
-    await page.waitForTimeout(250);
-    await screenshot(page, `quiz-result-details-${runtime}`);
+    await stillShot(page, `quiz-result-details-${runtime}`);
 
     // Wrong answers weigh 1 and right ones 2, so a new quiz in ascending weight asks the five
     // cards answered wrongly first.

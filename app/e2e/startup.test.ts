@@ -78,7 +78,8 @@ describe('start-up in a plain browser build', () => {
 
   it('starts without creating tables', async () => {
     const page = await openApp(await newDevice(app.browser), app.server.url);
-    await page.waitForTimeout(1000);
+    // The offline copy is taken in only once start-up's work is done: its worker being ready marks that.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await toasts(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });

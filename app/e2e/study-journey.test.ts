@@ -4,6 +4,7 @@ import { Runtime, expectToast, newDevice, pageErrors, screenshot, watchErrors, P
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
+import { stillShot } from '../testing/e2e/create-steps';
 
 interface Entry { id: number; count: number; rank: number }
 
@@ -60,8 +61,7 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     await end.getByText('End of Study Cards').waitFor();
     await end.getByText('No more study cards remaining.').waitFor();
     await end.getByText('Review the study cards again or try taking quiz to see how much you remember.').waitFor();
-    await page.waitForTimeout(250); // let the panel's entrance finish for the picture
-    await screenshot(page, `study-end-${runtime}`);
+    await stillShot(page, `study-end-${runtime}`);
 
     await end.getByText('Review Study Cards Again').click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/study/${id}/1$`));

@@ -30,11 +30,13 @@ forEachEngine('a body of millions of values', (engine) => {
 
   /** Sends the body and checks the health over and over until it is answered; the slowest check. */
   const healthDuring = async (caller: Api, method: string, url: string, [prefix, suffix]: [string, string]) => {
-    const state: { answer?: Reply } = {};
-    const sent = sendManyObjects(srv.url + url, method, caller.token, prefix, suffix).then((r) => (state.answer = r));
+    const state = { settled: false };
+    const sent = sendManyObjects(srv.url + url, method, caller.token, prefix, suffix).finally(() => (state.settled = true));
+    sent.catch(() => undefined); // told below, once the checks end
     let slowest = 0;
     let checks = 0;
-    while (!state.answer) {
+    // Until the sender is done either way: a sender that failed ends the checks and tells why.
+    while (!state.settled) {
       const t = performance.now();
       expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
       slowest = Math.max(slowest, performance.now() - t);

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { screen } from './seed';
 
 export interface Member {
@@ -76,14 +77,9 @@ export function outbox(dataDir: string, to: string): OutboxMail[] {
 
 /** Waits for a mail to the address whose subject matches, and answers the first link in it. */
 export async function mailedLink(dataDir: string, to: string, subject: RegExp, timeout = 15_000): Promise<string> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const mail = outbox(dataDir, to).filter((m) => subject.test(m.subject)).pop();
-    const link = mail?.text.match(/https?:\/\/\S+/)?.[0];
-    if (link) return link;
-    if (Date.now() > deadline) throw new Error(`No mail "${subject}" to ${to} in the outbox`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const link = () => outbox(dataDir, to).filter((m) => subject.test(m.subject)).pop()?.text.match(/https?:\/\/\S+/)?.[0];
+  await expect.poll(link, { timeout, message: `No mail "${subject}" to ${to} in the outbox` }).toBeTruthy();
+  return link()!;
 }
 
 /** Follows the verification link from the outbox in its own page; answers the page's text. */
