@@ -17,7 +17,7 @@ const SIZES = [100, 500, 1000, 5000];
 const COLORS = ['quiz-color-blue', 'quiz-color-green', 'quiz-color-red', 'quiz-color-yellow', 'quiz-color-white'];
 
 // The home page's own rules, scoped to the floor's container.
-const css = readFileSync(new URL('../app/src/app/tabhome/home.page.css', import.meta.url), 'utf8')
+const css = readFileSync(new URL('../app/src/app/tabhome/home/home.page.css', import.meta.url), 'utf8')
   .split('\n')
   .filter((l) => l.startsWith('.'))
   .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => `.floor ${s.trim()}`).join(', ') + ' {'))

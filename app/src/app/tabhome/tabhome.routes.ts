@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
-import { HomePage } from './home.page';
-import { QuizPage } from './quiz.page';
-import { StudyPage } from './study.page';
+import { HomePage } from './home/home.page';
+import { QuizPage } from './quiz/quiz.page';
+import { StudyPage } from './study/study.page';
 
 /**
  * The STUDY tab. "reload" shows the home list afresh under a second address; study and quiz

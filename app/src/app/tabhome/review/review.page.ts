@@ -34,8 +34,8 @@ import { RATINGS, RATING_NAMES, intervalText } from '../../services/review/sched
 import { SqliteService } from '../../services/sqlite.service';
 import * as address from '../../services/addresses';
 import { promptSize } from '../prompt-size';
-import { QuizChooser } from '../quiz-chooser';
-import { keyBelongsElsewhere } from '../swipe';
+import { QuizChooser } from '../quiz/quiz-chooser';
+import { keyBelongsElsewhere } from '../study/swipe';
 import { dueText, startReview } from './review-start';
 import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
 
@@ -52,7 +52,7 @@ interface GradeButton {
   imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon],
   templateUrl: './review.page.html',
   // The answer area looks as study mode's does.
-  styleUrls: ['../card-screen.css', '../study.page.css', './review.page.css'],
+  styleUrls: ['../card-screen.css', '../study/study.page.css', './review.page.css'],
 })
 export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);

@@ -1,4 +1,4 @@
-import { Card, Quiz } from '../services/records';
+import { Card, Quiz } from '../../services/records';
 import { Random, shuffled } from './shuffle';
 
 /** One answered quiz card as the end panel lists it. */

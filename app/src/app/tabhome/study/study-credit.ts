@@ -1,7 +1,7 @@
-import { ACHIEVEMENT } from '../services/achievement-details';
-import { AchievementService } from '../services/achievement.service';
-import { AppService } from '../services/app.service';
-import { AppSettings } from '../services/records';
+import { ACHIEVEMENT } from '../../services/achievement-details';
+import { AchievementService } from '../../services/achievement.service';
+import { AppService } from '../../services/app.service';
+import { AppSettings } from '../../services/records';
 
 
 /** What today's study does to the daily streak. */

@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, chevronDown, chevronUp } from 'ionicons/icons';
-import { studyAgainAddress } from '../services/addresses';
-import { QuizChooser } from './quiz-chooser';
-import { QuizResult, scorePercent } from './quiz-rules';
-import { LocalUrlPipe } from '../services/local-url.pipe';
+import { studyAgainAddress } from '../../services/addresses';
+import { QuizChooser } from '../quiz/quiz-chooser';
+import { QuizResult, scorePercent } from '../quiz/quiz-rules';
+import { LocalUrlPipe } from '../../services/local-url.pipe';
 
 const RING = 2 * Math.PI * 52;
 

@@ -1,8 +1,8 @@
-import { ACHIEVEMENT } from '../services/achievement-details';
-import { AchievementService } from '../services/achievement.service';
-import { AppSettings, Card, Quiz, multiChoiceCount } from '../services/records';
-import { SqliteService } from '../services/sqlite.service';
-import { QuizType } from '../services/addresses';
+import { ACHIEVEMENT } from '../../services/achievement-details';
+import { AchievementService } from '../../services/achievement.service';
+import { AppSettings, Card, Quiz, multiChoiceCount } from '../../services/records';
+import { SqliteService } from '../../services/sqlite.service';
+import { QuizType } from '../../services/addresses';
 import { perfectSteps, pickQuizCards, visibleCards } from './quiz-rules';
 import { QuizRun } from './quiz-run';
 import { Random } from './shuffle';

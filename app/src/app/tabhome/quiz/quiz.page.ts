@@ -8,32 +8,32 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
-import { AUDIO_OUTPUT } from '../platform/audio';
-import { AchievementService } from '../services/achievement.service';
-import { AnnouncerService } from '../services/announcer.service';
-import { AppService } from '../services/app.service';
-import { AudioService } from '../services/audio.service';
-import { DialogService } from '../services/dialog.service';
-import { AppSettings, Card, Quiz } from '../services/records';
-import { ReadAhead } from '../services/read-ahead';
-import { FirstVisit } from '../services/first-visit';
-import { SqliteService } from '../services/sqlite.service';
-import { QuizReviewService } from '../services/review/quiz-reviews.service';
-import { QuizType } from '../services/addresses';
-import { promptSize } from './prompt-size';
+import { AUDIO_OUTPUT } from '../../platform/audio';
+import { AchievementService } from '../../services/achievement.service';
+import { AnnouncerService } from '../../services/announcer.service';
+import { AppService } from '../../services/app.service';
+import { AudioService } from '../../services/audio.service';
+import { DialogService } from '../../services/dialog.service';
+import { AppSettings, Card, Quiz } from '../../services/records';
+import { ReadAhead } from '../../services/read-ahead';
+import { FirstVisit } from '../../services/first-visit';
+import { SqliteService } from '../../services/sqlite.service';
+import { QuizReviewService } from '../../services/review/quiz-reviews.service';
+import { QuizType } from '../../services/addresses';
+import { promptSize } from '../prompt-size';
 import { expectedAnswer, ringColor, ringDrained } from './quiz-rules';
 import { QuizAnswer, QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, quizRunOf } from './quiz-start';
-import { QuizResultComponent } from './quizresult.component';
-import { keyBelongsElsewhere } from './swipe';
-import { LocalUrlPipe } from '../services/local-url.pipe';
-import * as address from '../services/addresses';
-import { quizReads, quizReadKey } from '../services/screen-reads';
-import { wait } from '../services/wait';
-import { errorMessage } from '../services/error-message';
-import { focusFirstStop, focusLost } from '../tabs/focus-stop';
-import { screenKeys } from '../tabs/shortcuts/shortcut-registry';
-import { BackButtonComponent } from '../tabs/back-button.component';
+import { QuizResultComponent } from '../quizresult/quizresult.component';
+import { keyBelongsElsewhere } from '../study/swipe';
+import { LocalUrlPipe } from '../../services/local-url.pipe';
+import * as address from '../../services/addresses';
+import { quizReads, quizReadKey } from '../../services/screen-reads';
+import { wait } from '../../services/wait';
+import { errorMessage } from '../../services/error-message';
+import { focusFirstStop, focusLost } from '../../tabs/focus-stop';
+import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 
 const CORRECT_SOUND = 'assets/sounds/correct.mp3';
 const INCORRECT_SOUND = 'assets/sounds/incorrect.mp3';
@@ -46,7 +46,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
   selector: 'app-quiz',
   imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, BackButtonComponent, IonInput, QuizResultComponent],
   templateUrl: './quiz.page.html',
-  styleUrls: ['./card-screen.css', './quiz.page.css'],
+  styleUrls: ['../card-screen.css', './quiz.page.css'],
 })
 export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { multiChoiceCount, newCard, newQuiz } from '../services/records';
+import { multiChoiceCount, newCard, newQuiz } from '../../services/records';
 import { buildOptions, perfectSteps, pickQuizCards, ringColor, ringDrained, scorePercent, typedAnswerCorrect, TIMER_RAN_OUT } from './quiz-rules';
 import { QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { seeded } from './shuffle';
-import { creditStudy } from './study-credit';
-import { storeSet, studyApp } from '../../../testing/apps/study-app';
+import { creditStudy } from '../study/study-credit';
+import { storeSet, studyApp } from '../../../../testing/apps/study-app';
 
 const answers = (list: string[]) => list.map((a, i) => newCard('q', { c_text: `q${i}`, c_correct: a, c_study: a }));
 

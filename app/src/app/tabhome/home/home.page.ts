@@ -6,22 +6,22 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { DialogService } from '../services/dialog.service';
-import { cardCount } from '../services/card-count';
-import { Quiz } from '../services/records';
-import { AppService } from '../services/app.service';
-import { ReadAhead } from '../services/read-ahead';
-import { FirstVisit } from '../services/first-visit';
-import { SqliteService } from '../services/sqlite.service';
-import { ToastService } from '../services/toast.service';
-import { QuizChooser } from './quiz-chooser';
-import { DueCounts, ReviewService } from '../services/review/review.service';
-import { ReviewSettingsService } from '../services/review/review-settings.service';
-import { dueLine } from './review/due-line';
+import { DialogService } from '../../services/dialog.service';
+import { cardCount } from '../../services/card-count';
+import { Quiz } from '../../services/records';
+import { AppService } from '../../services/app.service';
+import { ReadAhead } from '../../services/read-ahead';
+import { FirstVisit } from '../../services/first-visit';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { QuizChooser } from '../quiz/quiz-chooser';
+import { DueCounts, ReviewService } from '../../services/review/review.service';
+import { ReviewSettingsService } from '../../services/review/review-settings.service';
+import { dueLine } from '../review/due-line';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
-import * as address from '../services/addresses';
-import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, studyReadKey, studyReads } from '../services/screen-reads';
-import { errorMessage } from '../services/error-message';
+import * as address from '../../services/addresses';
+import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, studyReadKey, studyReads } from '../../services/screen-reads';
+import { errorMessage } from '../../services/error-message';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({

@@ -1,5 +1,5 @@
-import { Card, Quiz } from '../services/records';
-import { QuizType } from '../services/addresses';
+import { Card, Quiz } from '../../services/records';
+import { QuizType } from '../../services/addresses';
 import { QuizResult, TIMER_RAN_OUT, buildOptions, expectedAnswer, promptText, typedAnswerCorrect } from './quiz-rules';
 import { Random } from './shuffle';
 

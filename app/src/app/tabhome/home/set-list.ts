@@ -1,4 +1,4 @@
-import { Quiz } from '../services/records';
+import { Quiz } from '../../services/records';
 
 /** The sets whose name contains the text, both in lower case; an empty text keeps all. */
 export function filterSets(quizzes: Quiz[], text: string): Quiz[] {

@@ -7,11 +7,11 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { listOutline, createOutline } from 'ionicons/icons';
-import { QuizType, quizAddress } from '../services/addresses';
-import { AppService } from '../services/app.service';
-import { ReadAhead } from '../services/read-ahead';
-import { SqliteService } from '../services/sqlite.service';
-import { quizReadKey, quizReads } from '../services/screen-reads';
+import { QuizType, quizAddress } from '../../services/addresses';
+import { AppService } from '../../services/app.service';
+import { ReadAhead } from '../../services/read-ahead';
+import { SqliteService } from '../../services/sqlite.service';
+import { quizReadKey, quizReads } from '../../services/screen-reads';
 
 /** "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. */
 @Component({

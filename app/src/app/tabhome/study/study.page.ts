@@ -7,32 +7,32 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
-import { AchievementService } from '../services/achievement.service';
-import { AnnouncerService } from '../services/announcer.service';
-import { AppService } from '../services/app.service';
-import { AudioService } from '../services/audio.service';
-import { DialogService } from '../services/dialog.service';
-import { AppSettings, Card, Quiz } from '../services/records';
-import { ReadAhead } from '../services/read-ahead';
-import { FirstVisit } from '../services/first-visit';
-import { SqliteService } from '../services/sqlite.service';
-import { ToastService } from '../services/toast.service';
-import { promptSize } from './prompt-size';
-import { QuizResultComponent } from './quizresult.component';
-import { shuffled } from './shuffle';
+import { AchievementService } from '../../services/achievement.service';
+import { AnnouncerService } from '../../services/announcer.service';
+import { AppService } from '../../services/app.service';
+import { AudioService } from '../../services/audio.service';
+import { DialogService } from '../../services/dialog.service';
+import { AppSettings, Card, Quiz } from '../../services/records';
+import { ReadAhead } from '../../services/read-ahead';
+import { FirstVisit } from '../../services/first-visit';
+import { SqliteService } from '../../services/sqlite.service';
+import { ToastService } from '../../services/toast.service';
+import { promptSize } from '../prompt-size';
+import { QuizResultComponent } from '../quizresult/quizresult.component';
+import { shuffled } from '../quiz/shuffle';
 import { creditStudy } from './study-credit';
 import { StudyRun } from './study-run';
-import { visibleCards } from './quiz-rules';
+import { visibleCards } from '../quiz/quiz-rules';
 import { SwipeTracker, keyBelongsElsewhere } from './swipe';
-import { LocalUrlPipe } from '../services/local-url.pipe';
-import * as address from '../services/addresses';
-import { studyReads, studyReadKey } from '../services/screen-reads';
-import { errorMessage } from '../services/error-message';
-import { wait } from '../services/wait';
-import { focusFirstStop, focusLost } from '../tabs/focus-stop';
-import { screenKeys } from '../tabs/shortcuts/shortcut-registry';
-import { BackButtonComponent } from '../tabs/back-button.component';
-import { EditReturn } from '../tabs/edit-return';
+import { LocalUrlPipe } from '../../services/local-url.pipe';
+import * as address from '../../services/addresses';
+import { studyReads, studyReadKey } from '../../services/screen-reads';
+import { errorMessage } from '../../services/error-message';
+import { wait } from '../../services/wait';
+import { focusFirstStop, focusLost } from '../../tabs/focus-stop';
+import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../../tabs/back-button.component';
+import { EditReturn } from '../../tabs/edit-return';
 import { Router } from '@angular/router';
 
 type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
@@ -42,7 +42,7 @@ type Slide = '' | 'out-left' | 'out-right' | 'in-left' | 'in-right';
   selector: 'app-study',
   imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, BackButtonComponent, QuizResultComponent],
   templateUrl: './study.page.html',
-  styleUrls: ['./card-screen.css', './study.page.css'],
+  styleUrls: ['../card-screen.css', './study.page.css'],
 })
 export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
   private readonly route = inject(ActivatedRoute);

@@ -1,4 +1,4 @@
-import { Card } from '../services/records';
+import { Card } from '../../services/records';
 
 /**
  * One pass through a set's visible cards in study mode: which card is shown, and how many

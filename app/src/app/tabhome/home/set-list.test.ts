@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newQuiz } from '../services/records';
+import { newQuiz } from '../../services/records';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 
 const sets = (names: string[]) => names.map((quizname) => newQuiz({ quizname }));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings, newCard, newQuiz } from '../services/records';
-import { quizAddress, studyAgainAddress } from '../services/addresses';
-import { promptSize } from './prompt-size';
+import { AppSettings, newCard, newQuiz } from '../../services/records';
+import { quizAddress, studyAgainAddress } from '../../services/addresses';
+import { promptSize } from '../prompt-size';
 import { creditStudy, streakStep } from './study-credit';
 import { StudyRun } from './study-run';
-import { studyApp } from '../../../testing/apps/study-app';
-import { visibleCards } from './quiz-rules';
+import { studyApp } from '../../../../testing/apps/study-app';
+import { visibleCards } from '../quiz/quiz-rules';
 
 const cards = (n: number, hidden: number[] = []) =>
   Array.from({ length: n }, (_, i) => newCard('q', { c_text: `card ${i + 1}`, is_hidden: hidden.includes(i) ? 1 : 0 }));
