@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AchievementEntry } from './achievement-details';
 
-type Parts = [typeof import('@ionic/angular/modal-controller'), typeof import('./badge-alert.component')];
+type Parts = [typeof import('@ionic/angular/modal-controller'), typeof import('../components/badge-alert.component')];
 let parts: Promise<Parts> | undefined;
 
 /**
@@ -9,7 +9,7 @@ let parts: Promise<Parts> | undefined;
  * once its first screen is up, so that an alert never waits for it and comes up late.
  */
 export function loadBadgeAlert(): Promise<Parts> {
-  parts ??= Promise.all([import('@ionic/angular/modal-controller'), import('./badge-alert.component')]).catch((e: unknown) => {
+  parts ??= Promise.all([import('@ionic/angular/modal-controller'), import('../components/badge-alert.component')]).catch((e: unknown) => {
     parts = undefined;
     throw e;
   });

@@ -7,7 +7,7 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { environment } from '../../environments/environment';
 import { AppService } from '../services/app.service';
 import { AuthService } from '../services/auth.service';
-import { BadgeFrameComponent } from '../services/badge-frame.component';
+import { BadgeFrameComponent } from '../components/badge-frame.component';
 import { UserDoc } from '../services/cloud-records';
 import { CLOUD_CLIENT } from '../services/cloud/cloud-client.token';
 import { DialogService } from '../services/dialog.service';

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AchievementDetail } from '../../services/achievement-details';
 import { AchievementService } from '../../services/achievement.service';
-import { BadgeFrameComponent } from '../../services/badge-frame.component';
+import { BadgeFrameComponent } from '../../components/badge-frame.component';
 import { BadgeItem, detailOf } from './badge-items';
 
 /** One achievement's requirements, ranks and titles. */

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AchievementService } from '../../services/achievement.service';
-import { BadgeFrameComponent } from '../../services/badge-frame.component';
+import { BadgeFrameComponent } from '../../components/badge-frame.component';
 import { BadgeDetailComponent } from './badge-detail.component';
 import { BadgeItem, badgeItems } from './badge-items';
 import * as address from '../../services/addresses';

@@ -26,7 +26,7 @@ import { QuizAnswer, QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, quizRunOf } from './quiz-start';
 import { QuizResultComponent } from '../quizresult/quizresult.component';
 import { keyBelongsElsewhere } from '../study/swipe';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { LocalUrlPipe } from '../../components/local-url.pipe';
 import * as address from '../../services/addresses';
 import { quizReads, quizReadKey } from '../../services/screen-reads';
 import { wait } from '../../services/wait';

@@ -7,7 +7,7 @@ import { checkmarkCircle, closeCircle, chevronDown, chevronUp } from 'ionicons/i
 import { studyAgainAddress } from '../../services/addresses';
 import { QuizChooser } from '../quiz/quiz-chooser';
 import { QuizResult, scorePercent } from '../quiz/quiz-rules';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { LocalUrlPipe } from '../../components/local-url.pipe';
 
 const RING = 2 * Math.PI * 52;
 

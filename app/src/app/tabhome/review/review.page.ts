@@ -23,7 +23,7 @@ import { AnnouncerService } from '../../services/announcer.service';
 import { AudioService } from '../../services/audio.service';
 import { DialogService } from '../../services/dialog.service';
 import { errorMessage } from '../../services/error-message';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { LocalUrlPipe } from '../../components/local-url.pipe';
 import { Quiz } from '../../services/records';
 import { reviewDay } from '../../services/review/review-day';
 import { MemoryState, Rating } from '../../services/review/review-log';

@@ -24,7 +24,7 @@ import { creditStudy } from './study-credit';
 import { StudyRun } from './study-run';
 import { visibleCards } from '../quiz/quiz-rules';
 import { SwipeTracker, keyBelongsElsewhere } from './swipe';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { LocalUrlPipe } from '../../components/local-url.pipe';
 import * as address from '../../services/addresses';
 import { studyReads, studyReadKey } from '../../services/screen-reads';
 import { errorMessage } from '../../services/error-message';

@@ -18,7 +18,7 @@ import { PictureSource } from '../../platform/camera';
 import { AudioService } from '../../services/audio.service';
 import { focusFirstField } from '../../services/focus-first-field';
 import { ImageService } from '../../services/image.service';
-import { LocalUrlPipe } from '../../services/local-url.pipe';
+import { LocalUrlPipe } from '../../components/local-url.pipe';
 import { Card } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { AudioPickerComponent } from './audio-picker.component';

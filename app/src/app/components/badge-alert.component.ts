@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { AchievementEntry, badgeAlertText } from './achievement-details';
-import { AppService } from './app.service';
+import { AchievementEntry, badgeAlertText } from '../services/achievement-details';
+import { AppService } from '../services/app.service';
 import { BadgeFrameComponent } from './badge-frame.component';
 
 /** "BADGE EARNED!": the new title, its description, the badge and the new rank. */
