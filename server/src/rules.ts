@@ -2,7 +2,7 @@
  * Access rules: one table, per collection and per file area, as data. Each operation lists the
  * names of checks that must all pass; an operation or a collection that is not listed is refused.
  */
-import type { DocData, DocRow, IndexSpec, QuerySpec } from './engines/types.js';
+import type { DocData, DocRow, QueryIndex, DocQuery } from './engines/types.js';
 import { cleanName, DISPLAY_NAME_MAX_LENGTH, userNameOf } from '@mnemix/contract/names';
 
 export interface Identity {
@@ -159,9 +159,9 @@ export interface RuleContext {
   existing: DocRow | null;
   /** The document as it would be after the write (create, update). */
   data: DocData | null;
-  query?: QuerySpec;
+  query?: DocQuery;
   read(path: string): Promise<DocRow | null>;
-  find(spec: QuerySpec): Promise<DocRow[]>;
+  find(spec: DocQuery): Promise<DocRow[]>;
 }
 
 type Check = (ctx: RuleContext, arg: string) => boolean | Promise<boolean>;
@@ -304,7 +304,7 @@ export function rulesFor(docPath: string): { rules: CollectionRules; params: Rec
 }
 
 /** The declared query indexes, for top-level collections: { collection, field }. */
-export const INDEXES: IndexSpec[] = COLLECTIONS.flatMap((c) => {
+export const INDEXES: QueryIndex[] = COLLECTIONS.flatMap((c) => {
   const parts = c.match.split('/');
   if (parts.length !== 2) return [];
   return (c.index ?? []).map((field) => ({ collection: parts[0], field }));

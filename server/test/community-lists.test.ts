@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildQuery } from '../src/engines/postgres.js';
 import type { SqliteStorage } from '../src/engines/sqlite.js';
-import type { QuerySpec } from '../src/engines/types.js';
+import type { DocQuery } from '../src/engines/types.js';
 import { forEachEngine, start, type Running, startWithAlice, type Api } from './harness.js';
 
 const SETS = 3000;
@@ -41,7 +41,7 @@ function set(i: number) {
 }
 
 /** The three lists the app pages through, each with the index that must give its rows. */
-const LISTS: { name: string; index: string; spec: Omit<QuerySpec, 'limit'> }[] = [
+const LISTS: { name: string; index: string; spec: Omit<DocQuery, 'limit'> }[] = [
   {
     name: 'newest first',
     index: 'docs_network_latest',
@@ -76,7 +76,7 @@ const LISTS: { name: string; index: string; spec: Omit<QuerySpec, 'limit'> }[] =
 ];
 
 /** The list as it must come: filtered and sorted here from the seeded sets. */
-function expected(spec: Omit<QuerySpec, 'limit'>): string[] {
+function expected(spec: Omit<DocQuery, 'limit'>): string[] {
   const all = Array.from({ length: SETS }, (_, i) => set(i)).filter((s) =>
     spec.where.every((w) => s.data[w.field as 'isActive'] === w.value),
   );
@@ -132,7 +132,7 @@ forEachEngine('community lists', (engine) => {
     for (const { name, index, spec } of LISTS) {
       const first = expected(spec);
       for (const startAfter of [undefined, first[14], first[400]]) {
-        const page: QuerySpec = { ...spec, limit: 15, startAfter };
+        const page: DocQuery = { ...spec, limit: 15, startAfter };
         if (engine.name === 'sqlite') {
           const storage = srv.server.storage as SqliteStorage;
           const { sql, params, paths } = storage.querySql(page);

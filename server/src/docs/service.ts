@@ -1,6 +1,6 @@
 import { QUERY_CONDITIONS } from '@mnemix/contract/limits';
 import { ApiError, denied, invalid, notFound } from '../errors.js';
-import { docSize, type DocData, type DocReader, type DocRow, type Json, type QuerySpec, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
+import { docSize, type DocData, type DocReader, type DocRow, type Json, type DocQuery, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
@@ -67,7 +67,7 @@ export function parseWriteOp(value: unknown): WriteOp {
   throw invalid('A write has type "set" or "delete".');
 }
 
-export function parseQuery(value: unknown, maxLimit: number): QuerySpec {
+export function parseQuery(value: unknown, maxLimit: number): DocQuery {
   if (!isObject(value)) throw invalid('A query must be an object.');
   const collection = collectionPath(value.collection);
   const whereIn = value.where ?? [];
@@ -81,7 +81,7 @@ export function parseQuery(value: unknown, maxLimit: number): QuerySpec {
     if (typeof v === 'string' && v.includes('\u0000')) throw invalid('Texts may not hold NUL characters.');
     return { field: w.field, value: v as WhereEquals['value'] };
   });
-  let orderBy: QuerySpec['orderBy'];
+  let orderBy: DocQuery['orderBy'];
   if (value.orderBy !== undefined) {
     const o = value.orderBy;
     if (!isObject(o) || typeof o.field !== 'string' || !QUERY_FIELD.test(o.field)) throw invalid('orderBy needs a field name.');
@@ -213,7 +213,7 @@ export class DocService {
     return doc;
   }
 
-  async query(auth: Identity | null, spec: QuerySpec): Promise<{ id: string; data: DocData; raw?: string }[]> {
+  async query(auth: Identity | null, spec: DocQuery): Promise<{ id: string; data: DocData; raw?: string }[]> {
     const found = rulesFor(`${spec.collection}/*`);
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
     const release = await this.answers.take(Math.min(spec.limit * this.limits.docBytes, this.limits.answerBytes));

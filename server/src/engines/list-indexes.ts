@@ -1,4 +1,4 @@
-import type { QuerySpec } from './types.js';
+import type { DocQuery } from './types.js';
 
 /** A list that is paged through: equality on the `equal` fields, ordered by `orderBy` (by id without it). */
 export interface ListIndex {
@@ -22,7 +22,7 @@ export const LIST_INDEXES: ListIndex[] = [
 const key = (fields: string[]) => [...fields].sort().join(',');
 
 /** The list index that gives the query's rows in its order, if one does. */
-export function listIndexFor(spec: QuerySpec): ListIndex | undefined {
+export function listIndexFor(spec: DocQuery): ListIndex | undefined {
   const fields = key(spec.where.map((w) => w.field));
   return LIST_INDEXES.find((i) => i.collection === spec.collection && key(i.equal) === fields && i.orderBy === spec.orderBy?.field);
 }

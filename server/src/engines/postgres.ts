@@ -7,10 +7,10 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { toDoc, type IndexSpec, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
+import { toDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
-const ruleIndexesSql = (indexes: IndexSpec[]) =>
+const ruleIndexesSql = (indexes: QueryIndex[]) =>
   indexes
     .map(({ collection: c, field: f }) => `CREATE INDEX IF NOT EXISTS "docs_${c}_${f}" ON docs((data->'${f}')) WHERE collection = '${c}';`)
     .join('\n');
@@ -36,7 +36,7 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** The statement of a query with its parameters; `columns` other than the document's make it a count's. */
 export function buildQuery(
-  spec: QuerySpec,
+  spec: DocQuery,
   cursor: DocRow | null,
   indexed: Set<string>,
   columns?: string,
@@ -109,14 +109,14 @@ async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRo
   return r.rows[0] ? toDoc(r.rows[0]) : null;
 }
 
-async function queryCursor(db: Queryable, spec: QuerySpec): Promise<DocRow | null> {
+async function queryCursor(db: Queryable, spec: DocQuery): Promise<DocRow | null> {
   if (spec.startAfter === undefined) return null;
   const cursor = await readDoc(db, `${spec.collection}/${spec.startAfter}`);
   if (!cursor) throw new ApiError(400, 'invalid-argument', 'The startAfter document does not exist.');
   return cursor;
 }
 
-async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): Promise<DocRow[]> {
+async function runQuery(db: Queryable, spec: DocQuery, indexed: Set<string>): Promise<DocRow[]> {
   const { sql, params } = buildQuery(spec, await queryCursor(db, spec), indexed);
   const r = await db.query(sql, params);
   if (spec.maxBytes !== undefined && r.rows.some((row) => Number(row.total) > spec.maxBytes!)) throw answerTooLarge(spec.maxBytes);
@@ -126,7 +126,7 @@ async function runQuery(db: Queryable, spec: QuerySpec, indexed: Set<string>): P
 export interface PostgresOptions {
   url: string;
   schema: string;
-  indexes: IndexSpec[];
+  indexes: QueryIndex[];
   poolSize?: number;
 }
 
@@ -241,7 +241,7 @@ export class PostgresStorage extends CommonTables implements Storage {
     return readDoc(this.pool, path);
   }
 
-  query(spec: QuerySpec) {
+  query(spec: DocQuery) {
     return runQuery(this.pool, spec, this.indexed);
   }
 

@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { toDoc, type DocRecord, type IndexSpec, type DocData, type DocRow, type QuerySpec, type Storage, type Tx } from './types.js';
+import { toDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
@@ -43,7 +43,7 @@ const STATEMENT_CACHE = 256;
 export interface SqliteOptions {
   file: string;
   /** Fields that queries look up often; each gets a partial expression index for its collection. */
-  indexes: IndexSpec[];
+  indexes: QueryIndex[];
 }
 
 export class SqliteStorage extends CommonTables implements Storage {
@@ -143,7 +143,7 @@ export class SqliteStorage extends CommonTables implements Storage {
    * count), with its parameters; reads the cursor document on `db`.
    */
   querySql(
-    spec: QuerySpec,
+    spec: DocQuery,
     columns = 'path, id, data, owner',
     db: Database.Database = this.reader,
   ): { sql: string; params: unknown[]; paths: Record<string, string> } {
@@ -201,7 +201,7 @@ export class SqliteStorage extends CommonTables implements Storage {
     return { sql, params, paths };
   }
 
-  private runQuery(db: Database.Database, spec: QuerySpec): DocRow[] {
+  private runQuery(db: Database.Database, spec: DocQuery): DocRow[] {
     const { sql, params, paths } = this.querySql(spec, undefined, db);
     if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
@@ -220,7 +220,7 @@ export class SqliteStorage extends CommonTables implements Storage {
     return this.readDoc(this.reader, path);
   }
 
-  async query(spec: QuerySpec) {
+  async query(spec: DocQuery) {
     return this.runQuery(this.reader, spec);
   }
 

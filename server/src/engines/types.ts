@@ -18,7 +18,7 @@ export interface WhereEquals {
   value: string | number | boolean | null;
 }
 
-export interface QuerySpec {
+export interface DocQuery {
   /** Collection path, e.g. "users" or "users/abc/badges". */
   collection: string;
   where: WhereEquals[];
@@ -41,7 +41,7 @@ export interface Usage {
 export const docSize = (doc: DocRow): number => Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
 
 /** A query index of one field of one top-level collection. */
-export interface IndexSpec {
+export interface QueryIndex {
   collection: string;
   field: string;
 }
@@ -91,12 +91,12 @@ export const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.o
 
 export interface DocReader {
   getDoc(path: string): Promise<DocRow | null>;
-  query(spec: QuerySpec): Promise<DocRow[]>;
+  query(spec: DocQuery): Promise<DocRow[]>;
 }
 
 export interface Tx extends DocReader {
   /** How many documents the query would answer (at most its limit), without reading them. */
-  count(spec: QuerySpec): Promise<number>;
+  count(spec: DocQuery): Promise<number>;
   /**
    * Waits until no other transaction holds the key, then holds it until this one ends: a count
    * made under it cannot be passed by a transaction running beside this one.
