@@ -77,7 +77,8 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   /** Bumped whenever the session changes, so the view reads it again. */
   private readonly version = signal(0);
   private session: ReviewSession | null = null;
-  private sets = new Map<string, Quiz>();
+  /** The sets under review; a signal, so the title follows once they are read. */
+  private readonly sets = signal(new Map<string, Quiz>());
   private freshLeftOut = 0;
   readonly nextDueText = signal('');
   private shownAt = 0;
@@ -88,11 +89,11 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   readonly current = computed(() => (this.version(), this.session?.current));
   readonly quiz = computed(() => {
     const c = this.current();
-    return c ? this.sets.get(c.card.quiz_id) : undefined;
+    return c ? this.sets().get(c.card.quiz_id) : undefined;
   });
   readonly title = computed(() => {
     const id = this.quizId();
-    return id ? (this.sets.get(id)?.quizname ?? '') : 'All sets';
+    return id ? (this.sets().get(id)?.quizname ?? '') : 'All sets';
   });
   readonly counts = computed(() => (this.version(), this.session?.counts ?? { fresh: 0, learning: 0, due: 0 }));
   readonly canUndo = computed(() => (this.version(), !!this.session?.canUndo));
@@ -166,7 +167,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
         void this.nav.navigateRoot(address.home());
         return;
       }
-      this.sets = start.sets;
+      this.sets.set(start.sets);
       this.session = start.session;
       this.freshLeftOut = start.freshLeftOut;
       this.active = true;
@@ -254,7 +255,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     this.shownAt = now;
     const card = this.current();
     if (card) {
-      const q = this.sets.get(card.card.quiz_id);
+      const q = this.sets().get(card.card.quiz_id);
       this.announcer.announce(q?.switchtext === 1 ? card.card.c_study : card.card.c_text);
       this.focusOnceDrawn();
       return;
