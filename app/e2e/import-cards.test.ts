@@ -131,6 +131,15 @@ describe('import from another app in the device runtime', () => {
       await page.locator('ion-popover').waitFor({ state: 'detached', ...POLL });
     }
     await expect.poll(() => screen.locator('[data-test=preview] tbody tr').first().innerText(), POLL).toBe('cat\tchat\nLe chat dort.');
+    // On a phone nothing of the choice is cut off: the checkbox's text and the columns' names show whole.
+    const cut = (selector: string, part: string) =>
+      screen.locator(selector).evaluate((el, p) => {
+        const shownPart = el.shadowRoot?.querySelector(`[part~=${p}]`);
+        return !shownPart || shownPart.scrollWidth > shownPart.clientWidth;
+      }, part);
+    for (const [selector, part] of [['[data-test=join-rest]', 'label'], ['[data-test=front-column]', 'text'], ['[data-test=back-column]', 'text']]) {
+      expect(await cut(selector, part), selector).toBe(false);
+    }
     await stillShot(page, 'import-text-columns');
     await page.setViewportSize({ width: 1280, height: 800 });
     await stillShot(page, 'import-text-columns-desktop');
@@ -212,6 +221,8 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
       await screen.locator('[data-test=import-package]').click();
       const done = page.locator('ion-alert', { hasText: 'Import Complete' });
       await done.waitFor(POLL);
+      // The picture left behind is said, not dropped without a word.
+      expect(await done.locator('.alert-message').innerText()).toMatch(/^1 of 1 set imported \(2 cards\)\.\s+1 picture or sound was left out, since this browser keeps no files\.$/);
       await done.getByRole('button').click();
       expect(await homeCounts(page)).toEqual(['Plain 2 Cards']);
       await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('button', { hasText: 'STUDY' }).click();

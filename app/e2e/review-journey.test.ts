@@ -64,6 +64,13 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.waitForURL(new RegExp(`/tabs/tabhome/review/${id}$`));
     await expect.poll(() => prompt(page), POLL).toBe('gehen');
     expect(await counts(page)).toBe('3 new · 0 learning · 0 due');
+    // The heading names the set under review.
+    await expect.poll(() => review(page).locator('.review-title').innerText(), POLL).toBe('Review Verbs');
+    // The gear is drawn dark: in the dark theme it is turned light, like the other screens' icons.
+    const gearFilter = (scheme: 'light' | 'dark') =>
+      page.emulateMedia({ colorScheme: scheme }).then(() => review(page).locator('.settings ion-icon').evaluate((el) => getComputedStyle(el).filter));
+    expect(await gearFilter('dark')).toContain('invert(1)');
+    expect(await gearFilter('light')).toBe('none');
     await expect.poll(async () => (await focused(page)).text, POLL).toBe('[show answer]');
 
     await reveal(page, 'to go');
@@ -118,6 +125,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome\/review$/);
     await review(page).getByRole('heading', { name: 'Nothing due' }).waitFor();
+    expect(await review(page).locator('.review-title').innerText()).toBe('Review All sets');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -85,8 +85,23 @@ describe('sets move between devices with their pictures and sounds', () => {
     // The package also went to the device folder, where the import screen lists it.
     await a.goto(app.server.url + '/tabs/tabmore/import');
     const listed = screen(a, 'app-import').locator('[data-test=import-entry]');
-    await expect.poll(() => listed.allInnerTexts(), POLL).toEqual([expect.stringMatching(/^Colours \(2 Cards\)/)]);
-    await listed.locator('[data-test=import-button]').click();
+    await expect.poll(() => listed.allInnerTexts(), POLL).toEqual([expect.stringMatching(/^Colours \(2 Cards\)\s+Colours\.mxz$/)]);
+    // Beside a plain set file of the same set, the package is told apart by its file name.
+    await openSet(a, app.server.url, 'Colours', 'EDIT');
+    await waitForCount(a, '2 Cards');
+    await setMenu(a, 'Export');
+    const plain = a.waitForEvent('download');
+    await answerAlert(a, 'Export Card Set', 'Mnemix set file (.mxs)');
+    await answerAlert(a, 'Image/Audio Cards', 'Continue Export');
+    await plain;
+    await a.goto(app.server.url + '/tabs/tabmore/import');
+    await expect.poll(() => listed.evaluateAll((lines) => lines.map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim()).sort()), POLL).toEqual([
+      'Colours (2 Cards)',
+      'Colours (2 Cards) Colours.mxz',
+    ]);
+    const labels = await listed.locator('[data-test=import-button]').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')).sort());
+    expect(labels).toEqual(['Import Colours', 'Import Colours, Colours.mxz']);
+    await listed.filter({ hasText: 'Colours.mxz' }).locator('[data-test=import-button]').click();
     await answerAlert(a, 'Mnemix Set Exists', 'YES');
     await answerAlert(a, 'Import Success', 'OK');
     await openSet(a, app.server.url, 'Colours', 'STUDY');

@@ -64,9 +64,12 @@ interface Line {
               <span class="name">{{ l.entry.quizname }}</span> ({{ count(l.entry.cardcount) }})
               @if (l.chosen) {
                 <span class="file">Chosen file: {{ l.entry.quizfile }}</span>
+              } @else if (l.isPackage) {
+                <!-- A package and a set file of the same set would otherwise look alike. -->
+                <span class="file">{{ l.entry.quizfile }}</span>
               }
             </span>
-            <button type="button" (click)="import(l)" [attr.aria-label]="'Import ' + l.entry.quizname" data-test="import-button">
+            <button type="button" (click)="import(l)" [attr.aria-label]="'Import ' + l.entry.quizname + (l.isPackage && !l.chosen ? ', ' + l.entry.quizfile : '')" data-test="import-button">
               <img src="assets/icon/import.svg" alt="" />
             </button>
           </div>

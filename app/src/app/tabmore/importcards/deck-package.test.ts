@@ -92,10 +92,14 @@ describe('deck packages', () => {
       limits: { collection: 1 << 30, picture: 1024, sound: 1024, media: 1 << 30 },
     });
     expect(limited.skippedMedia).toBe(1);
+    expect(limited.unkeptMedia).toBe(0);
     expect([...limited.media.keys()]).toEqual(['s.mp3']);
     expect(limited.decks[0].notes[0].picture).toBeUndefined();
     const bare = await read(bytes, false);
     expect(bare.media.size).toBe(0);
+    // What was left out is counted for the summary, and the notes name none of it.
+    expect(bare.unkeptMedia).toBe(2);
+    expect(bare.decks[0].notes.map((n) => [n.picture, n.sound])).toEqual([[undefined, undefined], [undefined, undefined]]);
     expect(bare.decks[0].notes.map((n) => n.front)).toEqual(['a', 'c']);
   });
 

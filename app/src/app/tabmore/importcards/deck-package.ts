@@ -20,6 +20,8 @@ export interface PackageContents {
   media: Map<string, Uint8Array>;
   /** Pictures and sounds left out: too large, or named but missing from the package. */
   skippedMedia: number;
+  /** Pictures and sounds the notes use, not taken along since the import keeps no files (a plain browser). */
+  unkeptMedia: number;
   /** Cards without an answer or without any text, left out, each named by a few words of its note. */
   leftOut: LeftOutNote[];
   /** Pictures only the answer side holds, left out (a card shows its picture with the question). */
@@ -131,7 +133,8 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
       if (n.sound && !media.has(n.sound)) delete n.sound;
     }
   }
-  return { decks, media, skippedMedia, leftOut: read.leftOut, answerPictures: read.answerPictures, withHistory: read.withHistory };
+  const unkeptMedia = options.withMedia ? 0 : used.size;
+  return { decks, media, skippedMedia, unkeptMedia, leftOut: read.leftOut, answerPictures: read.answerPictures, withHistory: read.withHistory };
 }
 
 function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) => void) {

@@ -27,6 +27,12 @@ describe('the closing summary of an import', () => {
         'The import was canceled; the sets not yet written were left out.',
       ],
     ],
+    [
+      'pictures and sounds a plain browser cannot keep',
+      { setsWritten: 1, setsAsked: 1, cards: 3, unkeptMedia: 2 },
+      ['1 of 1 set imported (3 cards).', '2 pictures or sounds were left out, since this browser keeps no files.'],
+    ],
+    ['one of them', { setsWritten: 1, setsAsked: 1, cards: 1, unkeptMedia: 1 }, ['1 of 1 set imported (1 card).', '1 picture or sound was left out, since this browser keeps no files.']],
     ['a failure', { setsWritten: 0, setsAsked: 1, cards: 0, failure: 'No space left' }, ['0 of 1 set imported (0 cards).', 'The import stopped: No space left']],
   ])('%s', (_case, outcome, lines) => {
     expect(summaryLines(outcome)).toEqual(lines);

@@ -7,6 +7,8 @@ export interface ImportOutcome {
   cards: number;
   /** Pictures or sounds too large, or named but missing. */
   skippedMedia?: number;
+  /** Pictures or sounds not taken along, since this browser keeps no files. */
+  unkeptMedia?: number;
   /** Pictures only the answer side held. */
   answerPictures?: number;
   /** Cards or rows left out, named (perhaps only the first of them). */
@@ -37,6 +39,9 @@ export function summaryLines(o: ImportOutcome): string[] {
     );
   }
   if (o.skippedMedia) lines.push(`${o.skippedMedia} ${o.skippedMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out (too large or missing).`);
+  if (o.unkeptMedia) {
+    lines.push(`${o.unkeptMedia} ${o.unkeptMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out, since this browser keeps no files.`);
+  }
   if (o.withHistory) lines.push(`${o.withHistory} ${o.withHistory === 1 ? 'card came' : 'cards came'} with past reviews.`);
   if (o.failure) lines.push('The import stopped: ' + o.failure);
   else if (o.setsWritten < o.setsAsked) lines.push('The import was canceled; the sets not yet written were left out.');

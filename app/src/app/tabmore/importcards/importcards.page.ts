@@ -305,6 +305,7 @@ export class ImportcardsPage implements ViewDidEnter {
     });
     await this.write(sets, contents.media, {
       skippedMedia: contents.skippedMedia,
+      unkeptMedia: contents.unkeptMedia,
       answerPictures: contents.answerPictures,
       leftOut: contents.leftOut,
       withHistory: sets.reduce((n, s) => n + s.notes.filter((c) => c.history?.length).length, 0),
