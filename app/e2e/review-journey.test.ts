@@ -21,6 +21,7 @@ async function seedSet(context: BrowserContext, url: string, set: Parameters<typ
 const review = (page: Page) => shown(page, 'app-review');
 const counts = (page: Page) => review(page).locator('.run-count').innerText();
 const prompt = (page: Page) => review(page).locator('.prompt .c-text').innerText();
+const title = (page: Page) => review(page).locator('.review-title').evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 async function shots(page: Page, name: string): Promise<void> {
   for (const [width, size] of Object.entries(WIDTHS)) {
@@ -65,7 +66,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await expect.poll(() => prompt(page), POLL).toBe('gehen');
     expect(await counts(page)).toBe('3 new · 0 learning · 0 due');
     // The heading names the set under review.
-    await expect.poll(() => review(page).locator('.review-title').innerText(), POLL).toBe('Review Verbs');
+    await expect.poll(() => title(page), POLL).toBe('Review Verbs');
     // The gear is drawn dark: in the dark theme it is turned light, like the other screens' icons.
     const gearFilter = (scheme: 'light' | 'dark') =>
       page.emulateMedia({ colorScheme: scheme }).then(() => review(page).locator('.settings ion-icon').evaluate((el) => getComputedStyle(el).filter));
@@ -125,7 +126,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome\/review$/);
     await review(page).getByRole('heading', { name: 'Nothing due' }).waitFor();
-    expect(await review(page).locator('.review-title').innerText()).toBe('Review All sets');
+    expect(await title(page)).toBe('Review All sets');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
