@@ -75,7 +75,7 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
   for (let after: string | undefined; ;) {
     const page = await storage.query({ collection: 'user_shared_cardsets', where: [], limit: 500, startAfter: after });
     for (const doc of page) {
-      const at = shareTimeMs(doc.data);
+      const at = shareTimeMs(doc);
       if (at === null ? untimed.has(doc.path) : at < cutoff) expired.push(doc.path);
     }
     if (page.length < 500) break;

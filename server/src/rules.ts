@@ -2,7 +2,7 @@
  * Access rules: one table, per collection and per file area, as data. Each operation lists the
  * names of checks that must all pass; an operation or a collection that is not listed is refused.
  */
-import type { DocData, DocRow, QueryIndex, DocQuery } from './engines/types.js';
+import { fieldOf, type DocData, type DocRow, type QueryIndex, type DocQuery } from './engines/types.js';
 import { cleanName, DISPLAY_NAME_MAX_LENGTH, userNameOf } from '@mnemix/contract/names';
 
 export interface Identity {
@@ -51,6 +51,11 @@ export interface CollectionRules {
    * can neither age a document nor date it ahead.
    */
   serverTime?: string[];
+  /**
+   * Top-level fields of the stored document that its checks read: reads and queries have the
+   * engine hand them over beside the stored text, so a large document is not parsed to check it.
+   */
+  peek?: string[];
 }
 
 export interface FileAreaRules {
@@ -73,8 +78,10 @@ const AHEAD_S = 3600;
 const BEHIND_S = 24 * 3600;
 
 /** A shared document's `shareTime` in milliseconds; null when it has none. */
-export const shareTimeMs = (data: DocData | undefined): number | null =>
-  typeof data?.shareTime === 'number' && Number.isFinite(data.shareTime) ? data.shareTime * 1000 : null;
+export const shareTimeMs = (doc: DocRow | null | undefined): number | null => {
+  const t = doc ? fieldOf(doc, 'shareTime') : undefined;
+  return typeof t === 'number' && Number.isFinite(t) ? t * 1000 : null;
+};
 
 export const COLLECTIONS: CollectionRules[] = [
   {
@@ -103,6 +110,7 @@ export const COLLECTIONS: CollectionRules[] = [
     update: [signedIn, 'backupIsMine', 'newBackupIsMine'],
     delete: [signedIn, 'backupIsMine'],
     index: ['user_id'],
+    peek: ['user_id'],
   },
   {
     match: 'user_cardsets/{id}/cards/{card}',
@@ -125,6 +133,7 @@ export const COLLECTIONS: CollectionRules[] = [
     createdBy: 'device',
     // Its age is judged by the server's clock: a device's slow clock cannot make codes that never work.
     serverTime: ['shareTime'],
+    peek: ['shareTime'],
   },
   {
     match: 'network_quizzes/{id}',
@@ -199,17 +208,17 @@ const CHECKS: Record<string, Check> = {
     ['displayName', 'userName'].every((f) => c.existing?.data[f] === undefined || c.existing.data[f] === c.data?.[f]),
   badgeDoc: (c) => typeof c.data?.count === 'number' && typeof c.data?.rank === 'number',
 
-  backupIsMine: (c) => c.auth !== null && c.existing?.data.user_id === c.auth.uid,
-  backupIsMineOrGone: (c) => c.auth !== null && (c.existing === null || c.existing.data.user_id === c.auth.uid),
+  backupIsMine: (c) => c.auth !== null && !!c.existing && fieldOf(c.existing, 'user_id') === c.auth.uid,
+  backupIsMineOrGone: (c) => c.auth !== null && (c.existing === null || fieldOf(c.existing, 'user_id') === c.auth.uid),
   newBackupIsMine: (c) => c.auth !== null && c.data?.user_id === c.auth.uid,
   parentBackupIsMine: async (c) => {
     const parent = await c.read(`user_cardsets/${c.params.id}`);
-    return c.auth !== null && parent?.data.user_id === c.auth.uid;
+    return c.auth !== null && !!parent && fieldOf(parent, 'user_id') === c.auth.uid;
   },
 
   /** Shared within SHARE_DAYS (a set without `shareTime` is left to the operator's clean-up). */
   shareActive: (c) => {
-    const at = shareTimeMs(c.existing?.data);
+    const at = shareTimeMs(c.existing);
     return at === null || at > Date.now() - SHARE_DAYS * DAY_MS;
   },
 
@@ -302,6 +311,9 @@ export function rulesFor(docPath: string): { rules: CollectionRules; params: Rec
   }
   return null;
 }
+
+/** The fields the checks of the document's collection read from it (see `peek`). */
+export const peekOf = (docPath: string): string[] | undefined => rulesFor(docPath)?.rules.peek;
 
 /** The declared query indexes, for top-level collections: { collection, field }. */
 export const INDEXES: QueryIndex[] = COLLECTIONS.flatMap((c) => {

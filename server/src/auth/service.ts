@@ -63,6 +63,8 @@ const standInHash = () => (standIn ??= hashPassword(newToken()));
 /** Accounts, sessions and the e-mailed verification and reset links (the routes apply the rate limits). */
 export class AuthService {
   private readonly endedListeners: ((ended: EndedSessions) => void)[] = [];
+  /** The identity of each request's headers, so the hooks and the handler of one request look it up once. */
+  private readonly identities = new WeakMap<object, Promise<Identity | null>>();
 
   constructor(
     private readonly storage: Storage,
@@ -149,7 +151,13 @@ export class AuthService {
    * The identity of a request: the bearer token's account, and the device's anonymous identity
    * from the x-device-token header, so that what a device wrote before signing in stays its own.
    */
-  async identity(headers: Record<string, string | string[] | undefined>): Promise<Identity | null> {
+  identity(headers: Record<string, string | string[] | undefined>): Promise<Identity | null> {
+    let found = this.identities.get(headers);
+    if (!found) this.identities.set(headers, (found = this.lookUp(headers)));
+    return found;
+  }
+
+  private async lookUp(headers: Record<string, string | string[] | undefined>): Promise<Identity | null> {
     const account = await this.identify(headers.authorization as string | undefined);
     const deviceHeader = headers['x-device-token'];
     let device: Account | null = null;

@@ -2,7 +2,7 @@ import { QUERY_CONDITIONS } from '@mnemix/contract/limits';
 import { ApiError, denied, invalid, notFound } from '../errors.js';
 import { docSize, type DocData, type DocReader, type DocRow, type Json, type DocQuery, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
-import { allows, FILE_AREAS, normalName, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
+import { allows, FILE_AREAS, normalName, peekOf, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
 import { ByteBudget, HeldBytes, StreamRegistry, type StreamCaps } from '../stream-budgets.js';
 import { SharedSnapshots } from './snapshots.js';
@@ -174,7 +174,7 @@ export class DocService {
       params,
       existing: null,
       data: null,
-      read: (p) => reader.getDoc(p),
+      read: (p) => reader.getDoc(p, peekOf(p)),
       find: (s) => reader.query(s),
       ...extra,
     };
@@ -196,7 +196,8 @@ export class DocService {
    * refused document whose rules name `getFields` shows only those.
    */
   async read(auth: Identity | null, path: string): Promise<DocRow | null> {
-    const doc = await this.storage.getDoc(docPath(path));
+    const p = docPath(path);
+    const doc = await this.storage.getDoc(p, peekOf(p));
     return doc && this.view(auth, doc);
   }
 
@@ -218,7 +219,7 @@ export class DocService {
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
     const release = await this.answers.take(Math.min(spec.limit * this.limits.docBytes, this.limits.answerBytes));
     try {
-      const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes });
+      const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes, peek: found.rules.peek });
       const out: { id: string; data: DocData; raw?: string }[] = [];
       for (const doc of docs) {
         if (await this.canRead(auth, doc)) out.push(doc);
@@ -235,7 +236,7 @@ export class DocService {
   private async applyWrite(tx: Tx, auth: Identity | null, op: WriteOp, removed: string[]): Promise<void> {
     const found = rulesFor(op.path);
     if (!found) throw denied();
-    const existing = await tx.getDoc(op.path);
+    const existing = await tx.getDoc(op.path, found.rules.peek);
     if (op.type === 'delete') {
       if (!existing) return;
       const ctx = this.context(tx, auth, found.params, { existing });

@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { toDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import { checkPeek, peekColumn, toPeekedDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: QueryIndex[]) =>
@@ -33,6 +33,16 @@ export function fieldSql(field: string) {
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** The peeked fields' columns, each the field's value (null when missing), from the column `data`. */
+function peekColumns(peek: string[] | undefined): string {
+  if (!peek || peek.length === 0) return '';
+  checkPeek(peek);
+  return peek.map((f, i) => `, data -> '${f}' AS ${peekColumn(i)}`).join('');
+}
+
+/** Names of the peek columns, carried through an outer select. */
+const peekNames = (peek: string[] | undefined) => (peek ?? []).map((_, i) => `, ${peekColumn(i)}`).join('');
 
 /** The statement of a query with its parameters; `columns` other than the document's make it a count's. */
 export function buildQuery(
@@ -86,13 +96,15 @@ export function buildQuery(
   }
   const rows = `FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${p(spec.limit)}`;
   if (columns) return { sql: `SELECT ${columns} ${rows}`, params };
-  if (spec.maxBytes === undefined) return { sql: `SELECT path, id, data::text AS data, owner ${rows}`, params };
+  const peeks = peekColumns(spec.peek);
+  if (spec.maxBytes === undefined) return { sql: `SELECT path, id, data::text AS data, owner${peeks} ${rows}`, params };
   // A running total of the answer's bytes, so that rows past the bound (but the first one over it)
   // never leave the database.
-  const sized = `SELECT path, id, data::text AS data, owner, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total
-    FROM (SELECT path, id, data, owner ${rows}) d`;
+  const names = peekNames(spec.peek);
+  const sized = `SELECT path, id, data::text AS data, owner${names}, sum(octet_length(data::text)) OVER (ORDER BY ${order}) AS total
+    FROM (SELECT path, id, data, owner${peeks} ${rows}) d`;
   return {
-    sql: `SELECT path, id, data, owner, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`,
+    sql: `SELECT path, id, data, owner${names}, total FROM (${sized}) s WHERE total - octet_length(data) <= ${p(spec.maxBytes)} ORDER BY total`,
     params,
   };
 }
@@ -104,9 +116,9 @@ async function runOn(db: Queryable, statement: Statement): Promise<Ran> {
   return { rows: r.rows, changes: r.rowCount ?? 0 };
 }
 
-async function readDoc(db: Queryable, path: string, lock = false): Promise<DocRow | null> {
-  const r = await db.query(`SELECT path, id, data::text AS data, owner FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
-  return r.rows[0] ? toDoc(r.rows[0]) : null;
+async function readDoc(db: Queryable, path: string, lock = false, peek?: string[]): Promise<DocRow | null> {
+  const r = await db.query(`SELECT path, id, data::text AS data, owner${peekColumns(peek)} FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
+  return r.rows[0] ? toPeekedDoc(r.rows[0], peek, false) : null;
 }
 
 async function queryCursor(db: Queryable, spec: DocQuery): Promise<DocRow | null> {
@@ -120,7 +132,7 @@ async function runQuery(db: Queryable, spec: DocQuery, indexed: Set<string>): Pr
   const { sql, params } = buildQuery(spec, await queryCursor(db, spec), indexed);
   const r = await db.query(sql, params);
   if (spec.maxBytes !== undefined && r.rows.some((row) => Number(row.total) > spec.maxBytes!)) throw answerTooLarge(spec.maxBytes);
-  return r.rows.map(toDoc);
+  return r.rows.map((row) => toPeekedDoc(row, spec.peek, false));
 }
 
 export interface PostgresOptions {
@@ -237,8 +249,8 @@ export class PostgresStorage extends CommonTables implements Storage {
     return storage;
   }
 
-  getDoc(path: string) {
-    return readDoc(this.pool, path);
+  getDoc(path: string, peek?: string[]) {
+    return readDoc(this.pool, path, false, peek);
   }
 
   query(spec: DocQuery) {
@@ -253,7 +265,7 @@ export class PostgresStorage extends CommonTables implements Storage {
         await client.query('BEGIN');
         const tx: Tx = {
           // Rows read in a transaction are locked until it ends, so read-check-write cannot interleave.
-          getDoc: (path) => readDoc(client, path, true),
+          getDoc: (path, peek) => readDoc(client, path, true, peek),
           query: (spec) => runQuery(client, spec, this.indexed),
           count: async (spec) => {
             const { sql, params } = buildQuery(spec, await queryCursor(client, spec), this.indexed, '1');

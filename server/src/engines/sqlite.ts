@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { toDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import { checkPeek, peekColumn, toPeekedDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
@@ -31,6 +31,13 @@ export function fieldSql(field: string, param?: string) {
     num: `(CASE ${type} WHEN 'true' THEN 1 WHEN 'integer' THEN ${value} WHEN 'real' THEN ${value} ELSE 0 END)`,
     text: `(CASE ${type} WHEN 'text' THEN ${value} WHEN 'object' THEN ${value} WHEN 'array' THEN ${value} ELSE '' END)`,
   };
+}
+
+/** The select list of a document with its peeked fields as JSON texts. */
+function docColumns(peek: string[] | undefined): string {
+  if (!peek || peek.length === 0) return 'path, id, data, owner';
+  checkPeek(peek);
+  return `path, id, data, owner, ${peek.map((f, i) => `data -> '$.${f}' AS ${peekColumn(i)}`).join(', ')}`;
 }
 
 /** How long a write may wait for its turn and for the lock before it fails with 503. */
@@ -133,9 +140,9 @@ export class SqliteStorage extends CommonTables implements Storage {
     });
   }
 
-  private readDoc(db: Database.Database, path: string): DocRow | null {
-    const r = this.stmt(db, 'SELECT path, id, data, owner FROM docs WHERE path = ?').get(path) as DocRecord | undefined;
-    return r ? toDoc(r) : null;
+  private readDoc(db: Database.Database, path: string, peek?: string[]): DocRow | null {
+    const r = this.stmt(db, `SELECT ${docColumns(peek)} FROM docs WHERE path = ?`).get(path) as (DocRecord & Record<string, unknown>) | undefined;
+    return r ? toPeekedDoc(r, peek, true) : null;
   }
 
   /**
@@ -144,7 +151,7 @@ export class SqliteStorage extends CommonTables implements Storage {
    */
   querySql(
     spec: DocQuery,
-    columns = 'path, id, data, owner',
+    columns = docColumns(spec.peek),
     db: Database.Database = this.reader,
   ): { sql: string; params: unknown[]; paths: Record<string, string> } {
     const literal = this.indexed.has(spec.collection);
@@ -203,21 +210,22 @@ export class SqliteStorage extends CommonTables implements Storage {
 
   private runQuery(db: Database.Database, spec: DocQuery): DocRow[] {
     const { sql, params, paths } = this.querySql(spec, undefined, db);
-    if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as DocRecord[]).map(toDoc);
+    type Row = DocRecord & Record<string, unknown>;
+    if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as Row[]).map((r) => toPeekedDoc(r, spec.peek, true));
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
     const out: DocRow[] = [];
     let bytes = 0;
-    for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<DocRecord>) {
+    for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<Row>) {
       bytes += Buffer.byteLength(r.data);
       // Leaving the loop closes the statement's iterator.
       if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
-      out.push(toDoc(r));
+      out.push(toPeekedDoc(r, spec.peek, true));
     }
     return out;
   }
 
-  async getDoc(path: string) {
-    return this.readDoc(this.reader, path);
+  async getDoc(path: string, peek?: string[]) {
+    return this.readDoc(this.reader, path, peek);
   }
 
   async query(spec: DocQuery) {
@@ -229,7 +237,7 @@ export class SqliteStorage extends CommonTables implements Storage {
     const result = await this.write(async () => {
       const db = this.writer;
       const tx: Tx = {
-        getDoc: async (path) => this.readDoc(db, path),
+        getDoc: async (path, peek) => this.readDoc(db, path, peek),
         query: async (spec) => this.runQuery(db, spec),
         count: async (spec) => {
           const { sql, params, paths } = this.querySql(spec, '1', db);

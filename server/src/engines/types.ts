@@ -11,6 +11,22 @@ export interface DocRow {
   raw?: string;
   /** Identity that created the document; the rules use it for "only its creator". */
   owner: string | null;
+  /**
+   * Top-level fields the engine read beside the text when asked to (`peek`), so that a check of a
+   * large document needs no parse of all of it. A missing field reads as null here.
+   */
+  peeked?: Record<string, Json>;
+}
+
+/** A top-level field of a stored document, from what the engine peeked when it has it. */
+export const fieldOf = (doc: DocRow, name: string): Json | undefined =>
+  doc.peeked && Object.hasOwn(doc.peeked, name) ? doc.peeked[name] : doc.data[name];
+
+/** Names a document read may peek at: plain top-level field names, written into the statement. */
+export const PEEK_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+export function checkPeek(fields: string[]): void {
+  for (const f of fields) if (!PEEK_FIELD.test(f)) throw new Error(`cannot peek at field ${f}`);
 }
 
 export interface WhereEquals {
@@ -28,6 +44,8 @@ export interface DocQuery {
   startAfter?: string;
   /** Bytes of document data the answer may hold; past them the query fails with 413 (unlimited when absent). */
   maxBytes?: number;
+  /** Top-level fields each found document brings as `peeked`. */
+  peek?: string[];
 }
 
 /** What one owner keeps stored: documents, bytes of documents and files together, files. */
@@ -66,13 +84,14 @@ export interface FileMeta {
 }
 
 /** A row whose JSON text is parsed only when its data is first used. */
-export function lazyDoc(path: string, id: string, raw: string, owner: string | null): DocRow {
+export function lazyDoc(path: string, id: string, raw: string, owner: string | null, peeked?: Record<string, Json>): DocRow {
   let parsed: DocData | undefined;
   return {
     path,
     id,
     owner,
     raw,
+    peeked,
     get data() {
       return (parsed ??= JSON.parse(raw) as DocData);
     },
@@ -89,8 +108,23 @@ export interface DocRecord {
 
 export const toDoc = (r: DocRecord): DocRow => lazyDoc(r.path, r.id, r.data, r.owner);
 
+/** The column of each peeked field is p0, p1, ...: its JSON text (SQLite) or value (PostgreSQL), null when missing. */
+export const peekColumn = (i: number) => `p${i}`;
+
+/** A row read with `peek` fields, their columns turned into `peeked`. */
+export function toPeekedDoc(r: DocRecord & Record<string, unknown>, peek: string[] | undefined, fromText: boolean): DocRow {
+  if (!peek || peek.length === 0) return toDoc(r);
+  const peeked: Record<string, Json> = {};
+  peek.forEach((f, i) => {
+    const v = r[peekColumn(i)];
+    peeked[f] = v === null || v === undefined ? null : fromText ? (JSON.parse(v as string) as Json) : (v as Json);
+  });
+  return lazyDoc(r.path, r.id, r.data, r.owner, peeked);
+}
+
 export interface DocReader {
-  getDoc(path: string): Promise<DocRow | null>;
+  /** The stored document; with `peek`, it brings those top-level fields as `peeked`. */
+  getDoc(path: string, peek?: string[]): Promise<DocRow | null>;
   query(spec: DocQuery): Promise<DocRow[]>;
 }
 

@@ -1,5 +1,5 @@
 import { Transform } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid } from '../errors.js';
 
 /** Deeper than any document the server accepts, plus the few levels of a batch around it. */
@@ -53,13 +53,20 @@ export function unfitJson(text: string, max: number, maxValues = Infinity): 'dee
 
 const tooManyValues = () => invalid(`The body holds more than ${BODY_MAX_VALUES} values.`);
 
+/** What the counting pass saw of a body: the deepest nesting. */
+interface Counted {
+  deepest: number;
+}
+
 /**
  * Passes a JSON body on as it comes while counting its values, and fails at the first past
  * `max`: a body of millions is refused after its first few hundred kilobytes, never held whole.
+ * It notes the deepest nesting too, so that the body need not be walked again before its parse.
  * Bytes, not characters, are looked at: in UTF-8 no byte of a longer character is ASCII.
  */
-function countingValues(max: number): Transform & { receivedEncodedLength: number } {
+function countingValues(max: number, seen: Counted): Transform & { receivedEncodedLength: number } {
   let values = 0;
+  let depth = 0;
   let inString = false;
   let escaped = false;
   const counter = new Transform({
@@ -72,7 +79,11 @@ function countingValues(max: number): Transform & { receivedEncodedLength: numbe
           else if (c === 92 /* \ */) escaped = true;
           else if (c === 34 /* " */) inString = false;
         } else if (c === 34) inString = true;
-        else if ((c === 123 /* { */ || c === 91 /* [ */ || c === 44) /* , */ && ++values > max) return next(tooManyValues());
+        else if (c === 123 /* { */ || c === 91 /* [ */) {
+          if (++depth > seen.deepest) seen.deepest = depth;
+          if (++values > max) return next(tooManyValues());
+        } else if (c === 125 /* } */ || c === 93 /* ] */) depth--;
+        else if (c === 44 /* , */ && ++values > max) return next(tooManyValues());
       }
       next(null, chunk);
     },
@@ -81,24 +92,37 @@ function countingValues(max: number): Transform & { receivedEncodedLength: numbe
   return counter;
 }
 
+/** An escape that may start a surrogate ("\uD800" to "\uDFFF"); only a body holding one needs the full check. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
 /**
- * JSON bodies have their values counted as they arrive, and are checked in one pass before they
- * are parsed; the rest is Fastify's own parser.
+ * JSON bodies have their values counted and their depth measured as they arrive; one that may
+ * hold an escaped surrogate, or that came past the counting, is checked in one more pass before it
+ * is parsed. The parse is Fastify's own.
  */
 export function boundedJsonBodies(app: FastifyInstance): void {
+  const counted = new WeakMap<FastifyRequest, Counted>();
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (!/^application\/json/i.test(req.headers['content-type'] ?? '')) return payload;
-    const counted = countingValues(BODY_MAX_VALUES);
-    counted.on('error', () => {
+    const seen: Counted = { deepest: 0 };
+    const counter = countingValues(BODY_MAX_VALUES, seen);
+    counter.on('error', () => {
       // The rest of the body is read and dropped, so the refusal can still be answered.
-      payload.unpipe(counted);
+      payload.unpipe(counter);
       payload.resume();
     });
-    return payload.pipe(counted);
+    counted.set(req, seen);
+    return payload.pipe(counter);
   });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    const unfit = unfitJson(text as string, BODY_MAX_DEPTH, BODY_MAX_VALUES);
+    const seen = counted.get(req);
+    const unfit =
+      seen && !SURROGATE_ESCAPE.test(text as string)
+        ? seen.deepest > BODY_MAX_DEPTH
+          ? 'deep'
+          : null
+        : unfitJson(text as string, BODY_MAX_DEPTH, BODY_MAX_VALUES);
     if (unfit === 'deep') return done(invalid(`The body nests deeper than ${BODY_MAX_DEPTH} levels.`), undefined);
     if (unfit === 'many') return done(tooManyValues(), undefined);
     if (unfit === 'surrogate')
