@@ -36,6 +36,25 @@ forEachEngine('hostile JSON', (engine) => {
     expect(deep.status).toBe(400);
   });
 
+  it('tells a body too deep from a document too deep, whether or not the body holds escapes to check', async () => {
+    const body = (levels: number, text: string) => `{"data":{"user_id":"${alice.uid}","t":"${text}","n":${'['.repeat(levels - 2)}${']'.repeat(levels - 2)}}}`;
+    const cases: [number, string, number, string][] = [
+      [41, 'plain', 400, 'The body nests deeper than 40 levels.'],
+      [41, '\\ud83d\\ude00', 400, 'The body nests deeper than 40 levels.'],
+      [41, '\\\\ud800', 400, 'The body nests deeper than 40 levels.'],
+      [40, 'plain', 400, 'Document data may nest at most 32 levels.'],
+      [40, '\\ud83d\\ude00', 400, 'Document data may nest at most 32 levels.'],
+      [32, '\\ud83d\\ude00', 200, ''],
+      [32, 'plain', 200, ''],
+    ];
+    const answers = [];
+    for (const [levels, text] of cases) {
+      const r = await alice.call('PUT', '/api/docs/user_cardsets/levels', undefined, json(body(levels, text)));
+      answers.push([levels, text, r.status, r.body?.error?.message ?? '']);
+    }
+    expect(answers).toEqual(cases);
+  });
+
   it('refuses lone surrogates in values, field names and queries with 400, and keeps proper pairs', async () => {
     const cases: [string, string, string][] = [
       ['PUT', '/api/docs/user_cardsets/s1', `{"data":{"user_id":"${alice.uid}","quizname":"a\\ud800b"}}`],
