@@ -9,6 +9,7 @@ import { newMember, register } from '../testing/e2e/account-steps';
 import { serveApp } from '../testing/e2e/suite';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
+import { waitUntilCached } from '../testing/e2e/offline-copy';
 
 interface Ngsw { assetGroups: { urls: string[] }[]; hashTable: Record<string, string> }
 
@@ -16,17 +17,6 @@ interface Ngsw { assetGroups: { urls: string[] }[]; hashTable: Record<string, st
 function cachedUrls(appDir: string): string[] {
   const ngsw = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as Ngsw;
   return ngsw.assetGroups.flatMap((g) => g.urls);
-}
-
-/** Waits until the service worker controls the page and holds every file of the build. */
-async function waitUntilCached(page: Page, urls: string[]): Promise<void> {
-  const held = () =>
-    page.evaluate(async (list) => {
-      if (!navigator.serviceWorker?.controller) return false;
-      for (const url of list) if (!(await caches.match(url))) return false;
-      return true;
-    }, urls);
-  await expect.poll(held, { timeout: 60_000, interval: 250, message: 'The service worker did not take in every file of the build' }).toBe(true);
 }
 
 const home = (page: Page) => screen(page, 'app-home');

@@ -6,6 +6,7 @@ import { BUILDS, PHONE, POLL, pageErrors, screenshot, watchErrors } from '../tes
 import { serveApp } from '../testing/e2e/suite';
 import { readPlainKey, seedPlainDevice, shown } from '../testing/e2e/study-fixtures';
 import { focused, tabTo } from '../testing/e2e/a11y-look';
+import { waitUntilCached } from '../testing/e2e/offline-copy';
 import { MemoryKeyValueStore } from '../testing/node/memory-key-value-store';
 import { LEARNER_W, Learner, seededRandom, simulateReviews } from '../testing/simulated-learner';
 import { KeyValueReviewStore } from '../src/app/services/store/key-value-review-store';
@@ -116,23 +117,11 @@ describe('Optimize in the plain runtime', () => {
     watchErrors(page);
     await page.goto(app.server.url + '/tabs/tabhome');
     await page.locator('ion-tab-bar').waitFor();
-    // Every file of the build, the optimizer's among them, polled inside the page (waitForFunction
-    // would take the promise for a true answer).
+    // Every file of the build, the optimizer's among them.
     const ngsw = JSON.parse(readFileSync(join(BUILDS.plain, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
     const urls = ngsw.assetGroups.flatMap((g) => g.urls);
     expect(urls).toContain('/fsrs/fsrs-binding.wasm');
-    await page.evaluate(async (list) => {
-      const held = async () => {
-        if (!navigator.serviceWorker?.controller) return false;
-        for (const url of list) if (!(await caches.match(url))) return false;
-        return true;
-      };
-      const deadline = performance.now() + 60_000;
-      while (!(await held())) {
-        if (performance.now() > deadline) throw new Error('The service worker did not take in the optimizer');
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }, urls);
+    await waitUntilCached(page, urls);
     await app.server.halt();
     try {
       await page.goto(app.server.url + '/tabs/tabhome/reviewsettings');
