@@ -48,7 +48,7 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     await registerForm.getByRole('button', { name: 'Create Account' }).click();
     await registerForm.locator('.message').waitFor();
     await look(page, 'register-message', found);
-    await tabTo(page, '"‹ Account"', (f) => f.screen === 'app-register' && f.text.toLowerCase() === '‹ account', 'Shift+Tab');
+    await tabTo(page, '"‹ Account"', (f) => f.screen === 'app-register' && f.field === 'back', 'Shift+Tab');
     await page.keyboard.press('Enter');
     await loginForm(page).getByText('Mnemix Account Login:').waitFor();
 

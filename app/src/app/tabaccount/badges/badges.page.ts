@@ -1,8 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AchievementService } from '../../services/achievement.service';
 import { BadgeFrameComponent } from '../../components/badge-frame.component';
 import { BadgeDetailComponent } from './badge-detail.component';
@@ -12,12 +11,12 @@ import * as address from '../../services/addresses';
 /** The achievements with the badges earned in each; a row opens its details. */
 @Component({
   selector: 'app-badges',
-  imports: [IonContent, IonButton, BadgeFrameComponent],
+  imports: [IonContent, BadgeFrameComponent, BackButtonComponent],
   styleUrl: './badges.page.css',
   template: `
     <ion-content class="page">
       <div class="column">
-        <ion-button fill="clear" size="small" class="back" (click)="back()">‹ Account</ion-button>
+        <app-back-button class="back" [to]="accountHome" label="Account" />
         <h2 class="heading">Mnemix Achievements:</h2>
         <p class="intro">Earn badges for completing various acheivements by studying with this app.</p>
         @if (items(); as list) {
@@ -45,9 +44,9 @@ import * as address from '../../services/addresses';
   `,
 })
 export class BadgesPage {
+  readonly accountHome = address.account();
   private readonly achievements = inject(AchievementService);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
   readonly items = signal<BadgeItem[] | null>(null);
 
   constructor() {
@@ -59,7 +58,4 @@ export class BadgesPage {
     await modal.present();
   }
 
-  back(): void {
-    void this.nav.navigateBack(address.account());
-  }
 }

@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,7 +19,7 @@ import * as address from '../../services/addresses';
 /** Registration of a new account. */
 @Component({
   selector: 'app-register',
-  imports: [IonContent, IonItem, IonInput, IonCheckbox, IonButton],
+  imports: [IonContent, IonItem, IonInput, IonCheckbox, IonButton, BackButtonComponent],
   providers: [RegisterService],
   styleUrl: '../account-forms.css',
   styles: `.page { --background: var(--app-subtle); } .column { box-sizing: content-box; max-width: var(--app-content-width); margin: 0 auto; padding: 16px 14px 32px; }`,
@@ -26,7 +27,7 @@ import * as address from '../../services/addresses';
     <ion-content class="page">
       <div class="column">
         <div class="form-card">
-          <ion-button fill="clear" size="small" class="back" (click)="back()">‹ Account</ion-button>
+          <app-back-button class="back" [to]="accountHome" label="Account" />
           <h2 class="heading">Register Mnemix Account:</h2>
           @if (message()) {
             <p class="message" role="alert">{{ message() }}</p>
@@ -70,6 +71,7 @@ import * as address from '../../services/addresses';
   `,
 })
 export class RegisterPage implements ViewDidEnter {
+  readonly accountHome = address.account();
   readonly register = inject(RegisterService);
   private readonly nav = inject(NavController);
   private readonly host = inject(ElementRef<HTMLElement>);
@@ -113,7 +115,4 @@ export class RegisterPage implements ViewDidEnter {
     focusFirstField(this.host.nativeElement, 'ion-input[name=displayname]');
   }
 
-  back(): void {
-    void this.nav.navigateBack(address.account());
-  }
 }

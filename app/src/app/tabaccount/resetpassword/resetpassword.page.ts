@@ -1,9 +1,9 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
@@ -14,14 +14,14 @@ import * as address from '../../services/addresses';
 /** Sends a password-reset link to an account's e-mail address. */
 @Component({
   selector: 'app-resetpassword',
-  imports: [IonContent, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonItem, IonInput, IonButton, BackButtonComponent],
   styleUrl: '../account-forms.css',
   styles: `.page { --background: var(--app-subtle); } .column { box-sizing: content-box; max-width: var(--app-content-width); margin: 0 auto; padding: 16px 14px 32px; }`,
   template: `
     <ion-content class="page">
       <div class="column">
         <div class="form-card">
-          <ion-button fill="clear" size="small" class="back" (click)="back()">‹ Account</ion-button>
+          <app-back-button class="back" [to]="accountHome" label="Account" />
           <h2 class="heading">Reset Password:</h2>
           <p class="intro">Please enter the email address you used to sign up with. We will send you a password reset link to your email.</p>
           @if (message()) {
@@ -42,8 +42,8 @@ import * as address from '../../services/addresses';
   `,
 })
 export class ResetpasswordPage implements ViewDidEnter {
+  readonly accountHome = address.account();
   private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
   private readonly host = inject(ElementRef<HTMLElement>);
   readonly supportEmail = environment.supportEmail;
   readonly email = signal('');
@@ -66,7 +66,4 @@ export class ResetpasswordPage implements ViewDidEnter {
     focusFirstField(this.host.nativeElement, 'ion-input[name=email]');
   }
 
-  back(): void {
-    void this.nav.navigateBack(address.account());
-  }
 }
