@@ -48,6 +48,8 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     await registerForm.getByRole('button', { name: 'Create Account' }).click();
     await registerForm.locator('.message').waitFor();
     await look(page, 'register-message', found);
+    // The way back reads as the other screens' ways back do, not in capitals.
+    expect(await registerForm.locator('[data-test=back]').innerText()).toMatch(/^‹\s*Account$/);
     await tabTo(page, '"‹ Account"', (f) => f.screen === 'app-register' && f.field === 'back', 'Shift+Tab');
     await page.keyboard.press('Enter');
     await loginForm(page).getByText('Mnemix Account Login:').waitFor();
@@ -56,6 +58,7 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     const reset = screen(page, 'app-resetpassword');
     await reset.getByText('Reset Password:').waitFor();
     await expect.poll(() => focused(page), POLL).toMatchObject({ screen: 'app-resetpassword', tag: 'input', name: 'email' });
+    expect(await reset.locator('[data-test=back]').innerText()).toMatch(/^‹\s*Account$/);
     await look(page, 'reset-password', found);
     small.push(...(await smallTargets(page, 'reset-password')));
     await oneWidth(page, 'app-resetpassword .form-card', widths);
