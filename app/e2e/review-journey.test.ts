@@ -187,6 +187,11 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await expect.poll(() => settings.locator('[data-test=status]').innerText(), POLL).toBe('Saved.');
     await page.reload();
     await expect.poll(() => shown(page, 'app-review-settings').locator('[data-test=retention-value]').innerText(), POLL).toBe('95 %');
+    // The way back leads to the review that opened the settings, this set's, even after a reload.
+    await shown(page, 'app-review-settings').getByRole('button', { name: 'Back to review' }).click();
+    await page.waitForURL(new RegExp(`/tabs/tabhome/review/${id}$`));
+    await expect.poll(() => title(page), POLL).toBe('Review Words');
+    await expect.poll(() => counts(page), POLL).toBe('0 new · 4 learning · 0 due');
     if (runtime === 'plain') {
       const parts = (await readPlainKey<string[]>(page, 'reviewlog')) ?? [];
       const log = (await Promise.all(parts.map((p) => readPlainKey<{ source: string; rating: number; cardId: string }[]>(page, p)))).flat();

@@ -18,7 +18,8 @@ export const review = (quizId?: string) => '/tabs/tabhome/review' + (quizId ? `/
 /** How reviews have gone: calendar, streak, retention, forecast, cards by stage. */
 export const progress = () => '/tabs/tabhome/progress';
 /** The review settings: desired retention, new cards a day, maximum interval. */
-export const reviewSettings = () => '/tabs/tabhome/reviewsettings';
+/** `quizId`: the set whose review opened them, where their way back leads. */
+export const reviewSettings = (quizId?: string) => '/tabs/tabhome/reviewsettings' + (quizId ? `?set=${encodeURIComponent(quizId)}` : '');
 
 /** The chooser's target: a true reload value keeps the address without "1", else adds it. */
 export function quizAddress(type: QuizType, quizId: string, reload: unknown): string {

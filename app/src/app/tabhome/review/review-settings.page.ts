@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,6 +29,7 @@ export class ReviewSettingsPage implements OnInit {
   private readonly reviews = inject(ReviewService);
   private readonly dialogs = inject(DialogService);
   private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
 
   readonly params = signal<SchedulerParams | null>(null);
   /** The retention set; the workload follows it once the slider is let go (a simulation is no per-frame work). */
@@ -92,7 +94,8 @@ export class ReviewSettingsPage implements OnInit {
   }
 
   back(): void {
-    void this.nav.navigateBack(address.review());
+    // Back to the review that opened them: one set's, or all sets'.
+    void this.nav.navigateBack(address.review(this.route.snapshot.queryParamMap.get('set') ?? undefined));
   }
 
   private async change(edit: (p: SchedulerParams) => void): Promise<void> {

@@ -211,7 +211,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   }
 
   openSettings(): void {
-    void this.nav.navigateForward(address.reviewSettings());
+    void this.nav.navigateForward(address.reviewSettings(this.quizId()));
   }
 
   study(): void {
