@@ -144,7 +144,8 @@ export class SqliteCardStore implements CardStore {
     }
     const quizId = cards[0].quiz_id;
     let count = 0;
-    if (single) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
+    // With a position given, the count is not needed: one trip to the database.
+    if (single && position === null) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
     const statements: SqlStatement[] = [];
     cards.forEach((card, k) => {
       const p = position ?? (single ? count + 1 + k : card.cardorder || k);

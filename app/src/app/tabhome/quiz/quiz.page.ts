@@ -223,12 +223,18 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   /**
    * The quiz opens while the quiz-type chooser is still going away, and a closing pop-over gives
-   * the focus back to where it was: the type-in answer box takes it again.
+   * the focus back to the control that opened it, on the screen left behind: the quiz takes it
+   * again (the type-in answer box, or the first answer once drawn).
    */
   @HostListener('document:ionPopoverDidDismiss')
   onChooserGone(): void {
-    if (this.quizType() !== 'typein' || !this.active) return;
-    requestAnimationFrame(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus());
+    if (!this.active) return;
+    // After the pop-over's own focus return, which follows this event.
+    requestAnimationFrame(() => {
+      if (!this.active) return;
+      if (this.quizType() === 'typein') void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus();
+      else focusFirstStop(this.host, { onlyIfLost: true, marked: true });
+    });
   }
 
   /** Number keys pick an option on a wide screen as a tap does. */

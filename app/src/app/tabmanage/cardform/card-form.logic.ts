@@ -108,13 +108,13 @@ export class CardFormService {
       return null;
     }
     if (editing) {
-      await this.achievements.updateLocalAchievement(ACHIEVEMENT.EDIT_CARD, 1);
+      this.countAchievement(ACHIEVEMENT.EDIT_CARD);
       this.quizData.updateCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
       });
       this.toasts.loadToast('Card updated.');
     } else {
-      await this.achievements.updateLocalAchievement(ACHIEVEMENT.CREATE_CARD, 1);
+      this.countAchievement(ACHIEVEMENT.CREATE_CARD);
       this.quizData.addCardData({
         id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
         cardorder: position,
@@ -126,6 +126,14 @@ export class CardFormService {
     if (unused.stored) void this.images.deleteImage(unused.stored);
     for (const path of unused.taken) this.discard(path);
     return { card };
+  }
+
+  /**
+   * The card is saved whatever becomes of its count: the form goes back without waiting for it,
+   * and a count that cannot be kept is told.
+   */
+  private countAchievement(id: number): void {
+    this.achievements.updateLocalAchievement(id, 1).catch((e) => this.toasts.loadToast('Could not count the achievement: ' + String(e?.message ?? e)));
   }
 
   /** Removes pictures the user took but did not keep; quietly, since they never belonged to a card. */
