@@ -9,11 +9,10 @@ export class QuizChooser {
 
   async open(quizid: string, reload: unknown, event?: Event): Promise<void> {
     let shown: Promise<void> = Promise.resolve();
+    let chosen = false;
     const popover = await this.popovers.create({
       component: QuizTypeComponent,
-      // A pop-over not yet shown ignores a dismissal, so it is dismissed once shown; the quiz
-      // does not wait for that (see QuizTypeComponent.open).
-      componentProps: { quizid, reload, close: () => shown.then(() => popover.dismiss()).then(() => undefined) },
+      componentProps: { quizid, reload, close: () => hide() },
       // The quiz's answer box takes the focus while the chooser is still going away.
       focusTrap: false,
       event,
@@ -23,8 +22,19 @@ export class QuizChooser {
       // the quiz that follows is what the person waits for.
       animated: false,
     });
+    // A pop-over not yet fully shown ignores a dismissal, and that can take a while when the quiz
+    // is being made beside it: it is hidden from sight and from taps at once, then dismissed once
+    // shown. The quiz does not wait for that (see QuizTypeComponent.open).
+    const hide = async () => {
+      chosen = true;
+      popover.style.visibility = 'hidden';
+      popover.style.pointerEvents = 'none';
+      await shown;
+      await popover.dismiss();
+    };
     shown = popover.present();
     await shown;
+    if (chosen) return;
     // Keys choose at once: the first entry has the focus (the trap is off, so Ionic leaves it).
     const first = popover.querySelector('ion-item');
     (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? (first as HTMLElement | null))?.focus();
