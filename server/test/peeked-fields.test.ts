@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DocData, DocRow, Storage } from '../src/engines/types.js';
+import { docSize, type DocData, type DocRow, type Storage } from '../src/engines/types.js';
 import { forEachEngine, start, type Running } from './harness.js';
 
 /** One field of every kind of JSON value, beside a text large enough to matter. */
@@ -46,6 +46,18 @@ forEachEngine('fields peeked beside the stored text', (engine) => {
       check(found[0]);
       expect(found[1].peeked!.whole).toBe(8);
     }
+  });
+
+  it('a head read in a transaction brings owner, size and the peeked fields, never the text', async () => {
+    await storage.transaction((tx) => tx.putDoc('peek_docs/owned', data, 'someone', true));
+    const full = await storage.getDoc('peek_docs/owned');
+    const head = await storage.transaction((tx) => tx.getHead('peek_docs/owned', asked));
+    expect(head?.peeked).toEqual(expected);
+    for (const k of asked) if (k !== 'missing') expect(head!.peeked![k]).toEqual(full!.data[k]);
+    expect([head?.owner, head?.size, head?.raw]).toEqual(['someone', docSize(full!), undefined]);
+    expect(head!.size).toBe(Buffer.byteLength(full!.raw!));
+    expect(() => head!.data).toThrow(/without its text/);
+    expect(await storage.transaction((tx) => tx.getHead('peek_docs/none', asked))).toBeNull();
   });
 
   it('without peek nothing is peeked, and the text is still passed on as stored', async () => {

@@ -236,7 +236,10 @@ export class DocService {
   private async applyWrite(tx: Tx, auth: Identity | null, op: WriteOp, removed: string[]): Promise<void> {
     const found = rulesFor(op.path);
     if (!found) throw denied();
-    const existing = await tx.getDoc(op.path, found.rules.peek);
+    // When the checks read only peeked fields, a whole-document write or a delete needs no old text.
+    const { peek } = found.rules;
+    const head = peek && !found.rules.names && !(op.type === 'set' && op.merge);
+    const existing = head ? await tx.getHead(op.path, peek) : await tx.getDoc(op.path, peek);
     if (op.type === 'delete') {
       if (!existing) return;
       const ctx = this.context(tx, auth, found.params, { existing });

@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { checkPeek, peekColumn, toPeekedDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import { checkPeek, peekColumn, toHeadDoc, toPeekedDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: QueryIndex[]) =>
@@ -266,6 +266,13 @@ export class PostgresStorage extends CommonTables implements Storage {
         const tx: Tx = {
           // Rows read in a transaction are locked until it ends, so read-check-write cannot interleave.
           getDoc: (path, peek) => readDoc(client, path, true, peek),
+          getHead: async (path, peek) => {
+            const r = await client.query(
+              `SELECT path, id, owner, octet_length(data::text) AS size${peekColumns(peek)} FROM docs WHERE path = $1 FOR UPDATE`,
+              [path],
+            );
+            return r.rows[0] ? toHeadDoc(r.rows[0], peek, false) : null;
+          },
           query: (spec) => runQuery(client, spec, this.indexed),
           count: async (spec) => {
             const { sql, params } = buildQuery(spec, await queryCursor(client, spec), this.indexed, '1');

@@ -7,7 +7,7 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { checkPeek, peekColumn, toPeekedDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import { checkPeek, peekColumn, toHeadDoc, toPeekedDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
@@ -214,11 +214,18 @@ export class SqliteStorage extends CommonTables implements Storage {
     if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as Row[]).map((r) => toPeekedDoc(r, spec.peek, true));
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
     const out: DocRow[] = [];
-    let bytes = 0;
+    // A UTF-16 unit is at most 3 bytes of UTF-8: the rows are measured exactly only once the
+    // answer might be over the bound.
+    let most = 0;
+    let bytes = -1;
     for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<Row>) {
-      bytes += Buffer.byteLength(r.data);
-      // Leaving the loop closes the statement's iterator.
-      if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
+      most += 3 * r.data.length;
+      if (most > spec.maxBytes) {
+        if (bytes < 0) bytes = out.reduce((n, d) => n + Buffer.byteLength(d.raw!), 0);
+        bytes += Buffer.byteLength(r.data);
+        // Leaving the loop closes the statement's iterator.
+        if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
+      }
       out.push(toPeekedDoc(r, spec.peek, true));
     }
     return out;
@@ -238,6 +245,12 @@ export class SqliteStorage extends CommonTables implements Storage {
       const db = this.writer;
       const tx: Tx = {
         getDoc: async (path, peek) => this.readDoc(db, path, peek),
+        getHead: async (path, peek) => {
+          checkPeek(peek);
+          const peeks = peek.map((f, i) => `, data -> '$.${f}' AS ${peekColumn(i)}`).join('');
+          const r = this.stmt(db, `SELECT path, id, owner, length(CAST(data AS BLOB)) AS size${peeks} FROM docs WHERE path = ?`).get(path);
+          return r ? toHeadDoc(r as Record<string, unknown>, peek, true) : null;
+        },
         query: async (spec) => this.runQuery(db, spec),
         count: async (spec) => {
           const { sql, params, paths } = this.querySql(spec, '1', db);

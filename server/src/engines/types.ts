@@ -16,6 +16,8 @@ export interface DocRow {
    * large document needs no parse of all of it. A missing field reads as null here.
    */
   peeked?: Record<string, Json>;
+  /** Bytes of the stored text, for a document read without it (see `Tx.getHead`). */
+  size?: number;
 }
 
 /** A top-level field of a stored document, from what the engine peeked when it has it. */
@@ -56,7 +58,31 @@ export interface Usage {
 }
 
 /** The bytes a stored document counts for. */
-export const docSize = (doc: DocRow): number => Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
+export const docSize = (doc: DocRow): number => doc.size ?? Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
+
+/** A document read without its text: its owner, size and peeked fields; its data may not be used. */
+export function headDoc(path: string, id: string, owner: string | null, size: number, peeked: Record<string, Json>): DocRow {
+  return {
+    path,
+    id,
+    owner,
+    size,
+    peeked,
+    get data(): DocData {
+      throw new Error(`${path} was read without its text`);
+    },
+  };
+}
+
+/** A row of a head read: the peek columns as `toPeekedDoc` takes them, and the size. */
+export function toHeadDoc(r: Record<string, unknown>, peek: string[], fromText: boolean): DocRow {
+  const peeked: Record<string, Json> = {};
+  peek.forEach((f, i) => {
+    const v = r[peekColumn(i)];
+    peeked[f] = v === null || v === undefined ? null : fromText ? (JSON.parse(v as string) as Json) : (v as Json);
+  });
+  return headDoc(r.path as string, r.id as string, r.owner as string | null, Number(r.size), peeked);
+}
 
 /** A query index of one field of one top-level collection. */
 export interface QueryIndex {
@@ -131,6 +157,11 @@ export interface DocReader {
 export interface Tx extends DocReader {
   /** How many documents the query would answer (at most its limit), without reading them. */
   count(spec: DocQuery): Promise<number>;
+  /**
+   * The document without its text: owner, size and the peeked fields, for a write whose checks
+   * read only those. Its `data` may not be used.
+   */
+  getHead(path: string, peek: string[]): Promise<DocRow | null>;
   /**
    * Waits until no other transaction holds the key, then holds it until this one ends: a count
    * made under it cannot be passed by a transaction running beside this one.
