@@ -36,9 +36,11 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
   });
 
   // A write that went through tells /health that writes work again after a fault of the disk.
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook, not an async one: it runs after every answer and has nothing to wait for.
+  app.addHook('onResponse', (req, reply, done) => {
     const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || req.url === '/api/query';
     if (!read && reply.statusCode < 400) o.writeHealth.succeeded();
+    done();
   });
 
   app.get(
