@@ -10,6 +10,7 @@ import { serveApp } from '../testing/e2e/suite';
 import { screen } from '../testing/e2e/seed';
 import { answerAlert, cardList, rowTexts, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
 import { loaded, png } from '../testing/e2e/pictures';
+import { focused } from '../testing/e2e/a11y-look';
 
 const POLL = { timeout: 20_000 };
 const downloads = mkdtempSync(join(tmpdir(), 'mnemix-e2e-packages-'));
@@ -94,6 +95,8 @@ describe('sets move between devices with their pictures and sounds', () => {
     await answerAlert(a, 'Export Card Set', 'Mnemix set file (.mxs)');
     await answerAlert(a, 'Image/Audio Cards', 'Continue Export');
     await plain;
+    // After the two questions the focus is back on the set menu, where the export began.
+    await expect.poll(async () => (await focused(a)).field, POLL).toBe('set-menu');
     await a.goto(app.server.url + '/tabs/tabmore/import');
     await expect.poll(() => listed.evaluateAll((lines) => lines.map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim()).sort()), POLL).toEqual([
       'Colours (2 Cards)',

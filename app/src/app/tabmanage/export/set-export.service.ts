@@ -46,10 +46,13 @@ export class SetExportService {
   private readonly writeDeck = inject(DECK_WRITER);
 
   async exportSet(quiz: Quiz, cards: Card[]): Promise<void> {
-    const format = await this.chooseFormat(quiz);
+    const choice = this.chooseFormat(quiz);
+    const format = await choice.format;
     if (!format) return;
     const hasMedia = cards.some((c) => c.c_image || c.c_audio);
     if (format === 'mxs' && hasMedia) {
+      // The question opens once the choice has gone, so the focus comes back to where the person was.
+      await choice.closed;
       const go = await this.dialogs.confirm(
         'Image/Audio Cards',
         'Images & Audio clips cannot be exported to file. However, the cards will save the locations of image/audio on local device. If the media remains on your device, you will be able to import this card set and still use the media in your set.',
@@ -69,10 +72,15 @@ export class SetExportService {
     await this.deliver(file.name, file.content, quiz.quizname, file.missing);
   }
 
-  /** The format chosen, as soon as its button is pressed (the export does not wait for the dialog to go); nothing when canceled. */
-  private chooseFormat(quiz: Quiz): Promise<ExportFormat | undefined> {
+  /**
+   * The format chosen, as soon as its button is pressed (the export does not wait for the dialog to go), nothing when canceled;
+   * and when the dialog has gone.
+   */
+  private chooseFormat(quiz: Quiz): { format: Promise<ExportFormat | undefined>; closed: Promise<void> } {
     const where = [this.hasFolder() ? 'your device\'s "/MnemixApp" directory' : '', this.download.available ? 'your downloads' : ''].filter(Boolean).join(' and ');
-    return new Promise((resolve, reject) => {
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const format = new Promise<ExportFormat | undefined>((resolve, reject) => {
       this.dialogs
         .alert({
           header: 'Export Card Set',
@@ -82,8 +90,10 @@ export class SetExportService {
             { text: 'Cancel', role: 'cancel' as const },
           ],
         })
-        .then(() => resolve(undefined), reject);
+        .then(() => resolve(undefined), reject)
+        .finally(closed);
     });
+    return { format, closed: gone };
   }
 
   private async build(format: ExportFormat, quiz: Quiz, cards: Card[]): Promise<{ name: string; content: string | Uint8Array; missing: number }> {
