@@ -67,6 +67,16 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
     await badge.waitFor({ state: 'detached' });
     await waitForCount(page, '0 Cards');
     await focusIs(page, { screen: 'app-cards', text: '+ ADD CARD' });
+    // The focus ring is drawn round the button's box: its text keeps clear of the ring on both sides.
+    const inset = await page.evaluate(() => {
+      const button = document.activeElement!;
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const box = button.getBoundingClientRect();
+      const text = range.getBoundingClientRect();
+      return Math.min(text.left - box.left, box.right - text.right);
+    });
+    expect(inset).toBeGreaterThanOrEqual(4);
     keys.step('set saved');
     await keys.press('Enter');
 
@@ -175,6 +185,9 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
       const sections = await sheet.locator('section').evaluateAll((els) =>
         Object.fromEntries(els.map((el) => [el.querySelector('h3')!.textContent!.trim(), [...el.querySelectorAll('dt')].map((dt) => [...dt.querySelectorAll('kbd')].map((k) => k.textContent!.trim()).join(' '))])),
       );
+      // The descriptions of every section line up in one column.
+      const lefts = await sheet.locator('dd').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+      expect(new Set(lefts).size).toBe(1);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'hidden' });
       await focusIs(page, { screen: before.screen, text: before.text });

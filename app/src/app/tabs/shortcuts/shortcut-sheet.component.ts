@@ -14,7 +14,8 @@ import { EVERYWHERE, ScreenKeys, ShortcutRegistry } from './shortcut-registry';
     .top { display: flex; align-items: center; justify-content: space-between; gap: 12px; }
     h2 { margin: 0; font-size: 1.2rem; }
     h3 { margin: 18px 0 6px; font-size: 0.95rem; color: var(--app-text-2); letter-spacing: 0.04em; text-transform: uppercase; }
-    dl { display: grid; grid-template-columns: max-content 1fr; gap: 8px 16px; margin: 0; align-items: baseline; }
+    /* One width for the keys of every section, so that the descriptions of all sections line up. */
+    dl { display: grid; grid-template-columns: 9.5rem 1fr; gap: 8px 16px; margin: 0; align-items: baseline; }
     dt { display: flex; flex-wrap: wrap; gap: 4px; }
     dd { margin: 0; line-height: 1.4; }
     kbd { display: inline-block; min-width: 1.6em; padding: 2px 7px; border: 1px solid var(--app-edge); border-bottom-width: 2px; border-radius: 6px; background: var(--app-soft); color: var(--app-text); font: 600 0.85rem/1.4 ui-monospace, monospace; text-align: center; }
