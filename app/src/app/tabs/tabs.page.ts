@@ -93,8 +93,9 @@ export class TabsPage {
       const on = railScreen(router.url);
       this.railOn.set(on);
       this.rail.set(wide.matches ? on : null);
-      // After the screen's own reads: the list shows what the screen may just have changed.
-      if (on) setTimeout(() => void this.railList()?.refresh());
+      // After the screen's own reads: the list shows what the screen may just have changed. A
+      // hidden list is not read: it is read when the window becomes wide enough to show it.
+      if (this.rail()) setTimeout(() => void this.railList()?.refresh());
     };
     const events = router.events.subscribe((e) => e instanceof NavigationEnd && follow());
     wide.addEventListener('change', follow);
