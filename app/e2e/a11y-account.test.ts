@@ -113,6 +113,10 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     await page.locator('ion-alert').waitFor();
     await look(page, 'usercloud-delete', found);
     await answerAlert(page, 'Delete Card Set', 'Cancel');
+    // The list's way back leads to the account page, as the tab's other screens' do.
+    await tabTo(page, '"‹ Account"', (f) => f.screen === 'app-usercloud' && f.field === 'back', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await overview(page).waitFor();
 
     // Groups, for a signed-in user.
     await page.goto(app.server.url + '/tabs/tabaccount/mxgroups');

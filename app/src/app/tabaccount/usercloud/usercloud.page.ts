@@ -5,6 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
+import { BackButtonComponent } from '../../tabs/back-button.component';
+import * as address from '../../services/addresses';
 import { BackupDoc, backupCountText } from './backup-records';
 import { CloudBackupService } from './cloud-backup.service';
 
@@ -14,7 +16,7 @@ import { CloudBackupService } from './cloud-backup.service';
  */
 @Component({
   selector: 'app-usercloud',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, BackButtonComponent],
   templateUrl: './usercloud.page.html',
   styleUrl: './usercloud.page.css',
 })
@@ -23,6 +25,7 @@ export class UsercloudPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly backups = inject(CloudBackupService);
   private readonly left = new Subject<void>();
 
+  readonly accountHome = address.account();
   backupid = '';
   /** The account's backups in query order; undefined until loaded. */
   readonly cloudSets = signal<BackupDoc[] | undefined>(undefined);
