@@ -72,12 +72,23 @@ function countingValues(max: number, seen: Counted): Transform & { receivedEncod
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, next) {
       counter.receivedEncodedLength += chunk.length;
-      for (let i = 0; i < chunk.length; i++) {
-        const c = chunk[i];
+      const n = chunk.length;
+      if (n === 0) return next(null, chunk);
+      // The byte after a backslash that ended the last chunk is escaped.
+      let i = escaped ? 1 : 0;
+      escaped = false;
+      for (; i < n; i++) {
+        let c = chunk[i];
         if (inString) {
-          if (escaped) escaped = false;
-          else if (c === 92 /* \ */) escaped = true;
-          else if (c === 34 /* " */) inString = false;
+          // Most of a large body is text: its bytes are passed over in a loop of their own.
+          while (c !== 34 /* " */ && c !== 92 /* \ */) {
+            if (++i === n) break;
+            c = chunk[i];
+          }
+          if (i === n) break;
+          if (c === 92) {
+            if (++i === n) escaped = true;
+          } else inString = false;
         } else if (c === 34) inString = true;
         else if (c === 123 /* { */ || c === 91 /* [ */) {
           if (++depth > seen.deepest) seen.deepest = depth;
