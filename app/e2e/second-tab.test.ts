@@ -21,6 +21,8 @@ describe('a second tab of the app in the browser as a device', () => {
     await second.goto(app.server.url + '/tabs/tabhome');
     await notice(second).getByText('Mnemix is open in another tab.').waitFor();
     expect(await second.locator('ion-tab-bar').count()).toBe(0);
+    // Its one control has the focus, so Enter alone takes over.
+    await expect.poll(() => second.evaluate(() => document.activeElement?.textContent), { timeout: 10_000 }).toBe('Use Mnemix here');
 
     // The first tab saves a card, and the second takes over without waiting for the save.
     await screen(first, 'app-cards').getByText('+ ADD CARD').click();

@@ -63,5 +63,7 @@ export function otherTabNotice(message: string, onUseHere: () => void): HTMLElem
   });
   notice.append(text, button);
   document.body.append(notice);
+  // The one thing to do here: a keyboard user starts on it, not on the page body.
+  button.focus();
   return notice;
 }
