@@ -1,12 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, signUp, start, type Running } from './harness.js';
 
-setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
 
 describe('SQLite under load', () => {
   let srv: Running;
@@ -67,18 +63,11 @@ describe('SQLite under load', () => {
         ],
         orderBy: { field: `o${i}` },
       });
-    // Warm up first, so the heap reaches its working size; then only kept statements would grow it.
-    for (let i = 0; i < 3000; i++) await query(i);
-    // Kept statements live in SQLite's memory, outside the JavaScript heap, whose own size swings
-    // with the collector's choices: what grows is the memory of the process but that heap.
-    const outsideHeap = () => {
-      gc();
-      const m = process.memoryUsage();
-      return m.rss - m.heapTotal;
-    };
-    const before = outsideHeap();
-    for (let i = 3000; i < 9000; i++) expect((await query(i)).status).toBe(200);
-    const grownMb = (outsideHeap() - before) / 2 ** 20;
-    expect(grownMb).toBeLessThan(25);
+    for (let i = 0; i < 9000; i++) expect((await query(i)).status).toBe(200);
+    // Each query is a statement of its own; only a bounded number of them may be kept. (The memory
+    // of the process swings by more than what 9000 kept statements take, so it is not the measure.)
+    const kept = (srv.server.storage as unknown as { keptStatements(): number }).keptStatements();
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(2 * 256);
   }, 60_000);
 });

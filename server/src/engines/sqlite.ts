@@ -94,6 +94,13 @@ export class SqliteStorage extends CommonTables implements Storage {
     this.changes.setMaxListeners(0);
   }
 
+  /** Prepared statements kept for reuse, over both connections (bounded by the cache's size per connection). */
+  keptStatements(): number {
+    let n = 0;
+    for (const cache of this.statements.values()) n += cache.size;
+    return n;
+  }
+
   private stmt(db: Database.Database, sql: string): Database.Statement {
     let cache = this.statements.get(db);
     if (!cache) this.statements.set(db, (cache = new Map()));
