@@ -165,7 +165,9 @@ report.check(
   Math.abs(optAfter.retention - desired) <= 0.02,
   `${optAfter.retention.toFixed(3)} after day ${FIT_DAY}; ${opt.retention.toFixed(3)} over the year with the days on the defaults`,
 );
-report.note(`default parameters reach ${dflt.retention.toFixed(3)}: ${Math.abs(dflt.retention - desired) <= 0.02 ? 'within' : 'not within'} 0.02 of the desired`);
+report.note(
+  `default parameters reach ${dflt.retention.toFixed(3)}: ${Math.abs(dflt.retention - desired) <= 0.02 ? 'within' : 'not within'} 0.02 of the desired`,
+);
 report.check(
   `at equal or higher retention than SM-2, at most 0.8x its reviews`,
   match.retention >= sm.retention && match.reviews <= 0.8 * sm.reviews,
@@ -180,14 +182,22 @@ const fitted = later(optimized.fit!.w);
 const truth = later(LEARNER_W);
 const defaults = later(null);
 report.note(`fit on ${optimized.fit!.reviews} reviews of the first ${FIT_DAY} days; judged on the ${fitted.reviews} after them`);
-report.note(`log loss later: fitted ${fitted.logLoss.toFixed(4)}, true model ${truth.logLoss.toFixed(4)}, defaults ${defaults.logLoss.toFixed(4)}`);
-report.check(`optimized log loss on later reviews within 2 % of the true model's`, fitted.logLoss <= truth.logLoss * 1.02, `${((fitted.logLoss / truth.logLoss - 1) * 100).toFixed(2)} % above`);
+report.note(
+  `log loss later: fitted ${fitted.logLoss.toFixed(4)}, true model ${truth.logLoss.toFixed(4)}, defaults ${defaults.logLoss.toFixed(4)}`,
+);
+report.check(
+  `optimized log loss on later reviews within 2 % of the true model's`,
+  fitted.logLoss <= truth.logLoss * 1.02,
+  `${((fitted.logLoss / truth.logLoss - 1) * 100).toFixed(2)} % above`,
+);
 
 // The optimizer on 20,000 reviews: the WebAssembly build in Chromium, the native build beside it.
 // Two runs' cards together (each run's cards kept apart), cut at 20,000 reviews.
 const histories = firstReviews([...cardHistories(plain.sim.log, 'UTC'), ...cardHistories(optimized.sim.log, 'UTC')], OPTIMIZER_REVIEWS);
 const count = histories.reduce((n, h) => n + h.ratings.length, 0);
-report.note(`optimizer input: ${count} reviews of ${histories.length} cards, ${optimizerReviewCount(histories)} of them a day or more after the one before`);
+report.note(
+  `optimizer input: ${count} reviews of ${histories.length} cards, ${optimizerReviewCount(histories)} of them a day or more after the one before`,
+);
 const nativeTimes: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   const t0 = performance.now();
@@ -197,9 +207,16 @@ for (let r = 0; r < ROUNDS; r++) {
 const browserTimes = await timeInBrowser(histories);
 const inBrowser = spread(browserTimes);
 const inNode = spread(nativeTimes);
-const seconds = (s: { median: number; min: number; max: number; n: number }) => `${(s.median / 1000).toFixed(2)} s [${(s.min / 1000).toFixed(2)}–${(s.max / 1000).toFixed(2)}, n=${s.n}]`;
-report.note(`WebAssembly in Chromium (loading included) ${seconds(inBrowser)}; native in Node ${seconds(inNode)}: ${(inBrowser.median / inNode.median).toFixed(2)}x`);
-report.check('optimizer under 10 s for 20,000 reviews in the browser', inBrowser.median < 10_000, `median ${(inBrowser.median / 1000).toFixed(2)} s`);
+const seconds = (s: { median: number; min: number; max: number; n: number }) =>
+  `${(s.median / 1000).toFixed(2)} s [${(s.min / 1000).toFixed(2)}–${(s.max / 1000).toFixed(2)}, n=${s.n}]`;
+report.note(
+  `WebAssembly in Chromium (loading included) ${seconds(inBrowser)}; native in Node ${seconds(inNode)}: ${(inBrowser.median / inNode.median).toFixed(2)}x`,
+);
+report.check(
+  'optimizer under 10 s for 20,000 reviews in the browser',
+  inBrowser.median < 10_000,
+  `median ${(inBrowser.median / 1000).toFixed(2)} s`,
+);
 report.save();
 
 /** The first `n` reviews of the log, card by card in the order the cards came. */
@@ -218,7 +235,9 @@ function firstReviews(list: CardHistory[], n: number): CardHistory[] {
 /** The app's optimizer worker, from the built app served by the real server, fitting the histories. */
 async function timeInBrowser(list: CardHistory[]): Promise<number[]> {
   const dist = join(import.meta.dirname, '..', 'app', 'dist', 'app', 'browser');
-  const worker = readdirSync(dist).find((f) => /^worker-.*\.js$/.test(f) && readFileSync(join(dist, f), 'utf8').includes('fsrs-binding.wasm'));
+  const worker = readdirSync(dist).find(
+    (f) => /^worker-.*\.js$/.test(f) && readFileSync(join(dist, f), 'utf8').includes('fsrs-binding.wasm'),
+  );
   if (!worker) throw new Error('The optimizer worker is not in the build: run "npm run build -w app" first.');
   const server = await new AppServer('device').start();
   const browser = await launchBrowser();

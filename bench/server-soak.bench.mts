@@ -128,7 +128,8 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
     const token: string = user.token;
     const uid: string = user.user.uid;
     const doc = (i: number) => `user_cardsets/soak${i % DOCS}`;
-    const body = (i: number, seq: number) => JSON.stringify({ data: { user_id: uid, quizname: `Soak ${i}`, cardcount: seq, seq, note: 'x'.repeat(2000) } });
+    const body = (i: number, seq: number) =>
+      JSON.stringify({ data: { user_id: uid, quizname: `Soak ${i}`, cardcount: seq, seq, note: 'x'.repeat(2000) } });
     for (let i = 0; i < DOCS; i++) await call(base, 'PUT', `/api/docs/${doc(i)}`, JSON.parse(body(i, 0)), token);
 
     const bareBefore = await bareP99(base, 5);
@@ -156,7 +157,11 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
               kind === 'read'
                 ? await fetch(`${base}/api/docs/${doc(w + i)}`, { headers: auth })
                 : kind === 'write'
-                  ? await fetch(`${base}/api/docs/${doc(w)}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body: body(w, i) })
+                  ? await fetch(`${base}/api/docs/${doc(w)}`, {
+                      method: 'PUT',
+                      headers: { ...auth, 'content-type': 'application/json' },
+                      body: body(w, i),
+                    })
                   : await fetch(`${base}/api/query`, {
                       method: 'POST',
                       headers: { ...auth, 'content-type': 'application/json' },
@@ -183,11 +188,20 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
     const bare = Math.max(bareBefore, bareAfter);
 
     const total = [...statuses.values()].reduce((a, b) => a + b, 0);
-    console.log(`${engine}: ${LOOPS} request loops + ${READ_STREAMS} read streams + ${IDLE_STREAMS} unread streams, ${SECONDS} s; ${total} requests, ${(total / SECONDS).toFixed(0)}/s; ${seen} snapshots read`);
-    console.log(`  answers: ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+    console.log(
+      `${engine}: ${LOOPS} request loops + ${READ_STREAMS} read streams + ${IDLE_STREAMS} unread streams, ${SECONDS} s; ${total} requests, ${(total / SECONDS).toFixed(0)}/s; ${seen} snapshots read`,
+    );
+    console.log(
+      `  answers: ${[...statuses]
+        .sort((a, b) => a[0] - b[0])
+        .map(([s, n]) => `${s}: ${n}`)
+        .join(', ')}`,
+    );
     console.log(`  bare route p99 ${bare.toFixed(1)} ms (before ${bareBefore.toFixed(1)}, after ${bareAfter.toFixed(1)})`);
     for (const [kind, t] of Object.entries(times))
-      console.log(`  ${kind.padEnd(6)} p50 ${quantile(t, 0.5).toFixed(1).padStart(7)} ms  p99 ${quantile(t, 0.99).toFixed(1).padStart(7)} ms  (${(quantile(t, 0.99) / bare).toFixed(1)}x the bare p99)`);
+      console.log(
+        `  ${kind.padEnd(6)} p50 ${quantile(t, 0.5).toFixed(1).padStart(7)} ms  p99 ${quantile(t, 0.99).toFixed(1).padStart(7)} ms  (${(quantile(t, 0.99) / bare).toFixed(1)}x the bare p99)`,
+      );
     const grown = (rssEnd - rssStart) / rssStart;
     console.log(
       `  server memory under load (median RSS): ${rssStart.toFixed(0)} MB once warmed up, ${rssEnd.toFixed(0)} MB at the end (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(1)} %)`,
@@ -203,7 +217,11 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
       Array.from({ length: DOCS }, async (_, w) => {
         for (let seq = 1_000_000; !killed; seq++) {
           try {
-            const res = await fetch(`${base}/api/docs/${doc(w)}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body: body(w, seq) });
+            const res = await fetch(`${base}/api/docs/${doc(w)}`, {
+              method: 'PUT',
+              headers: { ...auth, 'content-type': 'application/json' },
+              body: body(w, seq),
+            });
             await res.arrayBuffer();
             if (res.ok && !killed) acked.set(w, seq);
           } catch {
@@ -216,7 +234,7 @@ async function soakEngine(engine: string, env: Record<string, string>): Promise<
     server.child.kill('SIGKILL');
     killed = true;
     await writers;
-    await new Promise((r) => server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r));
+    await new Promise((r) => (server.child.exitCode !== null || server.child.signalCode !== null ? r(null) : server.child.once('exit', r)));
     server = await startServer(dataDir, port, env);
     let lost = 0;
     for (const [w, seq] of acked) {

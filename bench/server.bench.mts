@@ -66,7 +66,14 @@ async function startProcess(script: string, env: Record<string, string>, ready: 
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json') },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -113,17 +120,43 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
     for (let i = 0; i < SHARED_SETS; i++) {
       const code = `c${String(i).padStart(7, '0')}`;
       codes.push(code);
-      await call(server.base, 'PUT', `/api/docs/user_shared_cardsets/s${i}`, { data: { shareId: `s${i}`, shareCode: code, shareUserId: '', quizdownloads: 0, quizData: data, imageData: '' } }, device.token);
+      await call(
+        server.base,
+        'PUT',
+        `/api/docs/user_shared_cardsets/s${i}`,
+        { data: { shareId: `s${i}`, shareCode: code, shareUserId: '', quizdownloads: 0, quizData: data, imageData: '' } },
+        device.token,
+      );
     }
-    const user = await call(server.base, 'POST', '/api/auth/register', { email: `bench.${Date.now()}@example.com`, password: 'bench-password' });
+    const user = await call(server.base, 'POST', '/api/auth/register', {
+      email: `bench.${Date.now()}@example.com`,
+      password: 'bench-password',
+    });
     const backupBody = (i: number) =>
       JSON.stringify({
-        data: { user_id: user.user.uid, user_name: 'Bench', cloudId: `b${i}`, quizId: `set-${i}`, quizname: 'Bench set', quizcolor: 'quiz-color-white', cardcount: 1000, isMergeable: 1, isShareable: 1, isPurchased: 0, quizData: data, imageData: '' },
+        data: {
+          user_id: user.user.uid,
+          user_name: 'Bench',
+          cloudId: `b${i}`,
+          quizId: `set-${i}`,
+          quizname: 'Bench set',
+          quizcolor: 'quiz-color-white',
+          cardcount: 1000,
+          isMergeable: 1,
+          isShareable: 1,
+          isPurchased: 0,
+          quizData: data,
+          imageData: '',
+        },
       });
     // Each backup document is written once before the load, so every timed write replaces one
     // (an account keeps at most BACKUPS of them).
     for (let w = 0; w < BACKUPS; w++) {
-      await fetch(`${server.base}/api/docs/user_cardsets/b${w}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` }, body: backupBody(w) });
+      await fetch(`${server.base}/api/docs/user_cardsets/b${w}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+        body: backupBody(w),
+      });
     }
     floor = await startProcess(
       path.join(here, 'floor', 'server-floor.mts'),
@@ -143,7 +176,10 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
           headers: { 'content-type': 'application/json' },
           setupRequest: (req) => ({
             ...req,
-            body: JSON.stringify({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: codes[lookups++ % codes.length] }] }),
+            body: JSON.stringify({
+              collection: 'user_shared_cardsets',
+              where: [{ field: 'shareCode', value: codes[lookups++ % codes.length] }],
+            }),
           }),
         }),
       },
@@ -160,7 +196,10 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
       },
     ];
 
-    const report = new Report(import.meta.url, `${engine}: ${SHARED_SETS} shared sets; a backup body is ${(backupBody(0).length / 1024).toFixed(0)} KiB; autocannon, ${CONNECTIONS} connections, ${SECONDS} s per load, ${ROUNDS} rounds, server and floor in turn`);
+    const report = new Report(
+      import.meta.url,
+      `${engine}: ${SHARED_SETS} shared sets; a backup body is ${(backupBody(0).length / 1024).toFixed(0)} KiB; autocannon, ${CONNECTIONS} connections, ${SECONDS} s per load, ${ROUNDS} rounds, server and floor in turn`,
+    );
     const times = loads.map(() => ({ app: [] as number[], floor: [] as number[] }));
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, load] of loads.entries()) {

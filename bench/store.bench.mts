@@ -12,7 +12,13 @@ const N = 1000;
 
 function cards(quizId: string): Card[] {
   return Array.from({ length: N }, (_, i) =>
-    newCard(quizId, { c_text: `Question ${i} with some text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i, correct_count: (i * 7) % 13 }),
+    newCard(quizId, {
+      c_text: `Question ${i} with some text`,
+      c_correct: `Answer ${i}`,
+      c_study: `Answer ${i}`,
+      cardorder: i,
+      correct_count: (i * 7) % 13,
+    }),
   );
 }
 
@@ -84,7 +90,10 @@ const storeRead = await rounds(() => sqlite.getCards(quiz.id, true));
 const asJson = CARD_FIELDS.map((f) => `'${f}', ${f}`).join(', ');
 const rawRead = await rounds(() =>
   JSON.parse(
-    raw.selectValue(`SELECT json_group_array(json_object(${asJson}) ORDER BY correct_count ASC, cardorder ASC) FROM Cards WHERE quiz_id = ?`, ['raw']) as string,
+    raw.selectValue(
+      `SELECT json_group_array(json_object(${asJson}) ORDER BY correct_count ASC, cardorder ASC) FROM Cards WHERE quiz_id = ?`,
+      ['raw'],
+    ) as string,
   ),
 );
 report.atMost('getCards by weight, 1000 cards', storeRead, rawRead, 1.5);

@@ -52,7 +52,15 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await look(mail, 'ev-verified', found);
     await mail.close();
 
-    const id = await createSet(page, url, { name: 'Short Set', color: 'blue', cards: [{ text: 'Sun', answer: 'Star' }, { text: 'Moon', answer: 'Satellite' }, { text: 'Mars', answer: 'Planet' }] });
+    const id = await createSet(page, url, {
+      name: 'Short Set',
+      color: 'blue',
+      cards: [
+        { text: 'Sun', answer: 'Star' },
+        { text: 'Moon', answer: 'Satellite' },
+        { text: 'Mars', answer: 'Planet' },
+      ],
+    });
     await createSet(page, url, { name: 'Second Set', color: 'green', cards: [{ text: 'Venus', answer: 'Planet' }] });
     await page.goto(url + '/tabs/tabmanage/cards/' + id);
     const list = screen(page, 'app-cards');

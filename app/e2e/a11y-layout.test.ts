@@ -11,7 +11,8 @@ const PHONE = { width: 390, height: 844 };
 /** The controls on screen (outside hidden pages) lower than 44 px, as "label: height". */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const selector = 'button, a[href], ion-button, ion-item[button], ion-tab-button, ion-radio, ion-toggle, ion-checkbox, input[type=checkbox]';
+    const selector =
+      'button, a[href], ion-button, ion-item[button], ion-tab-button, ion-radio, ion-toggle, ion-checkbox, input[type=checkbox]';
     const small: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
@@ -19,7 +20,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-tab-button')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (r.height < 44 - 0.5) small.push(`${(el.innerText || el.getAttribute('aria-label') || el.className).trim().slice(0, 30)}: ${Math.round(r.height)}`);
+      if (r.height < 44 - 0.5)
+        small.push(`${(el.innerText || el.getAttribute('aria-label') || el.className).trim().slice(0, 30)}: ${Math.round(r.height)}`);
     }
     return small;
   });
@@ -41,7 +43,10 @@ async function popoverInside(page: Page): Promise<{ inside: boolean; box: number
   });
   return content.evaluate((el) => {
     const r = el.getBoundingClientRect();
-    return { inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, box: [r.left, r.top, r.right, r.bottom].map(Math.round) };
+    return {
+      inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight,
+      box: [r.left, r.top, r.right, r.bottom].map(Math.round),
+    };
   });
 }
 
@@ -101,7 +106,13 @@ describe('the layout of the STUDY and CREATE screens', () => {
         .filter((l) => {
           const r = l.getBoundingClientRect();
           const tab = l.closest('ion-tab-button')!.getBoundingClientRect();
-          return l.scrollWidth > l.clientWidth + 1 || r.left < tab.left - 1 || r.right > tab.right + 1 || tab.left < 0 || tab.right > innerWidth + 1;
+          return (
+            l.scrollWidth > l.clientWidth + 1 ||
+            r.left < tab.left - 1 ||
+            r.right > tab.right + 1 ||
+            tab.left < 0 ||
+            tab.right > innerWidth + 1
+          );
         })
         .map((l) => l.textContent),
     );

@@ -4,7 +4,15 @@ import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu } from '../testing/e2e/create-steps';
-import { comCards, community, createAccount, listShown, openCommunity, seedCommunity, signInOnDevice } from '../testing/e2e/community-steps';
+import {
+  comCards,
+  community,
+  createAccount,
+  listShown,
+  openCommunity,
+  seedCommunity,
+  signInOnDevice,
+} from '../testing/e2e/community-steps';
 import { WIDTHS, contentWidth, dialogName, focused, look, popoverOutside, smallTargets, tabTo } from '../testing/e2e/a11y-look';
 
 describe('every screen of the MORE tab and the not-found screen, in both themes and at both widths', () => {
@@ -27,7 +35,9 @@ describe('every screen of the MORE tab and the not-found screen, in both themes 
     /** The screen's content at desktop width, against the one content width of global.css. */
     const oneWidth = async (page: Page, selector: string) => {
       await page.setViewportSize(WIDTHS.desktop);
-      const want = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--app-content-width')));
+      const want = await page.evaluate(() =>
+        parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--app-content-width')),
+      );
       const got = await contentWidth(page, selector);
       if (Math.abs(got - want) > 2) widths.push(`${selector}: ${got} px, not ${want} px`);
       await page.setViewportSize(WIDTHS.phone);

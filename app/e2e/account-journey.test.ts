@@ -4,7 +4,19 @@ import { AppServer, Runtime, newDevice, openApp, pageErrors } from '../testing/e
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { stillShot } from '../testing/e2e/create-steps';
-import { accountPage, loginForm, mailedLink, newMember, openAccountTab, outbox, overview, register, signIn, signOut, verifyEmail } from '../testing/e2e/account-steps';
+import {
+  accountPage,
+  loginForm,
+  mailedLink,
+  newMember,
+  openAccountTab,
+  outbox,
+  overview,
+  register,
+  signIn,
+  signOut,
+  verifyEmail,
+} from '../testing/e2e/account-steps';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -126,7 +138,10 @@ describe('account journeys', () => {
     for (let n = 1; n <= 10; n++) {
       await expect.poll(() => quiz.locator('.run-count').textContent(), { timeout: 10_000 }).toBe(`CARD ${n} / 10`);
       const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
-      await quiz.locator('.option-text').getByText('A' + prompt.slice(1), { exact: true }).click();
+      await quiz
+        .locator('.option-text')
+        .getByText('A' + prompt.slice(1), { exact: true })
+        .click();
     }
     await quiz.locator('app-quizresult').waitFor();
     // The badge-earned alerts that open on the way are closed by the handler createSet installed.
@@ -141,8 +156,18 @@ describe('account journeys', () => {
     const rows = badges.locator('.achievement');
     const titles = (await rows.locator('.title').allTextContents()).map((t) => t.trim());
     expect(titles).toEqual([
-      'App Installed', 'Study Daily', 'Study Cards', 'Quiz Cards', 'Multiple Choice', 'Type-in Quiz',
-      'Perfect Guesser', 'Perfect Type-in', 'One Set Wonder', 'Can Count to Ten', 'Edit Cards', 'Secret Achievement',
+      'App Installed',
+      'Study Daily',
+      'Study Cards',
+      'Quiz Cards',
+      'Multiple Choice',
+      'Type-in Quiz',
+      'Perfect Guesser',
+      'Perfect Type-in',
+      'One Set Wonder',
+      'Can Count to Ten',
+      'Edit Cards',
+      'Secret Achievement',
     ]);
     const earned = rows.filter({ hasText: 'Perfect Guesser' });
     expect(await earned.locator('.title').getAttribute('class')).not.toContain('unearned');

@@ -13,7 +13,9 @@ const TABS = [
 
 /** The screens the tab shell shows now (Ionic keeps the others in the page, hidden). */
 const visibleScreens = (page: Page) =>
-  page.locator('ion-tabs .tabs-inner > ion-router-outlet > :not(.ion-page-hidden):not(slot)').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
+  page
+    .locator('ion-tabs .tabs-inner > ion-router-outlet > :not(.ion-page-hidden):not(slot)')
+    .evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
 const litTabs = (page: Page) => page.locator('ion-tab-button.tab-selected').allInnerTexts();
 
 describe('tab shell', () => {

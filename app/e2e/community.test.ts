@@ -3,7 +3,18 @@ import { Page } from 'playwright-core';
 import { newDevice, openApp, pageErrors } from '../testing/e2e/harness';
 import { answerAlert, stillShot } from '../testing/e2e/create-steps';
 import { createSet, screen } from '../testing/e2e/seed';
-import { choose, comCards, community, createAccount, listShown, openCommunity, operator, scrollToEnd, seedCommunity, signInOnDevice } from '../testing/e2e/community-steps';
+import {
+  choose,
+  comCards,
+  community,
+  createAccount,
+  listShown,
+  openCommunity,
+  operator,
+  scrollToEnd,
+  seedCommunity,
+  signInOnDevice,
+} from '../testing/e2e/community-steps';
 import { serveApp } from '../testing/e2e/suite';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -61,12 +72,12 @@ describe('community library', () => {
     await openCommunity(b, url);
     const card = comCards(b).filter({ hasText: 'Spanish Greetings' });
     await card.waitFor();
-    expect((await card.innerText()).split('\n').map((l) => l.trim()).filter(Boolean)).toEqual([
-      'LANGUAGES / SPANISH',
-      'Spanish Greetings',
-      'Everyday Spanish greetings',
-      '10 cards • Created by Alice Lee',
-    ]);
+    expect(
+      (await card.innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    ).toEqual(['LANGUAGES / SPANISH', 'Spanish Greetings', 'Everyday Spanish greetings', '10 cards • Created by Alice Lee']);
     await community(b).locator('[data-test=com-end]').waitFor();
     await bothWidths(b, 'community-browse');
 
@@ -190,7 +201,9 @@ describe('community shelf of 40 sets', () => {
     expect(await community(b).locator('[data-test=com-end]').count()).toBe(0);
     expect(await scrollToEnd(b)).toBe(40);
     expect(await comCards(b).last().locator('.name').innerText()).toBe('Seeded set 00');
-    await community(b).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await community(b)
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await bothWidths(b, 'community-browse-end');
 
     // The operator takes the newest set off the shelf: it is in no list any more.
@@ -210,7 +223,9 @@ describe('community shelf of 40 sets', () => {
     // A list the cloud does not answer: no indicator stays, the person is told.
     await b.route('**/api/query', (route) => route.abort());
     await b.goto(url + '/tabs/tabmore/community');
-    expect(await answerAlert(b, 'Mnemix Community', 'OK')).toBe('Unable to load Mnemix Community sets at this time. Please check your connection and try again.');
+    expect(await answerAlert(b, 'Mnemix Community', 'OK')).toBe(
+      'Unable to load Mnemix Community sets at this time. Please check your connection and try again.',
+    );
     await b.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await comCards(b).count()).toBe(0);
     await b.unroute('**/api/query');

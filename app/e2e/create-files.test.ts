@@ -30,9 +30,19 @@ function wav(seconds = 0.6): Buffer {
   const rate = 8000;
   const n = Math.floor(rate * seconds);
   const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVE', 8);
+  b.write('fmt ', 12);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
   for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return b;
 }
@@ -62,7 +72,14 @@ describe('pictures and set files in the device runtime', () => {
 
   it('attaches a picture, shows it in the list, and deletes a replaced or unsaved picture only when it is no longer needed', async () => {
     const page = await device();
-    const id = await createSet(page, app.server.url, { name: 'Flags', color: 'red', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Peru', answer: 'red white red' }] });
+    const id = await createSet(page, app.server.url, {
+      name: 'Flags',
+      color: 'red',
+      cards: [
+        { text: 'Japan', answer: 'red sun' },
+        { text: 'Peru', answer: 'red white red' },
+      ],
+    });
 
     await cardMenu(page, 1, 'Edit');
     let form = screen(page, 'app-cardform');
@@ -112,7 +129,7 @@ describe('pictures and set files in the device runtime', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('shows a card\'s picture in study mode', async () => {
+  it("shows a card's picture in study mode", async () => {
     const page = await device();
     const id = await createSet(page, app.server.url, { name: 'Study pictures', cards: [{ text: 'Japan', answer: 'red sun' }] });
     await cardMenu(page, 1, 'Edit');
@@ -144,7 +161,9 @@ describe('pictures and set files in the device runtime', () => {
     await form.locator('[data-test=audio-button]').click();
     const picker = page.locator('app-audio-picker');
     await picker.getByText('End of Search.', { exact: false }).waitFor();
-    const listed = await picker.locator('ion-item').evaluateAll((items) => items.map((i) => `${i.querySelector('strong')?.textContent} | ${i.querySelector('p')?.textContent}`));
+    const listed = await picker
+      .locator('ion-item')
+      .evaluateAll((items) => items.map((i) => `${i.querySelector('strong')?.textContent} | ${i.querySelector('p')?.textContent}`));
     expect(listed).toEqual(['beep.wav | Location: /Download/', 'tone.wav | Location: /Music/Albums/']);
     await picker.locator('ion-input input').fill('TON');
     await picker.locator('ion-input input').press('Enter');
@@ -174,7 +193,14 @@ describe('pictures and set files in the device runtime', () => {
     const page = await device();
     await page.goto(app.server.url + '/tabs/tabhome');
     const file = (name: string, n: number) =>
-      Buffer.from(JSON.stringify({ quizid: name, quizname: name, quizcolor: 'quiz-color-green', cards: Array.from({ length: n }, (_, i) => ({ txt: `Card ${i + 1}`, study: `Answer ${i + 1}` })) }));
+      Buffer.from(
+        JSON.stringify({
+          quizid: name,
+          quizname: name,
+          quizcolor: 'quiz-color-green',
+          cards: Array.from({ length: n }, (_, i) => ({ txt: `Card ${i + 1}`, study: `Answer ${i + 1}` })),
+        }),
+      );
     await storageFile(page, ['MnemixApp', 'six.mxs'], file('Six hundred', 600));
     await storageFile(page, ['MnemixApp', 'full.mxs'], file('Full set', 1000));
     await page.goto(app.server.url + '/tabs/tabmore/import');
@@ -206,7 +232,9 @@ describe('pictures and set files in the device runtime', () => {
     await open('Full set');
     await waitForCount(page, '1000 Cards');
     await cardList(page).getByText('+ ADD CARD').click();
-    expect(await answerAlert(page, 'Max Card Limit', 'OK')).toBe('Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.');
+    expect(await answerAlert(page, 'Max Card Limit', 'OK')).toBe(
+      'Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.',
+    );
     await cardMenu(page, 3, 'Add Before');
     await answerAlert(page, 'Max Card Limit', 'OK');
     expect(page.url()).toMatch(/\/tabs\/tabmanage\/cards\/[^/]+$/);

@@ -3,7 +3,18 @@ import { Page } from 'playwright-core';
 import { Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { addCard, createSet, fillCardForm, screen } from '../testing/e2e/seed';
-import { stillShot, answerAlert, cardList, cardMenu, menuEntry, menuLabels, rowTexts, rows, setMenu, waitForCount } from '../testing/e2e/create-steps';
+import {
+  stillShot,
+  answerAlert,
+  cardList,
+  cardMenu,
+  menuEntry,
+  menuLabels,
+  rowTexts,
+  rows,
+  setMenu,
+  waitForCount,
+} from '../testing/e2e/create-steps';
 
 describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
@@ -25,10 +36,19 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     expect(page.url()).toMatch(/\/tabs\/tabmanage\/quiz$/);
 
     const id = await createSet(page, app.server.url, {
-      name: 'Settings kept', color: 'orange', switchtext: true, studyShuffle: true, quizShuffle: false, quizTimer: 10, quizLimit: 45, cards: [],
+      name: 'Settings kept',
+      color: 'orange',
+      switchtext: true,
+      studyShuffle: true,
+      quizShuffle: false,
+      quizTimer: 10,
+      quizLimit: 45,
+      cards: [],
     });
     expect(await cardList(page).locator('.head').getAttribute('class')).toContain('quiz-color-orange');
-    await cardList(page).getByText(/^Note: For most effective Multiple Choice Quizzes/).waitFor();
+    await cardList(page)
+      .getByText(/^Note: For most effective Multiple Choice Quizzes/)
+      .waitFor();
     expect(await cardList(page).locator('[data-test=search]').count()).toBe(0);
     await stillShot(page, `create-cards-empty-${runtime}`);
 
@@ -41,13 +61,28 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     const state = await edit.evaluate((el) => {
       const value = (sel: string) => (el.querySelector(sel) as unknown as { value: unknown }).value;
       const toggle = (label: string) =>
-        ([...el.querySelectorAll('ion-toggle')] as unknown as { checked: boolean; textContent: string }[]).find((t) => t.textContent.includes(label))!.checked;
+        ([...el.querySelectorAll('ion-toggle')] as unknown as { checked: boolean; textContent: string }[]).find((t) =>
+          t.textContent.includes(label),
+        )!.checked;
       return {
-        name: value('[data-test=quizname]'), color: value('ion-radio-group'), timer: value('[data-test=quizTimer]'), limit: value('[data-test=quizLimit]'),
-        switchtext: toggle('Switch Text'), study: toggle('Shuffle Study'), quiz: toggle('Shuffle Quiz'),
+        name: value('[data-test=quizname]'),
+        color: value('ion-radio-group'),
+        timer: value('[data-test=quizTimer]'),
+        limit: value('[data-test=quizLimit]'),
+        switchtext: toggle('Switch Text'),
+        study: toggle('Shuffle Study'),
+        quiz: toggle('Shuffle Quiz'),
       };
     });
-    expect(state).toEqual({ name: 'Settings kept', color: 'quiz-color-orange', timer: 10, limit: 45, switchtext: true, study: true, quiz: false });
+    expect(state).toEqual({
+      name: 'Settings kept',
+      color: 'quiz-color-orange',
+      timer: 10,
+      limit: 45,
+      switchtext: true,
+      study: true,
+      quiz: false,
+    });
     await stillShot(page, `create-quizform-edit-${runtime}`);
 
     // Renaming reaches the card list without reading the set again.
@@ -165,7 +200,14 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
 
   it('merges one set into another, then archives the result', async () => {
     const page = await device();
-    const target = await createSet(page, app.server.url, { name: 'Mammals', color: 'red', cards: [{ text: 'cat', answer: 'meow' }, { text: 'dog', answer: 'woof' }] });
+    const target = await createSet(page, app.server.url, {
+      name: 'Mammals',
+      color: 'red',
+      cards: [
+        { text: 'cat', answer: 'meow' },
+        { text: 'dog', answer: 'woof' },
+      ],
+    });
     await createSet(page, app.server.url, { name: 'Birds', color: 'yellow', cards: [{ text: 'crow', answer: 'caw' }] });
     await cardList(page).getByText("It's recommened to have at least 4 cards for effective Multiple Choice Quizzes.").waitFor();
 

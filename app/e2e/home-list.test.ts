@@ -22,7 +22,11 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
     const emptyId = await createSet(page, app.server.url, { name: 'Empty Set', cards: [] });
     await createSet(page, app.server.url, { name: NAMES[0], color: 'red', cards: [{ text: 'hablar', answer: 'to speak' }] });
     for (const [i, name] of NAMES.slice(1).entries()) {
-      await createSet(page, app.server.url, { name, color: ['blue', 'green', 'yellow', 'purple', 'orange', 'white', 'blue'][i], cards: [] });
+      await createSet(page, app.server.url, {
+        name,
+        color: ['blue', 'green', 'yellow', 'purple', 'orange', 'white', 'blue'][i],
+        cards: [],
+      });
     }
     await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
     await expect.poll(() => names(page), POLL).toEqual(['Empty Set', ...NAMES]);
@@ -72,7 +76,17 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
     await field.press('Enter');
     await home(page).getByText('No Mnemix sets match your search.').waitFor();
     await home(page).locator('.search-toggle').click();
-    const saved = ['Empty Set', 'Spanish Food', 'French Words', 'German Nouns', 'Italian Food', 'Spanish Verbs', 'Maths', 'History', 'Physics'];
+    const saved = [
+      'Empty Set',
+      'Spanish Food',
+      'French Words',
+      'German Nouns',
+      'Italian Food',
+      'Spanish Verbs',
+      'Maths',
+      'History',
+      'Physics',
+    ];
     await expect.poll(() => names(page), POLL).toEqual(saved);
 
     // The order was stored: a fresh start lists the sets in it.

@@ -41,9 +41,11 @@ async function watch(page: Page): Promise<void> {
 async function homeCounts(page: Page): Promise<string[]> {
   const home = shown(page, 'app-home');
   await home.locator('li').first().waitFor();
-  return home.locator('li').evaluateAll((items) =>
-    items.map((li) => `${li.querySelector('.set-name')?.textContent?.trim()} ${li.querySelector('.set-count')?.textContent?.trim()}`),
-  );
+  return home
+    .locator('li')
+    .evaluateAll((items) =>
+      items.map((li) => `${li.querySelector('.set-name')?.textContent?.trim()} ${li.querySelector('.set-count')?.textContent?.trim()}`),
+    );
 }
 
 describe('import from another app in the device runtime', () => {
@@ -71,13 +73,11 @@ describe('import from another app in the device runtime', () => {
     await shown(page, 'app-import').getByText('Import from another app').click();
     const screen = shown(page, 'app-importcards');
     await screen.locator('[data-test=mode-package]').click();
-    await screen.locator('[data-test=package-file]').setInputFiles({ name: 'decks.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+    await screen
+      .locator('[data-test=package-file]')
+      .setInputFiles({ name: 'decks.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
     const decks = screen.locator('[data-test=deck]');
-    await expect.poll(() => decks.allInnerTexts(), POLL).toEqual([
-      'Animals (2 cards)',
-      'Numbers (1200 cards, 2 sets)',
-      'Skipped (1 card)',
-    ]);
+    await expect.poll(() => decks.allInnerTexts(), POLL).toEqual(['Animals (2 cards)', 'Numbers (1200 cards, 2 sets)', 'Skipped (1 card)']);
     await stillShot(page, 'import-package-decks');
     await page.setViewportSize({ width: 1280, height: 800 });
     await stillShot(page, 'import-package-decks-desktop');
@@ -114,18 +114,27 @@ describe('import from another app in the device runtime', () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
     const screen = shown(page, 'app-importcards');
-    await screen.locator('[data-test=text-file]').setInputFiles({ name: 'photo.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.binary(50_000)) });
+    await screen
+      .locator('[data-test=text-file]')
+      .setInputFiles({ name: 'photo.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.binary(50_000)) });
     await expect.poll(() => screen.locator('.error').innerText(), POLL).toMatch(/not a text list: it holds binary data/);
     expect(await screen.locator('[data-test=preview]').count()).toBe(0);
 
-    await screen.locator('[data-test=text-file]').setInputFiles({ name: 'animals.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.threeColumns) });
+    await screen
+      .locator('[data-test=text-file]')
+      .setInputFiles({ name: 'animals.csv', mimeType: 'text/csv', buffer: Buffer.from(listFixtures.threeColumns) });
     await screen.locator('[data-test=header-offer]').waitFor(POLL);
     expect(await screen.locator('[data-test=header-offer]').innerText()).toContain('French | English | Example');
     expect(await screen.locator('[data-test=skip-header]').evaluate((el: HTMLIonCheckboxElement) => el.checked)).toBe(true);
     expect(await screen.locator('[data-test=columns-note]').innerText()).toBe('This list has 3 columns. Choose the front and the answer:');
-    await expect.poll(() => screen.locator('[data-test=preview-label]').innerText(), POLL).toBe('Preview (3 cards, 2 rows without both sides left out):');
+    await expect
+      .poll(() => screen.locator('[data-test=preview-label]').innerText(), POLL)
+      .toBe('Preview (3 cards, 2 rows without both sides left out):');
     // English on the front, French as the answer, the example joined to the answer side.
-    for (const [select, option] of [['front-column', '2: English'], ['back-column', '1: French']]) {
+    for (const [select, option] of [
+      ['front-column', '2: English'],
+      ['back-column', '1: French'],
+    ]) {
       await screen.locator(`[data-test=${select}]`).click();
       await page.locator('ion-popover ion-radio', { hasText: option }).click();
       await page.locator('ion-popover').waitFor({ state: 'detached', ...POLL });
@@ -137,7 +146,11 @@ describe('import from another app in the device runtime', () => {
         const shownPart = el.shadowRoot?.querySelector(`[part~=${p}]`);
         return !shownPart || shownPart.scrollWidth > shownPart.clientWidth;
       }, part);
-    for (const [selector, part] of [['[data-test=join-rest]', 'label'], ['[data-test=front-column]', 'text'], ['[data-test=back-column]', 'text']]) {
+    for (const [selector, part] of [
+      ['[data-test=join-rest]', 'label'],
+      ['[data-test=front-column]', 'text'],
+      ['[data-test=back-column]', 'text'],
+    ]) {
       expect(await cut(selector, part), selector).toBe(false);
     }
     await stillShot(page, 'import-text-columns');
@@ -161,13 +174,17 @@ describe('import from another app in the device runtime', () => {
     for (const name of ['back-only-picture.apkg', 'cloze-two-numbers.apkg', 'reversed-note.apkg']) {
       await page.goto(app.server.url + '/tabs/tabmore/importcards');
       await screen.locator('[data-test=mode-package]').click();
-      await screen.locator('[data-test=package-file]').setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(files[name] as Uint8Array) });
+      await screen
+        .locator('[data-test=package-file]')
+        .setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(files[name] as Uint8Array) });
       await screen.locator('[data-test=deck]').first().waitFor(POLL);
       await screen.locator('[data-test=import-package]').click();
       const done = page.locator('ion-alert', { hasText: 'Import Complete' });
       await done.waitFor(POLL);
       if (name === 'back-only-picture.apkg') {
-        expect(await done.innerText()).toContain('1 picture only on the answer side was left out, since a card shows its picture with the question.');
+        expect(await done.innerText()).toContain(
+          '1 picture only on the answer side was left out, since a card shows its picture with the question.',
+        );
       }
       await done.getByRole('button').click();
     }
@@ -194,7 +211,9 @@ describe('import from another app in the device runtime', () => {
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
     const screen = shown(page, 'app-importcards');
     await screen.locator('[data-test=mode-package]').click();
-    await screen.locator('[data-test=package-file]').setInputFiles({ name: 'notes.apkg', mimeType: 'application/zip', buffer: Buffer.from('front\tback') });
+    await screen
+      .locator('[data-test=package-file]')
+      .setInputFiles({ name: 'notes.apkg', mimeType: 'application/zip', buffer: Buffer.from('front\tback') });
     await expect.poll(() => screen.locator('[data-test=package-error]').innerText(), POLL).toMatch(/not a ZIP archive/);
     await context.close();
   });
@@ -209,20 +228,27 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
       const bytes = await buildPackage({
         form: 'anki21',
         decks: ['Plain'],
-        notes: [{ deck: 'Plain', fields: ['<img src="b.png">Which?', 'This'] }, { deck: 'Plain', fields: ['Two', 'Deux'] }],
+        notes: [
+          { deck: 'Plain', fields: ['<img src="b.png">Which?', 'This'] },
+          { deck: 'Plain', fields: ['Two', 'Deux'] },
+        ],
         media: { 'b.png': picture },
       });
       const context = await newDevice(app.browser);
       const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
       const screen = shown(page, 'app-importcards');
       await screen.locator('[data-test=mode-package]').click();
-      await screen.locator('[data-test=package-file]').setInputFiles({ name: 'plain.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+      await screen
+        .locator('[data-test=package-file]')
+        .setInputFiles({ name: 'plain.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
       await expect.poll(() => screen.locator('[data-test=deck]').allInnerTexts(), POLL).toEqual(['Plain (2 cards)']);
       await screen.locator('[data-test=import-package]').click();
       const done = page.locator('ion-alert', { hasText: 'Import Complete' });
       await done.waitFor(POLL);
       // The picture left behind is said, not dropped without a word.
-      expect(await done.locator('.alert-message').innerText()).toMatch(/^1 of 1 set imported \(2 cards\)\.\s+1 picture or sound was left out, since this browser keeps no files\.$/);
+      expect(await done.locator('.alert-message').innerText()).toMatch(
+        /^1 of 1 set imported \(2 cards\)\.\s+1 picture or sound was left out, since this browser keeps no files\.$/,
+      );
       await done.getByRole('button').click();
       expect(await homeCounts(page)).toEqual(['Plain 2 Cards']);
       await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('button', { hasText: 'STUDY' }).click();

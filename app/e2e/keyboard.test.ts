@@ -81,7 +81,11 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
     await keys.press('Enter');
 
     // Ctrl+Shift+Enter saves and stays for the next card; Ctrl+Enter saves the last and goes back.
-    const cards = [['Sun', 'Star'], ['Moon', 'Satellite'], ['Mars', 'Planet']];
+    const cards = [
+      ['Sun', 'Star'],
+      ['Moon', 'Satellite'],
+      ['Mars', 'Planet'],
+    ];
     const form = screen(page, 'app-cardform');
     for (let i = 0; i < cards.length; i++) {
       await form.getByText('Add Card:', { exact: true }).waitFor();
@@ -152,7 +156,7 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
     await keys.tabTo('"‹ Sets"', (f) => f.screen === 'app-quiz' && f.field === 'back', 'Shift+Tab');
     await keys.press('Enter');
     await focusIs(page, { screen: 'app-home', text: 'STUDY' });
-    await keys.tabTo('the set\'s due cards', (f) => f.screen === 'app-home' && f.text === '3 due', 'Shift+Tab');
+    await keys.tabTo("the set's due cards", (f) => f.screen === 'app-home' && f.text === '3 due', 'Shift+Tab');
     await keys.press('Enter');
     const review = screen(page, 'app-review');
     for (let n = 3; n >= 1; n--) {
@@ -182,9 +186,16 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
       const before = await focused(page);
       await page.keyboard.press('?');
       await sheet.getByRole('heading', { name: 'Keyboard shortcuts' }).waitFor();
-      const sections = await sheet.locator('section').evaluateAll((els) =>
-        Object.fromEntries(els.map((el) => [el.querySelector('h3')!.textContent!.trim(), [...el.querySelectorAll('dt')].map((dt) => [...dt.querySelectorAll('kbd')].map((k) => k.textContent!.trim()).join(' '))])),
-      );
+      const sections = await sheet
+        .locator('section')
+        .evaluateAll((els) =>
+          Object.fromEntries(
+            els.map((el) => [
+              el.querySelector('h3')!.textContent!.trim(),
+              [...el.querySelectorAll('dt')].map((dt) => [...dt.querySelectorAll('kbd')].map((k) => k.textContent!.trim()).join(' ')),
+            ]),
+          ),
+        );
       // The descriptions of every section line up in one column.
       const lefts = await sheet.locator('dd').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
       expect(new Set(lefts).size).toBe(1);

@@ -51,12 +51,20 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     await a.locator('ion-alert .alert-title', { hasText: 'Export Card Set' }).waitFor();
     await bothWidths(a, `more-export-choice-${runtime}`);
     const where = await answerAlert(a, 'Export Card Set', 'Mnemix set file (.mxs)');
-    expect(where).toContain(runtime === 'device' ? 'The file goes to your device\'s "/MnemixApp" directory and your downloads.' : 'The file goes to your downloads.');
+    expect(where).toContain(
+      runtime === 'device'
+        ? 'The file goes to your device\'s "/MnemixApp" directory and your downloads.'
+        : 'The file goes to your downloads.',
+    );
     const file = await download;
     expect(file.suggestedFilename()).toBe('Travel_Words.mxs');
     const path = join(downloads, runtime + '-' + file.suggestedFilename());
     await file.saveAs(path);
-    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ quizname: 'Travel: Words', quizcolor: 'quiz-color-green', mxver: 11.38 });
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({
+      quizname: 'Travel: Words',
+      quizcolor: 'quiz-color-green',
+      mxver: 11.38,
+    });
     expect(pageErrors(a)).toEqual([]);
 
     // Device B: its own storage, nothing in its folder.
@@ -68,7 +76,9 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     await imports.locator('[data-test=choose-file]').click();
     await (await chooser).setFiles(path);
     const entry = imports.locator('[data-test=import-entry]');
-    await expect.poll(() => entry.allInnerTexts()).toEqual([expect.stringMatching(/^Travel: Words \(3 Cards\)\s+Chosen file: .*Travel_Words\.mxs$/)]);
+    await expect
+      .poll(() => entry.allInnerTexts())
+      .toEqual([expect.stringMatching(/^Travel: Words \(3 Cards\)\s+Chosen file: .*Travel_Words\.mxs$/)]);
     expect(await entry.getAttribute('class')).toContain('quiz-color-green');
     expect(await imports.getByText('No Mnemix exported sets found.').count()).toBe(0);
     await bothWidths(b, `more-import-chosen-${runtime}`);
@@ -98,14 +108,24 @@ describe.each(['device', 'plain'] as Runtime[])('set files between browsers in t
     const page = await openApp(await newDevice(app.browser), app.server.url, '/tabs/tabhome');
     const imports = await openImport(page, app.server.url);
     await imports.getByText('No Mnemix exported sets found.').waitFor();
-    const good = { quizid: 'q', quizname: 'Dropped', quizcolor: 'quiz-color-blue', cards: [{ txt: 'one', study: '1', subtxt: null }, { txt: 'two', study: '2' }] };
+    const good = {
+      quizid: 'q',
+      quizname: 'Dropped',
+      quizcolor: 'quiz-color-blue',
+      cards: [
+        { txt: 'one', study: '1', subtxt: null },
+        { txt: 'two', study: '2' },
+      ],
+    };
 
     await dropFile(page, 'cut.mxs', JSON.stringify(good).slice(0, 50));
     expect(await answerAlert(page, 'Import Failed', 'OK')).toBe('"cut.mxs" is not a Mnemix set file, or it is damaged.');
     await dropFile(page, 'deep.mxs', JSON.stringify({ ...good, cards: [...good.cards, { txt: 'three' }] }));
     expect(await answerAlert(page, 'Import Failed', 'OK')).toBe('"deep.mxs" is not a Mnemix set file, or it is damaged.');
     await dropFile(page, 'empty.mxs', JSON.stringify({ ...good, cards: [] }));
-    expect(await answerAlert(page, 'Import Failed', 'OK')).toBe('"empty.mxs" holds no Mnemix set: a set file needs a name and at least one card.');
+    expect(await answerAlert(page, 'Import Failed', 'OK')).toBe(
+      '"empty.mxs" holds no Mnemix set: a set file needs a name and at least one card.',
+    );
     expect(await imports.locator('[data-test=import-entry]').count()).toBe(0);
     await page.goto(app.server.url + '/tabs/tabhome');
     await screen(page, 'app-home').waitFor();

@@ -49,7 +49,10 @@ async function quizFirstCard(page: Page, url: string, id: string): Promise<strin
   await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 5');
   const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
   const options = (await quiz.locator('.option-text').allTextContents()).map((t) => t.trim());
-  await quiz.locator('.option-text').getByText('A' + prompt.slice(1), { exact: true }).click();
+  await quiz
+    .locator('.option-text')
+    .getByText('A' + prompt.slice(1), { exact: true })
+    .click();
   await quiz.locator('.option.correct').waitFor();
   return options;
 }
@@ -66,7 +69,9 @@ describe.each(['device', 'plain'] as Runtime[])('settings, restore and about in 
     let settings = await openSettings(page, app.server.url);
     expect(await settings.locator('[data-test=app-version]').textContent()).toBe('App Version: 11.38');
     // Only the device's database is created and migrated; a plain browser's record keeps the 1 it started with.
-    expect(await settings.locator('[data-test=db-version]').textContent()).toBe(runtime === 'device' ? 'Database Version: 1.5' : 'Database Version: 1.0');
+    expect(await settings.locator('[data-test=db-version]').textContent()).toBe(
+      runtime === 'device' ? 'Database Version: 1.5' : 'Database Version: 1.0',
+    );
     expect(await settings.locator('[data-test=multiChoiceNum]').evaluate((s) => (s as HTMLInputElement).value)).toBe('4');
     for (const t of ['showAnswer', 'quizAudio', 'rtl']) {
       expect(await settings.locator(`[data-test=${t}]`).evaluate((s) => (s as HTMLInputElement).checked)).toBe(t === 'quizAudio');

@@ -4,14 +4,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { AppServer, BUILDS, newDevice, openApp, pageErrors, PersistentProfile, expectShownToast, screenshot, POLL } from '../testing/e2e/harness';
+import {
+  AppServer,
+  BUILDS,
+  newDevice,
+  openApp,
+  pageErrors,
+  PersistentProfile,
+  expectShownToast,
+  screenshot,
+  POLL,
+} from '../testing/e2e/harness';
 import { newMember, register } from '../testing/e2e/account-steps';
 import { serveApp } from '../testing/e2e/suite';
 import { addCard, closeBadgeAlerts, createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu, stillShot, waitForCount } from '../testing/e2e/create-steps';
 import { waitUntilCached } from '../testing/e2e/offline-copy';
 
-interface Ngsw { assetGroups: { urls: string[] }[]; hashTable: Record<string, string> }
+interface Ngsw {
+  assetGroups: { urls: string[] }[];
+  hashTable: Record<string, string>;
+}
 
 /** Every file the service worker is told to keep, from the build's own list. */
 function cachedUrls(appDir: string): string[] {
@@ -63,7 +76,13 @@ describe('the installed app without a server', () => {
       let page = await openApp(context, server.url);
       await expectShownToast(page, 'Mnemix tables created: 1.5');
       const cards = Array.from({ length: 5 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
-      const id = await createSet(page, server.url, { name: 'Offline Set', color: 'orange', quizShuffle: false, studyShuffle: false, cards });
+      const id = await createSet(page, server.url, {
+        name: 'Offline Set',
+        color: 'orange',
+        quizShuffle: false,
+        studyShuffle: false,
+        cards,
+      });
       await waitUntilCached(page, cachedUrls(BUILDS.device));
 
       // The browser's installability check passes with the manifest and the service worker.
@@ -75,14 +94,26 @@ describe('the installed app without a server', () => {
       expect(manifest.url).toBe(server.url + '/manifest.webmanifest');
 
       await server.halt();
-      expect(await fetch(server.url + '/').then(() => 'answered', () => 'down')).toBe('down');
+      expect(
+        await fetch(server.url + '/').then(
+          () => 'answered',
+          () => 'down',
+        ),
+      ).toBe('down');
 
       await page.goto(server.url + '/tabs/tabhome');
       await page.locator('ion-tab-bar').waitFor();
       await home(page).locator('li', { hasText: 'Offline Set' }).waitFor();
       await screenshot(page, 'offline-home');
       // The cloud's requests bypass the worker: they fail as a network failure, not as an answer.
-      expect(await page.evaluate(() => fetch('/api/health').then((r) => `answer ${r.status}`, () => 'network failure'))).toBe('network failure');
+      expect(
+        await page.evaluate(() =>
+          fetch('/api/health').then(
+            (r) => `answer ${r.status}`,
+            () => 'network failure',
+          ),
+        ),
+      ).toBe('network failure');
       await studyOffline(page, 'Offline Set');
       await quizOffline(page, 'Offline Set');
 
@@ -99,7 +130,10 @@ describe('the installed app without a server', () => {
       await answerAlert(page, 'Export Card Set', 'Mnemix set file (.mxs)');
       await expectShownToast(page, 'Exported "Offline_Set.mxs" to "/MnemixApp" and your downloads.');
       await page.goto(server.url + '/tabs/tabmore/import');
-      await screen(page, 'app-import').locator('[data-test=import-entry]', { hasText: 'Offline Set' }).locator('[data-test=import-button]').click();
+      await screen(page, 'app-import')
+        .locator('[data-test=import-entry]', { hasText: 'Offline Set' })
+        .locator('[data-test=import-button]')
+        .click();
       await answerAlert(page, 'Mnemix Set Exists', 'YES');
       await answerAlert(page, 'Import Success', 'OK');
 
@@ -148,7 +182,9 @@ describe('a signed-in device whose cloud does not answer', () => {
     await stillShot(page, 'offline-backup-unreachable-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
     await stillShot(page, 'offline-backup-unreachable-desktop');
-    expect(await answerAlert(page, 'Cloud Error', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(await answerAlert(page, 'Cloud Error', 'OK')).toBe(
+      'The cloud cannot be reached. Please check your Internet connection and try again.',
+    );
     await page.waitForURL((u) => u.pathname === '/tabs/tabmanage/cards/' + id);
     expect(refused).toBeGreaterThan(0);
 
@@ -216,7 +252,9 @@ describe('a new version of the app', () => {
         });
         navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
       });
-      await page.waitForFunction(() => (window as unknown as { versionReady?: boolean }).versionReady === true, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as { versionReady?: boolean }).versionReady === true, undefined, {
+        timeout: 30_000,
+      });
       // Two frames for the page to act on it: mid-quiz, nothing is shown.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await notice.count()).toBe(0);

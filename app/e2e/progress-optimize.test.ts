@@ -16,12 +16,21 @@ import { DEFAULT_SCHEDULER_PARAMS, SchedulerParams } from '../src/app/services/r
 
 /** A month of a learner's reviews, kept by the app's own review store in memory: its keys and values. */
 async function reviewKeys() {
-  const sim = await simulateReviews({ cards: 120, newPerDay: 4, days: 30, learner: new Learner(LEARNER_W, seededRandom(5)), paramsOn: () => DEFAULT_SCHEDULER_PARAMS });
+  const sim = await simulateReviews({
+    cards: 120,
+    newPerDay: 4,
+    days: 30,
+    learner: new Learner(LEARNER_W, seededRandom(5)),
+    paramsOn: () => DEFAULT_SCHEDULER_PARAMS,
+  });
   const kv = new MemoryKeyValueStore();
   const store = new KeyValueReviewStore(kv);
   await store.prepareKeys();
   const last = new Map(sim.log.map((e) => [e.cardId, e]));
-  await store.addHistory(sim.log, [...last.values()].map((e) => ({ cardId: e.cardId, quizId: e.quizId, state: e.after })));
+  await store.addHistory(
+    sim.log,
+    [...last.values()].map((e) => ({ cardId: e.cardId, quizId: e.quizId, state: e.after })),
+  );
   const keys: Record<string, unknown> = {};
   for (const [k, v] of kv.data) keys[k] = JSON.parse(v);
   return { keys, log: sim.log };
@@ -89,11 +98,15 @@ describe('Optimize in the plain runtime', () => {
 
     const stored = await readPlainKey<SchedulerParams>(page, 'reviewparams');
     if (fitted < standard) {
-      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe('Your reviews are now scheduled with the fitted parameters.');
+      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe(
+        'Your reviews are now scheduled with the fitted parameters.',
+      );
       expect(stored?.w).toHaveLength(21);
       await settings.locator('[data-test=model]', { hasText: 'Parameters fitted to your own reviews.' }).waitFor();
     } else {
-      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe('The default parameters predict your reviews better and stay in use.');
+      expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe(
+        'The default parameters predict your reviews better and stay in use.',
+      );
       expect(stored?.w ?? null).toBeNull();
     }
     expect((await focused(page)).screen).toBe('app-review-settings');
@@ -102,7 +115,9 @@ describe('Optimize in the plain runtime', () => {
       for (const width of [390, 1280]) {
         await page.emulateMedia({ colorScheme: scheme });
         await page.setViewportSize({ width, height: 900 });
-        await page.screenshot({ path: `/work/shots/review-optimizer/optimize-${width}-${scheme}.png`, fullPage: true }).catch(() => undefined);
+        await page
+          .screenshot({ path: `/work/shots/review-optimizer/optimize-${width}-${scheme}.png`, fullPage: true })
+          .catch(() => undefined);
       }
     }
     expect(pageErrors(page)).toEqual([]);
@@ -143,9 +158,11 @@ describe('Optimize in the plain runtime', () => {
     watchErrors(page);
     await page.goto(app.server.url + '/tabs/tabhome/reviewsettings');
     const wait = shown(page, 'app-review-settings').locator('[data-test=optimize-wait]');
-    await expect.poll(() => wait.innerText(), POLL).toBe(
-      `Optimize fits the model to your own reviews once it has ${MIN_OPTIMIZER_REVIEWS} reviews of cards seen on an earlier day; so far there are 0.`,
-    );
+    await expect
+      .poll(() => wait.innerText(), POLL)
+      .toBe(
+        `Optimize fits the model to your own reviews once it has ${MIN_OPTIMIZER_REVIEWS} reviews of cards seen on an earlier day; so far there are 0.`,
+      );
     expect(await shown(page, 'app-review-settings').locator('[data-test=optimize-button]').count()).toBe(0);
     await context.close();
   });

@@ -92,10 +92,16 @@ describe.each(['device', 'plain'] as Runtime[])('the progress screen in the %s r
     const table = progress.locator('#recent-table');
     const height = () => table.evaluate((t) => t.getBoundingClientRect().height);
     const firstRow = () => table.locator('tbody tr').first().innerText();
-    const todayText = await page.evaluate(() => new Date().toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }));
+    const todayText = await page.evaluate(() =>
+      new Date().toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }),
+    );
     expect((await firstRow()).split(/\s+/).join(' ')).toBe(`${todayText} 3`.split(/\s+/).join(' '));
     expect(await height()).toBeLessThanOrEqual(1);
-    await tabTo(page, 'the table button of reviews per day', (f) => f.screen === 'app-progress' && f.text === 'Show table' && f.field === 'recent');
+    await tabTo(
+      page,
+      'the table button of reviews per day',
+      (f) => f.screen === 'app-progress' && f.text === 'Show table' && f.field === 'recent',
+    );
     await page.keyboard.press('Enter');
     await expect.poll(height, POLL).toBeGreaterThan(100);
     expect((await focused(page)).text).toBe('Hide table');

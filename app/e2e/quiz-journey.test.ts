@@ -6,8 +6,15 @@ import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
 import { stillShot } from '../testing/e2e/create-steps';
 
-interface Entry { id: number; count: number; rank: number }
-interface StoredCard { c_text: string; correct_count: number }
+interface Entry {
+  id: number;
+  count: number;
+  rank: number;
+}
+interface StoredCard {
+  c_text: string;
+  correct_count: number;
+}
 
 const tenCards = Array.from({ length: 10 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
 
@@ -52,7 +59,12 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
       if (n === 1) {
         // The answer sounds are loaded on entering, so the first one does not lag behind the mark.
         const sounds = () =>
-          page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.replace(/^.*\/assets\/sounds\//, '')).sort());
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => e.name.replace(/^.*\/assets\/sounds\//, ''))
+              .sort(),
+          );
         await expect.poll(sounds, POLL).toEqual(expect.arrayContaining(['correct.mp3', 'incorrect.mp3']));
         await screenshot(page, `quiz-multi-${runtime}`);
       }
@@ -73,7 +85,14 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     const alert = page.locator('app-badge-alert');
     await alert.getByText('BADGE EARNED!').waitFor();
     const alertText = await alert.innerText();
-    for (const line of ['Congratulations!', "You've earned a badge and the new title:", 'Perfect Guesser', 'Get a perfect score on a Multiple choice quiz. (10+ card quiz)', 'New Rank: 1', 'Create a Mnemix account to track all your badges and achievements!']) {
+    for (const line of [
+      'Congratulations!',
+      "You've earned a badge and the new title:",
+      'Perfect Guesser',
+      'Get a perfect score on a Multiple choice quiz. (10+ card quiz)',
+      'New Rank: 1',
+      'Create a Mnemix account to track all your badges and achievements!',
+    ]) {
       expect(alertText).toContain(line);
     }
     await stillShot(page, `quiz-badge-alert-${runtime}`);
@@ -125,7 +144,10 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     for (let n = 1; n <= 5; n++) {
       const prompt = await waitForCard(page, n, 10);
       firstFive.push(prompt);
-      await quizScreen(page).locator('.option-text').getByText('A' + prompt.slice(1), { exact: true }).click();
+      await quizScreen(page)
+        .locator('.option-text')
+        .getByText('A' + prompt.slice(1), { exact: true })
+        .click();
     }
     expect(firstFive.filter((p) => right.has(p))).toEqual([]);
     await waitForCard(page, 6, 10);

@@ -21,7 +21,10 @@ async function seedSet(context: BrowserContext, url: string, set: Parameters<typ
 const review = (page: Page) => shown(page, 'app-review');
 const counts = (page: Page) => review(page).locator('.run-count').innerText();
 const prompt = (page: Page) => review(page).locator('.prompt .c-text').innerText();
-const title = (page: Page) => review(page).locator('.review-title').evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const title = (page: Page) =>
+  review(page)
+    .locator('.review-title')
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 async function shots(page: Page, name: string): Promise<void> {
   for (const [width, size] of Object.entries(WIDTHS)) {
@@ -69,7 +72,11 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await expect.poll(() => title(page), POLL).toBe('Review Verbs');
     // The gear is drawn dark: in the dark theme it is turned light, like the other screens' icons.
     const gearFilter = (scheme: 'light' | 'dark') =>
-      page.emulateMedia({ colorScheme: scheme }).then(() => review(page).locator('.settings ion-icon').evaluate((el) => getComputedStyle(el).filter));
+      page.emulateMedia({ colorScheme: scheme }).then(() =>
+        review(page)
+          .locator('.settings ion-icon')
+          .evaluate((el) => getComputedStyle(el).filter),
+      );
     expect(await gearFilter('dark')).toContain('invert(1)');
     expect(await gearFilter('light')).toBe('none');
     await expect.poll(async () => (await focused(page)).text, POLL).toBe('[show answer]');

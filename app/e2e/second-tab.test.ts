@@ -14,7 +14,13 @@ describe('a second tab of the app in the browser as a device', () => {
   it('offers "Use Mnemix here", takes over once the first tab let go, and a write made at that moment is kept', async () => {
     const context = await newDevice(app.browser);
     const first = await openApp(context, app.server.url, '/tabs/tabhome');
-    await createSet(first, app.server.url, { name: 'Shared Set', cards: [{ text: 'One', answer: '1' }, { text: 'Two', answer: '2' }] });
+    await createSet(first, app.server.url, {
+      name: 'Shared Set',
+      cards: [
+        { text: 'One', answer: '1' },
+        { text: 'Two', answer: '2' },
+      ],
+    });
 
     const second = await context.newPage();
     watchErrors(second);

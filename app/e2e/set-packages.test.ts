@@ -61,7 +61,9 @@ async function exportAs(page: Page, label: string): Promise<string> {
 }
 
 async function cardTexts(page: Page): Promise<string[]> {
-  return cardList(page).locator('[data-test=card-row]').evaluateAll((rows) => rows.map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()));
+  return cardList(page)
+    .locator('[data-test=card-row]')
+    .evaluateAll((rows) => rows.map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
 
 describe('sets move between devices with their pictures and sounds', () => {
@@ -98,10 +100,9 @@ describe('sets move between devices with their pictures and sounds', () => {
     // After the two questions the focus is back on the set menu, where the export began.
     await expect.poll(async () => (await focused(a)).field, POLL).toBe('set-menu');
     await a.goto(app.server.url + '/tabs/tabmore/import');
-    await expect.poll(() => listed.evaluateAll((lines) => lines.map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim()).sort()), POLL).toEqual([
-      'Colours (2 Cards)',
-      'Colours (2 Cards) Colours.mxz',
-    ]);
+    await expect
+      .poll(() => listed.evaluateAll((lines) => lines.map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim()).sort()), POLL)
+      .toEqual(['Colours (2 Cards)', 'Colours (2 Cards) Colours.mxz']);
     const labels = await listed.locator('[data-test=import-button]').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')).sort());
     expect(labels).toEqual(['Import Colours', 'Import Colours, Colours.mxz']);
     await listed.filter({ hasText: 'Colours.mxz' }).locator('[data-test=import-button]').click();
@@ -119,7 +120,9 @@ describe('sets move between devices with their pictures and sounds', () => {
     await imports.locator('[data-test=choose-file]').click();
     await (await chooser).setFiles(path);
     const entry = imports.locator('[data-test=import-entry]');
-    await expect.poll(() => entry.allInnerTexts(), POLL).toEqual([expect.stringMatching(/^Colours \(2 Cards\)\s+Chosen file: .*Colours\.mxz$/)]);
+    await expect
+      .poll(() => entry.allInnerTexts(), POLL)
+      .toEqual([expect.stringMatching(/^Colours \(2 Cards\)\s+Chosen file: .*Colours\.mxz$/)]);
     await entry.locator('[data-test=import-button]').click();
     await answerAlert(b, 'Import Success', 'OK');
 

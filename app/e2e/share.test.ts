@@ -35,25 +35,31 @@ describe('sharing a set by code between two devices', () => {
   /** The operator's command, against the running server's data. */
   async function ops(...args: string[]): Promise<string> {
     const env = { ...process.env, MNEMIX_DATA: app.server.dataDir, DATABASE_URL: '' };
-    const { stdout } = await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli.ts'), ...args], { cwd: repoRoot, env });
+    const { stdout } = await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli.ts'), ...args], {
+      cwd: repoRoot,
+      env,
+    });
     return stdout;
   }
 
   /** Waits until every picture named by the shared set of this code is in the file store. */
   async function uploaded(code: string): Promise<void> {
     await expect
-      .poll(async () => {
-        const r = await fetch(app.server.url + '/api/query', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: code.toLowerCase() }] }),
-        });
-        const [doc] = (await r.json()).docs;
-        if (!doc?.data.imageData) return false;
-        const names: string[] = JSON.parse(doc.data.imageData);
-        const found = await Promise.all(names.map((n) => fetch(`${app.server.url}/api/files/shared/${doc.id}/${n}`).then((f) => f.ok)));
-        return found.every(Boolean);
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const r = await fetch(app.server.url + '/api/query', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ collection: 'user_shared_cardsets', where: [{ field: 'shareCode', value: code.toLowerCase() }] }),
+          });
+          const [doc] = (await r.json()).docs;
+          if (!doc?.data.imageData) return false;
+          const names: string[] = JSON.parse(doc.data.imageData);
+          const found = await Promise.all(names.map((n) => fetch(`${app.server.url}/api/files/shared/${doc.id}/${n}`).then((f) => f.ok)));
+          return found.every(Boolean);
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
   }
 
@@ -80,10 +86,19 @@ describe('sharing a set by code between two devices', () => {
   }
 
   it('A shares a set with a picture; B downloads it by a code typed in capitals with blanks; a re-share retires the old code', async () => {
-    expect(await ops('publish-news', JSON.stringify({ v: 11.39, items: ['Share codes are here', 'Faster quizzes'] }))).toContain('latest_news/jsonstring');
+    expect(await ops('publish-news', JSON.stringify({ v: 11.39, items: ['Share codes are here', 'Faster quizzes'] }))).toContain(
+      'latest_news/jsonstring',
+    );
 
     const a = await device(app.browser);
-    const id = await createSet(a, app.server.url, { name: 'World Flags', color: 'blue', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Peru', answer: 'red white red' }] });
+    const id = await createSet(a, app.server.url, {
+      name: 'World Flags',
+      color: 'blue',
+      cards: [
+        { text: 'Japan', answer: 'red sun' },
+        { text: 'Peru', answer: 'red white red' },
+      ],
+    });
     await cardMenu(a, 1, 'Edit');
     const form = screen(a, 'app-cardform');
     await form.locator('[data-test=picture-button]').click();
@@ -100,7 +115,9 @@ describe('sharing a set by code between two devices', () => {
     await a.waitForURL((u) => u.pathname === `/tabs/tabmore/share/${id}`);
     const share = screen(a, 'app-share');
     await share.getByText('Share a Mnemix Set:').waitFor();
-    expect((await share.locator('[data-test=sharing-set]').innerText()).replace(/\s+/g, ' ').trim()).toBe('SHARING CARDSET: World Flags 2 Cards');
+    expect((await share.locator('[data-test=sharing-set]').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'SHARING CARDSET: World Flags 2 Cards',
+    );
     await shots(a, 'share-before');
     const first = await generate(a);
     await share.getByText('Note: This code will be active for 7 days.').waitFor();
@@ -116,7 +133,12 @@ describe('sharing a set by code between two devices', () => {
     const more = screen(b, 'app-tabmore');
     await more.getByText('Latest Updates:').waitFor();
     expect(await more.locator('ion-item h2').allInnerTexts()).toEqual([
-      'Mnemix Community', 'Import from Device', 'Enter a Share Code', 'Restore Archived Card Set', 'App Settings', 'About Mnemix',
+      'Mnemix Community',
+      'Import from Device',
+      'Enter a Share Code',
+      'Restore Archived Card Set',
+      'App Settings',
+      'About Mnemix',
     ]);
     expect((await more.locator('[data-test=version-notice]').innerText()).trim()).toBe(
       'The latest version of Mnemix is 11.39. Its highly recommened you update the app to take advantange of the latest features and performance upgrades.',

@@ -23,7 +23,8 @@ async function fullDisk(context: BrowserContext): Promise<void> {
   }, FULL);
 }
 
-const setFull = (page: Page, full: boolean) => page.evaluate((f) => void ((globalThis as { failSetWrites?: boolean }).failSetWrites = f), full);
+const setFull = (page: Page, full: boolean) =>
+  page.evaluate((f) => void ((globalThis as { failSetWrites?: boolean }).failSetWrites = f), full);
 
 async function dismiss(page: Page, text: string, header?: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: text });

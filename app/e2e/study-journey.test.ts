@@ -6,7 +6,11 @@ import { createSet } from '../testing/e2e/seed';
 import { readPlainKey, shown } from '../testing/e2e/study-fixtures';
 import { stillShot } from '../testing/e2e/create-steps';
 
-interface Entry { id: number; count: number; rank: number }
+interface Entry {
+  id: number;
+  count: number;
+  rank: number;
+}
 
 describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
@@ -90,7 +94,13 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     const context = await newDevice(app.browser);
     const page = await context.newPage();
     watchErrors(page);
-    const id = await createSet(page, app.server.url, { name: 'Pair', cards: [{ text: 'one', answer: '1' }, { text: 'two', answer: '2' }] });
+    const id = await createSet(page, app.server.url, {
+      name: 'Pair',
+      cards: [
+        { text: 'one', answer: '1' },
+        { text: 'two', answer: '2' },
+      ],
+    });
     await page.goto(app.server.url + '/tabs/tabhome/study/' + id);
     const study = shown(page, 'app-study');
     await expect.poll(() => header(page).textContent(), POLL).toBe('CARD 1 / 2');
@@ -104,7 +114,11 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     expect(await study.locator('.prompt').innerText()).toContain('two');
 
     await study.getByRole('button', { name: 'Hide card' }).click();
-    await alert.getByText('This card has been hidden and will no longer appear in Study & Quiz modes. You will still be able to see it in Edit mode.').waitFor();
+    await alert
+      .getByText(
+        'This card has been hidden and will no longer appear in Study & Quiz modes. You will still be able to see it in Edit mode.',
+      )
+      .waitFor();
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     await study.getByRole('button', { name: 'Un-hide card' }).click();

@@ -31,7 +31,9 @@ async function pictureCard(page: Page, file: Buffer): Promise<void> {
 /** The colour in the middle of a loaded picture. */
 async function pictureColour(img: Locator): Promise<number[]> {
   await img.waitFor();
-  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   return img.evaluate((el) => {
     const i = el as HTMLImageElement;
     const c = document.createElement('canvas');
@@ -50,7 +52,9 @@ describe('cloud backups on two devices', () => {
   const cloudFiles = () => {
     const root = join(app.server.dataDir, 'files', 'cloud');
     if (!existsSync(root)) return [];
-    return readdirSync(root).flatMap((id) => readdirSync(join(root, id)).map((name) => `${id}/${name}`)).sort();
+    return readdirSync(root)
+      .flatMap((id) => readdirSync(join(root, id)).map((name) => `${id}/${name}`))
+      .sort();
   };
 
   /** The backups list on screen, once loaded. */
@@ -77,7 +81,14 @@ describe('cloud backups on two devices', () => {
     const a = await openApp(await newDevice(app.browser), app.server.url);
     await register(a, account);
     await verifyEmail(a, app.server.dataDir, account);
-    const id = await createSet(a, app.server.url, { name: 'Flags of Asia', color: 'green', cards: [{ text: 'Japan', answer: 'red sun' }, { text: 'Laos', answer: 'white disc' }] });
+    const id = await createSet(a, app.server.url, {
+      name: 'Flags of Asia',
+      color: 'green',
+      cards: [
+        { text: 'Japan', answer: 'red sun' },
+        { text: 'Laos', answer: 'white disc' },
+      ],
+    });
     await pictureCard(a, png(red));
     await setMenu(a, 'Back-up');
     await a.locator('ion-alert .alert-title', { hasText: 'Backup Success' }).waitFor();
@@ -139,7 +150,9 @@ describe('cloud backups on two devices', () => {
     await b.locator('ion-alert .alert-title', { hasText: 'Download Failed' }).waitFor();
     await expect.poll(() => b.locator('ion-loading').count()).toBe(0);
     await stillShot(b, 'usercloud-offline-phone');
-    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe(
+      'The cloud cannot be reached. Please check your Internet connection and try again.',
+    );
     await b.context().setOffline(false);
     expect(near(await studyColour(b, id), blue)).toBe(true);
 
@@ -165,7 +178,9 @@ describe('cloud backups on two devices', () => {
     await b.locator('ion-alert .alert-title', { hasText: 'Download Failed' }).waitFor();
     await expect.poll(() => b.locator('ion-loading').count()).toBe(0);
     await stillShot(b, 'usercloud-transfer-failed-phone');
-    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(await answerAlert(b, 'Download Failed', 'OK')).toBe(
+      'The cloud cannot be reached. Please check your Internet connection and try again.',
+    );
     expect(transfers).toBeGreaterThan(0);
     expect((await shownToasts(b)).filter((t) => t === 'Card Set has been downloaded!')).toHaveLength(downloadedBefore);
     await b.context().unroute('**/api/download/**');
@@ -209,7 +224,9 @@ describe('cloud backups on two devices', () => {
       { times: 1 },
     );
     await setMenu(a, 'Back-up');
-    expect(await answerAlert(a, 'Backup Failed', 'OK')).toBe('The cloud cannot be reached. Please check your Internet connection and try again.');
+    expect(await answerAlert(a, 'Backup Failed', 'OK')).toBe(
+      'The cloud cannot be reached. Please check your Internet connection and try again.',
+    );
     expect(stored).toBe(1);
     await a.waitForURL((u) => u.pathname === '/tabs/tabmanage/cards/' + id);
 

@@ -30,7 +30,11 @@ describe('taking the optimizer build out of its package', () => {
   });
 
   it.each([
-    { name: 'a tarball changed by one byte', bytes: () => Buffer.from(tgz.map((b, i) => (i === tgz.length - 10 ? b ^ 1 : b))), error: /does not match its pinned integrity/ },
+    {
+      name: 'a tarball changed by one byte',
+      bytes: () => Buffer.from(tgz.map((b, i) => (i === tgz.length - 10 ? b ^ 1 : b))),
+      error: /does not match its pinned integrity/,
+    },
     { name: 'another tarball', bytes: () => tarball(Buffer.from('not the build')), error: /does not match its pinned integrity/ },
   ])('refuses $name before reading anything out of it', ({ bytes, error }) => {
     expect(() => checkedWasm(bytes(), integrityOf(tgz))).toThrow(error);

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = join(__dirname, 'first-screen-hints.mjs');
-const INDEX = '<!doctype html><html><head><base href="/"><title>Mnemix</title></head><body><script src="main-A.js" type="module"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><head><base href="/"><title>Mnemix</title></head><body><script src="main-A.js" type="module"></script></body></html>';
 
 /** A build folder as `ng build --stats-json` leaves it, cut down to what the script reads. */
 function build(): string {
@@ -40,20 +41,23 @@ describe('the first screen hints in the index page', () => {
   it.each([
     { flags: ['--database-worker'], worker: true },
     { flags: [], worker: false },
-  ])('preload the first tab\'s own chunks only, start the database worker when asked ($flags), and keep the offline list true', ({ flags, worker }) => {
-    dir = build();
-    run(dir, ...flags);
-    const index = readFileSync(join(dir, 'browser', 'index.html'), 'utf8');
-    const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]).sort();
-    // Not main's own imports (the browser fetches those with main), nor what loads on demand later.
-    expect(preloaded).toEqual(['chunk-T.js', 'chunk-U.js', 'chunk-W.js']);
-    expect(index.includes("new Worker('worker-D.js', { type: 'module' })")).toBe(worker);
-    // Everything goes after <base>, before the rest of the page.
-    expect(index.indexOf('<base href="/">')).toBeLessThan(index.indexOf('modulepreload'));
-    expect(index.endsWith(INDEX.slice(INDEX.indexOf('<title>')))).toBe(true);
-    const ngsw = JSON.parse(readFileSync(join(dir, 'browser', 'ngsw.json'), 'utf8'));
-    expect(ngsw.hashTable).toEqual({ '/index.html': createHash('sha1').update(index).digest('hex'), '/main-A.js': 'kept' });
-  });
+  ])(
+    "preload the first tab's own chunks only, start the database worker when asked ($flags), and keep the offline list true",
+    ({ flags, worker }) => {
+      dir = build();
+      run(dir, ...flags);
+      const index = readFileSync(join(dir, 'browser', 'index.html'), 'utf8');
+      const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]).sort();
+      // Not main's own imports (the browser fetches those with main), nor what loads on demand later.
+      expect(preloaded).toEqual(['chunk-T.js', 'chunk-U.js', 'chunk-W.js']);
+      expect(index.includes("new Worker('worker-D.js', { type: 'module' })")).toBe(worker);
+      // Everything goes after <base>, before the rest of the page.
+      expect(index.indexOf('<base href="/">')).toBeLessThan(index.indexOf('modulepreload'));
+      expect(index.endsWith(INDEX.slice(INDEX.indexOf('<title>')))).toBe(true);
+      const ngsw = JSON.parse(readFileSync(join(dir, 'browser', 'ngsw.json'), 'utf8'));
+      expect(ngsw.hashTable).toEqual({ '/index.html': createHash('sha1').update(index).digest('hex'), '/main-A.js': 'kept' });
+    },
+  );
 
   it('refuses a build without the database worker when asked to start it', () => {
     dir = build();

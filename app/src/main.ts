@@ -60,11 +60,13 @@ async function deviceLock(): Promise<DeviceLock> {
     return takeDeviceLock();
   }
   return new Promise((resolve) => {
-    const notice = otherTabNotice('Mnemix is open in another tab.', () =>
-      void takeDeviceLock().then((lock) => {
-        notice.remove();
-        resolve(lock);
-      }),
+    const notice = otherTabNotice(
+      'Mnemix is open in another tab.',
+      () =>
+        void takeDeviceLock().then((lock) => {
+          notice.remove();
+          resolve(lock);
+        }),
     );
   });
 }
@@ -95,7 +97,7 @@ async function letGo(lock: DeviceLock, sql: WorkerSqlDatabase | null, stopScreen
 function keepStorage(): void {
   navigator.storage?.persist?.().then(
     (kept) => {
-      if (!kept) console.info('The browser may clear this app\'s storage when it runs short of space.');
+      if (!kept) console.info("The browser may clear this app's storage when it runs short of space.");
     },
     (e: unknown) => console.warn('Persistent storage could not be asked for:', e),
   );

@@ -7,9 +7,7 @@ import { Scheduler } from '../src/app/services/review/scheduler';
  * A learner whose memory follows a known model, unlike the scheduler's defaults: first
  * memories weaker, a steeper forgetting curve, and recall that strengthens memory less.
  */
-export const LEARNER_W = [
-  0.08, 0.4, 1.2, 4.5, 7.2, 0.5, 1.8, 0.01, 0.9, 0.3, 1.1, 1.9, 0.11, 0.31, 1.9, 0.35, 2.4, 0.6, 0.2, 0.15, 0.45,
-];
+export const LEARNER_W = [0.08, 0.4, 1.2, 4.5, 7.2, 0.5, 1.8, 0.01, 0.9, 0.3, 1.1, 1.9, 0.11, 0.31, 1.9, 0.35, 2.4, 0.6, 0.2, 0.15, 0.45];
 
 export const DAY = 86_400_000;
 /** The simulations' first day: a Monday, 09:00 UTC. */

@@ -63,7 +63,9 @@ export function failSetWrites(platform: NodePlatform): void {
     const db = platform.sql.raw(DATABASE_NAME)!;
     for (const table of ['Quizzes', 'Cards']) {
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec({ sql: `CREATE TRIGGER full_${table}_${event} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END` });
+        db.exec({
+          sql: `CREATE TRIGGER full_${table}_${event} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END`,
+        });
       }
     }
     return;

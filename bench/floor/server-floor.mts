@@ -73,7 +73,9 @@ function postgres(url: string, schema: string): Engine {
   };
 }
 
-const engine = process.env.DATABASE_URL ? postgres(process.env.DATABASE_URL, process.env.PG_SCHEMA ?? 'public') : sqlite(process.env.FLOOR_DB!);
+const engine = process.env.DATABASE_URL
+  ? postgres(process.env.DATABASE_URL, process.env.PG_SCHEMA ?? 'public')
+  : sqlite(process.env.FLOOR_DB!);
 const owner = process.env.FLOOR_OWNER ?? '';
 const app = Fastify({ bodyLimit: 4 * 1024 * 1024 });
 
@@ -85,7 +87,9 @@ app.get('/api/ping', async () => {
 app.post<{ Body: { collection: string; where: { field: string; value: string }[] } }>('/api/query', async (req, reply) => {
   const [cond] = req.body.where;
   const docs = await engine.byField(req.body.collection, cond.field, cond.value, 100);
-  return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.data}}`).join(',')}]}`);
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(`{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.data}}`).join(',')}]}`);
 });
 
 app.put<{ Params: { '*': string }; Body: { data: unknown } }>('/api/docs/*', async (req) => {

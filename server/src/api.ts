@@ -54,7 +54,10 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
     return { ok: true };
   });
 
-  app.addHook('preHandler', anonymousBytesPerAddress(o.storage, (req) => o.auth.identity(req.headers), o.config.anonymousBytesPerAddressHour));
+  app.addHook(
+    'preHandler',
+    anonymousBytesPerAddress(o.storage, (req) => o.auth.identity(req.headers), o.config.anonymousBytesPerAddressHour),
+  );
 
   await app.register(authRoutes, { prefix: '/auth', auth: o.auth, storage: o.storage, rateLimits: o.config.rateLimits });
   await app.register(docRoutes, { auth: o.auth, docs: o.docs, queryLimit: o.config.limits.queryLimit, batchOps: o.config.limits.batchOps });

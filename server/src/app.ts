@@ -70,7 +70,8 @@ export async function buildServer(
   app.addHook('onListen', async () => {
     const where = app.server.address();
     if (!config.publicUrlFromListen || !where || typeof where === 'string') return;
-    const host = where.address === '0.0.0.0' || where.address === '::' ? '127.0.0.1' : where.family === 'IPv6' ? `[${where.address}]` : where.address;
+    const host =
+      where.address === '0.0.0.0' || where.address === '::' ? '127.0.0.1' : where.family === 'IPv6' ? `[${where.address}]` : where.address;
     config.publicUrl = `http://${host}:${where.port}`;
   });
 
@@ -91,7 +92,9 @@ export async function buildServer(
   await app.ready();
   // In the background: a large store is walked without holding up the start.
   const startedAt = Date.now();
-  const leftoversRemoved = (store.removeLeftovers?.(startedAt, async (p) => (await storage.getFile(p)) !== null) ?? Promise.resolve(0)).then(
+  const leftoversRemoved = (
+    store.removeLeftovers?.(startedAt, async (p) => (await storage.getFile(p)) !== null) ?? Promise.resolve(0)
+  ).then(
     (n) => void (n > 0 && app.log.info(`removed ${n} partial uploads left by an earlier stop`)),
     (err) => app.log.error({ err }, 'removing partial uploads failed'),
   );

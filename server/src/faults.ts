@@ -5,15 +5,16 @@ import { ApiError } from './errors.js';
 /** Below this many free bytes the data folder's disk counts as full. */
 const MIN_FREE_BYTES = 1024 * 1024;
 
-const FULL = 'The server\'s disk is full: nothing more can be stored until its operator makes room. Reading goes on.';
+const FULL = "The server's disk is full: nothing more can be stored until its operator makes room. Reading goes on.";
 const READ_ONLY = "The server's data folder is read-only: nothing can be stored until its operator makes it writable. Reading goes on.";
-const NOT_WRITABLE = "The server cannot write to its data folder: nothing can be stored until its operator fixes that. Reading goes on.";
+const NOT_WRITABLE = 'The server cannot write to its data folder: nothing can be stored until its operator fixes that. Reading goes on.';
 
 type Problem = { status: number; message: string; problem: string };
 
 /** Error codes of the disk and of the engines, by what they mean to whoever runs the server. */
 function classify(code: string): Problem | null {
-  if (['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(code)) return { status: 507, message: FULL, problem: 'the disk of the data folder is full' };
+  if (['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(code))
+    return { status: 507, message: FULL, problem: 'the disk of the data folder is full' };
   if (code === 'EROFS' || code.startsWith('SQLITE_READONLY') || code === '25006')
     return { status: 503, message: READ_ONLY, problem: 'the data folder is read-only' };
   if (['EACCES', 'EPERM', 'EIO'].includes(code) || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN')

@@ -20,7 +20,14 @@ const NAMES: [keyof Usage, string][] = [
  * anonymous identity and the account signed in on it are separate owners, so what one stores
  * never spends the other's quota.
  */
-export async function charge(tx: Tx, quotas: Quotas, owner: string | null, auth: Identity | null, delta: Usage, enforce = true): Promise<void> {
+export async function charge(
+  tx: Tx,
+  quotas: Quotas,
+  owner: string | null,
+  auth: Identity | null,
+  delta: Usage,
+  enforce = true,
+): Promise<void> {
   if (!owner || (delta.docs === 0 && delta.bytes === 0 && delta.files === 0)) return;
   const total = await tx.addUsage(owner, delta);
   if (!enforce) return;
@@ -29,7 +36,11 @@ export async function charge(tx: Tx, quotas: Quotas, owner: string | null, auth:
   for (const [key, name] of NAMES) {
     if (delta[key] > 0 && total[key] > quota[key]) {
       const who = anonymous ? 'an identity without an account' : 'an account';
-      throw new ApiError(403, 'resource-exhausted', `Storage quota reached: ${who} keeps at most ${quota[key]} ${name}. Delete something first.`);
+      throw new ApiError(
+        403,
+        'resource-exhausted',
+        `Storage quota reached: ${who} keeps at most ${quota[key]} ${name}. Delete something first.`,
+      );
     }
   }
 }

@@ -144,7 +144,16 @@ export const COLLECTIONS: CollectionRules[] = [
     list: ['whereIs:isActive=true'],
     // The newest-first list is ordered by quizpublishtimestamp: a clock set ahead may not pin a set to its top.
     create: [signedIn, 'fieldIsDocId:networkId', 'nowish:quizpublishtimestamp', 'authorIsMe', 'setIdIsMine'],
-    update: [signedIn, 'creator', 'fieldIsDocId:networkId', 'nowish:quizpublishtimestamp', 'authorIsMe', 'authorKept', 'activeKept', 'setIdIsMine'],
+    update: [
+      signedIn,
+      'creator',
+      'fieldIsDocId:networkId',
+      'nowish:quizpublishtimestamp',
+      'authorIsMe',
+      'authorKept',
+      'activeKept',
+      'setIdIsMine',
+    ],
     increment: { fields: ['quizdownloads'], checks: ['anyone'], oncePerDay: true },
     index: ['isActive', 'quizcategory', 'quizsubcatkey', 'id'],
   },
@@ -157,7 +166,12 @@ export const COLLECTIONS: CollectionRules[] = [
 export const FILE_AREAS: Record<string, FileAreaRules> = {
   // A backup's pictures outlive its document when the deletion of either is cut short; such
   // leftovers belong to no backup, so any account may clear them.
-  cloud: { parent: 'user_cardsets', write: [signedIn, 'backupIsMine'], delete: [signedIn, 'backupIsMineOrGone'], address: [signedIn, 'backupIsMine'] },
+  cloud: {
+    parent: 'user_cardsets',
+    write: [signedIn, 'backupIsMine'],
+    delete: [signedIn, 'backupIsMineOrGone'],
+    address: [signedIn, 'backupIsMine'],
+  },
   shared: { parent: 'user_shared_cardsets', write: ['creator'], address: ['anyone'] },
 };
 
@@ -204,8 +218,7 @@ const CHECKS: Record<string, Check> = {
     const others = await c.find({ collection: 'users', where: [{ field: 'userName', value: c.data!.userName as string }], limit: 2 });
     return others.every((d) => d.id === c.params.uid);
   },
-  userNameKept: (c) =>
-    ['displayName', 'userName'].every((f) => c.existing?.data[f] === undefined || c.existing.data[f] === c.data?.[f]),
+  userNameKept: (c) => ['displayName', 'userName'].every((f) => c.existing?.data[f] === undefined || c.existing.data[f] === c.data?.[f]),
   badgeDoc: (c) => typeof c.data?.count === 'number' && typeof c.data?.rank === 'number',
 
   backupIsMine: (c) => c.auth !== null && !!c.existing && fieldOf(c.existing, 'user_id') === c.auth.uid,
@@ -338,8 +351,9 @@ export function assertRulesValid(): void {
  * other than the plain one.
  */
 // The Hangul fillers are listed one by one on purpose: each is invisible on its own.
-// eslint-disable-next-line no-misleading-character-class
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]|(?! )\s/u;
+const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class
+  /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]|(?! )\s/u;
 
 /**
  * A name in NFKC form with each run of white space that holds a tab or another space character

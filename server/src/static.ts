@@ -46,7 +46,11 @@ export async function appRoutes(app: FastifyInstance, appDir: string): Promise<b
   app.setNotFoundHandler((req, reply) => {
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/');
     if (!isPage) return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
-    if (!built) return reply.code(req.url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    if (!built)
+      return reply
+        .code(req.url === '/' ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(NOT_BUILT);
     return isolate(reply).header('cache-control', ASK_FIRST).type('text/html; charset=utf-8').sendFile('index.html');
   });
   return built;

@@ -16,7 +16,11 @@ forEachEngine('accounts', (engine) => {
   });
   afterAll(() => srv?.close());
 
-  const lastMailTo = (email: string) => srv.outbox().filter((m) => m.to === email).at(-1)!;
+  const lastMailTo = (email: string) =>
+    srv
+      .outbox()
+      .filter((m) => m.to === email)
+      .at(-1)!;
 
   it('register, verification mail in the outbox, verify once', async () => {
     const api = new Api(srv.url);
@@ -107,12 +111,24 @@ forEachEngine('accounts', (engine) => {
       ['login with a wrong password', () => new Api(srv.url).login(email, 'wrong-one'), 400, 'auth/wrong-password'],
       ['login to a disabled account', () => new Api(srv.url).login(disabledEmail), 403, 'auth/user-disabled'],
       ['a session of a disabled account', () => disabled.get('/api/auth/me'), 403, 'auth/user-disabled'],
-      ['reset for an unknown address', () => new Api(srv.url).post('/api/auth/send-password-reset', { email: uniqueEmail() }), 400, 'auth/user-not-found'],
-      ['reset with a bad address', () => new Api(srv.url).post('/api/auth/send-password-reset', { email: 'nope' }), 400, 'auth/invalid-email'],
+      [
+        'reset for an unknown address',
+        () => new Api(srv.url).post('/api/auth/send-password-reset', { email: uniqueEmail() }),
+        400,
+        'auth/user-not-found',
+      ],
+      [
+        'reset with a bad address',
+        () => new Api(srv.url).post('/api/auth/send-password-reset', { email: 'nope' }),
+        400,
+        'auth/invalid-email',
+      ],
       ['me without a session', () => new Api(srv.url).get('/api/auth/me'), 401, 'unauthenticated'],
     ];
     const got = await Promise.all(cases.map(async ([name, run]) => [name, await run()] as const));
-    expect(got.map(([name, r]) => [name, r.status, r.body.error?.code])).toEqual(cases.map(([name, , status, code]) => [name, status, code]));
+    expect(got.map(([name, r]) => [name, r.status, r.body.error?.code])).toEqual(
+      cases.map(([name, , status, code]) => [name, status, code]),
+    );
   });
 
   it('login trims the address, ignores its case, and the session survives a server restart', async () => {

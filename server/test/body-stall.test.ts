@@ -76,7 +76,9 @@ forEachEngine('a body of millions of values', (engine) => {
         expect(answer.status, what).toBe(status);
         tries.push(slowest);
       }
-      expect(Math.min(...tries), `${what}: the slowest health check of each send, in ms: ${tries.map(Math.round).join(', ')}`).toBeLessThan(100);
+      expect(Math.min(...tries), `${what}: the slowest health check of each send, in ms: ${tries.map(Math.round).join(', ')}`).toBeLessThan(
+        100,
+      );
     }
   }, 300_000);
 

@@ -18,7 +18,12 @@ forEachEngine('operator commands', (engine) => {
 
   /** Runs `npm run ops` the way an operator does, against the running server's data. */
   const ops = async (...args: string[]) => {
-    const env = { ...process.env, MNEMIX_DATA: srv.dataDir, DATABASE_URL: srv.config.databaseUrl ?? '', PG_SCHEMA: srv.config.pgSchema ?? '' };
+    const env = {
+      ...process.env,
+      MNEMIX_DATA: srv.dataDir,
+      DATABASE_URL: srv.config.databaseUrl ?? '',
+      PG_SCHEMA: srv.config.pgSchema ?? '',
+    };
     try {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serverDir, env });
       return { code: 0, out: stdout };
@@ -41,14 +46,23 @@ forEachEngine('operator commands', (engine) => {
   it('takes a community set off the shelf', async () => {
     const alice = await signUp(srv.url, 'Alice');
     const published = Math.floor(Date.now() / 1000) - 5;
-    await alice.setDoc('network_quizzes/N1', { id: 'set-N1', networkId: 'N1', quizauthor: 'Alice', isActive: true, quizpublishtimestamp: published });
+    await alice.setDoc('network_quizzes/N1', {
+      id: 'set-N1',
+      networkId: 'N1',
+      quizauthor: 'Alice',
+      isActive: true,
+      quizpublishtimestamp: published,
+    });
     const listed = () => new Api(srv.url).query({ collection: 'network_quizzes', where: [{ field: 'isActive', value: true }] });
     expect((await listed()).body.docs).toHaveLength(1);
     expect((await ops('unlist', 'N1')).code).toBe(0);
     expect((await listed()).body.docs).toHaveLength(0);
     // Off the shelf, a reader still learns who wrote it (for the upload's author test), not its cards.
     const read = await new Api(srv.url).getDoc('network_quizzes/N1');
-    expect({ status: read.status, data: read.body.data }).toEqual({ status: 200, data: { networkId: 'N1', quizauthor: 'Alice', isActive: false } });
+    expect({ status: read.status, data: read.body.data }).toEqual({
+      status: 200,
+      data: { networkId: 'N1', quizauthor: 'Alice', isActive: false },
+    });
     expect((await alice.getDoc('network_quizzes/N1')).body.data.quizpublishtimestamp).toBe(published);
     expect((await ops('unlist', 'missing')).code).toBe(2);
   });
@@ -69,7 +83,10 @@ forEachEngine('operator commands', (engine) => {
     const device = new Api(srv.url);
     await device.anonymous();
     await device.setDoc('user_shared_cardsets/old', { shareCode: 'oldcode1' });
-    const up = await device.call('PUT', '/api/files/shared/old/p.jpg', undefined, { headers: { 'content-type': 'image/jpeg' }, raw: 'jpegbytes' });
+    const up = await device.call('PUT', '/api/files/shared/old/p.jpg', undefined, {
+      headers: { 'content-type': 'image/jpeg' },
+      raw: 'jpegbytes',
+    });
     expect(up.status).toBe(200);
     expect((await ops('expire-shares', '1')).out).toContain('expired 0 shared sets');
     expect((await device.getDoc('user_shared_cardsets/old')).status).toBe(200);

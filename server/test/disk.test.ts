@@ -15,7 +15,9 @@ const upload = (api: Api, filePath: string, bytes = jpeg()) =>
 
 /** Every `.part` file under the folder (but the pictures the first suite's users named so). */
 const parts = (dir: string) =>
-  existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part') && !USER_NAMED.has(path.basename(f))) : [];
+  existsSync(dir)
+    ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part') && !USER_NAMED.has(path.basename(f)))
+    : [];
 const USER_NAMED = new Set(['holiday.part', 'b.jpg.0123456789ab.part']);
 
 forEachEngine('file names and partial uploads', (engine) => {

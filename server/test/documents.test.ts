@@ -88,7 +88,10 @@ forEachEngine('documents', (engine) => {
     for (let page = 0; page < 3; page++) {
       const r = await alice.query({
         collection: 'network_quizzes',
-        where: [{ field: 'isActive', value: true }, { field: 'quizcategory', value: 'Languages' }],
+        where: [
+          { field: 'isActive', value: true },
+          { field: 'quizcategory', value: 'Languages' },
+        ],
         limit: 15,
         startAfter: cursor,
       });
@@ -103,9 +106,19 @@ forEachEngine('documents', (engine) => {
     const writes = values.map((v, i) => ({ type: 'set', path: `user_cardsets/mix${i}`, data: { user_id: alice.uid, v } }));
     await alice.post('/api/batch', { writes });
     await alice.setDoc('user_cardsets/mixnone', { user_id: alice.uid });
-    const ordered = await alice.query({ collection: 'user_cardsets', where: [{ field: 'user_id', value: alice.uid }], orderBy: { field: 'v' } });
+    const ordered = await alice.query({
+      collection: 'user_cardsets',
+      where: [{ field: 'user_id', value: alice.uid }],
+      orderBy: { field: 'v' },
+    });
     expect(ordered.body.docs.map((d: any) => d.data.v)).toEqual([null, false, true, 1.5, 2, 10, '2', 'a', 'b']);
-    const desc = await alice.query({ collection: 'user_cardsets', where: [{ field: 'user_id', value: alice.uid }], orderBy: { field: 'v', direction: 'desc' }, limit: 3, startAfter: 'mix4' });
+    const desc = await alice.query({
+      collection: 'user_cardsets',
+      where: [{ field: 'user_id', value: alice.uid }],
+      orderBy: { field: 'v', direction: 'desc' },
+      limit: 3,
+      startAfter: 'mix4',
+    });
     expect(desc.body.docs.map((d: any) => d.data.v)).toEqual(['a', '2', 10]);
     for (const [value, ids] of [
       [2, ['mix1']],
@@ -113,8 +126,17 @@ forEachEngine('documents', (engine) => {
       [true, ['mix2']],
       [null, ['mix3']],
     ] as const) {
-      const r = await alice.query({ collection: 'user_cardsets', where: [{ field: 'user_id', value: alice.uid }, { field: 'v', value }] });
-      expect(r.body.docs.map((d: any) => d.id), `v == ${JSON.stringify(value)}`).toEqual(ids);
+      const r = await alice.query({
+        collection: 'user_cardsets',
+        where: [
+          { field: 'user_id', value: alice.uid },
+          { field: 'v', value },
+        ],
+      });
+      expect(
+        r.body.docs.map((d: any) => d.id),
+        `v == ${JSON.stringify(value)}`,
+      ).toEqual(ids);
     }
   });
 
@@ -162,7 +184,9 @@ forEachEngine('documents', (engine) => {
           return d;
         }),
       );
-      const results = await Promise.all(devices.map((d) => d.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })));
+      const results = await Promise.all(
+        devices.map((d) => d.post('/api/increment', { path: 'user_shared_cardsets/hot', field: 'quizdownloads', by: 1 })),
+      );
       expect(results.filter((r) => r.status !== 200)).toEqual([]);
       expect(new Set(results.map((r) => r.body.value)).size).toBe(200);
       expect((await anon.getDoc('user_shared_cardsets/hot')).body.data.quizdownloads).toBe(200);

@@ -33,7 +33,10 @@ describe.skipIf(postgresSkipReason)('pictures kept in PostgreSQL (FILE_STORE=dat
   });
 
   it('stores the bytes in the database, so another server serves them, and deletes them there', async () => {
-    const up = await alice.call('PUT', '/api/files/cloud/B1/p.png', undefined, { headers: { 'content-type': 'image/png' }, raw: new Uint8Array(png) });
+    const up = await alice.call('PUT', '/api/files/cloud/B1/p.png', undefined, {
+      headers: { 'content-type': 'image/png' },
+      raw: new Uint8Array(png),
+    });
     expect(up.status).toBe(200);
     expect(existsSync(path.join(srv.dataDir, 'files'))).toBe(false);
 

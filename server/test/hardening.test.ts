@@ -21,8 +21,18 @@ forEachEngine('names and the users query', (engine) => {
     expect(byName.status).toBe(200);
     expect(byName.body.docs.map((d: any) => Object.keys(d.data).sort())).toEqual([['displayName', 'uid', 'userName']]);
     const probes = [
-      { where: [{ field: 'userName', value: 'alice' }, { field: 'email', value: mail }] },
-      { where: [{ field: 'userName', value: 'alice' }, { field: 'emailVerified', value: false }] },
+      {
+        where: [
+          { field: 'userName', value: 'alice' },
+          { field: 'email', value: mail },
+        ],
+      },
+      {
+        where: [
+          { field: 'userName', value: 'alice' },
+          { field: 'emailVerified', value: false },
+        ],
+      },
       { where: [{ field: 'userName', value: 'alice' }], orderBy: { field: 'email' } },
     ];
     for (const p of probes) expect((await anyone.query({ collection: 'users', ...p })).status, JSON.stringify(p)).toBe(403);
@@ -43,7 +53,9 @@ forEachEngine('names and the users query', (engine) => {
     const stored = (await api.getDoc(`users/${api.uid}`)).body.data;
     expect([stored.displayName, stored.userName]).toEqual(['fiona', 'fiona']);
     // The app writes the whole document again later with the name as it was typed.
-    expect((await api.setDoc(`users/${api.uid}`, { displayName: 'ﬁona', userName: 'ﬁona', uid: api.uid, lastActive: '2024-06-01' })).status).toBe(200);
+    expect(
+      (await api.setDoc(`users/${api.uid}`, { displayName: 'ﬁona', userName: 'ﬁona', uid: api.uid, lastActive: '2024-06-01' })).status,
+    ).toBe(200);
   });
 
   it('refuses invisible and direction-control characters in names with a clear 400', async () => {
@@ -65,7 +77,13 @@ describe('download addresses', () => {
       const { port } = new URL(srv.url);
       const answer = await new Promise<any>((resolve, reject) => {
         const req = http.request(
-          { host: '127.0.0.1', port, method: 'PUT', path: '/api/files/shared/h1/a.jpg', headers: { host: 'evil.example', authorization: `Bearer ${anon.token}`, 'content-type': 'image/jpeg' } },
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'PUT',
+            path: '/api/files/shared/h1/a.jpg',
+            headers: { host: 'evil.example', authorization: `Bearer ${anon.token}`, 'content-type': 'image/jpeg' },
+          },
           (res) => {
             let text = '';
             res.on('data', (c) => (text += c));
@@ -110,7 +128,14 @@ describe('the log', () => {
     const lines: string[] = [];
     const srv = await start({ name: 'sqlite' }, undefined, { write: (l) => void lines.push(l) });
     try {
-      for (const q of ['token=SECRET1', '%74oken=SECRET2', 'a=1&tok%65n=SECRET3', 'TOKEN=SECRET4', 'token%5B%5D=SECRET5', 't%6Fken=SECRET6&x=keep-me']) {
+      for (const q of [
+        'token=SECRET1',
+        '%74oken=SECRET2',
+        'a=1&tok%65n=SECRET3',
+        'TOKEN=SECRET4',
+        'token%5B%5D=SECRET5',
+        't%6Fken=SECRET6&x=keep-me',
+      ]) {
         await fetch(`${srv.url}/api/download/shared/x/y.jpg?${q}`);
         await fetch(`${srv.url}/api/auth/verify-email?${q}`);
       }

@@ -37,7 +37,8 @@ forEachEngine('hostile JSON', (engine) => {
   });
 
   it('tells a body too deep from a document too deep, whether or not the body holds escapes to check', async () => {
-    const body = (levels: number, text: string) => `{"data":{"user_id":"${alice.uid}","t":"${text}","n":${'['.repeat(levels - 2)}${']'.repeat(levels - 2)}}}`;
+    const body = (levels: number, text: string) =>
+      `{"data":{"user_id":"${alice.uid}","t":"${text}","n":${'['.repeat(levels - 2)}${']'.repeat(levels - 2)}}}`;
     const cases: [number, string, number, string][] = [
       [41, 'plain', 400, 'The body nests deeper than 40 levels.'],
       [41, '\\ud83d\\ude00', 400, 'The body nests deeper than 40 levels.'],
@@ -70,7 +71,12 @@ forEachEngine('hostile JSON', (engine) => {
       answers.push([r.status, r.body?.error?.code]);
     }
     expect(answers).toEqual(cases.map(() => [400, 'invalid-argument']));
-    const emoji = await alice.call('PUT', '/api/docs/user_cardsets/s3', undefined, json(`{"data":{"user_id":"${alice.uid}","quizname":"\\ud83d\\ude00 \\\\ud800"}}`));
+    const emoji = await alice.call(
+      'PUT',
+      '/api/docs/user_cardsets/s3',
+      undefined,
+      json(`{"data":{"user_id":"${alice.uid}","quizname":"\\ud83d\\ude00 \\\\ud800"}}`),
+    );
     expect(emoji.status).toBe(200);
     expect((await alice.getDoc('user_cardsets/s3')).body.data.quizname).toBe('\u{1F600} \\ud800');
   });

@@ -35,7 +35,11 @@ forEachEngine('the HTTP layer', (engine) => {
   it('answers CORS preflights of the API for any origin', async () => {
     const r = await fetch(`${srv.url}/api/docs/user_cardsets/x`, {
       method: 'OPTIONS',
-      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('*');

@@ -29,7 +29,12 @@ forEachEngine('bad input', (engine) => {
       ['PUT', '/api/docs/user_cardsets/x', { data: { user_id: 'x', 'bad\u0000key': 1 } }],
       ['POST', '/api/query', { collection: 'users', where: [{ field: 'userName', value: 'a\u0000' }] }],
       ['PUT', '/api/docs/user_cardsets/x', undefined, json(`{"data":{"user_id":"x","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`)],
-      ['POST', '/api/batch', undefined, json(`{"writes":[{"type":"set","path":"user_cardsets/y","data":{"a":${'['.repeat(2000)}${']'.repeat(2000)}}}]}`)],
+      [
+        'POST',
+        '/api/batch',
+        undefined,
+        json(`{"writes":[{"type":"set","path":"user_cardsets/y","data":{"a":${'['.repeat(2000)}${']'.repeat(2000)}}}]}`),
+      ],
       ['PUT', '/api/docs/user_cardsets/x', { data: [1, 2] }],
       ['PUT', '/api/docs/user_cardsets/x', { data: { user_id: 'x' }, merge: 'yes' }],
       ['PUT', '/api/docs/user_cardsets', { data: {} }],
@@ -72,7 +77,10 @@ forEachEngine('bad input', (engine) => {
       const r = await alice.call(method, url, body, init);
       const ok = r.status >= 400 && r.status < 500;
       const shaped = typeof r.body === 'object' && typeof r.body?.error?.code === 'string';
-      if (!ok || !shaped) answers.push(`${method} ${url} ${String(init?.raw ?? JSON.stringify(body)).slice(0, 60)} -> ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
+      if (!ok || !shaped)
+        answers.push(
+          `${method} ${url} ${String(init?.raw ?? JSON.stringify(body)).slice(0, 60)} -> ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`,
+        );
     }
     expect(answers).toEqual([]);
   });

@@ -18,7 +18,14 @@ afterAll(() => app.close());
 
 const nest = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`;
 /** Texts whose brackets, quotes and backslashes a counter that lost its place would miscount. */
-const texts = ['plain', '\\"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"', '\\\\', '\\\\\\"{{{{', 'ünï 😀 \\u00e9 \\ud83d\\ude00', '\\\\ud800'];
+const texts = [
+  'plain',
+  '\\"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"',
+  '\\\\',
+  '\\\\\\"{{{{',
+  'ünï 😀 \\u00e9 \\ud83d\\ude00',
+  '\\\\ud800',
+];
 
 it('measures the depth of a body cut into pieces anywhere as that of the whole body', async () => {
   const answers: [string, number, number][] = [];
@@ -28,7 +35,12 @@ it('measures the depth of a body cut into pieces anywhere as that of the whole b
       const body = Buffer.from(`{"t":"${text}","n":${nest(levels)},"u":"${text}"}`);
       for (const size of [1, 2, 3, 7]) {
         const pieces = Array.from({ length: Math.ceil(body.length / size) }, (_, i) => body.subarray(i * size, (i + 1) * size));
-        const r = await app.inject({ method: 'PUT', url: '/x', headers: { 'content-type': 'application/json' }, payload: Readable.from(pieces) });
+        const r = await app.inject({
+          method: 'PUT',
+          url: '/x',
+          headers: { 'content-type': 'application/json' },
+          payload: Readable.from(pieces),
+        });
         answers.push([text, levels, r.statusCode]);
         // The object around the list is one level more.
         expected.push([text, levels, levels + 1 > 40 ? 400 : 200]);

@@ -41,7 +41,13 @@ forEachEngine('fields peeked beside the stored text', (engine) => {
     check(await storage.getDoc('peek_docs/a', asked));
     check(await storage.transaction((tx) => tx.getDoc('peek_docs/a', asked)));
     for (const maxBytes of [undefined, 1_000_000]) {
-      const found = await storage.query({ collection: 'peek_docs', where: [{ field: 'text', value: data.text as string }], limit: 10, maxBytes, peek: asked });
+      const found = await storage.query({
+        collection: 'peek_docs',
+        where: [{ field: 'text', value: data.text as string }],
+        limit: 10,
+        maxBytes,
+        peek: asked,
+      });
       expect(found.map((d) => d.id)).toEqual(['a', 'b']);
       check(found[0]);
       expect(found[1].peeked!.whole).toBe(8);

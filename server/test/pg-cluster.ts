@@ -39,7 +39,9 @@ export async function ownCluster(): Promise<Cluster> {
   const url = readFileSync(path.join(dir, 'url'), 'utf8').trim();
   const bin = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1']).toString().trim();
   const asOwner = (args: string[]) =>
-    process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' }) : execFileSync(args[0], args.slice(1), { stdio: 'ignore' });
+    process.getuid?.() === 0
+      ? execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' })
+      : execFileSync(args[0], args.slice(1), { stdio: 'ignore' });
   const ctlArgs = (...args: string[]) => [path.join(bin, 'pg_ctl'), '-D', path.join(dir, 'cluster'), '-w', '-t', '60', ...args];
   const ctl = (...args: string[]) => asOwner(ctlArgs(...args));
   return {

@@ -64,12 +64,16 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server
     await stream.first();
     // Once the write's own change notice has come (or surely will not), only the restart sends more.
     let seen = -1;
-    await until(async () => {
-      if (stream.snapshots().length === seen) return true;
-      seen = stream.snapshots().length;
-      await sleep(300);
-      return false;
-    }, 5000, 'a quiet stream');
+    await until(
+      async () => {
+        if (stream.snapshots().length === seen) return true;
+        seen = stream.snapshots().length;
+        await sleep(300);
+        return false;
+      },
+      5000,
+      'a quiet stream',
+    );
 
     await cluster.restart();
     await until(() => stream.snapshots().length > seen, 20_000, 'snapshot after the feed listens again');
@@ -108,7 +112,10 @@ describe.skipIf(postgresSkipReason)('a PostgreSQL restart under a running server
     await load;
 
     // Every answer was a success or a clean 503: no crash, no 500, no dropped connection.
-    expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503), JSON.stringify([...statuses])).toEqual([]);
+    expect(
+      [...statuses.keys()].filter((s) => s !== 200 && s !== 503),
+      JSON.stringify([...statuses]),
+    ).toEqual([]);
     expect(statuses.get(503), 'the restart happened under load').toBeGreaterThan(0);
     expect((await alice.get('/api/health')).status).toBe(200);
     for (const [path, seq] of acked) {

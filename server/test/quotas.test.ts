@@ -11,7 +11,12 @@ const jpeg = (n = 1000) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
 const upload = (api: Api, filePath: string, bytes = jpeg()) =>
   api.call('PUT', `/api/files/${filePath}`, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: new Uint8Array(bytes) });
 
-const share = (n: number, extra: Record<string, unknown> = {}) => ({ shareCode: `code${n}abc`.slice(0, 8), shareUserId: '', quizdownloads: 0, ...extra });
+const share = (n: number, extra: Record<string, unknown> = {}) => ({
+  shareCode: `code${n}abc`.slice(0, 8),
+  shareUserId: '',
+  quizdownloads: 0,
+  ...extra,
+});
 
 forEachEngine('answer bounds', (engine) => {
   let srv: Running;
@@ -124,7 +129,11 @@ forEachEngine('deleting a document', (engine) => {
     const alice = await signUp(srv.url, 'Alice');
     const start = await srv.server.storage.usage(alice.uid!);
     await alice.setDoc('user_cardsets/old', { user_id: alice.uid, quizname: 'Old layout' });
-    const cards = Array.from({ length: 3 }, (_, i) => ({ type: 'set', path: `user_cardsets/old/cards/c${i}`, data: { c_text: `card ${i}` } }));
+    const cards = Array.from({ length: 3 }, (_, i) => ({
+      type: 'set',
+      path: `user_cardsets/old/cards/c${i}`,
+      data: { c_text: `card ${i}` },
+    }));
     expect((await alice.post('/api/batch', { writes: cards })).status).toBe(200);
     // A document beside it whose id starts the same is not under it.
     await alice.setDoc('user_cardsets/old0', { user_id: alice.uid });

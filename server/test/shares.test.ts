@@ -9,7 +9,15 @@ const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
 const DAY = 24 * 3600;
 const now = () => Math.floor(Date.now() / 1000);
-const share = (code: string, shareTime: number) => ({ shareId: '', shareCode: code, shareUserId: '', quizdownloads: 0, quizData: '{}', imageData: '', shareTime });
+const share = (code: string, shareTime: number) => ({
+  shareId: '',
+  shareCode: code,
+  shareUserId: '',
+  quizdownloads: 0,
+  quizData: '{}',
+  imageData: '',
+  shareTime,
+});
 
 forEachEngine('shared sets', (engine) => {
   let srv: Running;
@@ -40,8 +48,13 @@ forEachEngine('shared sets', (engine) => {
     const device = new Api(srv.url);
     await device.anonymous();
     // A clock a week slow, a clock a month fast, and a right one.
-    const senders: [string, number][] = [['slow2345', now() - 7 * DAY - 60], ['fast2345', now() + 30 * DAY], ['right234', now()]];
-    for (const [code, shareTime] of senders) expect((await device.setDoc(`user_shared_cardsets/${code}`, share(code, shareTime))).status).toBe(200);
+    const senders: [string, number][] = [
+      ['slow2345', now() - 7 * DAY - 60],
+      ['fast2345', now() + 30 * DAY],
+      ['right234', now()],
+    ];
+    for (const [code, shareTime] of senders)
+      expect((await device.setDoc(`user_shared_cardsets/${code}`, share(code, shareTime))).status).toBe(200);
     for (const [code] of senders) {
       expect(await lookUp(code)).toEqual([code]);
       const stored = (await device.getDoc(`user_shared_cardsets/${code}`)).body.data.shareTime;
@@ -122,7 +135,12 @@ forEachEngine('shared sets', (engine) => {
       const doc = await tx.getDoc('user_shared_cardsets/old1');
       await tx.putDoc(doc!.path, { ...doc!.data, quizdownloads: 9 }, doc!.owner, false);
     });
-    const env = { ...process.env, MNEMIX_DATA: srv.dataDir, DATABASE_URL: srv.config.databaseUrl ?? '', PG_SCHEMA: srv.config.pgSchema ?? '' };
+    const env = {
+      ...process.env,
+      MNEMIX_DATA: srv.dataDir,
+      DATABASE_URL: srv.config.databaseUrl ?? '',
+      PG_SCHEMA: srv.config.pgSchema ?? '',
+    };
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'expire-shares'], { cwd: serverDir, env });
     // old1 and stale; only old1 had a picture.
     expect(stdout).toContain('expired 2 shared sets and 1 pictures');
@@ -150,7 +168,10 @@ forEachEngine('shared sets', (engine) => {
     for (const [i, d] of devices.entries()) {
       expect((await d.anonymous()).status).toBe(200);
       expect((await d.setDoc(`user_shared_cardsets/class${i}`, share(`class${String(i).padStart(3, '0')}`, now()))).status).toBe(200);
-      const up = await d.call('PUT', `/api/files/shared/class${i}/p.jpg`, undefined, { headers: { 'content-type': 'image/jpeg' }, raw: 'jpeg' });
+      const up = await d.call('PUT', `/api/files/shared/class${i}/p.jpg`, undefined, {
+        headers: { 'content-type': 'image/jpeg' },
+        raw: 'jpeg',
+      });
       expect(up.status).toBe(200);
     }
     for (const [i, d] of devices.entries()) {
@@ -159,9 +180,10 @@ forEachEngine('shared sets', (engine) => {
       expect(found.body.docs).toHaveLength(1);
       const file = await d.get(`/api/files/shared/${found.body.docs[0].id}/p.jpg`);
       expect((await fetch(file.body.downloadUrl)).status).toBe(200);
-      expect((await d.post('/api/increment', { path: `user_shared_cardsets/${found.body.docs[0].id}`, field: 'quizdownloads' })).status).toBe(200);
+      expect(
+        (await d.post('/api/increment', { path: `user_shared_cardsets/${found.body.docs[0].id}`, field: 'quizdownloads' })).status,
+      ).toBe(200);
     }
     for (let i = 0; i < 30; i++) expect((await new Api(srv.url).register(uniqueEmail('pupil'))).status).toBe(200);
   });
 });
-

@@ -7,11 +7,15 @@ import { Api, forEachEngine, mailLink, start, uniqueEmail, type Running } from '
 function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; code?: string }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
-    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
-      let data = '';
-      res.on('data', (c) => (data += c));
-      res.on('end', () => resolve({ status: res.statusCode!, code: data ? JSON.parse(data).error?.code : undefined }));
-    });
+    const req = request(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        let data = '';
+        res.on('data', (c) => (data += c));
+        res.on('end', () => resolve({ status: res.statusCode!, code: data ? JSON.parse(data).error?.code : undefined }));
+      },
+    );
     req.on('error', reject);
     req.end(text);
   });
@@ -73,7 +77,16 @@ forEachEngine('sign-in and mail limits', (engine) => {
     const links = [];
     for (let i = 0; i < 2; i++) {
       expect((await api.post('/api/auth/send-password-reset', { email })).status).toBe(204);
-      links.push(new URL(mailLink(srv.outbox().filter((m) => m.to === email).at(-1)!)).searchParams.get('token'));
+      links.push(
+        new URL(
+          mailLink(
+            srv
+              .outbox()
+              .filter((m) => m.to === email)
+              .at(-1)!,
+          ),
+        ).searchParams.get('token'),
+      );
     }
     expect((await api.post('/api/auth/reset-password', { token: links[1], password: 'second-secret' })).status).toBe(204);
     const older = await api.post('/api/auth/reset-password', { token: links[0], password: 'first-secret' });
@@ -92,7 +105,9 @@ forEachEngine('limits counted before the work, with the deployed limits', (engin
   it('of 90 wrong passwords sent at once from 9 addresses, only the 50 of the limit are checked', async () => {
     const email = uniqueEmail('target');
     expect((await postFrom('127.0.0.1', `${srv.url}/api/auth/register`, { email, password: 'owner-secret' })).status).toBe(200);
-    const attempts = Array.from({ length: 90 }, (_, i) => postFrom(`127.0.1.${1 + (i % 9)}`, `${srv.url}/api/auth/login`, { email, password: `guess-${i}` }));
+    const attempts = Array.from({ length: 90 }, (_, i) =>
+      postFrom(`127.0.1.${1 + (i % 9)}`, `${srv.url}/api/auth/login`, { email, password: `guess-${i}` }),
+    );
     const codes = (await Promise.all(attempts)).map((r) => r.code);
     expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(50);
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(40);
@@ -136,7 +151,14 @@ forEachEngine('limits counted before the work, with the deployed limits', (engin
     const token = async () => {
       // From an address of its own: the test before spent this one's reset mails.
       expect((await postFrom('127.0.2.1', `${srv.url}/api/auth/send-password-reset`, { email })).status).toBe(204);
-      return new URL(mailLink(srv.outbox().filter((m) => m.to === email).at(-1)!)).searchParams.get('token');
+      return new URL(
+        mailLink(
+          srv
+            .outbox()
+            .filter((m) => m.to === email)
+            .at(-1)!,
+        ),
+      ).searchParams.get('token');
     };
     const use = (t: string | null, password: string) => new Api(srv.url).post('/api/auth/reset-password', { token: t, password });
     const [one, two] = [await token(), await token()];

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, signUp, start, type Running } from './harness.js';
 
-
 describe('SQLite under load', () => {
   let srv: Running;
   let alice: Api;

@@ -56,7 +56,15 @@ describe('serving the app', () => {
     // A client that takes no compression gets the file as it is.
     expect(await head('/chunk-AB12CD34.js', 'identity')).toMatchObject({ status: 200, encoding: null, body: hashed });
     expect(await head('/chunk-Cd_f4a-9.js')).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable', body: hashed });
-    for (const p of ['/', '/index.html', '/tabs/tabhome', '/ngsw.json', '/main.js', '/assets/sqlite3.wasm', '/sqlite3-worker1-promiser.js']) {
+    for (const p of [
+      '/',
+      '/index.html',
+      '/tabs/tabhome',
+      '/ngsw.json',
+      '/main.js',
+      '/assets/sqlite3.wasm',
+      '/sqlite3-worker1-promiser.js',
+    ]) {
       expect([p, (await head(p)).cache]).toEqual([p, 'no-cache']);
     }
   });
@@ -65,7 +73,11 @@ describe('serving the app', () => {
     for (const p of ['/', '/tabs/tabhome/progress', '/main.js', '/chunk-AB12CD34.js', '/assets/sqlite3.wasm']) {
       const r = await fetch(srv.url + p);
       await r.arrayBuffer();
-      expect([p, r.headers.get('cross-origin-opener-policy'), r.headers.get('cross-origin-embedder-policy')]).toEqual([p, 'same-origin', 'credentialless']);
+      expect([p, r.headers.get('cross-origin-opener-policy'), r.headers.get('cross-origin-embedder-policy')]).toEqual([
+        p,
+        'same-origin',
+        'credentialless',
+      ]);
     }
     // The API is no page: its answers are left as they are.
     expect((await fetch(`${srv.url}/api/health`)).headers.get('cross-origin-embedder-policy')).toBeNull();

@@ -162,7 +162,10 @@ forEachEngine('streams end with their session', (engine) => {
     const email = (await api.get('/api/auth/me')).body.user.email;
     const stream = await follow(api);
     await new Api(srv.url).post('/api/auth/send-password-reset', { email });
-    const mail = srv.outbox().filter((m) => m.to === email).at(-1)!;
+    const mail = srv
+      .outbox()
+      .filter((m) => m.to === email)
+      .at(-1)!;
     const token = /token=([A-Za-z0-9_-]+)/.exec(mail.text)![1];
     expect((await new Api(srv.url).post('/api/auth/reset-password', { token, password: 'another1' })).status).toBe(204);
     await until(() => stream.ended, 1500);

@@ -13,7 +13,14 @@ forEachEngine('user names', (engine) => {
     const api = new Api(srv.url);
     const email = uniqueEmail();
     await api.register(email);
-    const r = await api.setDoc(`users/${api.uid}`, { displayName: name, userName: name.toLowerCase(), email, uid: api.uid, emailVerified: false, photoURL: null });
+    const r = await api.setDoc(`users/${api.uid}`, {
+      displayName: name,
+      userName: name.toLowerCase(),
+      email,
+      uid: api.uid,
+      emailVerified: false,
+      photoURL: null,
+    });
     return r.status;
   }
 

@@ -53,9 +53,16 @@ async function setWithMedia(d: Device) {
   await d.platform.files.writeBytes('file:///data/clip-1.mp3', sound);
   const cards = [
     newCard(quiz.id, {
-      c_text: 'Which colour?', c_subtext: 'look closely', c_correct: 'Blue', c_study: 'Blue', c_substudy: 'like the sky',
-      image_path: 'file:///data/1700000000001.png', c_image: d.images.pathForImage('file:///data/1700000000001.png'),
-      audio_path: 'file:///data/clip-1.mp3', c_audio: 'blue.mp3', cardorder: 0,
+      c_text: 'Which colour?',
+      c_subtext: 'look closely',
+      c_correct: 'Blue',
+      c_study: 'Blue',
+      c_substudy: 'like the sky',
+      image_path: 'file:///data/1700000000001.png',
+      c_image: d.images.pathForImage('file:///data/1700000000001.png'),
+      audio_path: 'file:///data/clip-1.mp3',
+      c_audio: 'blue.mp3',
+      cardorder: 0,
     }),
     newCard(quiz.id, { c_text: 'Rouge, "vif"', c_correct: 'Red', c_study: 'Red', c_substudy: 'two\nlines', cardorder: 1 }),
     newCard(quiz.id, { c_text: '緑 <green>', c_correct: 'Green', c_study: 'Green & co', cardorder: 2 }),
@@ -96,7 +103,9 @@ describe('a set package carries the set with its pictures and sounds', () => {
     expect(b.platform.notices.alerts.map((x) => x.header)).toEqual(['Import Success']);
     const [set] = await b.sqlite.getQuizzes(0);
     const got = await b.sqlite.getCards(set.id);
-    expect(got.map((c) => [c.c_text, c.c_subtext, c.c_study, c.c_substudy, c.c_audio])).toEqual(cards.map((c) => [c.c_text, c.c_subtext, c.c_study, c.c_substudy, c.c_audio]));
+    expect(got.map((c) => [c.c_text, c.c_subtext, c.c_study, c.c_substudy, c.c_audio])).toEqual(
+      cards.map((c) => [c.c_text, c.c_subtext, c.c_study, c.c_substudy, c.c_audio]),
+    );
     expect(got[0].image_path).toMatch(/^file:\/\/\/data\/\d+\.png$/);
     expect(await b.platform.files.readBytes(got[0].image_path)).toEqual(picture);
     expect(got[0].c_image).toBe(b.images.pathForImage(got[0].image_path));
@@ -121,13 +130,22 @@ describe('a set package carries the set with its pictures and sounds', () => {
 
     const { listSetFiles } = await import('./tabmore/import/import-list');
     const listed: [string, boolean | undefined][] = [];
-    await listSetFiles(a.platform.files, a.platform.device, () => undefined, (e, isPackage) => listed.push([e.quizfile, isPackage]));
+    await listSetFiles(
+      a.platform.files,
+      a.platform.device,
+      () => undefined,
+      (e, isPackage) => listed.push([e.quizfile, isPackage]),
+    );
     expect(listed).toEqual([['Colours_mixed_b.mxz', true]]);
   });
 
   it.each([
     ['no set file inside', { 'readme.txt': new TextEncoder().encode('hi') }, /holds no Mnemix set file/],
-    ['a damaged set file inside', { 'a.mxs': new TextEncoder().encode('{"quizname":"x","cards":[{"txt":1}]}') }, /cannot be imported: card 1/],
+    [
+      'a damaged set file inside',
+      { 'a.mxs': new TextEncoder().encode('{"quizname":"x","cards":[{"txt":1}]}') },
+      /cannot be imported: card 1/,
+    ],
   ])('refuses a package with %s', async (_case, files, message) => {
     const { zipSync } = await import('fflate');
     const dir = mkdtempSync(join(tmpdir(), 'mnemix-pkg-'));
@@ -181,12 +199,21 @@ describe('a set leaves for other apps', () => {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const col = db.prepare('SELECT ver, models, decks, dconf, conf FROM col').get() as Record<string, string | number>;
       expect(col.ver).toBe(11);
-      const models = Object.values(JSON.parse(col.models as string)) as { id: number; type: number; flds: { name: string; ord: number }[]; tmpls: { ord: number; qfmt: string; afmt: string }[] }[];
+      const models = Object.values(JSON.parse(col.models as string)) as {
+        id: number;
+        type: number;
+        flds: { name: string; ord: number }[];
+        tmpls: { ord: number; qfmt: string; afmt: string }[];
+      }[];
       expect(models).toHaveLength(1);
       expect(models[0].flds.map((f) => f.name)).toEqual(['Front', 'Back', 'Front Extra', 'Back Extra', 'Quiz Answer']);
       expect(models[0].tmpls[0].qfmt).toContain('{{Front}}');
       const decks = JSON.parse(col.decks as string) as Record<string, { name: string }>;
-      expect(Object.values(decks).map((d) => d.name).sort()).toEqual(['Colours, "mixed" & <b>', 'Default']);
+      expect(
+        Object.values(decks)
+          .map((d) => d.name)
+          .sort(),
+      ).toEqual(['Colours, "mixed" & <b>', 'Default']);
       expect(Object.keys(JSON.parse(col.dconf as string))).toEqual(['1']);
       const notes = db.prepare('SELECT id, guid, mid, flds, sfld, csum FROM notes ORDER BY id').all() as Record<string, string | number>[];
       expect(notes).toHaveLength(3);
@@ -196,7 +223,11 @@ describe('a set leaves for other apps', () => {
         expect(n.csum).toBe(parseInt(createHash('sha1').update(String(n.sfld)).digest('hex').slice(0, 8), 16));
       }
       expect(String(notes[0].flds).split('\u001f')).toEqual([
-        '<img src="mnemix-picture-1.png">Which colour?[sound:mnemix-sound-2.mp3]', 'Blue', 'look closely', 'like the sky', '',
+        '<img src="mnemix-picture-1.png">Which colour?[sound:mnemix-sound-2.mp3]',
+        'Blue',
+        'look closely',
+        'like the sky',
+        '',
       ]);
       expect(String(notes[2].flds).split('\u001f')[0]).toBe('緑 &lt;green&gt;');
       const cardRows = db.prepare('SELECT nid, did, ord, due FROM cards ORDER BY due').all() as Record<string, number>[];
@@ -210,7 +241,14 @@ describe('a set leaves for other apps', () => {
     const read = readDeckPackage(await sqliteEngine(), bytes, { withMedia: true });
     expect(read.decks.map((d) => d.name)).toEqual([quiz.quizname]);
     expect(read.decks[0].notes).toEqual([
-      { front: 'Which colour?', subFront: 'look closely', back: 'Blue', subBack: 'like the sky', picture: 'mnemix-picture-1.png', sound: 'mnemix-sound-2.mp3' },
+      {
+        front: 'Which colour?',
+        subFront: 'look closely',
+        back: 'Blue',
+        subBack: 'like the sky',
+        picture: 'mnemix-picture-1.png',
+        sound: 'mnemix-sound-2.mp3',
+      },
       { front: 'Rouge, "vif"', back: 'Red', subBack: 'two\nlines' },
       { front: '緑 <green>', back: 'Green & co', correct: 'Green' },
     ]);
@@ -220,7 +258,13 @@ describe('a set leaves for other apps', () => {
 
 describe('export in few steps', () => {
   it.each([
-    ['a set file of a set with media: the format, then the notice that media stay behind', 'mxs', ['Continue Export'], ['Export Card Set', 'Image/Audio Cards'], 1],
+    [
+      'a set file of a set with media: the format, then the notice that media stay behind',
+      'mxs',
+      ['Continue Export'],
+      ['Export Card Set', 'Image/Audio Cards'],
+      1,
+    ],
     ['the notice refused: nothing written', 'mxs', ['Cancel'], ['Export Card Set', 'Image/Audio Cards'], 0],
     ['a package: the format only', 'mxz', [], ['Export Card Set'], 1],
     ['a deck package: the format only', 'apkg', [], ['Export Card Set'], 1],
@@ -244,7 +288,12 @@ describe('export in few steps', () => {
   });
 
   it.each([
-    ['a plain browser: the set file downloaded only', { device: false, android: false }, 'Exported "Verbs_to_be.mxs" to your downloads.', false],
+    [
+      'a plain browser: the set file downloaded only',
+      { device: false, android: false },
+      'Exported "Verbs_to_be.mxs" to your downloads.',
+      false,
+    ],
     ['a device without downloads: the folder only', { fileDownloads: false }, 'Exported "Verbs_to_be.mxs" to "/MnemixApp".', true],
   ])('%s, and another device imports it', async (_case, options, toast, inFolder) => {
     const a = await device(options);

@@ -38,7 +38,16 @@ export function accountDevice(base: string, platform: NodePlatform = nodePlatfor
   const alerts: AchievementEntry[] = [];
   const injector = nodeInjector(
     platform,
-    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, AccountPageService, RegisterService],
+    [
+      ...CORE_SERVICES,
+      FirestoreService,
+      CategoryService,
+      AuthService,
+      UserService,
+      AchievementService,
+      AccountPageService,
+      RegisterService,
+    ],
     [{ provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void alerts.push(e) } }],
   );
   return {

@@ -18,16 +18,26 @@ import { QuizFormService } from '../../src/app/tabmanage/quizform/quiz-form.logi
 import { SetExportService } from '../../src/app/tabmanage/export/set-export.service';
 import { NODE_DECK_WRITER } from '../node/node-deck-writer';
 
-const CREATE_SERVICES = [AchievementService, QuizDataService, QuizJsonService, QuizFormService, CardFormService, SetExportService, SetActionsService, MergeService];
+const CREATE_SERVICES = [
+  AchievementService,
+  QuizDataService,
+  QuizJsonService,
+  QuizFormService,
+  CardFormService,
+  SetExportService,
+  SetActionsService,
+  MergeService,
+];
 
 /** One start of the app with the CREATE tab's services; badge alerts are recorded, not drawn. */
 export async function createApp(options: NodePlatformOptions & { platform?: NodePlatform } = {}) {
   const platform = options.platform ?? nodePlatform(options);
   const badges: AchievementEntry[] = [];
-  const injector = nodeInjector(platform, [...CORE_SERVICES, ...CREATE_SERVICES], [
-    { provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void badges.push(e) } },
-    NODE_DECK_WRITER,
-  ]);
+  const injector = nodeInjector(
+    platform,
+    [...CORE_SERVICES, ...CREATE_SERVICES],
+    [{ provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void badges.push(e) } }, NODE_DECK_WRITER],
+  );
   await injector.get(StartupService).run();
   platform.notices.toasts.length = 0;
   return {
@@ -52,7 +62,9 @@ export type CreateApp = Awaited<ReturnType<typeof createApp>>;
 export async function storedSet(sqlite: SqliteService, n: number, fields: Partial<Quiz> = {}): Promise<Quiz> {
   const quiz = newQuiz({ quizname: 'Set ' + Math.random().toString(36).slice(2), cardcount: n, ...fields });
   await sqlite.addQuiz(quiz);
-  const cards = Array.from({ length: n }, (_, i) => newCard(quiz.id, { c_text: 'Q' + i, c_correct: 'A' + i, c_study: 'A' + i, cardorder: i }));
+  const cards = Array.from({ length: n }, (_, i) =>
+    newCard(quiz.id, { c_text: 'Q' + i, c_correct: 'A' + i, c_study: 'A' + i, cardorder: i }),
+  );
   await sqlite.addCards(cards);
   return quiz;
 }

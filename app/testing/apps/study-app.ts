@@ -14,9 +14,11 @@ import { Card, Quiz, newCard, newQuiz } from '../../src/app/services/records';
  */
 export function studyApp(platform: NodePlatform = nodePlatform()) {
   const alerts: AchievementEntry[] = [];
-  const injector = nodeInjector(platform, [...CORE_SERVICES, AchievementService], [
-    { provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void alerts.push(e) } },
-  ]);
+  const injector = nodeInjector(
+    platform,
+    [...CORE_SERVICES, AchievementService],
+    [{ provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void alerts.push(e) } }],
+  );
   return {
     platform,
     alerts,
@@ -36,7 +38,14 @@ export async function storeSet(
   const quiz = newQuiz({ quizname: 'Set', ...fields, cardcount: rows.length });
   await sqlite.addQuiz(quiz);
   const cards = rows.map((r, i) =>
-    newCard(quiz.id, { c_text: r.text, c_correct: r.answer, c_study: r.answer, cardorder: i, correct_count: r.weight ?? 0, is_hidden: r.hidden ?? 0 }),
+    newCard(quiz.id, {
+      c_text: r.text,
+      c_correct: r.answer,
+      c_study: r.answer,
+      cardorder: i,
+      correct_count: r.weight ?? 0,
+      is_hidden: r.hidden ?? 0,
+    }),
   );
   await sqlite.addCards(cards);
   return { quiz, cards };

@@ -18,12 +18,20 @@ export async function still(page: Page): Promise<void> {
     };
     // Colour transitions inside the components' shadow roots count too (a theme change starts them).
     const inShadows = (root: Document | ShadowRoot): Animation[] =>
-      [...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [...el.shadowRoot.querySelectorAll('*').values()].flatMap((e) => e.getAnimations()).concat(inShadows(el.shadowRoot)) : []));
+      [...root.querySelectorAll('*')].flatMap((el) =>
+        el.shadowRoot
+          ? [...el.shadowRoot.querySelectorAll('*').values()].flatMap((e) => e.getAnimations()).concat(inShadows(el.shadowRoot))
+          : [],
+      );
     return ![...document.getAnimations(), ...inShadows(document)].some(moving);
   });
 }
 
-interface Variant { theme: (typeof THEMES)[number]; width: string; size: { width: number; height: number } }
+interface Variant {
+  theme: (typeof THEMES)[number];
+  width: string;
+  size: { width: number; height: number };
+}
 const VARIANTS: Variant[] = THEMES.flatMap((theme) => Object.entries(WIDTHS).map(([width, size]) => ({ theme, width, size })));
 
 async function lookAs(page: Page, name: string, v: Variant, found: string[]): Promise<void> {
@@ -64,7 +72,10 @@ export async function look(page: Page, name: string, found: string[]): Promise<v
 }
 
 /** Brings on a passing state: `next` waits for the screen to be ready for it, `act` brings it on. */
-export interface Passing { next: () => Promise<void>; act: () => Promise<void> }
+export interface Passing {
+  next: () => Promise<void>;
+  act: () => Promise<void>;
+}
 
 /**
  * Looks at a state that lasts a moment (an answer's feedback) in both themes at both widths: each
@@ -90,7 +101,8 @@ export async function lookInTurn(page: Page, name: string, found: string[], pass
 /** The controls on screen (outside hidden pages) lower than 44 px, as "screen label: height". */
 export async function smallTargets(page: Page, name: string): Promise<string[]> {
   const small = await page.evaluate(() => {
-    const selector = 'button, a[href], ion-button, ion-item[button], ion-tab-button, ion-radio, ion-toggle, ion-checkbox, ion-select, ion-segment-button, input[type=checkbox]';
+    const selector =
+      'button, a[href], ion-button, ion-item[button], ion-tab-button, ion-radio, ion-toggle, ion-checkbox, ion-select, ion-segment-button, input[type=checkbox]';
     const list: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
@@ -100,7 +112,8 @@ export async function smallTargets(page: Page, name: string): Promise<string[]> 
       if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (r.height < 44 - 0.5) list.push(`${(el.innerText || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 30)}: ${Math.round(r.height)}`);
+      if (r.height < 44 - 0.5)
+        list.push(`${(el.innerText || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 30)}: ${Math.round(r.height)}`);
     }
     return list;
   });
@@ -111,7 +124,13 @@ export async function smallTargets(page: Page, name: string): Promise<string[]> 
  * `screen`: the page, the tab bar, or in a pop-over or modal the component shown in it; `name`:
  * the field's name (or its test mark); `field`: the test mark of the closest marked element.
  */
-export interface Focused { tag: string; text: string; screen: string; name: string; field: string }
+export interface Focused {
+  tag: string;
+  text: string;
+  screen: string;
+  name: string;
+  field: string;
+}
 
 /** What has the keyboard focus, looked for through the components' shadow roots. */
 export function focused(page: Page): Promise<Focused> {
@@ -141,7 +160,13 @@ export function focused(page: Page): Promise<Focused> {
  * Presses Tab (or Shift+Tab) until the focus is where `want` says; fails after `max` presses.
  * Answers the number of presses it took.
  */
-export async function tabTo(page: Page, what: string, want: (f: Focused) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab', max = 40): Promise<number> {
+export async function tabTo(
+  page: Page,
+  what: string,
+  want: (f: Focused) => boolean,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+  max = 40,
+): Promise<number> {
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(key);
@@ -161,21 +186,31 @@ export async function contentWidth(page: Page, selector: string): Promise<number
 
 /** The name of the open dialog (a modal or a pop-over): Ionic puts it on the dialog inside. */
 export async function dialogName(page: Page, overlay: 'ion-modal' | 'ion-popover'): Promise<string> {
-  return page.locator(overlay).last().evaluate((el) => {
-    const dialog = el.shadowRoot?.querySelector('[role=dialog]') ?? el;
-    const labelledBy = dialog.getAttribute('aria-labelledby');
-    const byId = labelledBy ? (el.shadowRoot?.getElementById(labelledBy) ?? document.getElementById(labelledBy))?.textContent : '';
-    return (dialog.getAttribute('aria-label') || byId || el.getAttribute('aria-label') || '').trim();
-  });
+  return page
+    .locator(overlay)
+    .last()
+    .evaluate((el) => {
+      const dialog = el.shadowRoot?.querySelector('[role=dialog]') ?? el;
+      const labelledBy = dialog.getAttribute('aria-labelledby');
+      const byId = labelledBy ? (el.shadowRoot?.getElementById(labelledBy) ?? document.getElementById(labelledBy))?.textContent : '';
+      return (dialog.getAttribute('aria-label') || byId || el.getAttribute('aria-label') || '').trim();
+    });
 }
 
 /** Whether the open pop-over's content lies inside the window, once it stands still; its box when not. */
 export async function popoverOutside(page: Page, name: string): Promise<string[]> {
   await page.locator('ion-popover').last().locator('.popover-content').waitFor();
   await still(page);
-  const box = await page.locator('ion-popover').last().locator('.popover-content').evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, box: [r.left, r.top, r.right, r.bottom].map(Math.round) };
-  });
+  const box = await page
+    .locator('ion-popover')
+    .last()
+    .locator('.popover-content')
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight,
+        box: [r.left, r.top, r.right, r.bottom].map(Math.round),
+      };
+    });
   return box.inside ? [] : [`${name} pop-over at ${box.box.join(', ')}`];
 }

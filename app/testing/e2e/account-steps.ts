@@ -77,7 +77,11 @@ export function outbox(dataDir: string, to: string): OutboxMail[] {
 
 /** Waits for a mail to the address whose subject matches, and answers the first link in it. */
 export async function mailedLink(dataDir: string, to: string, subject: RegExp, timeout = 15_000): Promise<string> {
-  const link = () => outbox(dataDir, to).filter((m) => subject.test(m.subject)).pop()?.text.match(/https?:\/\/\S+/)?.[0];
+  const link = () =>
+    outbox(dataDir, to)
+      .filter((m) => subject.test(m.subject))
+      .pop()
+      ?.text.match(/https?:\/\/\S+/)?.[0];
   await expect.poll(link, { timeout, message: `No mail "${subject}" to ${to} in the outbox` }).toBeTruthy();
   return link()!;
 }

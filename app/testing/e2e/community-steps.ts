@@ -44,15 +44,35 @@ export async function createAccount(server: AppServer, displayName: string): Pro
   const page = await fetch(link);
   if (!page.ok) throw new Error(`verifying ${email}: ${page.status}`);
   const today = new Date().toISOString().slice(0, 10);
-  await api(server, 'PUT', `/api/docs/users/${user.uid}`, {
-    data: { displayName, userName: displayName.toLowerCase(), email, emailVerified: true, photoURL: null, uid: user.uid, registerDate: today, lastActive: today, appVersion: 11.38 },
-  }, token);
+  await api(
+    server,
+    'PUT',
+    `/api/docs/users/${user.uid}`,
+    {
+      data: {
+        displayName,
+        userName: displayName.toLowerCase(),
+        email,
+        emailVerified: true,
+        photoURL: null,
+        uid: user.uid,
+        registerDate: today,
+        lastActive: today,
+        appVersion: 11.38,
+      },
+    },
+    token,
+  );
   return { email, password, uid: user.uid, token, displayName };
 }
 
 function verificationLink(server: AppServer, email: string): string {
   const folder = join(server.dataDir, 'outbox');
-  const mails = existsSync(folder) ? readdirSync(folder).sort().map((f) => JSON.parse(readFileSync(join(folder, f), 'utf8'))) : [];
+  const mails = existsSync(folder)
+    ? readdirSync(folder)
+        .sort()
+        .map((f) => JSON.parse(readFileSync(join(folder, f), 'utf8')))
+    : [];
   const mail = mails.reverse().find((m: { to: string }) => m.to === email);
   const link = mail && /(https?:\/\/\S+verify-email\?token=[A-Za-z0-9_-]+)/.exec(mail.text)?.[1];
   if (!link) throw new Error(`no verification mail for ${email}`);
@@ -74,12 +94,35 @@ export function communityDoc(id: string, author: string, i: number, category = '
   // a moment an hour ago, so later sets are newer.
   const published = SEED_EPOCH + i;
   return {
-    id: `local-${id}`, networkId: id, quizname: `Seeded set ${String(i).padStart(2, '0')}`, quizcolor: 'quiz-color-green', quizdesc: `Seeded description ${i}`,
-    quizcategory: category, quizsubcat: subcategory, quizsubcatkey: key, quizauthor: author,
-    quizpublishdate: new Date(published * 1000).toISOString(), quizpublishtimestamp: published,
-    audioData: '', imageData: '',
-    quizData: JSON.stringify({ quizid: `local-${id}`, quizname: `Seeded set ${i}`, quizcolor: 'quiz-color-green', mxver: 11.38, mxdbver: 1.5, backuptime: 1_700_000_000, cards }),
-    quizdownloads: 0, quizrating: 0, cardcount: 10, isPurchase: false, purchasePrice: 0, productId: '', isActive: true,
+    id: `local-${id}`,
+    networkId: id,
+    quizname: `Seeded set ${String(i).padStart(2, '0')}`,
+    quizcolor: 'quiz-color-green',
+    quizdesc: `Seeded description ${i}`,
+    quizcategory: category,
+    quizsubcat: subcategory,
+    quizsubcatkey: key,
+    quizauthor: author,
+    quizpublishdate: new Date(published * 1000).toISOString(),
+    quizpublishtimestamp: published,
+    audioData: '',
+    imageData: '',
+    quizData: JSON.stringify({
+      quizid: `local-${id}`,
+      quizname: `Seeded set ${i}`,
+      quizcolor: 'quiz-color-green',
+      mxver: 11.38,
+      mxdbver: 1.5,
+      backuptime: 1_700_000_000,
+      cards,
+    }),
+    quizdownloads: 0,
+    quizrating: 0,
+    cardcount: 10,
+    isPurchase: false,
+    purchasePrice: 0,
+    productId: '',
+    isActive: true,
   };
 }
 
@@ -130,7 +173,9 @@ export async function scrollToEnd(page: Page): Promise<number> {
   const end = community(page).locator('[data-test=com-end]');
   for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
     const before = await comCards(page).count();
-    await community(page).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await community(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForFunction(
       ({ n }) => {
         const root = document.querySelector('app-community:not(.ion-page-hidden)');

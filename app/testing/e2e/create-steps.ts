@@ -15,7 +15,10 @@ export async function rowTexts(page: Page): Promise<string[]> {
 
 /** Opens row n's card menu (n from 1) and picks an entry. */
 export async function cardMenu(page: Page, n: number, entry: string): Promise<void> {
-  await rows(page).nth(n - 1).locator('[data-test=card-menu]').click();
+  await rows(page)
+    .nth(n - 1)
+    .locator('[data-test=card-menu]')
+    .click();
   await menuEntry(page, entry).click();
 }
 
@@ -45,7 +48,9 @@ export async function answerAlert(page: Page, header: string, button: string): P
 }
 
 export async function waitForCount(page: Page, text: string): Promise<void> {
-  await cardList(page).locator('[data-test=card-count]', { hasText: new RegExp(`^${text}$`) }).waitFor();
+  await cardList(page)
+    .locator('[data-test=card-count]', { hasText: new RegExp(`^${text}$`) })
+    .waitFor();
 }
 
 /** A screenshot once page transitions and overlays have finished moving (spinners keep going). */

@@ -30,7 +30,14 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
 }
 
-const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -51,7 +58,10 @@ export class AppServer {
   private log = '';
 
   /** `appDir` serves a copy of a build instead of the build itself. */
-  constructor(readonly runtime: Runtime, readonly appDir = BUILDS[runtime]) {}
+  constructor(
+    readonly runtime: Runtime,
+    readonly appDir = BUILDS[runtime],
+  ) {}
 
   /** Starts the server; started again after `halt()`, it listens on the same address. */
   async start(): Promise<this> {
@@ -167,9 +177,9 @@ export function pageErrors(page: Page): string[] {
 
 /** The text of the toasts on screen now. */
 export async function toasts(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((els) =>
-    els.map((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim()),
-  );
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els) => els.map((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim()));
 }
 
 /**
@@ -206,7 +216,8 @@ export function shownToasts(page: Page): Promise<string[]> {
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
   await page.waitForFunction(
-    (t) => [...document.querySelectorAll('ion-toast')].some((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === t),
+    (t) =>
+      [...document.querySelectorAll('ion-toast')].some((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() === t),
     text,
     { timeout },
   );

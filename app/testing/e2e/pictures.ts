@@ -13,5 +13,7 @@ export function png(rgb: [number, number, number], width = 48, height = 32): Buf
 /** True once the picture has loaded with real pixels. */
 export async function loaded(img: Locator): Promise<void> {
   await img.waitFor();
-  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 }

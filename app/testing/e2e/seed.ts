@@ -51,10 +51,12 @@ export async function createSet(page: Page, baseUrl: string, set: SeedSet): Prom
   if (color) await form.locator(`ion-radio.${color}`).click();
   if (set.switchtext) await setToggle(form.locator('ion-toggle', { hasText: 'Switch Text & Answer' }), true);
 
-  const more = set.studyShuffle !== undefined || set.quizShuffle !== undefined || set.quizTimer !== undefined || set.quizLimit !== undefined;
+  const more =
+    set.studyShuffle !== undefined || set.quizShuffle !== undefined || set.quizTimer !== undefined || set.quizLimit !== undefined;
   if (more) {
     await form.getByText('More Settings').click();
-    if (set.studyShuffle !== undefined) await setToggle(form.locator('ion-toggle', { hasText: 'Shuffle Study mode cards' }), set.studyShuffle);
+    if (set.studyShuffle !== undefined)
+      await setToggle(form.locator('ion-toggle', { hasText: 'Shuffle Study mode cards' }), set.studyShuffle);
     if (set.quizShuffle !== undefined) await setToggle(form.locator('ion-toggle', { hasText: 'Shuffle Quiz mode cards' }), set.quizShuffle);
     if (set.quizTimer !== undefined) await setRange(form.locator('[data-test=quizTimer]'), 0, 2, set.quizTimer);
     if (set.quizLimit !== undefined) await setRange(form.locator('[data-test=quizLimit]'), 30, 5, set.quizLimit);
@@ -79,7 +81,11 @@ export async function addCard(page: Page, card: SeedSet['cards'][number], addBef
   if (addBefore === undefined) {
     await list.getByText('+ ADD CARD').click();
   } else {
-    await list.locator('[data-test=card-row]').nth(addBefore - 1).locator('[data-test=card-menu]').click();
+    await list
+      .locator('[data-test=card-row]')
+      .nth(addBefore - 1)
+      .locator('[data-test=card-menu]')
+      .click();
     await page.locator('app-menu-popover ion-item', { hasText: 'Add Before' }).click();
   }
   const form = screen(page, 'app-cardform');
@@ -113,6 +119,7 @@ async function setRange(range: Locator, from: number, step: number, to: number):
   const steps = Math.round((to - from) / step);
   for (let i = 0; i < Math.abs(steps); i++) await knob.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
   await range.evaluate((r, v) => {
-    if ((r as HTMLInputElement & { value: number }).value !== v) throw new Error(`slider at ${(r as never as { value: number }).value}, not ${v}`);
+    if ((r as HTMLInputElement & { value: number }).value !== v)
+      throw new Error(`slider at ${(r as never as { value: number }).value}, not ${v}`);
   }, to);
 }

@@ -1,6 +1,17 @@
 import { QUERY_CONDITIONS } from '@mnemix/contract/limits';
 import { ApiError, denied, invalid, notFound } from '../errors.js';
-import { docSize, type DocData, type DocReader, type DocRow, type Json, type DocQuery, type Storage, type Tx, type Usage, type WhereEquals } from '../engines/types.js';
+import {
+  docSize,
+  type DocData,
+  type DocReader,
+  type DocRow,
+  type Json,
+  type DocQuery,
+  type Storage,
+  type Tx,
+  type Usage,
+  type WhereEquals,
+} from '../engines/types.js';
 import { QUERY_FIELD } from '../engines/sortkey.js';
 import { allows, FILE_AREAS, normalName, peekOf, rulesFor, withServerTime, type DocOp, type Identity, type RuleContext } from '../rules.js';
 import { BackupLimitError, charge, checkNewDoc, type Quotas } from '../quotas.js';
@@ -71,12 +82,14 @@ export function parseQuery(value: unknown, maxLimit: number): DocQuery {
   if (!isObject(value)) throw invalid('A query must be an object.');
   const collection = collectionPath(value.collection);
   const whereIn = value.where ?? [];
-  if (!Array.isArray(whereIn) || whereIn.length > QUERY_CONDITIONS) throw invalid(`where must be a list of at most ${QUERY_CONDITIONS} conditions.`);
+  if (!Array.isArray(whereIn) || whereIn.length > QUERY_CONDITIONS)
+    throw invalid(`where must be a list of at most ${QUERY_CONDITIONS} conditions.`);
   const where: WhereEquals[] = whereIn.map((w) => {
     if (!isObject(w) || typeof w.field !== 'string' || !QUERY_FIELD.test(w.field)) throw invalid('A condition needs a field name.');
     if (w.op !== undefined && w.op !== '==') throw invalid('Only equality conditions are supported.');
     const v = w.value;
-    if (!(v === null || ['string', 'number', 'boolean'].includes(typeof v))) throw invalid('A condition value must be a text, number, boolean or null.');
+    if (!(v === null || ['string', 'number', 'boolean'].includes(typeof v)))
+      throw invalid('A condition value must be a text, number, boolean or null.');
     if (typeof v === 'number' && !Number.isFinite(v)) throw invalid('A condition value must be finite.');
     if (typeof v === 'string' && v.includes('\u0000')) throw invalid('Texts may not hold NUL characters.');
     return { field: w.field, value: v as WhereEquals['value'] };
@@ -275,7 +288,8 @@ export class DocService {
         try {
           await this.applyWrite(tx, auth, op, removed);
         } catch (err) {
-          if (err instanceof ApiError && numbered && !(err instanceof BackupLimitError)) throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
+          if (err instanceof ApiError && numbered && !(err instanceof BackupLimitError))
+            throw new ApiError(err.status, err.code, `Write ${i}: ${err.message}`);
           throw err;
         }
       }
@@ -315,7 +329,8 @@ export class DocService {
     if (typeof field !== 'string' || field === '') throw invalid('field must be a text.');
     if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid('by must be a number.');
     // Counted before the work, so raises sent at once cannot all pass as first ones.
-    const raise = !rulesFor(p)?.rules.increment?.oncePerDay || (await countedOnce(this.storage, auth, address, p, this.limits.countsPerAddress));
+    const raise =
+      !rulesFor(p)?.rules.increment?.oncePerDay || (await countedOnce(this.storage, auth, address, p, this.limits.countsPerAddress));
     return this.storage.transaction(async (tx) => {
       const existing = await tx.getDoc(p);
       if (!existing || !(await this.canRead(auth, existing, tx))) throw notFound();

@@ -7,7 +7,17 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { migratePostgres } from './migrations.js';
 import { LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { checkPeek, peekColumn, toHeadDoc, toPeekedDoc, type QueryIndex, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import {
+  checkPeek,
+  peekColumn,
+  toHeadDoc,
+  toPeekedDoc,
+  type QueryIndex,
+  type DocRow,
+  type DocQuery,
+  type Storage,
+  type Tx,
+} from './types.js';
 
 /** Query indexes named by the access rules; made at every start, so a new rule's index appears. */
 const ruleIndexesSql = (indexes: QueryIndex[]) =>
@@ -117,7 +127,10 @@ async function runOn(db: Queryable, statement: Statement): Promise<Ran> {
 }
 
 async function readDoc(db: Queryable, path: string, lock = false, peek?: string[]): Promise<DocRow | null> {
-  const r = await db.query(`SELECT path, id, data::text AS data, owner${peekColumns(peek)} FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`, [path]);
+  const r = await db.query(
+    `SELECT path, id, data::text AS data, owner${peekColumns(peek)} FROM docs WHERE path = $1${lock ? ' FOR UPDATE' : ''}`,
+    [path],
+  );
   return r.rows[0] ? toPeekedDoc(r.rows[0], peek, false) : null;
 }
 

@@ -7,7 +7,19 @@ import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
-import { checkPeek, peekColumn, toHeadDoc, toPeekedDoc, type DocRecord, type QueryIndex, type DocData, type DocRow, type DocQuery, type Storage, type Tx } from './types.js';
+import {
+  checkPeek,
+  peekColumn,
+  toHeadDoc,
+  toPeekedDoc,
+  type DocRecord,
+  type QueryIndex,
+  type DocData,
+  type DocRow,
+  type DocQuery,
+  type Storage,
+  type Tx,
+} from './types.js';
 
 function splitPath(path: string): { collection: string; id: string } {
   const cut = path.lastIndexOf('/');
@@ -148,7 +160,8 @@ export class SqliteStorage extends CommonTables implements Storage {
   }
 
   private readDoc(db: Database.Database, path: string, peek?: string[]): DocRow | null {
-    const r = this.stmt(db, `SELECT ${docColumns(peek)} FROM docs WHERE path = ?`).get(path) as (DocRecord & Record<string, unknown>) | undefined;
+    const r = this.stmt(db, `SELECT ${docColumns(peek)} FROM docs WHERE path = ?`).get(path) as
+      (DocRecord & Record<string, unknown>) | undefined;
     return r ? toPeekedDoc(r, peek, true) : null;
   }
 

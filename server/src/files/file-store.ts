@@ -38,10 +38,10 @@ export class DatabaseFileStore implements FileStore {
   }
 
   async write(filePath: string, bytes: Buffer): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO file_bytes (path, bytes) VALUES ($1, $2) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
-      [filePath, bytes],
-    );
+    await this.pool.query('INSERT INTO file_bytes (path, bytes) VALUES ($1, $2) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes', [
+      filePath,
+      bytes,
+    ]);
   }
 
   read(filePath: string): Readable {

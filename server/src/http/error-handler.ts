@@ -7,10 +7,13 @@ export function isEngineUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   if (typeof e?.code === 'string') {
     // Connection failures, PostgreSQL shutting down or starting up, too many connections, SQLite busy.
-    if (/^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|57P01|57P02|57P03|53300|08\w{3}|SQLITE_BUSY\w*)$/.test(e.code)) return true;
+    if (/^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|57P01|57P02|57P03|53300|08\w{3}|SQLITE_BUSY\w*)$/.test(e.code))
+      return true;
   }
   const m = e?.message ?? '';
-  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i.test(m);
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i.test(
+    m,
+  );
 }
 
 /**
@@ -30,7 +33,10 @@ function answer(err: FastifyError | ApiError, req: FastifyRequest, reply: Fastif
   if (isEngineUnavailable(err)) {
     req.log.warn({ err }, 'database unavailable');
     const e = unavailable();
-    return reply.code(503).header('retry-after', 5).send({ error: { code: e.code, message: e.message } });
+    return reply
+      .code(503)
+      .header('retry-after', 5)
+      .send({ error: { code: e.code, message: e.message } });
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {

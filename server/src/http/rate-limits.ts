@@ -39,7 +39,10 @@ export async function rateLimits(app: FastifyInstance, storage: Storage): Promis
   await app.register(rateLimit, { global: false, store: engineStore(storage) });
 }
 
-export const hashed = (name: string, key: string | null) => `${name}:${createHash('sha256').update(key ?? '').digest('base64url')}`;
+export const hashed = (name: string, key: string | null) =>
+  `${name}:${createHash('sha256')
+    .update(key ?? '')
+    .digest('base64url')}`;
 
 /**
  * A counter the handler itself drives, for limits on outcomes (failed sign-ins, mails sent) rather
@@ -105,18 +108,28 @@ const WRITES = /^\/api\/(docs\/|batch$|files\/)/;
  * hour, however many of them it makes: the bytes of their writes are counted before the work, and
  * past the bound writes answer 429 until the hour is over.
  */
-export function anonymousBytesPerAddress(storage: Storage, identity: (req: FastifyRequest) => Promise<{ isAnonymous: boolean } | null>, maxBytes: number): preHandlerAsyncHookHandler {
+export function anonymousBytesPerAddress(
+  storage: Storage,
+  identity: (req: FastifyRequest) => Promise<{ isAnonymous: boolean } | null>,
+  maxBytes: number,
+): preHandlerAsyncHookHandler {
   return async (req, reply) => {
     if ((req.method !== 'PUT' && req.method !== 'POST') || !WRITES.test(req.url.split('?')[0])) return;
     const who = await identity(req);
     if (!who?.isAnonymous) return;
-    const bytes = Number(req.headers['content-length']) || (Buffer.isBuffer(req.body) ? req.body.length : Buffer.byteLength(JSON.stringify(req.body ?? '')));
+    const bytes =
+      Number(req.headers['content-length']) ||
+      (Buffer.isBuffer(req.body) ? req.body.length : Buffer.byteLength(JSON.stringify(req.body ?? '')));
     // Counted in KiB: the counter of a busy hour stays a small whole number.
     const now = Date.now();
     const r = await storage.hitCounter(hashed('anonymousBytes', req.ip), HOUR_MS, now, Math.ceil(bytes / 1024));
     if (r.count * 1024 > maxBytes) {
       reply.header('retry-after', Math.max(1, Math.ceil((r.resetAt - now) / 1000)));
-      throw new ApiError(429, 'resource-exhausted', `Identities without an account store at most ${maxBytes} bytes an hour from one address. Sign in, or try again later.`);
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `Identities without an account store at most ${maxBytes} bytes an hour from one address. Sign in, or try again later.`,
+      );
     }
   };
 }

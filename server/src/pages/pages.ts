@@ -1,10 +1,14 @@
 import { PASSWORD_MIN_LENGTH } from '@mnemix/contract/limits';
 import { appLink, escapeHtml, page } from './html.js';
 
-export const verifiedPage = () => page('Email verified', '<p>Your email address has been verified. You can go back to the Mnemix app.</p>' + appLink('Open Mnemix'));
+export const verifiedPage = () =>
+  page('Email verified', '<p>Your email address has been verified. You can go back to the Mnemix app.</p>' + appLink('Open Mnemix'));
 
 export const badLinkPage = () =>
-  page('Link not valid', '<p class="error">This link is not valid: it has expired or was already used. Ask the app for a new one.</p>' + appLink('Open Mnemix'));
+  page(
+    'Link not valid',
+    '<p class="error">This link is not valid: it has expired or was already used. Ask the app for a new one.</p>' + appLink('Open Mnemix'),
+  );
 
 export function resetFormPage(token: string, error = ''): string {
   return page(

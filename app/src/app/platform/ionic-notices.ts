@@ -12,9 +12,7 @@ export class IonicNotices implements ScreenNotices {
   private readonly loadings = inject(LoadingController);
 
   toast(message: string, durationMs: number): void {
-    void this.toasts
-      .create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-toast' })
-      .then((t) => t.present());
+    void this.toasts.create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-toast' }).then((t) => t.present());
   }
 
   async alert(options: AlertOptions): Promise<{ role?: string; data?: unknown }> {

@@ -28,7 +28,10 @@ export function fromDisplayAddress(address: string): string | null {
  */
 export function pathSegments(path: string): string[] {
   if (!path.startsWith('file:///')) throw new Error(`Not a local path: ${path}`);
-  const parts = path.slice('file:///'.length).split('/').filter((p, i, all) => p !== '' || i < all.length - 1);
+  const parts = path
+    .slice('file:///'.length)
+    .split('/')
+    .filter((p, i, all) => p !== '' || i < all.length - 1);
   const clean = parts.filter((p) => p !== '');
   if (clean.some((p) => p === '.' || p === '..')) throw new Error(`Invalid path: ${path}`);
   return clean;

@@ -42,8 +42,20 @@ const A = ACHIEVEMENT;
 
 /** The stored order of the progress list; edited cards come before shared sets and the rainbow. */
 export const ACHIEVEMENT_ORDER: number[] = [
-  A.RESERVED, A.APP_INSTALLED, A.STUDY_DAILY, A.STUDY_CARDS, A.QUIZ_CARDS, A.MULTI_QUIZ, A.TYPEIN_QUIZ,
-  A.PERFECT_MULTI, A.PERFECT_TYPEIN, A.CREATE_SET, A.CREATE_CARD, A.EDIT_CARD, A.SHARED, A.RAINBOW,
+  A.RESERVED,
+  A.APP_INSTALLED,
+  A.STUDY_DAILY,
+  A.STUDY_CARDS,
+  A.QUIZ_CARDS,
+  A.MULTI_QUIZ,
+  A.TYPEIN_QUIZ,
+  A.PERFECT_MULTI,
+  A.PERFECT_TYPEIN,
+  A.CREATE_SET,
+  A.CREATE_CARD,
+  A.EDIT_CARD,
+  A.SHARED,
+  A.RAINBOW,
 ];
 
 const b = (count: number, desc: string, title: string, secret?: string): Badge =>
@@ -56,7 +68,12 @@ export const ACHIEVEMENT_DETAILS: Record<number, AchievementDetail> = {
     name: 'app_installed',
     title: 'App Installed',
     desc: 'Keep Mnemix App installed on your device.',
-    badges: [b(30, '1 month', 'Mnemix User'), b(90, '3 months', 'Mnemix Fan'), b(180, '6 months', 'Mnemix Loyalist'), b(365, '1 year', 'Mnemix Cultist')],
+    badges: [
+      b(30, '1 month', 'Mnemix User'),
+      b(90, '3 months', 'Mnemix Fan'),
+      b(180, '6 months', 'Mnemix Loyalist'),
+      b(365, '1 year', 'Mnemix Cultist'),
+    ],
   },
   [A.STUDY_DAILY]: {
     name: 'app_used',
@@ -68,25 +85,45 @@ export const ACHIEVEMENT_DETAILS: Record<number, AchievementDetail> = {
     name: 'study_cards',
     title: 'Study Cards',
     desc: 'Review study cards.',
-    badges: [b(100, 'Review 100 cards', 'Study Student'), b(500, 'Review 500 cards', 'Study Savvy'), b(2500, 'Review 2,500 cards', 'Study Scholar'), b(5000, 'Review 5,000 cards', 'Study Savant')],
+    badges: [
+      b(100, 'Review 100 cards', 'Study Student'),
+      b(500, 'Review 500 cards', 'Study Savvy'),
+      b(2500, 'Review 2,500 cards', 'Study Scholar'),
+      b(5000, 'Review 5,000 cards', 'Study Savant'),
+    ],
   },
   [A.QUIZ_CARDS]: {
     name: 'quiz_cards',
     title: 'Quiz Cards',
     desc: 'Answer quiz questions.',
-    badges: [b(50, 'Answer 50 cards', 'Quiz Dabbler'), b(250, 'Answer 200 cards', 'Quiz Veteran'), b(1000, 'Answer 1,000 cards', 'Quiz Maven'), b(3000, 'Answer 3,000 cards', 'Quiz Addict')],
+    badges: [
+      b(50, 'Answer 50 cards', 'Quiz Dabbler'),
+      b(250, 'Answer 200 cards', 'Quiz Veteran'),
+      b(1000, 'Answer 1,000 cards', 'Quiz Maven'),
+      b(3000, 'Answer 3,000 cards', 'Quiz Addict'),
+    ],
   },
   [A.MULTI_QUIZ]: {
     name: 'multi_quiz',
     title: 'Multiple Choice',
     desc: 'Complete multiple choice quizzes. (10 cards or more)',
-    badges: [b(3, '3 quizzes', 'Multi-Casual'), b(20, '20 quizzes', 'Multi-Tasker'), b(100, '100 quizzes', 'Multi-Talented'), b(500, '500 quizzes', 'Multi-Master')],
+    badges: [
+      b(3, '3 quizzes', 'Multi-Casual'),
+      b(20, '20 quizzes', 'Multi-Tasker'),
+      b(100, '100 quizzes', 'Multi-Talented'),
+      b(500, '500 quizzes', 'Multi-Master'),
+    ],
   },
   [A.TYPEIN_QUIZ]: {
     name: 'typein_quiz',
     title: 'Type-in Quiz',
     desc: 'Complete type-in quizzes. (10 cards or more)',
-    badges: [b(3, '3 quizzes', 'One-finger Typer'), b(20, '20 quizzes', 'Typing Talent'), b(100, '100 quizzes', 'Keyboard Warrior'), b(500, '500 quizzes', 'Keyboard Crazy')],
+    badges: [
+      b(3, '3 quizzes', 'One-finger Typer'),
+      b(20, '20 quizzes', 'Typing Talent'),
+      b(100, '100 quizzes', 'Keyboard Warrior'),
+      b(500, '500 quizzes', 'Keyboard Crazy'),
+    ],
   },
   [A.PERFECT_MULTI]: {
     name: 'perfect_multi',
@@ -98,26 +135,45 @@ export const ACHIEVEMENT_DETAILS: Record<number, AchievementDetail> = {
     name: 'perfect_typein',
     title: 'Perfect Type-in',
     desc: 'Get a perfect score on a Type-in quiz.',
-    badges: [b(1, '10+ card quiz', 'Perfect Speller'), b(2, '25+ card quiz', 'Spelling Bee Wizz'), b(3, '40+ card quiz', 'Copy & Paste Master')],
+    badges: [
+      b(1, '10+ card quiz', 'Perfect Speller'),
+      b(2, '25+ card quiz', 'Spelling Bee Wizz'),
+      b(3, '40+ card quiz', 'Copy & Paste Master'),
+    ],
   },
   [A.CREATE_SET]: {
     name: 'create_set',
     title: 'Create Sets',
     desc: 'Create Mnemix sets.',
-    badges: [b(1, 'Create 1 set', 'One Set Wonder'), b(10, 'Create 10 sets', 'Ready Sets Go'), b(50, 'Create 50 sets', 'Hit the Decks'), b(100, 'Create 100 sets', 'Way Over Achiever')],
+    badges: [
+      b(1, 'Create 1 set', 'One Set Wonder'),
+      b(10, 'Create 10 sets', 'Ready Sets Go'),
+      b(50, 'Create 50 sets', 'Hit the Decks'),
+      b(100, 'Create 100 sets', 'Way Over Achiever'),
+    ],
   },
   [A.CREATE_CARD]: {
     name: 'create_card',
     title: 'Create Cards',
     desc: 'Create cards.',
-    badges: [b(10, 'Create 10 cards', 'Can Count to Ten'), b(100, 'Create 100 cards', 'Card Dealer'), b(300, 'Create 300 cards', 'Card Magician'), b(1000, 'Create 1,000 cards', 'Card Obessed')],
+    badges: [
+      b(10, 'Create 10 cards', 'Can Count to Ten'),
+      b(100, 'Create 100 cards', 'Card Dealer'),
+      b(300, 'Create 300 cards', 'Card Magician'),
+      b(1000, 'Create 1,000 cards', 'Card Obessed'),
+    ],
   },
   [A.SHARED]: {
     name: 'shared',
     title: 'Share Cardset',
     desc: 'Share a card set.',
     hidden: 1,
-    badges: [b(1, 'Share 1 set', 'Sharing is Caring'), b(5, 'Share 5 sets', 'Card Dealer'), b(20, 'Share 20 sets', 'Card C'), b(50, 'Share 50 sets', 'Copy & Paster')],
+    badges: [
+      b(1, 'Share 1 set', 'Sharing is Caring'),
+      b(5, 'Share 5 sets', 'Card Dealer'),
+      b(20, 'Share 20 sets', 'Card C'),
+      b(50, 'Share 50 sets', 'Copy & Paster'),
+    ],
   },
   [A.RAINBOW]: {
     name: 'rainbow',
@@ -129,7 +185,12 @@ export const ACHIEVEMENT_DETAILS: Record<number, AchievementDetail> = {
     name: 'edit_card',
     title: 'Edit Cards',
     desc: 'Edit cards.',
-    badges: [b(5, 'Edit 5 cards', 'Mistakes Happen'), b(25, 'Edit 25 cards', 'The Editor'), b(100, 'Edit 100 cards', 'The Perfectionist'), b(250, 'Edit 250 cards', 'A little OCD')],
+    badges: [
+      b(5, 'Edit 5 cards', 'Mistakes Happen'),
+      b(25, 'Edit 25 cards', 'The Editor'),
+      b(100, 'Edit 100 cards', 'The Perfectionist'),
+      b(250, 'Edit 250 cards', 'A little OCD'),
+    ],
   },
 };
 

@@ -7,9 +7,11 @@ import { BadgeAlertPresenter } from './badge-alert.presenter';
 function setup() {
   const platform = nodePlatform();
   const shown: AchievementEntry[] = [];
-  const injector = nodeInjector(platform, [AchievementService], [
-    { provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void shown.push(e) } },
-  ]);
+  const injector = nodeInjector(
+    platform,
+    [AchievementService],
+    [{ provide: BadgeAlertPresenter, useValue: { show: async (e: AchievementEntry) => void shown.push(e) } }],
+  );
   return { platform, shown, service: injector.get(AchievementService) };
 }
 
@@ -19,7 +21,10 @@ async function entry(service: AchievementService, id: number) {
 
 async function setEntry(service: AchievementService, id: number, count: number, rank: number) {
   const list = await service.getAchievements();
-  Object.assign(list.find((e) => e.id === id)!, { count, rank });
+  Object.assign(
+    list.find((e) => e.id === id)!,
+    { count, rank },
+  );
   await service.saveAchievements(list);
 }
 
@@ -27,9 +32,20 @@ describe('achievements', () => {
   it('names each id after the achievement it stands for', () => {
     const titles = Object.fromEntries(Object.entries(ACHIEVEMENT).map(([key, id]) => [key, ACHIEVEMENT_DETAILS[id].title]));
     expect(titles).toEqual({
-      RESERVED: '', APP_INSTALLED: 'App Installed', STUDY_DAILY: 'Study Daily', STUDY_CARDS: 'Study Cards', QUIZ_CARDS: 'Quiz Cards',
-      MULTI_QUIZ: 'Multiple Choice', TYPEIN_QUIZ: 'Type-in Quiz', PERFECT_MULTI: 'Perfect Multi', PERFECT_TYPEIN: 'Perfect Type-in',
-      CREATE_SET: 'Create Sets', CREATE_CARD: 'Create Cards', SHARED: 'Share Cardset', RAINBOW: 'Secret Achievement', EDIT_CARD: 'Edit Cards',
+      RESERVED: '',
+      APP_INSTALLED: 'App Installed',
+      STUDY_DAILY: 'Study Daily',
+      STUDY_CARDS: 'Study Cards',
+      QUIZ_CARDS: 'Quiz Cards',
+      MULTI_QUIZ: 'Multiple Choice',
+      TYPEIN_QUIZ: 'Type-in Quiz',
+      PERFECT_MULTI: 'Perfect Multi',
+      PERFECT_TYPEIN: 'Perfect Type-in',
+      CREATE_SET: 'Create Sets',
+      CREATE_CARD: 'Create Cards',
+      SHARED: 'Share Cardset',
+      RAINBOW: 'Secret Achievement',
+      EDIT_CARD: 'Edit Cards',
     });
   });
 

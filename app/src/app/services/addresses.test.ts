@@ -29,7 +29,8 @@ async function match(list: Routes, segments: string[], params: Record<string, st
       if (to.startsWith('/')) return match(root, [...to.slice(1).split('/'), ...rest], {}, root);
       return match(list, [...to.split('/'), ...rest], params, root);
     }
-    const children = route.children ?? (route.loadChildren ? ((await (route.loadChildren as () => Promise<Routes>)()) as Routes) : undefined);
+    const children =
+      route.children ?? (route.loadChildren ? ((await (route.loadChildren as () => Promise<Routes>)()) as Routes) : undefined);
     if (children) {
       const inner = await match(children, rest, own, root);
       if (inner) return inner;

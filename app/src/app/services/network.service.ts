@@ -22,9 +22,7 @@ export class NetworkService {
     void this.dialogs.alert({
       header: 'Network Conneciton',
       message:
-        'An internet connection is required to ' +
-        purpose +
-        ". If you can't access this page, please check your network connection.",
+        'An internet connection is required to ' + purpose + ". If you can't access this page, please check your network connection.",
       buttons: ['OK'],
     });
   }

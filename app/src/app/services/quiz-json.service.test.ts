@@ -6,11 +6,32 @@ import { eventually } from '../../../testing/eventually';
 const DIR = 'file:///storage/MnemixApp/';
 
 async function withCards(app: CreateApp) {
-  const quiz = await storedSet(app.sqlite, 0, { quizname: 'Spanish: Verbs', quizcolor: 'quiz-color-purple', quizLimit: 45, tts: 'es-ES', switchtext: 1 });
+  const quiz = await storedSet(app.sqlite, 0, {
+    quizname: 'Spanish: Verbs',
+    quizcolor: 'quiz-color-purple',
+    quizLimit: 45,
+    tts: 'es-ES',
+    switchtext: 1,
+  });
   const cards = [
     newCard(quiz.id, { c_text: 'hablar', c_correct: 'to speak', c_study: 'to speak', c_subtext: 'ah-BLAR', cardorder: 0 }),
-    newCard(quiz.id, { c_text: 'comer "algo"', c_correct: 'to eat', c_study: 'to eat', c_substudy: 'irregular? no', cardorder: 1, correct_count: 7, is_hidden: 1 }),
-    newCard(quiz.id, { c_text: 'vivir\n\\ life', c_correct: 'live', c_study: 'to live', c_audio: 'v.mp3', audio_path: 'file:///storage/Music/v.mp3', cardorder: 2 }),
+    newCard(quiz.id, {
+      c_text: 'comer "algo"',
+      c_correct: 'to eat',
+      c_study: 'to eat',
+      c_substudy: 'irregular? no',
+      cardorder: 1,
+      correct_count: 7,
+      is_hidden: 1,
+    }),
+    newCard(quiz.id, {
+      c_text: 'vivir\n\\ life',
+      c_correct: 'live',
+      c_study: 'to live',
+      c_audio: 'v.mp3',
+      audio_path: 'file:///storage/Music/v.mp3',
+      cardorder: 2,
+    }),
   ];
   await app.sqlite.addCards(cards);
   await app.sqlite.updateCardCount(quiz, cards.length);
@@ -23,8 +44,18 @@ async function storeState(app: CreateApp) {
   return Promise.all(quizzes.map(async (q) => ({ q, cards: await app.sqlite.getCards(q.id) })));
 }
 
-const comparable = ({ c_text, c_subtext, c_correct, c_study, c_substudy, c_image, image_path, c_audio, audio_path, cardorder }: Record<string, unknown>) =>
-  ({ c_text, c_subtext, c_correct, c_study, c_substudy, c_image, image_path, c_audio, audio_path, cardorder });
+const comparable = ({
+  c_text,
+  c_subtext,
+  c_correct,
+  c_study,
+  c_substudy,
+  c_image,
+  image_path,
+  c_audio,
+  audio_path,
+  cardorder,
+}: Record<string, unknown>) => ({ c_text, c_subtext, c_correct, c_study, c_substudy, c_image, image_path, c_audio, audio_path, cardorder });
 
 describe('export to the device', () => {
   it('writes the set file into MnemixApp, creating the folder, and asks before replacing it', async () => {
@@ -74,12 +105,24 @@ describe('import from a set file', () => {
     expect(imported.quizname).toBe('Copy of verbs');
     expect(imported.id).not.toBe(quiz.id);
     expect(imported).toMatchObject({
-      quizcolor: 'quiz-color-purple', cardcount: 3, quizLimit: 30, tts: '', switchtext: 0, quizShuffle: 1, ttsSpeed: 80, cardview: 'detail-view', quizorder: 2,
+      quizcolor: 'quiz-color-purple',
+      cardcount: 3,
+      quizLimit: 30,
+      tts: '',
+      switchtext: 0,
+      quizShuffle: 1,
+      ttsSpeed: 80,
+      cardview: 'detail-view',
+      quizorder: 2,
     });
     const copies = await app.sqlite.getCards(imported.id);
     expect(copies.map((c) => comparable(c as never))).toEqual(cards.map((c) => comparable(c as never)));
     expect(copies.every((c) => !cards.some((o) => o.id === c.id))).toBe(true);
-    expect(copies.map((c) => [c.correct_count, c.is_hidden])).toEqual([[0, 0], [0, 0], [0, 0]]);
+    expect(copies.map((c) => [c.correct_count, c.is_hidden])).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it('over an existing set of that name: its cards replaced, its id, colour and settings kept', async () => {
@@ -117,7 +160,10 @@ describe('import from a set file', () => {
     const app = await createApp();
     await storedSet(app.sqlite, 0, { quizname: 'Twice' });
     await storedSet(app.sqlite, 0, { quizname: 'Twice' });
-    await app.platform.files.writeText(DIR + 't.mxs', '{"quizid":"q","quizname":"Twice","quizcolor":"quiz-color-white","cards":[{"txt":"a","study":"b"}]}');
+    await app.platform.files.writeText(
+      DIR + 't.mxs',
+      '{"quizid":"q","quizname":"Twice","quizcolor":"quiz-color-white","cards":[{"txt":"a","study":"b"}]}',
+    );
     app.platform.notices.press = 'OK';
     await app.json.importCardset({ quizfile: 't.mxs' });
     expect((await app.sqlite.getQuizzes()).filter((q) => q.quizname === 'Twice')).toHaveLength(3);
@@ -132,7 +178,10 @@ describe('import from a set file', () => {
   it.each([
     ['text that is not JSON', '{"quizname": "Half'],
     ['a document without cards', '{"quizid":"q","quizname":"No cards","quizcolor":"quiz-color-white"}'],
-    ['a card without "study" after good ones', '{"quizname":"Bad","quizcolor":"quiz-color-white","cards":[{"txt":"a","study":"b"},{"txt":"c"}]}'],
+    [
+      'a card without "study" after good ones',
+      '{"quizname":"Bad","quizcolor":"quiz-color-white","cards":[{"txt":"a","study":"b"},{"txt":"c"}]}',
+    ],
     ['a card with a numeric text', '{"quizname":"Bad","cards":[{"txt":1,"study":"b"}]}'],
     ['cards that are not a list', '{"quizname":"Bad","cards":"many"}'],
     ['5 MB of junk', junk()],
@@ -152,7 +201,16 @@ describe('import from a set file', () => {
     const app = await createApp();
     const { quiz } = await withCards(app);
     const before = await storeState(app);
-    await app.platform.files.writeText(DIR + 'b.mxs', JSON.stringify({ quizname: quiz.quizname, cards: [{ txt: 'a', study: 'b' }, { txt: 'x', study: null }] }));
+    await app.platform.files.writeText(
+      DIR + 'b.mxs',
+      JSON.stringify({
+        quizname: quiz.quizname,
+        cards: [
+          { txt: 'a', study: 'b' },
+          { txt: 'x', study: null },
+        ],
+      }),
+    );
     app.platform.notices.press = 'YES';
     await app.json.importCardset({ quizfile: 'b.mxs' });
     await eventually(() => app.platform.notices.alerts.length > 0, 'the alert');
@@ -188,9 +246,22 @@ describe('import from a set file', () => {
 describe('import for cloud downloads', () => {
   it.each([true, false])('importSet creates the set and its cards (device: %s)', async (device) => {
     const app = await createApp({ device });
-    const doc = { quizid: 'cloud-1', quizname: 'Shared', quizcolor: 'quiz-color-orange', cards: [{ txt: 'a', study: 'b', ans: 'B' }, { txt: 'c', study: 'd' }] };
+    const doc = {
+      quizid: 'cloud-1',
+      quizname: 'Shared',
+      quizcolor: 'quiz-color-orange',
+      cards: [
+        { txt: 'a', study: 'b', ans: 'B' },
+        { txt: 'c', study: 'd' },
+      ],
+    };
     await app.json.importSet(doc, { networkId: 'net-7' });
-    expect(await app.sqlite.getQuiz('cloud-1')).toMatchObject({ quizname: 'Shared', cardcount: 2, networkId: 'net-7', quizcolor: 'quiz-color-orange' });
+    expect(await app.sqlite.getQuiz('cloud-1')).toMatchObject({
+      quizname: 'Shared',
+      cardcount: 2,
+      networkId: 'net-7',
+      quizcolor: 'quiz-color-orange',
+    });
     expect((await app.sqlite.getCards('cloud-1')).map((c) => [c.c_text, c.c_correct, c.c_study, c.cardorder])).toEqual([
       ['a', 'B', 'b', 0],
       ['c', 'd', 'd', 1],
@@ -200,15 +271,36 @@ describe('import for cloud downloads', () => {
   it('reads optional keys written as null as empty, from a file and from a cloud copy', async () => {
     const app = await createApp();
     const card = { txt: 'a', subtxt: null, ans: null, study: 'b', substudy: null, img: null, imgp: null, audio: null, audiop: null };
-    const doc = { quizid: null, quizname: 'Nulls', quizcolor: null, mxver: null, backuptime: null, cards: [card, { txt: 'c', study: 'd', ans: 'D' }] };
+    const doc = {
+      quizid: null,
+      quizname: 'Nulls',
+      quizcolor: null,
+      mxver: null,
+      backuptime: null,
+      cards: [card, { txt: 'c', study: 'd', ans: 'D' }],
+    };
     await app.platform.files.writeText(DIR + 'nulls.mxs', JSON.stringify(doc));
     app.platform.notices.press = 'OK';
     await app.json.importCardset({ quizfile: 'nulls.mxs' });
     expect(app.platform.notices.alerts.map((a) => a.header)).toEqual(['Import Success']);
     const [fromFile] = await app.sqlite.getQuizzes();
     expect(fromFile).toMatchObject({ quizname: 'Nulls', quizcolor: 'quiz-color-white', cardcount: 2 });
-    const blank = { c_text: 'a', c_subtext: '', c_correct: 'b', c_study: 'b', c_substudy: '', c_image: '', image_path: '', c_audio: '', audio_path: '', cardorder: 0 };
-    expect((await app.sqlite.getCards(fromFile.id)).map((c) => comparable({ ...c }))).toEqual([blank, { ...blank, c_text: 'c', c_correct: 'D', c_study: 'd', cardorder: 1 }]);
+    const blank = {
+      c_text: 'a',
+      c_subtext: '',
+      c_correct: 'b',
+      c_study: 'b',
+      c_substudy: '',
+      c_image: '',
+      image_path: '',
+      c_audio: '',
+      audio_path: '',
+      cardorder: 0,
+    };
+    expect((await app.sqlite.getCards(fromFile.id)).map((c) => comparable({ ...c }))).toEqual([
+      blank,
+      { ...blank, c_text: 'c', c_correct: 'D', c_study: 'd', cardorder: 1 },
+    ]);
 
     const cloud = JSON.parse(JSON.stringify(doc));
     cloud.quizid = 'cloud-null';
@@ -218,7 +310,9 @@ describe('import for cloud downloads', () => {
 
   it('refuses a bad document before writing the set', async () => {
     const app = await createApp();
-    await expect(app.json.importSet({ quizid: 'c', quizname: 'X', quizcolor: 'quiz-color-white', cards: [{ txt: 'a' } as never] })).rejects.toThrow();
+    await expect(
+      app.json.importSet({ quizid: 'c', quizname: 'X', quizcolor: 'quiz-color-white', cards: [{ txt: 'a' } as never] }),
+    ).rejects.toThrow();
     expect(await app.sqlite.getQuizzes()).toEqual([]);
   });
 });

@@ -97,7 +97,8 @@ export class QuizJsonService {
   overWriteQuizImport(setName: string): Promise<boolean> {
     return this.dialogs.confirm(
       'Mnemix Set Exists',
-      'A Mnemix set with the name "' + setName +
+      'A Mnemix set with the name "' +
+        setName +
         '" already exists. Do you want to continue the Import and overwrite the existing cards in this set?',
       'YES',
       'NO',
@@ -180,9 +181,11 @@ export class QuizJsonService {
       header,
       message,
       backdropDismiss,
-      buttons: [{ text: no, role: 'cancel' }, { text: yes, handler: () => void (confirmed = true) }],
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, handler: () => void (confirmed = true) },
+      ],
     });
     return confirmed;
   }
 }
-

@@ -94,15 +94,48 @@ export const TTS_LOCALES: { code: string; label: string }[] = [
 
 /** The column order of `Quizzes` (and the field order of `Quiz`). */
 export const QUIZ_FIELDS = [
-  'id', 'quizname', 'quizcolor', 'switchtext', 'cardcount', 'cardview', 'isArchived', 'isMergeable',
-  'isBackable', 'isShareable', 'isPurchased', 'cloudId', 'networkId', 'shareId', 'creator_name', 'tts',
-  'ttsaudio', 'quizLimit', 'quizTimer', 'studyShuffle', 'quizShuffle', 'ttsSpeed', 'quizorder',
+  'id',
+  'quizname',
+  'quizcolor',
+  'switchtext',
+  'cardcount',
+  'cardview',
+  'isArchived',
+  'isMergeable',
+  'isBackable',
+  'isShareable',
+  'isPurchased',
+  'cloudId',
+  'networkId',
+  'shareId',
+  'creator_name',
+  'tts',
+  'ttsaudio',
+  'quizLimit',
+  'quizTimer',
+  'studyShuffle',
+  'quizShuffle',
+  'ttsSpeed',
+  'quizorder',
 ] as const;
 
 /** The column order of `Cards` (and the field order of `Card`). */
 export const CARD_FIELDS = [
-  'id', 'quiz_id', 'c_text', 'c_subtext', 'c_image', 'image_path', 'c_audio', 'audio_path', 'c_video',
-  'c_correct', 'c_study', 'c_substudy', 'cardorder', 'correct_count', 'is_hidden',
+  'id',
+  'quiz_id',
+  'c_text',
+  'c_subtext',
+  'c_image',
+  'image_path',
+  'c_audio',
+  'audio_path',
+  'c_video',
+  'c_correct',
+  'c_study',
+  'c_substudy',
+  'cardorder',
+  'correct_count',
+  'is_hidden',
 ] as const;
 
 export function newId(): string {

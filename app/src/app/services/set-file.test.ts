@@ -28,8 +28,18 @@ describe('the set text', () => {
     {
       case: 'every field, in key order',
       card: {
-        c_text: 't', c_subtext: 'st', c_correct: 'c', c_study: 's', c_substudy: 'ss', c_image: '/_app_file_/data/1.jpg',
-        image_path: 'file:///data/1.jpg', c_audio: 'a.mp3', audio_path: 'file:///storage/Music/a.mp3', c_video: 'v', correct_count: 9, is_hidden: 1,
+        c_text: 't',
+        c_subtext: 'st',
+        c_correct: 'c',
+        c_study: 's',
+        c_substudy: 'ss',
+        c_image: '/_app_file_/data/1.jpg',
+        image_path: 'file:///data/1.jpg',
+        c_audio: 'a.mp3',
+        audio_path: 'file:///storage/Music/a.mp3',
+        c_video: 'v',
+        correct_count: 9,
+        is_hidden: 1,
       },
       json:
         '{"txt":"t","subtxt":"st","ans":"c","study":"s","substudy":"ss","img":"/_app_file_/data/1.jpg","imgp":"file:///data/1.jpg",' +
@@ -87,24 +97,55 @@ describe('checking a document before an import', () => {
 
   it('reads optional keys written as null as empty text, and still refuses what is not a set', () => {
     const nulls = { subtxt: null, ans: null, substudy: null, img: null, imgp: null, audio: null, audiop: null };
-    const doc = checkSetDocument({ ...good, quizid: null, quizcolor: null, mxver: null, backuptime: null, cards: [{ txt: 'a', study: 'b', ...nulls }] });
+    const doc = checkSetDocument({
+      ...good,
+      quizid: null,
+      quizcolor: null,
+      mxver: null,
+      backuptime: null,
+      cards: [{ txt: 'a', study: 'b', ...nulls }],
+    });
     expect(doc.quizcolor).toBeUndefined();
     expect(doc.quizid).toBeUndefined();
     const [card] = importedCards('s', doc.cards, () => 'c');
     expect(card).toEqual(importedCards('s', [{ txt: 'a', study: 'b' }], () => 'c')[0]);
     expect(card).toMatchObject({ c_subtext: '', c_correct: 'b', c_image: '', audio_path: '' });
-    for (const bad of [{ ...good, quizname: null }, { ...good, cards: null }, { ...good, cards: [{ txt: null, study: 'b' }] }, { ...good, cards: [{ txt: 'a', study: null }] }]) {
+    for (const bad of [
+      { ...good, quizname: null },
+      { ...good, cards: null },
+      { ...good, cards: [{ txt: null, study: 'b' }] },
+      { ...good, cards: [{ txt: 'a', study: null }] },
+    ]) {
       expect(() => checkSetDocument(bad)).toThrow(BadSetDocument);
     }
   });
 
   it('accepts a set file and gives its cards their fields', () => {
-    const doc = checkSetDocument({ ...good, cards: [{ txt: 'a', study: 'b' }, { txt: 'c', subtxt: 's', ans: '', study: 'd', audio: 'x.mp3' }] });
+    const doc = checkSetDocument({
+      ...good,
+      cards: [
+        { txt: 'a', study: 'b' },
+        { txt: 'c', subtxt: 's', ans: '', study: 'd', audio: 'x.mp3' },
+      ],
+    });
     let n = 0;
     const cards = importedCards('set-9', doc.cards, () => 'id-' + n++);
     expect(cards[1]).toEqual({
-      id: 'id-1', quiz_id: 'set-9', c_text: 'c', c_subtext: 's', c_image: '', image_path: '', c_audio: 'x.mp3', audio_path: '',
-      c_video: '', c_correct: 'd', c_study: 'd', c_substudy: '', cardorder: 1, correct_count: 0, is_hidden: 0,
+      id: 'id-1',
+      quiz_id: 'set-9',
+      c_text: 'c',
+      c_subtext: 's',
+      c_image: '',
+      image_path: '',
+      c_audio: 'x.mp3',
+      audio_path: '',
+      c_video: '',
+      c_correct: 'd',
+      c_study: 'd',
+      c_substudy: '',
+      cardorder: 1,
+      correct_count: 0,
+      is_hidden: 0,
     });
     expect(cards[0].c_correct).toBe('b');
   });

@@ -11,7 +11,7 @@ export interface MediaMap {
   files: Record<string, string>;
 }
 
-/** A path's extension in lower case, with its dot; empty when it has none. */export function extension(path: string): string {
+/** A path's extension in lower case, with its dot; empty when it has none. */ export function extension(path: string): string {
   const m = /\.[a-z0-9]{1,5}$/i.exec(path);
   return m ? m[0].toLowerCase() : '';
 }

@@ -66,15 +66,38 @@ describe('database start-up', () => {
 
 // The tables as each older version of the app created them.
 const OLD_QUIZ_COLUMNS = [
-  'id VARCHAR PRIMARY KEY', 'quizname VARCHAR', 'quizcolor VARCHAR', 'switchtext TINYINT', 'cardcount INT',
-  'cardview VARCHAR', 'isArchived TINYINT', 'isMergeable TINYINT', 'isBackable TINYINT', 'isShareable TINYINT',
-  'isPurchased TINYINT', 'cloudId VARCHAR', 'networkId VARCHAR', 'shareId VARCHAR', 'creator_name VARCHAR',
-  'tts VARCHAR', 'ttsaudio TINYINT',
+  'id VARCHAR PRIMARY KEY',
+  'quizname VARCHAR',
+  'quizcolor VARCHAR',
+  'switchtext TINYINT',
+  'cardcount INT',
+  'cardview VARCHAR',
+  'isArchived TINYINT',
+  'isMergeable TINYINT',
+  'isBackable TINYINT',
+  'isShareable TINYINT',
+  'isPurchased TINYINT',
+  'cloudId VARCHAR',
+  'networkId VARCHAR',
+  'shareId VARCHAR',
+  'creator_name VARCHAR',
+  'tts VARCHAR',
+  'ttsaudio TINYINT',
 ];
 const OLD_CARD_COLUMNS = [
-  'id VARCHAR PRIMARY KEY', 'quiz_id VARCHAR', 'c_text TEXT', 'c_subtext TEXT', 'c_image VARCHAR',
-  'image_path VARCHAR', 'c_audio VARCHAR', 'audio_path VARCHAR', 'c_video VARCHAR', 'c_correct TEXT',
-  'c_study TEXT', 'c_substudy TEXT', 'cardorder INT',
+  'id VARCHAR PRIMARY KEY',
+  'quiz_id VARCHAR',
+  'c_text TEXT',
+  'c_subtext TEXT',
+  'c_image VARCHAR',
+  'image_path VARCHAR',
+  'c_audio VARCHAR',
+  'audio_path VARCHAR',
+  'c_video VARCHAR',
+  'c_correct TEXT',
+  'c_study TEXT',
+  'c_substudy TEXT',
+  'cardorder INT',
 ];
 const OLD_SCHEMAS: Record<string, { quiz: string[]; card: string[]; indexes: string[] }> = {
   '1.1': { quiz: [], card: [], indexes: [] },
@@ -107,7 +130,9 @@ async function oldDevice(version: string) {
   quizValues[0] = 'set-1';
   await db.run(`INSERT INTO Quizzes VALUES (${quizCols.map(() => '?').join(', ')})`, quizValues);
   for (let k = 0; k < 3; k++) {
-    const values = cardCols.map((c) => (c.startsWith('cardorder') ? k : c.startsWith('correct_count') ? 5 : c.includes('INT') ? 0 : `${c.split(' ')[0]}-${k}`));
+    const values = cardCols.map((c) =>
+      c.startsWith('cardorder') ? k : c.startsWith('correct_count') ? 5 : c.includes('INT') ? 0 : `${c.split(' ')[0]}-${k}`,
+    );
     values[0] = 'card-' + k;
     values[1] = 'set-1';
     await db.run(`INSERT INTO Cards VALUES (${cardCols.map(() => '?').join(', ')})`, values);
@@ -154,7 +179,9 @@ describe('migration', () => {
     const { app } = await started(platform);
     expect((await app.getAppSettings()).dbVersion).toBe(1.3);
     expect(platform.notices.toasts).toEqual([]);
-    const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
+    const cols = raw(platform)
+      .selectObjects('PRAGMA table_info(Quizzes)')
+      .map((c) => c['name']);
     expect(cols).not.toContain('quizorder');
     expect(raw(platform).selectObjects('SELECT id FROM Cards').length).toBe(3);
   });
@@ -165,7 +192,9 @@ describe('migration', () => {
     const { app, sqlite } = await started(platform);
     expect((await app.getAppSettings()).dbVersion).toBe(1.5);
     expect(platform.notices.toastTexts()).toEqual(['DB updated: v1.5']);
-    const cols = raw(platform).selectObjects('PRAGMA table_info(Quizzes)').map((c) => c['name']);
+    const cols = raw(platform)
+      .selectObjects('PRAGMA table_info(Quizzes)')
+      .map((c) => c['name']);
     expect(cols).toContain('quizorder');
     expect((await sqlite.getCards('set-1')).map((c) => c.correct_count)).toEqual([0, 0, 0]);
   });
@@ -314,7 +343,7 @@ describe('card set store on a device', () => {
     expect(platform.notices.toastTexts()).toContain('Image removed.');
   });
 
-  it('keeps a set\'s old cards when its new ones cannot all be stored', async () => {
+  it("keeps a set's old cards when its new ones cannot all be stored", async () => {
     const { sqlite } = await started();
     const { quiz, cards } = await seed(sqlite, 3);
     const clash = [newCard(quiz.id, { c_text: 'new', cardorder: 0 }), { ...cards[0], cardorder: 1 }, { ...cards[0], cardorder: 2 }];
@@ -359,41 +388,58 @@ describe.each([
     expect(await sqlite.getCards(quiz.id, false, 9)).toHaveLength(5);
   });
 
-
   it('reads a set together with its cards exactly as the two reads apart answer them', async () => {
     const { sqlite } = await started(newDevice({ device }));
     // Every kind of column value: text with quotes, empty text, numbers, and a null.
-    const { quiz, cards } = await seed(sqlite, 5, { quizname: 'It\'s "quoted"', cloudId: '', quizLimit: 20, tts: null as unknown as string });
+    const { quiz, cards } = await seed(sqlite, 5, {
+      quizname: 'It\'s "quoted"',
+      cloudId: '',
+      quizLimit: 20,
+      tts: null as unknown as string,
+    });
     await sqlite.addCardCount(cards[3].id, quiz.id, false);
-    for (const [byCount, limit] of [[false, undefined], [true, undefined], [false, 2], [true, 3]] as const) {
+    for (const [byCount, limit] of [
+      [false, undefined],
+      [true, undefined],
+      [false, 2],
+      [true, 3],
+    ] as const) {
       const together = await sqlite.getQuizAndCards(quiz.id, byCount, limit);
       expect(together).toEqual({ quiz: await sqlite.getQuiz(quiz.id), cards: await sqlite.getCards(quiz.id, byCount, limit) });
     }
     expect((await sqlite.getQuizAndCards(quiz.id, true)).cards.map((c) => c.id).at(-1)).toBe(cards[3].id);
     expect(await sqlite.getQuizAndCards('no-such-set')).toEqual({ quiz: {}, cards: [] });
   });
-  it('replaces a set\'s cards with new ones in their order, and counts them', async () => {
+  it("replaces a set's cards with new ones in their order, and counts them", async () => {
     const { sqlite } = await started(newDevice({ device }));
     const { quiz } = await seed(sqlite, 4);
     const other = await seed(sqlite, 2);
     const fresh = ['x', 'y'].map((t, k) => newCard(quiz.id, { c_text: t, c_correct: t, cardorder: k }));
     await sqlite.replaceCards(quiz.id, fresh);
-    expect((await sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([['x', 0], ['y', 1]]);
+    expect((await sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([
+      ['x', 0],
+      ['y', 1],
+    ]);
     expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(2);
     expect(await sqlite.getCards(other.quiz.id)).toHaveLength(2);
   });
 
   it('stores many cards at once exactly as one at a time, odd texts included', async () => {
     const { sqlite } = await started(newDevice({ device }));
-    const texts = ["it's \"quoted\"", '  padded  ', 'emoji 🦉 and ü', 'lone \ud800 half', '{"json": [1]}', '42', ''];
+    const texts = ['it\'s "quoted"', '  padded  ', 'emoji 🦉 and ü', 'lone \ud800 half', '{"json": [1]}', '42', ''];
     const bulk = await seed(sqlite, 0);
-    await sqlite.addCards(texts.map((t, k) => newCard(bulk.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2, cardorder: k })));
+    await sqlite.addCards(
+      texts.map((t, k) => newCard(bulk.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2, cardorder: k })),
+    );
     const single = await seed(sqlite, 0);
     for (const [k, t] of texts.entries()) {
       await sqlite.addCards([newCard(single.quiz.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })], true);
     }
     const together = newQuiz({ quizname: 'Together' });
-    await sqlite.addQuizWithCards(together, texts.map((t, k) => newCard(together.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })));
+    await sqlite.addQuizWithCards(
+      together,
+      texts.map((t, k) => newCard(together.id, { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 })),
+    );
     const shape = (cards: Card[]) => cards.map((c) => [c.c_text, c.c_correct, c.correct_count, c.is_hidden, typeof c.cardorder]);
     expect(shape(await sqlite.getCards(bulk.quiz.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
     expect(shape(await sqlite.getCards(together.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));

@@ -158,7 +158,13 @@ export class SqliteService {
   replaceCards(quizId: string, cards: Card[]): Promise<void> {
     return this.op(async (store) => {
       await store.replaceCards(quizId, cards);
-      await this.afterwards('replacing the cards', this.reviews.keepOnly(quizId, cards.map((c) => c.id)));
+      await this.afterwards(
+        'replacing the cards',
+        this.reviews.keepOnly(
+          quizId,
+          cards.map((c) => c.id),
+        ),
+      );
     });
   }
 

@@ -69,7 +69,9 @@ export class StartupService {
         void this.dialogs.message(
           'Card Sets Unavailable',
           'Your card sets could not be opened, and nothing was changed in them. ' +
-            'Close any other window of Mnemix, then start it again. (' + e.message + ')',
+            'Close any other window of Mnemix, then start it again. (' +
+            e.message +
+            ')',
         );
       }
     }

@@ -12,7 +12,9 @@ export class UserService {
 
   /** Notes the visit: `lastActive` and the app's version. Not waited for; a failure is logged. */
   save(uid: string, date: string): void {
-    this.cloud.updateDoc(`users/${uid}`, { lastActive: date, appVersion: this.app.appv }).catch((e) => console.error('Saving the user document failed', e));
+    this.cloud
+      .updateDoc(`users/${uid}`, { lastActive: date, appVersion: this.app.appv })
+      .catch((e) => console.error('Saving the user document failed', e));
   }
 
   /** The document's values as they change; null while it does not exist. */

@@ -28,7 +28,17 @@ async function signedIn(fields: Partial<UserDoc> & { registerDate?: string }) {
   const result = await d.auth.registerUser({ email, password: 'secret12' });
   if (result instanceof CloudError) throw result;
   const name = uniqueName('Visitor');
-  const user = { displayName: name, userName: name.toLowerCase(), email, emailVerified: false, photoURL: null, uid: result.user.uid, appVersion: 11.38, lastActive: '2020-01-01', ...fields } as UserDoc;
+  const user = {
+    displayName: name,
+    userName: name.toLowerCase(),
+    email,
+    emailVerified: false,
+    photoURL: null,
+    uid: result.user.uid,
+    appVersion: 11.38,
+    lastActive: '2020-01-01',
+    ...fields,
+  } as UserDoc;
   if (fields.registerDate === undefined) delete (user as Partial<UserDoc>).registerDate;
   await d.firestore.writeFirestoreUser(user);
   const stored = async () => (await d.platform.cloud.getDoc(`users/${user.uid}`)).data as unknown as UserDoc;
@@ -105,7 +115,16 @@ describe('badges row', () => {
   it('lists the entries with a rank, in stored order, with their pictures and number of ranks', async () => {
     const d = accountDevice(server.base);
     const list = await d.achievements.getAchievements();
-    for (const [id, rank] of [[13, 1], [4, 2], [12, 1], [11, 0]]) Object.assign(list.find((e) => e.id === id)!, { count: 99, rank });
+    for (const [id, rank] of [
+      [13, 1],
+      [4, 2],
+      [12, 1],
+      [11, 0],
+    ])
+      Object.assign(
+        list.find((e) => e.id === id)!,
+        { count: 99, rank },
+      );
     await d.achievements.saveAchievements(list);
     expect(await d.page.badgeRow()).toEqual([
       { id: 4, rank: 2, image: 'study_cards', maxrank: 4 },

@@ -21,7 +21,8 @@ export async function cloudFailure(dialogs: DialogService, header: string, what:
 export function failureReason(error: unknown): string {
   if (error instanceof CloudError) {
     if (error.code === 'unavailable') return 'Mnemix Cloud cannot be reached. Please check your network connection and try again.';
-    if (error.code === 'permission-denied') return 'Mnemix Cloud refused it. Please check that your device\'s date and time are right and try again.';
+    if (error.code === 'permission-denied')
+      return "Mnemix Cloud refused it. Please check that your device's date and time are right and try again.";
     return error.message + ' Please try again.';
   }
   return errorMessage(error) + '. Please try again.';

@@ -5,7 +5,8 @@
  */
 type Focusable = HTMLElement & { setFocus?: () => Promise<void> };
 
-const CONTROLS = 'button:not([disabled]), a[href], input, textarea, ion-input, ion-textarea, ion-button:not([disabled]), ion-searchbar, ion-select';
+const CONTROLS =
+  'button:not([disabled]), a[href], input, textarea, ion-input, ion-textarea, ion-button:not([disabled]), ion-searchbar, ion-select';
 
 /** The element with the focus, looked for through the components' shadow roots. */
 export function deepActive(): Element | null {
@@ -40,7 +41,9 @@ export function focusLost(shown?: Element | null): boolean {
 
 function usable(el: Element): el is Focusable {
   const host = hostOf(el);
-  return el instanceof HTMLElement && host.isConnected && el.checkVisibility() && !host.closest('.ion-page-hidden, [aria-hidden=true], [inert]');
+  return (
+    el instanceof HTMLElement && host.isConnected && el.checkVisibility() && !host.closest('.ion-page-hidden, [aria-hidden=true], [inert]')
+  );
 }
 
 function focus(el: Focusable): void {
@@ -60,7 +63,9 @@ export function focusFirstStop(root: ParentNode | null, { onlyIfLost = false, fr
     const scope = root ?? shownPage();
     // The marked stop may be drawn a few frames after the rest: any control only after a while.
     const anyControl = !marked && frames - left >= UNMARKED_AFTER;
-    const candidates = scope ? [...scope.querySelectorAll('[data-first-stop]'), ...(anyControl ? scope.querySelectorAll(CONTROLS) : [])] : [];
+    const candidates = scope
+      ? [...scope.querySelectorAll('[data-first-stop]'), ...(anyControl ? scope.querySelectorAll(CONTROLS) : [])]
+      : [];
     const target = candidates.find(usable);
     if (target) return focus(target);
     if (left > 0) requestAnimationFrame(() => attempt(left - 1));

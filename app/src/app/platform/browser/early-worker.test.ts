@@ -3,7 +3,12 @@ import { takeEarlyWorker } from './early-worker';
 
 /** What the index page's start script leaves on the page; node has no Worker, so a stand-in. */
 function leave(failed?: string): { terminated: boolean } {
-  const worker = { terminated: false, terminate() { this.terminated = true; } };
+  const worker = {
+    terminated: false,
+    terminate() {
+      this.terminated = true;
+    },
+  };
   (globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = { worker, failed };
   return worker;
 }

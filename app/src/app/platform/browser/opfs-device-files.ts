@@ -22,7 +22,9 @@ export class OpfsDeviceFiles implements DeviceFiles {
    */
   prepare(): Promise<void> {
     this.folders ??= Promise.all(
-      ['data/', 'cache/', 'storage/MnemixApp/', 'storage/Download/', 'storage/Music/'].map((dir) => this.walk(pathSegments('file:///' + dir), true)),
+      ['data/', 'cache/', 'storage/MnemixApp/', 'storage/Download/', 'storage/Music/'].map((dir) =>
+        this.walk(pathSegments('file:///' + dir), true),
+      ),
     ).then(() => undefined);
     return this.folders;
   }

@@ -8,7 +8,10 @@ import type { EngineOffer, SqlRequest, SqlResponse } from './sql-rpc';
 type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb; pauseVfs(): void };
 
 // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
-type Options = { locateFile(file: string): string; instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object };
+type Options = {
+  locateFile(file: string): string;
+  instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object;
+};
 const init = sqlite3InitModule as unknown as (options: Options) => ReturnType<typeof sqlite3InitModule>;
 const WASM = 'sqlite/sqlite3.wasm';
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;

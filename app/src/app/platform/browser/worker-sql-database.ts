@@ -40,7 +40,7 @@ export class WorkerSqlDatabase implements SqlDatabase {
    * worker, so that another tab can open them. Statements issued after fail, saying why.
    */
   async release(): Promise<void> {
-    for (let quiet = 0; quiet < QUIET_TURNS; ) {
+    for (let quiet = 0; quiet < QUIET_TURNS;) {
       await Promise.allSettled([...this.inFlight]);
       await new Promise((r) => setTimeout(r, QUIET_MS));
       quiet = this.inFlight.size === 0 ? quiet + 1 : 0;

@@ -9,6 +9,4 @@ export interface OptimizeRequest {
 
 /** From the optimizer worker. */
 export type OptimizeResponse =
-  | { kind: 'progress'; current: number; total: number }
-  | { kind: 'done'; result: OptimizeResult }
-  | { kind: 'error'; message: string };
+  { kind: 'progress'; current: number; total: number } | { kind: 'done'; result: OptimizeResult } | { kind: 'error'; message: string };

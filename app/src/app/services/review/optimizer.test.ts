@@ -32,15 +32,30 @@ describe('a log as the optimizer reads it', () => {
     // 23:00 in New York is the next day in UTC: two evenings there are one day apart.
     { name: 'evenings in New York', zone: 'America/New_York', times: ['2026-03-03T04:00:00Z', '2026-03-04T03:30:00Z'], days: [0, 1] },
     // A week across the spring change has a day of 23 hours, still seven days.
-    { name: 'a week across daylight saving', zone: 'America/New_York', times: ['2026-03-05T14:00:00Z', '2026-03-12T13:00:00Z'], days: [0, 7] },
+    {
+      name: 'a week across daylight saving',
+      zone: 'America/New_York',
+      times: ['2026-03-05T14:00:00Z', '2026-03-12T13:00:00Z'],
+      days: [0, 7],
+    },
   ])('counts whole local days between reviews: $name', ({ zone, times, days }) => {
-    const log = cardLog('a', times.map((t) => [t, 3] as [string, Rating]));
+    const log = cardLog(
+      'a',
+      times.map((t) => [t, 3] as [string, Rating]),
+    );
     expect(cardHistories(log, zone)).toEqual([{ ratings: [3, 3], days, times: log.map((e) => e.time) }]);
   });
 
   it('sorts each card by time, keeps cards apart, and leaves out a card whose first review is not in the log', () => {
-    const a = cardLog('a', [['2026-03-01T10:00:00Z', 1], ['2026-03-01T10:10:00Z', 3], ['2026-03-04T10:00:00Z', 3]]);
-    const b = cardLog('b', [['2026-03-02T10:00:00Z', 3], ['2026-03-05T10:00:00Z', 2]]);
+    const a = cardLog('a', [
+      ['2026-03-01T10:00:00Z', 1],
+      ['2026-03-01T10:10:00Z', 3],
+      ['2026-03-04T10:00:00Z', 3],
+    ]);
+    const b = cardLog('b', [
+      ['2026-03-02T10:00:00Z', 3],
+      ['2026-03-05T10:00:00Z', 2],
+    ]);
     const partial = cardLog('c', [['2026-03-03T10:00:00Z', 3]], scheduler.grade(null, Date.parse('2026-02-01T10:00:00Z'), 3));
     const histories = cardHistories([...b, ...partial, ...a].reverse(), 'UTC');
     expect(histories).toEqual([
@@ -62,7 +77,10 @@ describe('fitting the weights to a log', () => {
       paramsOn: () => DEFAULT_SCHEDULER_PARAMS,
     });
     const split = START + 60 * DAY;
-    const earlier = cardHistories(sim.log.filter((e) => e.time < split), 'UTC');
+    const earlier = cardHistories(
+      sim.log.filter((e) => e.time < split),
+      'UTC',
+    );
     const all = cardHistories(sim.log, 'UTC');
     expect(optimizerReviewCount(earlier)).toBeGreaterThan(MIN_OPTIMIZER_REVIEWS);
 
@@ -81,7 +99,13 @@ describe('fitting the weights to a log', () => {
 
   it('hands the defaults back for a log below the minimum, and keeps them', async () => {
     // A log too small to fit: the optimizer hands back its defaults, which cannot beat themselves.
-    const sim = await simulateReviews({ cards: 6, newPerDay: 3, days: 8, learner: new Learner(LEARNER_W, seededRandom(3)), paramsOn: () => DEFAULT_SCHEDULER_PARAMS });
+    const sim = await simulateReviews({
+      cards: 6,
+      newPerDay: 3,
+      days: 8,
+      learner: new Learner(LEARNER_W, seededRandom(3)),
+      paramsOn: () => DEFAULT_SCHEDULER_PARAMS,
+    });
     const histories = cardHistories(sim.log, 'UTC');
     expect(optimizerReviewCount(histories)).toBeLessThan(MIN_OPTIMIZER_REVIEWS);
     const result = await fitParameters(native, histories);

@@ -5,13 +5,34 @@ import { CALENDAR_DAYS, FORECAST_DAYS, dueForecast, reviewCalendar, reviewStreak
 const DAY = 86_400_000;
 
 function state(over: Partial<MemoryState>): MemoryState {
-  return { due: 0, stability: 1, difficulty: 5, elapsed_days: 0, scheduled_days: 0, learning_steps: 0, reps: 1, lapses: 0, state: 2, last_review: null, ...over };
+  return {
+    due: 0,
+    stability: 1,
+    difficulty: 5,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 1,
+    lapses: 0,
+    state: 2,
+    last_review: null,
+    ...over,
+  };
 }
 
 /** A review at an ISO time; `reviewState` says whether the card was past learning before it. */
 function entry(iso: string, rating: Rating = 3, reviewState = false, cardId = 'c'): ReviewLogEntry {
   const time = Date.parse(iso);
-  return { cardId, quizId: 'q', time, rating, durationMs: 0, source: 'review', before: reviewState ? state({ state: 2 }) : null, after: state({ due: time + DAY }) };
+  return {
+    cardId,
+    quizId: 'q',
+    time,
+    rating,
+    durationMs: 0,
+    source: 'review',
+    before: reviewState ? state({ state: 2 }) : null,
+    after: state({ due: time + DAY }),
+  };
 }
 
 const count = (days: { date: string; count: number }[], date: string) => days.find((d) => d.date === date)?.count;
@@ -33,7 +54,12 @@ describe('the calendar of reviews per day', () => {
 
   it('covers the past year to the day, across a daylight-saving change, and leaves out older and future reviews', () => {
     const now = Date.parse('2026-12-24T12:00:00Z');
-    const log = [entry('2025-12-24T12:00:00Z'), entry('2025-12-25T12:00:00Z'), entry('2026-03-08T12:00:00Z'), entry('2026-12-25T12:00:00Z')];
+    const log = [
+      entry('2025-12-24T12:00:00Z'),
+      entry('2025-12-25T12:00:00Z'),
+      entry('2026-03-08T12:00:00Z'),
+      entry('2026-12-25T12:00:00Z'),
+    ];
     const cal = reviewCalendar(log, now, 'America/New_York');
     expect(cal[0].date).toBe('2025-12-25');
     // Each day starts at local midnight: 23 hours for the spring change, 25 for the autumn one.
@@ -85,7 +111,11 @@ describe('true retention per week', () => {
 describe('the forecast of due cards', () => {
   it('counts each card on its local due day for 30 days, the overdue on today, and no new or later cards', () => {
     const now = Date.parse('2026-12-24T12:00:00Z');
-    const card = (id: string, due: string, s: Partial<MemoryState> = {}): CardReviewState => ({ cardId: id, quizId: 'q', state: state({ due: Date.parse(due), ...s }) });
+    const card = (id: string, due: string, s: Partial<MemoryState> = {}): CardReviewState => ({
+      cardId: id,
+      quizId: 'q',
+      state: state({ due: Date.parse(due), ...s }),
+    });
     const states = [
       card('overdue', '2026-12-01T10:00:00Z'),
       card('today', '2026-12-24T20:00:00Z'),
@@ -107,7 +137,11 @@ describe('the forecast of due cards', () => {
 
 describe('cards per set by stage', () => {
   it('splits each set into new, learning, young and mature', () => {
-    const s = (quizId: string, over: Partial<MemoryState>): CardReviewState => ({ cardId: Math.random().toString(), quizId, state: state(over) });
+    const s = (quizId: string, over: Partial<MemoryState>): CardReviewState => ({
+      cardId: Math.random().toString(),
+      quizId,
+      state: state(over),
+    });
     const states = [
       s('a', { state: 1 }),
       s('a', { state: 3 }),
@@ -116,7 +150,16 @@ describe('cards per set by stage', () => {
       s('b', { state: 2, scheduled_days: 90 }),
       s('gone', { state: 2 }),
     ];
-    expect(setStages([{ id: 'a', cardcount: 10 }, { id: 'b', cardcount: 1 }, { id: 'c', cardcount: 3 }], states)).toEqual([
+    expect(
+      setStages(
+        [
+          { id: 'a', cardcount: 10 },
+          { id: 'b', cardcount: 1 },
+          { id: 'c', cardcount: 3 },
+        ],
+        states,
+      ),
+    ).toEqual([
       { quizId: 'a', new: 6, learning: 2, young: 1, mature: 1 },
       { quizId: 'b', new: 0, learning: 0, young: 0, mature: 1 },
       { quizId: 'c', new: 3, learning: 0, young: 0, mature: 0 },

@@ -94,7 +94,10 @@ export class KeyValueCardStore implements CardStore {
 
   /** The list is one write: the old cards stay unless it succeeds; the count follows it. */
   async replaceCards(quizId: string, cards: Card[]): Promise<void> {
-    await this.web.saveCards(cards.map((c) => ({ ...c, quiz_id: quizId })), quizId);
+    await this.web.saveCards(
+      cards.map((c) => ({ ...c, quiz_id: quizId })),
+      quizId,
+    );
     await this.web.updateCardCount(quizId, cards.length);
   }
 

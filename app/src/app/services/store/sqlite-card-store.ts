@@ -20,12 +20,21 @@ export interface SchemaChange {
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
 /** Many cards in one statement: their rows as one JSON text of arrays, in `Cards`' column order. */
-const INSERT_CARDS =
-  `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+const INSERT_CARDS = `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
 const UPDATED_CARD_FIELDS = ['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy', 'c_image', 'image_path', 'c_audio', 'audio_path'];
 const UPDATE_CARD = `UPDATE Cards SET ${UPDATED_CARD_FIELDS.map((f) => f + ' = ?').join(', ')} WHERE id = ?`;
-const UPDATED_QUIZ_FIELDS = ['quizname', 'quizcolor', 'switchtext', 'tts', 'ttsaudio', 'quizLimit', 'quizTimer', 'studyShuffle', 'quizShuffle'];
+const UPDATED_QUIZ_FIELDS = [
+  'quizname',
+  'quizcolor',
+  'switchtext',
+  'tts',
+  'ttsaudio',
+  'quizLimit',
+  'quizTimer',
+  'studyShuffle',
+  'quizShuffle',
+];
 const UPDATE_QUIZ = `UPDATE Quizzes SET ${UPDATED_QUIZ_FIELDS.map((f) => f + ' = ?').join(', ')} WHERE id = ?`;
 const CARD_SUMMARY =
   'SELECT id, quiz_id, c_text, c_subtext, c_image, image_path, c_audio, audio_path, c_correct, c_substudy FROM Cards WHERE id = ?';
@@ -112,9 +121,9 @@ export class SqliteCardStore implements CardStore {
   }
 
   async sortQuizzes(quizzes: Quiz[]): Promise<void> {
-    await (await this.db()).batch(
-      quizzes.map((q) => ({ sql: 'UPDATE Quizzes SET quizorder = ? WHERE id = ?', params: [value(q.quizorder), q.id] })),
-    );
+    await (
+      await this.db()
+    ).batch(quizzes.map((q) => ({ sql: 'UPDATE Quizzes SET quizorder = ? WHERE id = ?', params: [value(q.quizorder), q.id] })));
   }
 
   async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
@@ -124,7 +133,9 @@ export class SqliteCardStore implements CardStore {
 
   async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
     const { from, order, params } = cardSelection(quizId, byCount, limit);
-    const [row] = await (await this.db()).query<{ quiz: string | null; cards: string }>(
+    const [row] = await (
+      await this.db()
+    ).query<{ quiz: string | null; cards: string }>(
       `SELECT (SELECT json_object(${jsonFields(QUIZ_FIELDS)}) FROM Quizzes WHERE id = ?) AS quiz, ` +
         `(SELECT json_group_array(json_object(${jsonFields(CARD_FIELDS)}) ORDER BY ${order}) FROM ${from}) AS cards`,
       [quizId, ...params],
@@ -145,7 +156,8 @@ export class SqliteCardStore implements CardStore {
     const quizId = cards[0].quiz_id;
     let count = 0;
     // With a position given, the count is not needed: one trip to the database.
-    if (single && position === null) count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
+    if (single && position === null)
+      count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
     const statements: SqlStatement[] = [];
     cards.forEach((card, k) => {
       const p = position ?? (single ? count + 1 + k : card.cardorder || k);
@@ -184,7 +196,9 @@ export class SqliteCardStore implements CardStore {
   }
 
   async replaceCards(quizId: string, cards: Card[]): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quizId] },
       insertCards(cards.map((card, k) => cardRow({ ...card, quiz_id: quizId }, card.cardorder || k))),
       { sql: 'UPDATE Quizzes SET cardcount = ? WHERE id = ?', params: [cards.length, quizId] },
@@ -197,13 +211,13 @@ export class SqliteCardStore implements CardStore {
 
   /** Writes the positions the caller gave the cards. */
   async sortCards(cards: Card[]): Promise<void> {
-    await (await this.db()).batch(
-      cards.map((c) => ({ sql: 'UPDATE Cards SET cardorder = ? WHERE id = ?', params: [c.cardorder, c.id] })),
-    );
+    await (await this.db()).batch(cards.map((c) => ({ sql: 'UPDATE Cards SET cardorder = ? WHERE id = ?', params: [c.cardorder, c.id] })));
   }
 
   async mergeCardSets(fromId: string, toId: string, fromCount: number, toCount: number): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'UPDATE Cards SET quiz_id = ?, cardorder = cardorder + ? WHERE quiz_id = ?', params: [toId, toCount, fromId] },
       { sql: 'UPDATE Quizzes SET cardcount = cardcount + ? WHERE id = ?', params: [fromCount, toId] },
       { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [fromId] },
@@ -305,6 +319,9 @@ function jsonFields(fields: readonly string[]): string {
  * one by one costs several times more than the query itself. `fields` are our own column names.
  */
 async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
-  const [row] = await db.query<{ rows: string }>(`SELECT json_group_array(json_object(${jsonFields(fields)}) ORDER BY ${orderBy}) AS rows FROM ${from}`, params);
+  const [row] = await db.query<{ rows: string }>(
+    `SELECT json_group_array(json_object(${jsonFields(fields)}) ORDER BY ${orderBy}) AS rows FROM ${from}`,
+    params,
+  );
   return JSON.parse(row?.rows ?? '[]') as T[];
 }

@@ -54,8 +54,12 @@ export class BadgesPage {
   }
 
   async openDetail(item: BadgeItem): Promise<void> {
-    const modal = await this.modals.create({ component: BadgeDetailComponent, componentProps: { item }, cssClass: 'badge-detail-modal', htmlAttributes: { 'aria-label': 'ACHIEVEMENT: ' + item.title } });
+    const modal = await this.modals.create({
+      component: BadgeDetailComponent,
+      componentProps: { item },
+      cssClass: 'badge-detail-modal',
+      htmlAttributes: { 'aria-label': 'ACHIEVEMENT: ' + item.title },
+    });
     await modal.present();
   }
-
 }

@@ -80,7 +80,13 @@ export class RegisterPage implements ViewDidEnter {
   readonly termsUrl = environment.termsUrl;
   readonly nameMax = DISPLAY_NAME_MAX_LENGTH;
   readonly message = signal('');
-  readonly form: RegisterForm & { acc_terms: boolean } = { displayname: '', acc_email: '', acc_password: '', acc_repeatpwd: '', acc_terms: false };
+  readonly form: RegisterForm & { acc_terms: boolean } = {
+    displayname: '',
+    acc_email: '',
+    acc_password: '',
+    acc_repeatpwd: '',
+    acc_terms: false,
+  };
   private busy = false;
 
   set(field: 'displayname' | 'acc_email' | 'acc_password' | 'acc_repeatpwd', event: Event): void {
@@ -102,7 +108,9 @@ export class RegisterPage implements ViewDidEnter {
         return;
       }
       if (!outcome.notice) {
-        this.accountNotice.text.set(`A verification e-mail was sent to ${cleanText(this.form.acc_email).toLowerCase()}. Open the link in it to verify your address.`);
+        this.accountNotice.text.set(
+          `A verification e-mail was sent to ${cleanText(this.form.acc_email).toLowerCase()}. Open the link in it to verify your address.`,
+        );
       }
       await this.nav.navigateRoot(address.account());
       if (outcome.notice) void this.dialogs.message('Account Created', outcome.notice);
@@ -114,5 +122,4 @@ export class RegisterPage implements ViewDidEnter {
   ionViewDidEnter(): void {
     focusFirstField(this.host.nativeElement, 'ion-input[name=displayname]');
   }
-
 }

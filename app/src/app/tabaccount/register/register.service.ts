@@ -96,7 +96,8 @@ export class RegisterService {
     try {
       const account = await this.accountFor(email, password);
       if (account instanceof CloudError) {
-        if (account.code === 'auth/email-already-in-use') return { done: false, message: 'This Email already has an account at Mnemix. Please login' };
+        if (account.code === 'auth/email-already-in-use')
+          return { done: false, message: 'This Email already has an account at Mnemix. Please login' };
         console.error('Registering failed', account);
         return { done: false, message: `An error occurred with registering. Try again or contact me at ${environment.supportEmail}` };
       }
@@ -162,4 +163,3 @@ export class RegisterService {
     return `Your account was created, but its user name could not be saved (${errorMessage(e)}). Tap "Create Account" again to retry.`;
   }
 }
-

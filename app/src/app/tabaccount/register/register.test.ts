@@ -16,7 +16,17 @@ async function takeName(name: string): Promise<void> {
   const r = await d.auth.registerUser({ email, password: 'secret12' });
   if (r instanceof CloudError) throw r;
   const today = paddedDateText();
-  await d.firestore.writeFirestoreUser({ displayName: name, userName: name.toLowerCase(), email, emailVerified: false, photoURL: null, uid: r.user.uid, registerDate: today, lastActive: today, appVersion: 11.38 });
+  await d.firestore.writeFirestoreUser({
+    displayName: name,
+    userName: name.toLowerCase(),
+    email,
+    emailVerified: false,
+    photoURL: null,
+    uid: r.user.uid,
+    registerDate: today,
+    lastActive: today,
+    appVersion: 11.38,
+  });
 }
 
 describe('user-name check on leaving the field', () => {
@@ -27,7 +37,14 @@ describe('user-name check on leaving the field', () => {
     ['1ab2', ['User name must start with a letter.']],
     ['ab.c', ['User name cannot contain special characters.']],
     ['12', ['User name must be at least 3 characters long.', 'User name must start with a letter.']],
-    ['1.', ['User name cannot contain special characters.', 'User name must be at least 3 characters long.', 'User name must start with a letter.']],
+    [
+      '1.',
+      [
+        'User name cannot contain special characters.',
+        'User name must be at least 3 characters long.',
+        'User name must start with a letter.',
+      ],
+    ],
     ['TAKEN', ['This user name is already taken.']],
     ['  Spaced    Out_1-x ', []],
     ['Tab\there', []],
@@ -52,7 +69,13 @@ describe('user-name check on leaving the field', () => {
     expect(d.register.nameOk()).toBe(true);
     await d.register.checkUserName('   ');
     expect(d.register.nameOk()).toBe(true);
-    const form: RegisterForm = { displayname: '   ', acc_email: 'a@b.cd', acc_password: 'secret', acc_repeatpwd: 'secret', acc_terms: true };
+    const form: RegisterForm = {
+      displayname: '   ',
+      acc_email: 'a@b.cd',
+      acc_password: 'secret',
+      acc_repeatpwd: 'secret',
+      acc_terms: true,
+    };
     expect(await d.register.firstProblem(form)).toBe('User name required.');
   });
 });
@@ -93,7 +116,11 @@ describe('register', () => {
   it.each([
     ['user name empty', { displayname: '   ', acc_email: 'bad', acc_password: '1' }, 'User name required.'],
     ['e-mail before password', { acc_email: 'bad@address', acc_password: '1', acc_repeatpwd: '2' }, 'Invalid email address.'],
-    ['password too short after cleaning', { acc_password: '  12345  ', acc_repeatpwd: 'x', acc_terms: false }, 'Password should be at least 6 characters long.'],
+    [
+      'password too short after cleaning',
+      { acc_password: '  12345  ', acc_repeatpwd: 'x', acc_terms: false },
+      'Password should be at least 6 characters long.',
+    ],
     ['passwords differ', { acc_password: 'secret1', acc_repeatpwd: 'secret2', acc_terms: false }, 'Passwords do not match.'],
     ['terms not ticked', { acc_terms: false }, 'You must agree to Account terms to create an account.'],
     ['no user-name check yet', {}, 'User name is invalid.'],
@@ -146,19 +173,20 @@ describe('register', () => {
     expect(await other.auth.login({ email: String(form.acc_email), password: 'two spaces' })).toBe('Invalid Email or Password.');
   });
 
-  it.each([['a tab', 'Tab\tMate'], ['a no-break space', 'No\u00a0Break'], ['a space before a tab', 'Mixed \tGap']])(
-    'the server takes every name the screen accepts, with plain spaces: one with %s',
-    async (_label, base) => {
-      const d = accountDevice(server.base);
-      const form = good({ displayname: `${base}${Date.now().toString(36).slice(-5)}` });
-      await d.register.checkUserName(form.displayname);
-      expect(d.register.nameOk()).toBe(true);
-      expect(await d.register.register(form)).toEqual({ done: true });
-      const doc = await d.firestore.getFirestoreUser(d.platform.cloud.currentUser!.uid);
-      // Stored with plain spaces, so that no name can pass for another by its white space.
-      expect(doc.data?.['displayName']).toBe(String(form.displayname).replace(/[ \t\u00a0]*[\t\u00a0][ \t\u00a0]*/g, ' '));
-    },
-  );
+  it.each([
+    ['a tab', 'Tab\tMate'],
+    ['a no-break space', 'No\u00a0Break'],
+    ['a space before a tab', 'Mixed \tGap'],
+  ])('the server takes every name the screen accepts, with plain spaces: one with %s', async (_label, base) => {
+    const d = accountDevice(server.base);
+    const form = good({ displayname: `${base}${Date.now().toString(36).slice(-5)}` });
+    await d.register.checkUserName(form.displayname);
+    expect(d.register.nameOk()).toBe(true);
+    expect(await d.register.register(form)).toEqual({ done: true });
+    const doc = await d.firestore.getFirestoreUser(d.platform.cloud.currentUser!.uid);
+    // Stored with plain spaces, so that no name can pass for another by its white space.
+    expect(doc.data?.['displayName']).toBe(String(form.displayname).replace(/[ \t\u00a0]*[\t\u00a0][ \t\u00a0]*/g, ' '));
+  });
 
   it('tells an e-mail that has an account, and any other refusal with the support address', async () => {
     const first = accountDevice(server.base);
@@ -169,7 +197,10 @@ describe('register', () => {
     const second = accountDevice(server.base);
     const again = good({ acc_email: ` ${String(form.acc_email).toUpperCase()} ` });
     await second.register.checkUserName(again.displayname);
-    expect(await second.register.register(again)).toEqual({ done: false, message: 'This Email already has an account at Mnemix. Please login' });
+    expect(await second.register.register(again)).toEqual({
+      done: false,
+      message: 'This Email already has an account at Mnemix. Please login',
+    });
 
     // The server cannot be reached: a failure, and no loading indicator left behind.
     const offline = accountDevice('http://127.0.0.1:9');
@@ -211,7 +242,10 @@ describe('reset password', () => {
     const r = await d.auth.registerUser({ email, password: 'secret12' });
     if (r instanceof CloudError) throw r;
     expect(await requestReset(d.auth, 'nobody@nodot')).toEqual({ message: 'Invalid Email address', sent: false });
-    expect(await requestReset(d.auth, `  ${email} `)).toEqual({ message: 'A password reset link has been sent to your email.', sent: true });
+    expect(await requestReset(d.auth, `  ${email} `)).toEqual({
+      message: 'A password reset link has been sent to your email.',
+      sent: true,
+    });
     expect(server.outbox(email).some((m) => /reset/i.test(m.subject))).toBe(true);
     expect(await requestReset(d.auth, uniqueEmail('unknown'))).toEqual({ message: 'This Email was not found.', sent: false });
   });

@@ -65,5 +65,4 @@ export class ResetpasswordPage implements ViewDidEnter {
   ionViewDidEnter(): void {
     focusFirstField(this.host.nativeElement, 'ion-input[name=email]');
   }
-
 }

@@ -4,7 +4,13 @@ import { backupCountText, backupPictures, backupRecord, storedNames } from './ba
 
 describe('backup records', () => {
   it('counts cards as "(1 Card)" and otherwise in the plural', () => {
-    const cases: [unknown, string][] = [[0, '(0 Cards)'], [1, '(1 Card)'], [2, '(2 Cards)'], [1000, '(1000 Cards)'], [undefined, '(0 Cards)']];
+    const cases: [unknown, string][] = [
+      [0, '(0 Cards)'],
+      [1, '(1 Card)'],
+      [2, '(2 Cards)'],
+      [1000, '(1000 Cards)'],
+      [undefined, '(0 Cards)'],
+    ];
     expect(cases.map(([n]) => backupCountText(n))).toEqual(cases.map(([, text]) => text));
   });
 

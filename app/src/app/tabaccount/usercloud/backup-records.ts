@@ -116,7 +116,8 @@ export function backupCountText(count: unknown): string {
 export function cloudProblem(e: unknown): string {
   if (e instanceof CloudError) {
     if (e.code === 'unavailable') return 'The cloud cannot be reached. Please check your Internet connection and try again.';
-    if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated') return 'Your sign-in has ended. Please log in again and try once more.';
+    if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated')
+      return 'Your sign-in has ended. Please log in again and try once more.';
     if (e.status === 413) return 'This card set is too large for the cloud.';
     return 'The cloud could not do this: ' + refusalText(e);
   }

@@ -80,7 +80,18 @@ async function device(base = cloud.base) {
   });
   const injector = nodeInjector(
     platform,
-    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, NetworkService, PendingBackups, CloudBackupService],
+    [
+      ...CORE_SERVICES,
+      FirestoreService,
+      CategoryService,
+      AuthService,
+      UserService,
+      AchievementService,
+      QuizJsonService,
+      NetworkService,
+      PendingBackups,
+      CloudBackupService,
+    ],
     [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],
   );
   await injector.get(StartupService).run();
@@ -179,7 +190,7 @@ async function listed(d: Device): Promise<BackupDoc[]> {
 }
 
 describe('backing up', () => {
-  it('uploads a new backup\'s pictures, and on update sends only the new picture and deletes the replaced and removed ones', async () => {
+  it("uploads a new backup's pictures, and on update sends only the new picture and deletes the replaced and removed ones", async () => {
     const a = await member('Picturer');
     const { quiz, cards } = await localSet(a, [
       { text: 'one', pic: '100.jpg' },
@@ -196,8 +207,29 @@ describe('backing up', () => {
     expect(cloudId).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(storedFiles(cloudId)).toEqual(['100.jpg', '200.jpg', '300.jpg']);
     const doc = (await a.fs.getFirestoreQuiz(cloudId, 'user_cardsets')).data!;
-    expect(doc).toMatchObject({ user_id: a.user.uid, user_name: 'Picturer', cloudId, quizId: quiz.id, quizname: quiz.quizname, cardcount: 4, imageData: '["100.jpg","200.jpg","300.jpg"]' });
-    expect(Object.keys(doc)).toEqual(['user_id', 'user_name', 'cloudId', 'quizId', 'quizname', 'quizcolor', 'cardcount', 'isMergeable', 'isShareable', 'isPurchased', 'quizData', 'imageData']);
+    expect(doc).toMatchObject({
+      user_id: a.user.uid,
+      user_name: 'Picturer',
+      cloudId,
+      quizId: quiz.id,
+      quizname: quiz.quizname,
+      cardcount: 4,
+      imageData: '["100.jpg","200.jpg","300.jpg"]',
+    });
+    expect(Object.keys(doc)).toEqual([
+      'user_id',
+      'user_name',
+      'cloudId',
+      'quizId',
+      'quizname',
+      'quizcolor',
+      'cardcount',
+      'isMergeable',
+      'isShareable',
+      'isPurchased',
+      'quizData',
+      'imageData',
+    ]);
     const unchangedSince = statSync(path.join(cloud.dataDir, 'files', 'cloud', cloudId, '300.jpg')).mtimeMs;
 
     // Card one gets a new picture, card two loses its picture.
@@ -216,9 +248,12 @@ describe('backing up', () => {
     expect((await listed(a)).map((b) => b.cloudId)).toEqual([cloudId]);
   });
 
-  it('sends again a stored picture the file store lost, and keeps older card documents\' pictures the backup still names', async () => {
+  it("sends again a stored picture the file store lost, and keeps older card documents' pictures the backup still names", async () => {
     const a = await member('Healer');
-    const { quiz } = await localSet(a, [{ text: 'x', pic: '500.jpg' }, { text: 'y', pic: '600.jpg' }]);
+    const { quiz } = await localSet(a, [
+      { text: 'x', pic: '500.jpg' },
+      { text: 'y', pic: '600.jpg' },
+    ]);
     await backUp(a, quiz.id);
     const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
     // An upload that never arrived, and a card document of the older layout naming a kept picture.
@@ -238,7 +273,19 @@ describe('backing up', () => {
     await backUp(a, kept.id);
     const keptId = (await a.sqlite.getQuiz(kept.id)).cloudId;
     for (let i = 0; i < 19; i++) {
-      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Limited', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+      await a.fs.saveCloudCardSet(
+        {
+          user_id: a.user.uid,
+          user_name: 'Limited',
+          cloudId: '',
+          quizId: 'other' + i,
+          quizname: 'Other ' + i,
+          cardcount: 0,
+          quizData: '',
+          imageData: '',
+        },
+        'user_cardsets',
+      );
     }
     const { quiz: extra } = await localSet(a, [{ text: 'extra' }]);
     a.platform.notices.alerts.length = 0;
@@ -264,14 +311,28 @@ describe('backing up', () => {
   it('two devices taking the last of 20 places at once: the cloud refuses the second, which says "Cloud Limit Reached"', async () => {
     const a = await member('Racer');
     for (let i = 0; i < 19; i++) {
-      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Racer', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+      await a.fs.saveCloudCardSet(
+        {
+          user_id: a.user.uid,
+          user_name: 'Racer',
+          cloudId: '',
+          quizId: 'other' + i,
+          quizname: 'Other ' + i,
+          cardcount: 0,
+          quizData: '',
+          imageData: '',
+        },
+        'user_cardsets',
+      );
     }
     const b = await secondDevice(a);
     const { quiz: first } = await localSet(a, [{ text: 'on A' }]);
     const { quiz: second } = await localSet(b, [{ text: 'on B' }]);
     // B has counted 19 and sends its write; it arrives only after A has taken the 20th place.
     let aDone!: () => void;
-    const reached = new Promise<void>((resolve) => held.set(b.platform, { pattern: /\/api\/batch$/, reached: resolve, until: new Promise<void>((r) => (aDone = r)) }));
+    const reached = new Promise<void>((resolve) =>
+      held.set(b.platform, { pattern: /\/api\/batch$/, reached: resolve, until: new Promise<void>((r) => (aDone = r)) }),
+    );
     const onB = backUp(b, second.id);
     await reached;
     await backUp(a, first.id);
@@ -295,7 +356,19 @@ describe('backing up', () => {
   it('a new backup whose answer was lost is retried under the same id: one backup, also as the 20th', async () => {
     const a = await member('Retrier');
     for (let i = 0; i < 19; i++) {
-      await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Retrier', cloudId: '', quizId: 'other' + i, quizname: 'Other ' + i, cardcount: 0, quizData: '', imageData: '' }, 'user_cardsets');
+      await a.fs.saveCloudCardSet(
+        {
+          user_id: a.user.uid,
+          user_name: 'Retrier',
+          cloudId: '',
+          quizId: 'other' + i,
+          quizname: 'Other ' + i,
+          cardcount: 0,
+          quizData: '',
+          imageData: '',
+        },
+        'user_cardsets',
+      );
     }
     const { quiz } = await localSet(a, [{ text: 'one', pic: '170.jpg' }, { text: 'two' }]);
     lostAnswers.set(a.platform, /\/api\/batch$/);
@@ -356,9 +429,17 @@ describe('backing up', () => {
     const a = await member('Thousand');
     const quiz = newQuiz({ quizname: 'Thousand', cardcount: 1000 });
     await a.sqlite.addQuiz(quiz);
-    const long = (i: number, what: string, size: number) => `${what} ${i} Ünïcödé 漢字かな “quoted” \\ ${'lorem ipsum '.repeat(size)}`.slice(0, size * 12).trim();
+    const long = (i: number, what: string, size: number) =>
+      `${what} ${i} Ünïcödé 漢字かな “quoted” \\ ${'lorem ipsum '.repeat(size)}`.slice(0, size * 12).trim();
     const cards = Array.from({ length: 1000 }, (_, i) =>
-      newCard(quiz.id, { c_text: long(i, 'text', 100), c_subtext: long(i, 'sub', 20), c_correct: long(i, 'ans', 80), c_study: long(i, 'study', 100), c_substudy: long(i, 'notes', 80), cardorder: i }),
+      newCard(quiz.id, {
+        c_text: long(i, 'text', 100),
+        c_subtext: long(i, 'sub', 20),
+        c_correct: long(i, 'ans', 80),
+        c_study: long(i, 'study', 100),
+        c_substudy: long(i, 'notes', 80),
+        cardorder: i,
+      }),
     );
     await a.sqlite.addCards(cards);
     await backUp(a, quiz.id);
@@ -387,14 +468,54 @@ describe('downloading', () => {
     ];
     const b = await secondDevice(a);
     for (const c of cases) {
-      const quizData = JSON.stringify({ quizid: 'ignored', quizname: 'Downloaded', quizcolor: 'quiz-color-red', cards: [{ txt: 'a', study: 'A' }, { txt: 'b', ans: 'B!', study: 'B' }] });
-      const record = { user_id: a.user.uid, user_name: 'Author', cloudId: '', quizname: 'Downloaded', quizcolor: 'quiz-color-blue', cardcount: 2, isMergeable: 0, isShareable: 0, isPurchased: 1, quizData, imageData: '', ...c.doc };
+      const quizData = JSON.stringify({
+        quizid: 'ignored',
+        quizname: 'Downloaded',
+        quizcolor: 'quiz-color-red',
+        cards: [
+          { txt: 'a', study: 'A' },
+          { txt: 'b', ans: 'B!', study: 'B' },
+        ],
+      });
+      const record = {
+        user_id: a.user.uid,
+        user_name: 'Author',
+        cloudId: '',
+        quizname: 'Downloaded',
+        quizcolor: 'quiz-color-blue',
+        cardcount: 2,
+        isMergeable: 0,
+        isShareable: 0,
+        isPurchased: 1,
+        quizData,
+        imageData: '',
+        ...c.doc,
+      };
       const { id } = await a.fs.saveCloudCardSet(record, 'user_cardsets');
       await b.backups.download({ ...(record as BackupDoc), cloudId: id });
       expect(await b.sqlite.getQuiz(c.setId), JSON.stringify(c.doc)).toEqual({
-        id: c.setId, quizname: 'Downloaded', quizcolor: 'quiz-color-blue', switchtext: 0, cardcount: 2, cardview: 'detail-view',
-        isArchived: 0, isMergeable: 0, isBackable: 1, isShareable: 0, isPurchased: 1, cloudId: id, networkId: '', shareId: '',
-        creator_name: 'Author', tts: '', ttsaudio: 0, quizLimit: 30, quizTimer: 0, studyShuffle: 0, quizShuffle: 1, ttsSpeed: 80,
+        id: c.setId,
+        quizname: 'Downloaded',
+        quizcolor: 'quiz-color-blue',
+        switchtext: 0,
+        cardcount: 2,
+        cardview: 'detail-view',
+        isArchived: 0,
+        isMergeable: 0,
+        isBackable: 1,
+        isShareable: 0,
+        isPurchased: 1,
+        cloudId: id,
+        networkId: '',
+        shareId: '',
+        creator_name: 'Author',
+        tts: '',
+        ttsaudio: 0,
+        quizLimit: 30,
+        quizTimer: 0,
+        studyShuffle: 0,
+        quizShuffle: 1,
+        ttsSpeed: 80,
         quizorder: expect.any(Number),
       });
       const got = await b.sqlite.getCards(c.setId);
@@ -472,7 +593,8 @@ describe('downloading', () => {
         // The file store still lists the picture, but its bytes are gone from the server's disk.
         name: 'the server cannot send the bytes',
         start: (_d, cloudId) => {
-          if (existsSync(storedFile(cloudId, '160.jpg'))) renameSync(storedFile(cloudId, '160.jpg'), storedFile(cloudId, '160.jpg') + '.away');
+          if (existsSync(storedFile(cloudId, '160.jpg')))
+            renameSync(storedFile(cloudId, '160.jpg'), storedFile(cloudId, '160.jpg') + '.away');
         },
         stop: () => undefined,
       },
@@ -516,7 +638,22 @@ describe('downloading', () => {
   it('downloads an older backup of 600 card documents in `cardorder`, keeping their ids, and deletes it with them', async () => {
     const a = await member('Older');
     const setId = 'older-set-id';
-    const { id } = await a.fs.saveCloudCardSet({ user_id: a.user.uid, user_name: 'Older', cloudId: '', quizId: setId, quizname: 'Old layout', quizcolor: 'quiz-color-green', cardcount: 600, isMergeable: 1, isShareable: 1, isPurchased: 0, imageData: '' }, 'user_cardsets');
+    const { id } = await a.fs.saveCloudCardSet(
+      {
+        user_id: a.user.uid,
+        user_name: 'Older',
+        cloudId: '',
+        quizId: setId,
+        quizname: 'Old layout',
+        quizcolor: 'quiz-color-green',
+        cardcount: 600,
+        isMergeable: 1,
+        isShareable: 1,
+        isPurchased: 0,
+        imageData: '',
+      },
+      'user_cardsets',
+    );
     // Written in a scrambled order, so that only `cardorder` can put them right.
     const order = Array.from({ length: 600 }, (_, i) => (i * 257) % 600);
     const writes = order.map((k) => ({
@@ -546,9 +683,12 @@ describe('downloading', () => {
 });
 
 describe('deleting', () => {
-  it('deletes the backup\'s pictures with it, also when its document was already gone', async () => {
+  it("deletes the backup's pictures with it, also when its document was already gone", async () => {
     const a = await member('Deleter');
-    const { quiz } = await localSet(a, [{ text: 'p', pic: '110.jpg' }, { text: 'q', pic: '120.jpg' }]);
+    const { quiz } = await localSet(a, [
+      { text: 'p', pic: '110.jpg' },
+      { text: 'q', pic: '120.jpg' },
+    ]);
     await backUp(a, quiz.id);
     const cloudId = (await a.sqlite.getQuiz(quiz.id)).cloudId;
     expect(storedFiles(cloudId)).toEqual(['110.jpg', '120.jpg']);
@@ -583,7 +723,10 @@ describe('refused by the cloud', () => {
 
   it('a picture refused for the quota says so, not "check your connection" nor "back up again"', async () => {
     const a = await member('Crowded', small.base);
-    const { quiz } = await localSet(a, [{ text: 'one', pic: '180.jpg' }, { text: 'two', pic: '190.jpg' }]);
+    const { quiz } = await localSet(a, [
+      { text: 'one', pic: '180.jpg' },
+      { text: 'two', pic: '190.jpg' },
+    ]);
     await backUp(a, quiz.id);
     expect(a.alerts()).toEqual([
       'Backup Incomplete: The card set was backed up, but the cloud refused 1 picture: Storage quota reached: an account keeps at most 1 files. Delete something first.',
@@ -665,4 +808,3 @@ describe('when the network drops', () => {
     expect(storedFiles(entry.cloudId)).toEqual(['130.jpg']);
   });
 });
-

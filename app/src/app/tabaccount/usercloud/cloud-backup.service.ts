@@ -272,7 +272,9 @@ export class CloudBackupService {
       ),
     );
     const failed = failures.filter((e) => e !== null);
-    const refusal = failed.find((e): e is CloudError => e instanceof CloudError && e.code !== 'unavailable' && e.status >= 400 && e.status < 500);
+    const refusal = failed.find(
+      (e): e is CloudError => e instanceof CloudError && e.code !== 'unavailable' && e.status >= 400 && e.status < 500,
+    );
     return { count: failed.length, refusal: refusal ? refusalText(refusal) : '' };
   }
 
@@ -394,7 +396,9 @@ export class CloudBackupService {
       const doc = snap.exists && snap.data ? (snap.data as unknown as BackupDoc) : entry;
       if (snap.exists && !doc.quizData) await this.fs.deleteCloudSetCards(docId, BACKUPS);
       // The pictures go first: the backup document is what allows their deletion.
-      const failed = (await Promise.all(unique(storedNames(doc.imageData)).map((n) => this.fs.deleteStorageFile(docId, 'cloud', n)))).filter((ok) => !ok);
+      const failed = (
+        await Promise.all(unique(storedNames(doc.imageData)).map((n) => this.fs.deleteStorageFile(docId, 'cloud', n)))
+      ).filter((ok) => !ok);
       if (failed.length) throw new Error('Its pictures could not be deleted. Please try again.');
       if (snap.exists) await this.fs.deleteCloudCardSet(docId, BACKUPS);
       const local = await this.sqlite.getQuiz(backupSetId(entry));
@@ -408,7 +412,6 @@ export class CloudBackupService {
     this.toasts.loadToast('Card set successfully deleted.');
     return true;
   }
-
 }
 
 /** Pictures of a back-up run that were not stored, and the cloud's words when it refused one. */

@@ -73,7 +73,10 @@ export class ProgressChartComponent implements OnDestroy {
           y: { range: (_u, _min, max) => [0, s.max ?? Math.max(1, max) * 1.1] },
         },
         axes: [
-          { ...axis, values: (_u, splits) => splits.map((v) => new Date(v * 1000).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })) },
+          {
+            ...axis,
+            values: (_u, splits) => splits.map((v) => new Date(v * 1000).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })),
+          },
           { ...axis, size: 52, values: (_u, splits) => splits.map((v) => format(v)) },
         ],
         series: [

@@ -49,7 +49,11 @@ export class ProgressPage implements ViewWillEnter {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      const [log, states, sets] = await Promise.all([this.reviews.getReviewLog(), this.reviews.getReviewStates(), this.sqlite.getQuizzes()]);
+      const [log, states, sets] = await Promise.all([
+        this.reviews.getReviewLog(),
+        this.reviews.getReviewStates(),
+        this.sqlite.getQuizzes(),
+      ]);
       this.view.set(progressView(log, states, sets, Date.now()));
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
@@ -84,6 +88,11 @@ export class ProgressPage implements ViewWillEnter {
       };
     }
     const days = which === 'recent' ? v.recent : v.forecast;
-    return { kind: 'bars', label: which === 'recent' ? 'Reviews' : 'Due cards', times: days.map((d) => d.start), values: days.map((d) => d.count) };
+    return {
+      kind: 'bars',
+      label: which === 'recent' ? 'Reviews' : 'Due cards',
+      times: days.map((d) => d.start),
+      values: days.map((d) => d.count),
+    };
   }
 }

@@ -43,7 +43,10 @@ const PERFECT: Record<QuizType, number> = { multi: ACHIEVEMENT.PERFECT_MULTI, ty
  * the perfect-score achievement in up to three steps, judged by its count before the quiz. The
  * updates are issued without waiting; the returned promise settles when all are stored.
  */
-export async function creditQuizEnd(achievements: AchievementService, run: Pick<QuizRun, 'type' | 'totalcards' | 'totalCorrect'>): Promise<void> {
+export async function creditQuizEnd(
+  achievements: AchievementService,
+  run: Pick<QuizRun, 'type' | 'totalcards' | 'totalCorrect'>,
+): Promise<void> {
   const list = await achievements.getAchievements();
   const before = list.find((e) => e.id === PERFECT[run.type])?.count ?? 0;
   if (run.totalcards < 10) return;

@@ -1,5 +1,17 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  HostListener,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -359,7 +371,9 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private focusAnswerField(): void {
     if (this.quizType() !== 'typein' || !this.active) return;
     // After the card is drawn: the field may only just have appeared.
-    afterNextRender(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus(), { injector: this.injector });
+    afterNextRender(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus(), {
+      injector: this.injector,
+    });
   }
 
   private showError(e: unknown): void {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { multiChoiceCount, newCard, newQuiz } from '../../services/records';
-import { buildOptions, perfectSteps, pickQuizCards, ringColor, ringDrained, scorePercent, typedAnswerCorrect, TIMER_RAN_OUT } from './quiz-rules';
+import {
+  buildOptions,
+  perfectSteps,
+  pickQuizCards,
+  ringColor,
+  ringDrained,
+  scorePercent,
+  typedAnswerCorrect,
+  TIMER_RAN_OUT,
+} from './quiz-rules';
 import { QuizRun } from './quiz-run';
 import { creditQuizEnd, creditQuizLeave, startQuiz } from './quiz-start';
 import { seeded } from './shuffle';
@@ -101,7 +110,10 @@ describe('quiz pick', () => {
     const { quiz } = await storeSet(sqlite, rows, { quizLimit: 30, quizShuffle: 0 });
     const visible = rows.filter((r) => !r.hidden);
     expect(visible).toHaveLength(80);
-    const lowest = visible.map((r) => r.weight).sort((a, b) => a - b).slice(0, 30);
+    const lowest = visible
+      .map((r) => r.weight)
+      .sort((a, b) => a - b)
+      .slice(0, 30);
 
     const run = (await startQuiz(sqlite, 'multi', quiz, { multiChoiceNum: 4 }))!;
     expect(run.totalcards).toBe(30);
@@ -117,7 +129,10 @@ describe('quiz pick', () => {
   it('a set with fewer cards than the limit is quizzed on all; none visible gives no quiz', async () => {
     const { sqlite, startup } = studyApp();
     await startup.run();
-    const { quiz } = await storeSet(sqlite, [{ text: 'a', answer: 'b' }, { text: 'c', answer: 'd' }]);
+    const { quiz } = await storeSet(sqlite, [
+      { text: 'a', answer: 'b' },
+      { text: 'c', answer: 'd' },
+    ]);
     expect((await startQuiz(sqlite, 'typein', quiz, {}))!.totalcards).toBe(2);
     const hidden = await storeSet(sqlite, [{ text: 'a', answer: 'b', hidden: 1 }]);
     expect(await startQuiz(sqlite, 'typein', hidden.quiz, {})).toBeNull();

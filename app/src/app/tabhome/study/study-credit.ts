@@ -3,7 +3,6 @@ import { AchievementService } from '../../services/achievement.service';
 import { AppService } from '../../services/app.service';
 import { AppSettings } from '../../services/records';
 
-
 /** What today's study does to the daily streak. */
 export type StreakStep = 'continue' | 'restart' | 'none';
 

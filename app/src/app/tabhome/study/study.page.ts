@@ -158,10 +158,7 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       this._viewAnswer.set(this.settings.showAnswer);
       let cards = visibleCards(all);
       if (cards.length === 0) {
-        void this.dialogs.message(
-          'No Study Cards',
-          'No cards avaliable to study. Check to make sure all cards are not "hidden".',
-        );
+        void this.dialogs.message('No Study Cards', 'No cards avaliable to study. Check to make sure all cards are not "hidden".');
         void this.nav.navigateRoot(address.home());
         return;
       }
@@ -259,12 +256,21 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   async remove(card: Card): Promise<void> {
-    const yes = await this.dialogs.confirm('Delete Card', 'Are you sure you want to delete this Card? This action cannot be un-done.', 'Yes', 'Cancel');
+    const yes = await this.dialogs.confirm(
+      'Delete Card',
+      'Are you sure you want to delete this Card? This action cannot be un-done.',
+      'Yes',
+      'Cancel',
+    );
     const run = this.run;
     if (!yes || !run) return;
     this.audio.endAudio();
     try {
-      await this.sqlite.deleteCard(card, run.cards.filter((c) => c !== card), card.quiz_id);
+      await this.sqlite.deleteCard(
+        card,
+        run.cards.filter((c) => c !== card),
+        card.quiz_id,
+      );
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
       return;
@@ -343,8 +349,6 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     const count = (this.run?.studyCount ?? 0) - this.credited;
     if (count <= 0) return;
     this.credited += count;
-    creditStudy(this.app, this.achievements, count).catch((e) =>
-      void this.dialogs.message('Error', errorMessage(e)),
-    );
+    creditStudy(this.app, this.achievements, count).catch((e) => void this.dialogs.message('Error', errorMessage(e)));
   }
 }

@@ -85,7 +85,8 @@ describe('study and quiz addresses', () => {
 });
 
 describe('daily study streak', () => {
-  const today = (fields: Partial<AppSettings>) => ({ studiedTodayCount: 0, studiedToday: false, dayDifference: 0, ...fields }) as AppSettings;
+  const today = (fields: Partial<AppSettings>) =>
+    ({ studiedTodayCount: 0, studiedToday: false, dayDifference: 0, ...fields }) as AppSettings;
 
   it.each([
     { fields: { studiedTodayCount: 7, dayDifference: 0 }, studied: 3, step: 'continue' },

@@ -20,7 +20,21 @@ import { AudioEntry, filterAudio, searchAudio } from './audio-search';
 /** Full-screen picker of the device's audio files; closes with the chosen entry or nothing. */
 @Component({
   selector: 'app-audio-picker',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel, IonSpinner, IonFooter, IonInput, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonFooter,
+    IonInput,
+    IonIcon,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -75,7 +89,11 @@ export class AudioPickerComponent implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     try {
       if (this.device.isDevice()) {
-        await searchAudio(this.files, (e) => this.found.update((list) => [...list, e]), () => this.closed);
+        await searchAudio(
+          this.files,
+          (e) => this.found.update((list) => [...list, e]),
+          () => this.closed,
+        );
       }
     } finally {
       this.searching.set(false);

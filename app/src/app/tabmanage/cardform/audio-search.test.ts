@@ -13,13 +13,24 @@ async function device(paths: string[], sdCards: string[] = []) {
 
 async function found(files: NodeDeviceFiles, stopAfter = Infinity) {
   const list: AudioEntry[] = [];
-  await searchAudio(files, (e) => list.push(e), () => list.length >= stopAfter);
+  await searchAudio(
+    files,
+    (e) => list.push(e),
+    () => list.length >= stopAfter,
+  );
   return list;
 }
 
 describe('audio search', () => {
   it.each([
-    ['song.mp3', true], ['a.wav', true], ['b.ogg', true], ['SONG.MP3', false], ['c.Mp3', false], ['mp3', false], ['x.mp3.txt', false], ['file:///storage/a.b/noext', false],
+    ['song.mp3', true],
+    ['a.wav', true],
+    ['b.ogg', true],
+    ['SONG.MP3', false],
+    ['c.Mp3', false],
+    ['mp3', false],
+    ['x.mp3.txt', false],
+    ['file:///storage/a.b/noext', false],
   ])('%s is an audio file: %s', (path, yes) => {
     expect(isAudioFile(path)).toBe(yes);
   });

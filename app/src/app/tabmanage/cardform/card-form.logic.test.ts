@@ -34,10 +34,17 @@ describe('card form', () => {
     app.quizData.ccc = 12;
     const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: ' last ', c_correct: ' end ' }, new PictureDraft(''), null);
     expect(r && 'card' in r && r.card.cardorder).toBe(12);
-    await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'first', c_correct: 'one', c_subtext: 'sub', c_substudy: 'notes' }, new PictureDraft(''), '1');
+    await app.cardForm.save(
+      { ...blankCard(quiz.id), c_text: 'first', c_correct: 'one', c_subtext: 'sub', c_substudy: 'notes' },
+      new PictureDraft(''),
+      '1',
+    );
     const cards = await app.sqlite.getCards(quiz.id);
     expect(cards).toHaveLength(14);
-    expect(texts(cards).slice(0, 2)).toEqual([['first', 0], ['Q0', 1]]);
+    expect(texts(cards).slice(0, 2)).toEqual([
+      ['first', 0],
+      ['Q0', 1],
+    ]);
     expect(texts(cards).at(-1)).toEqual([device ? 'last' : ' last ', 13]);
     expect(cards[0]).toMatchObject({ c_correct: 'one', c_study: 'one', c_subtext: 'sub', c_substudy: 'notes' });
     expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(14);
@@ -49,14 +56,39 @@ describe('card form', () => {
   });
 
   it.each([
-    { addbefore: null, from: 3, want: [['Q2', 2], ['A', 3], ['B', 4], ['C', 5]] },
-    { addbefore: '2', from: 1, want: [['Q0', 0], ['A', 1], ['B', 2], ['C', 3], ['Q1', 4], ['Q2', 5]] },
+    {
+      addbefore: null,
+      from: 3,
+      want: [
+        ['Q2', 2],
+        ['A', 3],
+        ['B', 4],
+        ['C', 5],
+      ],
+    },
+    {
+      addbefore: '2',
+      from: 1,
+      want: [
+        ['Q0', 0],
+        ['A', 1],
+        ['B', 2],
+        ['C', 3],
+        ['Q1', 4],
+        ['Q2', 5],
+      ],
+    },
   ])('"Save and add another" puts each next card after the one before (addbefore $addbefore)', async ({ addbefore, from, want }) => {
     const app = await createApp({ device: true });
     const quiz = await storedSet(app.sqlite, 3);
     app.quizData.ccc = 3;
     for (const [added, text] of ['A', 'B', 'C'].entries()) {
-      const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: text, c_correct: text.toLowerCase() }, new PictureDraft(''), addbefore, added);
+      const r = await app.cardForm.save(
+        { ...blankCard(quiz.id), c_text: text, c_correct: text.toLowerCase() },
+        new PictureDraft(''),
+        addbefore,
+        added,
+      );
       expect(r && 'card' in r && r.card.cardorder).toBe(from + added);
     }
     const cards = await app.sqlite.getCards(quiz.id);
@@ -97,8 +129,17 @@ describe('card form', () => {
     const quiz = await storedSet(app.sqlite, 2);
     const [card] = await app.sqlite.getCards(quiz.id);
     const read = (await app.sqlite.getCard(card.id, quiz.id))!;
-    await app.cardForm.save({ ...blankCard(quiz.id), ...read, c_text: 'Q0 edited ', c_correct: 'new answer' }, new PictureDraft(read.image_path), null);
-    expect((await app.sqlite.getCards(quiz.id))[0]).toMatchObject({ c_text: 'Q0 edited', c_correct: 'new answer', c_study: 'new answer', cardorder: 0 });
+    await app.cardForm.save(
+      { ...blankCard(quiz.id), ...read, c_text: 'Q0 edited ', c_correct: 'new answer' },
+      new PictureDraft(read.image_path),
+      null,
+    );
+    expect((await app.sqlite.getCards(quiz.id))[0]).toMatchObject({
+      c_text: 'Q0 edited',
+      c_correct: 'new answer',
+      c_study: 'new answer',
+      cardorder: 0,
+    });
     expect(app.quizData.updateCard).toBe(true);
     expect(app.quizData.newCarddata).toMatchObject({ id: card.id, c_text: 'Q0 edited', c_study: 'new answer' });
     expect(await count(app, 14)).toBe(1);
@@ -109,7 +150,9 @@ describe('card form', () => {
   it('writes nothing for an invalid card', async () => {
     const app = await createApp();
     const quiz = await storedSet(app.sqlite, 1);
-    expect(await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'x' }, new PictureDraft(''), null)).toEqual({ error: 'An answer is required.' });
+    expect(await app.cardForm.save({ ...blankCard(quiz.id), c_text: 'x' }, new PictureDraft(''), null)).toEqual({
+      error: 'An answer is required.',
+    });
     expect(await app.sqlite.getCards(quiz.id)).toHaveLength(1);
   });
 });
@@ -137,9 +180,16 @@ describe('card pictures on the form', () => {
     expect(await exists(app, 'file:///data/old.jpg')).toBe(true);
     await app.cardForm.save({ ...card, c_image: '/_app_file_/data/b.jpg' }, draft, null);
     // The files go in the background, after the store's write.
-    const files = async () => [await exists(app, 'file:///data/old.jpg'), await exists(app, 'file:///data/a.jpg'), await exists(app, 'file:///data/b.jpg')];
+    const files = async () => [
+      await exists(app, 'file:///data/old.jpg'),
+      await exists(app, 'file:///data/a.jpg'),
+      await exists(app, 'file:///data/b.jpg'),
+    ];
     await eventually(async () => (await files()).join() === [false, false, true].join(), 'the replaced pictures removed');
-    expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({ c_image: '/_app_file_/data/b.jpg', image_path: 'file:///data/b.jpg' });
+    expect((await app.sqlite.getCards(card.quiz_id))[0]).toMatchObject({
+      c_image: '/_app_file_/data/b.jpg',
+      image_path: 'file:///data/b.jpg',
+    });
     expect(app.platform.notices.toastTexts()).toContain('Image removed.');
   });
 

@@ -11,7 +11,6 @@ import { showStoreFailure } from '../../services/store-failure';
 import { ToastService } from '../../services/toast.service';
 import { QuizDataService } from '../quiz-data.service';
 
-
 /** A new card of the set, as the form starts it: empty, with no id until saved. */
 export function blankCard(quizId: string): Card {
   return newCard(quizId, { id: '' });
@@ -110,13 +109,21 @@ export class CardFormService {
     if (editing) {
       this.countAchievement(ACHIEVEMENT.EDIT_CARD);
       this.quizData.updateCardData({
-        id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
+        id: card.id,
+        c_text: card.c_text.trim(),
+        c_study: card.c_study.trim(),
+        c_image: card.c_image,
+        c_audio: card.c_audio,
       });
       this.toasts.loadToast('Card updated.');
     } else {
       this.countAchievement(ACHIEVEMENT.CREATE_CARD);
       this.quizData.addCardData({
-        id: card.id, c_text: card.c_text.trim(), c_study: card.c_study.trim(), c_image: card.c_image, c_audio: card.c_audio,
+        id: card.id,
+        c_text: card.c_text.trim(),
+        c_study: card.c_study.trim(),
+        c_image: card.c_image,
+        c_audio: card.c_audio,
         cardorder: position,
       });
       this.toasts.loadToast('Card added.');
@@ -133,7 +140,9 @@ export class CardFormService {
    * and a count that cannot be kept is told.
    */
   private countAchievement(id: number): void {
-    this.achievements.updateLocalAchievement(id, 1).catch((e) => this.toasts.loadToast('Could not count the achievement: ' + String(e?.message ?? e)));
+    this.achievements
+      .updateLocalAchievement(id, 1)
+      .catch((e) => this.toasts.loadToast('Could not count the achievement: ' + String(e?.message ?? e)));
   }
 
   /** Removes pictures the user took but did not keep; quietly, since they never belonged to a card. */

@@ -207,7 +207,10 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   private async startNext(quizId: string): Promise<boolean> {
     const limit = this.app.appLimits().cardLimit;
     if (this.quizData.ccc + this.added >= limit) {
-      await this.dialogs.message('Max Card Limit', 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.');
+      await this.dialogs.message(
+        'Max Card Limit',
+        'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.',
+      );
       return false;
     }
     if (this.addbefore) this.heading.set(formHeading(false, String(parseInt(this.addbefore, 10) + this.added)));

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Card, newCard, newQuiz } from '../../services/records';
 import { QuizDataService } from '../quiz-data.service';
-import { applyReportedChange, countLine, filterCards, filterTerm, shownCards, sortedCards, withoutCard, withReportedCount } from './card-list';
+import {
+  applyReportedChange,
+  countLine,
+  filterCards,
+  filterTerm,
+  shownCards,
+  sortedCards,
+  withoutCard,
+  withReportedCount,
+} from './card-list';
 
 const cards = (n: number, text = (i: number) => 'Q' + i) =>
   Array.from({ length: n }, (_, i) => newCard('s', { c_text: text(i), c_study: 'A' + i, c_correct: 'A' + i, cardorder: i }));
@@ -32,13 +41,23 @@ describe('card list', () => {
 
   it('sorts by character codes, capitals first, and numbers the new order', () => {
     const sorted = sortedCards(cards(4, (i) => ['apple', 'Zebra', 'banana', 'Apple'][i]));
-    expect(sorted.map((c) => [c.c_text, c.cardorder])).toEqual([['Apple', 0], ['Zebra', 1], ['apple', 2], ['banana', 3]]);
+    expect(sorted.map((c) => [c.c_text, c.cardorder])).toEqual([
+      ['Apple', 0],
+      ['Zebra', 1],
+      ['apple', 2],
+      ['banana', 3],
+    ]);
   });
 
   it('deleting card 3 of 5 renumbers cards 4 and 5 as 3 and 4', () => {
     const all = cards(5);
     const rest = withoutCard(all, all[2]);
-    expect(rest.map((c) => [c.c_text, c.cardorder + 1])).toEqual([['Q0', 1], ['Q1', 2], ['Q3', 3], ['Q4', 4]]);
+    expect(rest.map((c) => [c.c_text, c.cardorder + 1])).toEqual([
+      ['Q0', 1],
+      ['Q1', 2],
+      ['Q3', 3],
+      ['Q4', 4],
+    ]);
   });
 });
 
@@ -62,7 +81,12 @@ describe('changes reported by the other screens', () => {
     data.addCardData({ id: 'n', c_text: 'first', c_study: 'a', c_image: '', c_audio: '', cardorder: 0 });
     const r = applyReportedChange(data, quiz, cards(3));
     expect(r.quiz.cardcount).toBe(4);
-    expect(r.cards.map((c: Card) => [c.c_text, c.cardorder])).toEqual([['first', 0], ['Q0', 1], ['Q1', 2], ['Q2', 3]]);
+    expect(r.cards.map((c: Card) => [c.c_text, c.cardorder])).toEqual([
+      ['first', 0],
+      ['Q0', 1],
+      ['Q1', 2],
+      ['Q2', 3],
+    ]);
     expect(data.addCard).toBe(false);
   });
 
@@ -77,7 +101,7 @@ describe('changes reported by the other screens', () => {
     expect([r.reread, r.cards[0].id]).toEqual([false, 'n4']);
   });
 
-  it('shows a merge\'s card count once, on the next read', () => {
+  it("shows a merge's card count once, on the next read", () => {
     const data = new QuizDataService();
     data.updateQuizcount(8);
     data.updateCardData({ id: 'x' });

@@ -35,9 +35,7 @@ export function sortedCards(cards: Card[]): Card[] {
 
 /** The loaded cards without `card`, the ones after it moved up by one. */
 export function withoutCard(cards: Card[], card: Card): Card[] {
-  return cards
-    .filter((c) => c.id !== card.id)
-    .map((c) => (c.cardorder > card.cardorder ? { ...c, cardorder: c.cardorder - 1 } : c));
+  return cards.filter((c) => c.id !== card.id).map((c) => (c.cardorder > card.cardorder ? { ...c, cardorder: c.cardorder - 1 } : c));
 }
 
 /** The loaded cards with an added card at its position; the cards from there on move down by one. */
@@ -50,9 +48,21 @@ export function withCardAdded(cards: Card[], quizId: string, added: CardSummary)
 
 function summaryCard(quizId: string, s: CardSummary): Card {
   return {
-    id: s.id, quiz_id: quizId, c_text: s.c_text, c_subtext: '', c_image: s.c_image, image_path: '', c_audio: s.c_audio,
-    audio_path: '', c_video: '', c_correct: s.c_study, c_study: s.c_study, c_substudy: '', cardorder: s.cardorder,
-    correct_count: 0, is_hidden: 0,
+    id: s.id,
+    quiz_id: quizId,
+    c_text: s.c_text,
+    c_subtext: '',
+    c_image: s.c_image,
+    image_path: '',
+    c_audio: s.c_audio,
+    audio_path: '',
+    c_video: '',
+    c_correct: s.c_study,
+    c_study: s.c_study,
+    c_substudy: '',
+    cardorder: s.cardorder,
+    correct_count: 0,
+    is_hidden: 0,
   };
 }
 
@@ -60,11 +70,7 @@ function summaryCard(quizId: string, s: CardSummary): Card {
  * Applies at most one change another CREATE screen reported, clearing its flag. Answers the
  * new set and cards, or `reread` when nothing was reported and the list must read the store.
  */
-export function applyReportedChange(
-  data: QuizDataService,
-  quiz: Quiz,
-  cards: Card[],
-): { quiz: Quiz; cards: Card[]; reread: boolean } {
+export function applyReportedChange(data: QuizDataService, quiz: Quiz, cards: Card[]): { quiz: Quiz; cards: Card[]; reread: boolean } {
   if (data.manyAdded) return { quiz, cards, reread: true };
   if (data.updateQuiz) {
     data.updateQuiz = false;

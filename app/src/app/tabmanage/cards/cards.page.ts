@@ -1,4 +1,15 @@
-import { Component, ElementRef, OnInit, ViewEncapsulation, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,9 +31,7 @@ import { errorMessage } from '../../services/error-message';
 import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
-import {
-  applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount,
-} from './card-list';
+import { applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount } from './card-list';
 import { drawCardRows, highlightRow, rowCardId } from './card-rows';
 import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
@@ -212,8 +221,19 @@ export class CardsPage implements OnInit, ViewWillEnter {
   async openSetMenu(event: Event): Promise<void> {
     const quiz = this.quiz();
     if (!quiz) return;
-    const set = { id: quiz.id, cardcount: quiz.cardcount, isBackable: quiz.isBackable, isShareable: quiz.isShareable, isMergeable: quiz.isMergeable };
-    const popover = await this.popovers.create({ component: MenuPopoverComponent, componentProps: { entries: setMenu(set) }, event, htmlAttributes: { role: 'dialog', 'aria-label': 'Set menu' } });
+    const set = {
+      id: quiz.id,
+      cardcount: quiz.cardcount,
+      isBackable: quiz.isBackable,
+      isShareable: quiz.isShareable,
+      isMergeable: quiz.isMergeable,
+    };
+    const popover = await this.popovers.create({
+      component: MenuPopoverComponent,
+      componentProps: { entries: setMenu(set) },
+      event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Set menu' },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss<SetAction>();
     switch (data) {
@@ -234,7 +254,11 @@ export class CardsPage implements OnInit, ViewWillEnter {
         break;
       case 'merge':
         if (this.actions.canMerge(set)) {
-          const modal = await this.modals.create({ component: MergePage, componentProps: { quizId: quiz.id, cardcount: set.cardcount }, htmlAttributes: { 'aria-label': 'MERGE CARD SET' } });
+          const modal = await this.modals.create({
+            component: MergePage,
+            componentProps: { quizId: quiz.id, cardcount: set.cardcount },
+            htmlAttributes: { 'aria-label': 'MERGE CARD SET' },
+          });
           await modal.present();
         }
         break;

@@ -9,7 +9,13 @@ const flags = { isBackable: 1, isShareable: 1, isMergeable: 1 };
 describe('menus', () => {
   it('lists the set menu in order, leaving out the entries whose flag is 0', () => {
     expect(setMenu(flags).map((e) => e.label)).toEqual(['Edit', 'Archive', 'Back-up', 'Export', 'Share', 'Merge', 'Sort', 'Delete']);
-    expect(setMenu({ isBackable: 0, isShareable: 0, isMergeable: 0 }).map((e) => e.label)).toEqual(['Edit', 'Archive', 'Export', 'Sort', 'Delete']);
+    expect(setMenu({ isBackable: 0, isShareable: 0, isMergeable: 0 }).map((e) => e.label)).toEqual([
+      'Edit',
+      'Archive',
+      'Export',
+      'Sort',
+      'Delete',
+    ]);
   });
 
   it('offers "Unhide Card" on a hidden card and "Hide Card" on the others', () => {
@@ -19,12 +25,24 @@ describe('menus', () => {
 
   it('closes with an action id for each entry, whatever its label reads', () => {
     expect(setMenu(flags).map((e) => [e.action, e.label])).toEqual([
-      ['edit', 'Edit'], ['archive', 'Archive'], ['backup', 'Back-up'], ['export', 'Export'],
-      ['share', 'Share'], ['merge', 'Merge'], ['sort', 'Sort'], ['delete', 'Delete'],
+      ['edit', 'Edit'],
+      ['archive', 'Archive'],
+      ['backup', 'Back-up'],
+      ['export', 'Export'],
+      ['share', 'Share'],
+      ['merge', 'Merge'],
+      ['sort', 'Sort'],
+      ['delete', 'Delete'],
     ]);
     expect([...cardMenu(false), ...cardMenu(true)].map((e) => [e.action, e.label])).toEqual([
-      ['edit', 'Edit'], ['add-before', 'Add Before'], ['hide', 'Hide Card'], ['delete', 'Delete'],
-      ['edit', 'Edit'], ['add-before', 'Add Before'], ['unhide', 'Unhide Card'], ['delete', 'Delete'],
+      ['edit', 'Edit'],
+      ['add-before', 'Add Before'],
+      ['hide', 'Hide Card'],
+      ['delete', 'Delete'],
+      ['edit', 'Edit'],
+      ['add-before', 'Add Before'],
+      ['unhide', 'Unhide Card'],
+      ['delete', 'Delete'],
     ]);
   });
 });
@@ -37,7 +55,10 @@ describe('set actions', () => {
     await app.actions.share(set);
     await app.actions.backup(set, 0);
     expect(app.platform.notices.alerts.map((a) => [a.header, a.message])).toEqual([
-      ['Network Conneciton', "An internet connection is required to share a card set. If you can't access this page, please check your network connection."],
+      [
+        'Network Conneciton',
+        "An internet connection is required to share a card set. If you can't access this page, please check your network connection.",
+      ],
       ['No Cards', 'There are no cards in this set to backup!'],
     ]);
     expect(app.platform.navigations).toEqual([]);
@@ -82,7 +103,11 @@ describe('set actions', () => {
     const sorted = await app.actions.sort({ ...quiz, cardcount: 3 });
     expect(sorted!.map((c) => c.c_text)).toEqual(['Zebra', 'apple', 'mango']);
     const stored = await app.sqlite.getCards(quiz.id);
-    expect(stored.map((c) => [c.c_text, c.cardorder, c.c_substudy])).toEqual([['Zebra', 0, 'note Zebra'], ['apple', 1, 'note apple'], ['mango', 2, 'note mango']]);
+    expect(stored.map((c) => [c.c_text, c.cardorder, c.c_substudy])).toEqual([
+      ['Zebra', 0, 'note Zebra'],
+      ['apple', 1, 'note apple'],
+      ['mango', 2, 'note mango'],
+    ]);
     expect(app.platform.notices.loadings).toEqual([{ message: 'Re-ordering cards...', dismissed: true }]);
     expect(app.platform.notices.toastTexts()).toEqual(['Card re-ordering complete!']);
   });
@@ -96,8 +121,18 @@ describe('set actions', () => {
     app.platform.notices.press = 'Yes';
     // The list knows the picture only by its address, as the card form reported it.
     const rest = await app.actions.deleteCard({ ...cards[2], c_image: '/_app_file_/data/9.jpg' }, cards);
-    expect(rest!.map((c) => [c.c_text, c.cardorder])).toEqual([['Q0', 0], ['Q1', 1], ['Q3', 2], ['Q4', 3]]);
-    expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([['Q0', 0], ['Q1', 1], ['Q3', 2], ['Q4', 3]]);
+    expect(rest!.map((c) => [c.c_text, c.cardorder])).toEqual([
+      ['Q0', 0],
+      ['Q1', 1],
+      ['Q3', 2],
+      ['Q4', 3],
+    ]);
+    expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([
+      ['Q0', 0],
+      ['Q1', 1],
+      ['Q3', 2],
+      ['Q4', 3],
+    ]);
     expect((await app.sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
     // The picture goes in the background, after the store's write.
     await eventually(async () => !(await app.platform.files.exists('file:///data/9.jpg')), 'the picture removed');
@@ -142,7 +177,8 @@ describe('set actions', () => {
     {
       action: 'hide a card',
       header: 'Hide Failed',
-      run: async (app: CreateApp, quiz: Quiz) => expect((await app.actions.hideCard((await app.sqlite.getCards(quiz.id))[0], false)).is_hidden).toBe(0),
+      run: async (app: CreateApp, quiz: Quiz) =>
+        expect((await app.actions.hideCard((await app.sqlite.getCards(quiz.id))[0], false)).is_hidden).toBe(0),
     },
     {
       action: 'delete a card',

@@ -73,7 +73,11 @@ export class SetActionsService {
   async exportSet(set: MenuSet, quiz: Quiz, loaded: number): Promise<void> {
     if (set.cardcount === 0) return this.noCards('There are no cards in this set to export!');
     if (loaded === 0) {
-      void this.dialogs.alert({ header: 'Export to Device', message: 'At least one card is required to export a Mnemix set.', buttons: ['Dismiss'] });
+      void this.dialogs.alert({
+        header: 'Export to Device',
+        message: 'At least one card is required to export a Mnemix set.',
+        buttons: ['Dismiss'],
+      });
       return;
     }
     // The stored cards, complete: cards edited on the card form are loaded here only in summary.

@@ -3,7 +3,11 @@ import { DeckCard, DeckToWrite } from './deck-writer';
 import { extension } from '../../services/set-package-format';
 
 /** A set's cards as a deck package's cards, with the pictures and sounds they name read from the device. */
-export async function deckOf(name: string, cards: Card[], read: (path: string) => Promise<Uint8Array>): Promise<{ deck: DeckToWrite; missing: number }> {
+export async function deckOf(
+  name: string,
+  cards: Card[],
+  read: (path: string) => Promise<Uint8Array>,
+): Promise<{ deck: DeckToWrite; missing: number }> {
   const media = new Map<string, Uint8Array>();
   const names = new Map<string, string>();
   let missing = 0;

@@ -69,34 +69,93 @@ export async function writeDeckPackage(sqlite3: Sqlite3Static, deck: DeckToWrite
   try {
     for (const sql of SCHEMA) db.exec(sql);
     const model = {
-      id: modelId, name: 'Mnemix card', type: 0, mod: secs, usn: -1, sortf: 0, did: deckId, vers: [], tags: [],
+      id: modelId,
+      name: 'Mnemix card',
+      type: 0,
+      mod: secs,
+      usn: -1,
+      sortf: 0,
+      did: deckId,
+      vers: [],
+      tags: [],
       flds: FIELDS.map((name, ord) => ({ name, ord, sticky: false, rtl: false, font: 'Arial', size: 20, media: [] })),
-      tmpls: [{
-        name: 'Card 1', ord: 0, did: null, bqfmt: '', bafmt: '',
-        qfmt: '{{Front}}{{#Front Extra}}<div class="extra">{{Front Extra}}</div>{{/Front Extra}}',
-        afmt: '{{FrontSide}}<hr id=answer>{{Back}}{{#Back Extra}}<div class="extra">{{Back Extra}}</div>{{/Back Extra}}',
-      }],
+      tmpls: [
+        {
+          name: 'Card 1',
+          ord: 0,
+          did: null,
+          bqfmt: '',
+          bafmt: '',
+          qfmt: '{{Front}}{{#Front Extra}}<div class="extra">{{Front Extra}}</div>{{/Front Extra}}',
+          afmt: '{{FrontSide}}<hr id=answer>{{Back}}{{#Back Extra}}<div class="extra">{{Back Extra}}</div>{{/Back Extra}}',
+        },
+      ],
       css: '.card { font-family: arial; font-size: 20px; text-align: center; color: black; background-color: white; }\n.extra { font-size: 0.8em; opacity: 0.75; margin-top: 0.5em; }',
-      latexPre: '\\documentclass[12pt]{article}\n\\special{papersize=3in,5in}\n\\usepackage[utf8]{inputenc}\n\\usepackage{amssymb,amsmath}\n\\pagestyle{empty}\n\\setlength{\\parindent}{0in}\n\\begin{document}\n',
+      latexPre:
+        '\\documentclass[12pt]{article}\n\\special{papersize=3in,5in}\n\\usepackage[utf8]{inputenc}\n\\usepackage{amssymb,amsmath}\n\\pagestyle{empty}\n\\setlength{\\parindent}{0in}\n\\begin{document}\n',
       latexPost: '\\end{document}',
       req: [[0, 'any', [0]]],
     };
     const deckJson = (id: number, name: string) => ({
-      id, name, mod: secs, usn: -1, desc: '', dyn: 0, conf: 1, collapsed: false, browserCollapsed: false,
-      newToday: [0, 0], revToday: [0, 0], lrnToday: [0, 0], timeToday: [0, 0], extendNew: 10, extendRev: 50,
+      id,
+      name,
+      mod: secs,
+      usn: -1,
+      desc: '',
+      dyn: 0,
+      conf: 1,
+      collapsed: false,
+      browserCollapsed: false,
+      newToday: [0, 0],
+      revToday: [0, 0],
+      lrnToday: [0, 0],
+      timeToday: [0, 0],
+      extendNew: 10,
+      extendRev: 50,
     });
     const dconf = {
       1: {
-        id: 1, name: 'Default', mod: 0, usn: 0, maxTaken: 60, autoplay: true, timer: 0, replayq: true, dyn: false,
+        id: 1,
+        name: 'Default',
+        mod: 0,
+        usn: 0,
+        maxTaken: 60,
+        autoplay: true,
+        timer: 0,
+        replayq: true,
+        dyn: false,
         new: { bury: true, delays: [1, 10], initialFactor: 2500, ints: [1, 4, 7], order: 1, perDay: 20, separate: true },
         lapse: { delays: [10], leechAction: 0, leechFails: 8, minInt: 1, mult: 0 },
         rev: { bury: true, ease4: 1.3, fuzz: 0.05, ivlFct: 1, maxIvl: 36500, minSpace: 1, perDay: 200 },
       },
     };
-    const conf = { nextPos: deck.cards.length + 1, estTimes: true, activeDecks: [1], sortType: 'noteFld', timeLim: 0, sortBackwards: false, addToCur: true, curDeck: deckId, newBury: true, newSpread: 0, dueCounts: true, curModel: String(modelId), collapseTime: 1200 };
+    const conf = {
+      nextPos: deck.cards.length + 1,
+      estTimes: true,
+      activeDecks: [1],
+      sortType: 'noteFld',
+      timeLim: 0,
+      sortBackwards: false,
+      addToCur: true,
+      curDeck: deckId,
+      newBury: true,
+      newSpread: 0,
+      dueCounts: true,
+      curModel: String(modelId),
+      collapseTime: 1200,
+    };
     db.exec({
       sql: 'INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)',
-      bind: [secs, now, now, JSON.stringify(conf), JSON.stringify({ [modelId]: model }), JSON.stringify({ 1: deckJson(1, 'Default'), [deckId]: deckJson(deckId, deck.name) }), JSON.stringify(dconf), '{}'],
+      bind: [
+        secs,
+        now,
+        now,
+        JSON.stringify(conf),
+        JSON.stringify({ [modelId]: model }),
+        JSON.stringify({ 1: deckJson(1, 'Default'), [deckId]: deckJson(deckId, deck.name) }),
+        JSON.stringify(dconf),
+        '{}',
+      ],
     });
 
     const names = [...new Set(deck.cards.flatMap((c) => [c.picture, c.sound]).filter((n): n is string => !!n && deck.media.has(n)))];
@@ -113,8 +172,14 @@ export async function writeDeckPackage(sqlite3: Sqlite3Static, deck: DeckToWrite
     db.transaction(() => {
       rows.forEach((r, i) => {
         const id = now + 10 + i;
-        db.exec({ sql: "INSERT INTO notes VALUES (?, ?, ?, ?, -1, '', ?, ?, ?, 0, '')", bind: [id, guid(), modelId, secs, r.flds, r.sort, r.csum] });
-        db.exec({ sql: "INSERT INTO cards VALUES (?, ?, ?, 0, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, '')", bind: [id, id, deckId, secs, i + 1] });
+        db.exec({
+          sql: "INSERT INTO notes VALUES (?, ?, ?, ?, -1, '', ?, ?, ?, 0, '')",
+          bind: [id, guid(), modelId, secs, r.flds, r.sort, r.csum],
+        });
+        db.exec({
+          sql: "INSERT INTO cards VALUES (?, ?, ?, 0, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, '')",
+          bind: [id, id, deckId, secs, i + 1],
+        });
       });
     });
     const files: Record<string, Uint8Array> = {

@@ -10,5 +10,11 @@ export type ListFormat = 'csv' | 'tsv';
  */
 export function cardsToList(cards: Card[], format: ListFormat): string {
   const rows = cards.map((c) => [c.c_text ?? '', c.c_study ?? '', c.c_subtext ?? '', c.c_substudy ?? '']);
-  return '\uFEFF' + Papa.unparse({ fields: ['Front', 'Answer', 'Front sub-text', 'Answer sub-text'], data: rows }, { delimiter: format === 'tsv' ? '\t' : ',', quotes: false, newline: '\r\n' });
+  return (
+    '\uFEFF' +
+    Papa.unparse(
+      { fields: ['Front', 'Answer', 'Front sub-text', 'Answer sub-text'], data: rows },
+      { delimiter: format === 'tsv' ? '\t' : ',', quotes: false, newline: '\r\n' },
+    )
+  );
 }

@@ -77,7 +77,9 @@ export class SetExportService {
    * and when the dialog has gone.
    */
   private chooseFormat(quiz: Quiz): { format: Promise<ExportFormat | undefined>; closed: Promise<void> } {
-    const where = [this.hasFolder() ? 'your device\'s "/MnemixApp" directory' : '', this.download.available ? 'your downloads' : ''].filter(Boolean).join(' and ');
+    const where = [this.hasFolder() ? 'your device\'s "/MnemixApp" directory' : '', this.download.available ? 'your downloads' : '']
+      .filter(Boolean)
+      .join(' and ');
     let closed!: () => void;
     const gone = new Promise<void>((r) => (closed = r));
     const format = new Promise<ExportFormat | undefined>((resolve, reject) => {
@@ -96,7 +98,11 @@ export class SetExportService {
     return { format, closed: gone };
   }
 
-  private async build(format: ExportFormat, quiz: Quiz, cards: Card[]): Promise<{ name: string; content: string | Uint8Array; missing: number }> {
+  private async build(
+    format: ExportFormat,
+    quiz: Quiz,
+    cards: Card[],
+  ): Promise<{ name: string; content: string | Uint8Array; missing: number }> {
     const read = (path: string) => this.files.readBytes(path);
     const base = setFileName(quiz.quizname).replace(/\.mxs$/, '');
     switch (format) {
@@ -142,7 +148,9 @@ export class SetExportService {
       await this.dialogs.message('Export to Device', 'This device has no place to keep an exported file.');
       return;
     }
-    const left = missing ? ` ${missing} ${missing === 1 ? 'picture or sound' : 'pictures or sounds'} could not be read and ${missing === 1 ? 'is' : 'are'} not in it.` : '';
+    const left = missing
+      ? ` ${missing} ${missing === 1 ? 'picture or sound' : 'pictures or sounds'} could not be read and ${missing === 1 ? 'is' : 'are'} not in it.`
+      : '';
     this.toasts.loadToast(`Exported "${name}" to ${places.join(' and ')}.${left}`);
   }
 

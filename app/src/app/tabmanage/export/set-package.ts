@@ -15,7 +15,12 @@ export interface BuiltPackage {
 }
 
 /** The package of a set: `text` is its set file, `read` reads a picture or sound from the device. */
-export async function buildSetPackage(setName: string, text: string, cards: Card[], read: (path: string) => Promise<Uint8Array>): Promise<BuiltPackage> {
+export async function buildSetPackage(
+  setName: string,
+  text: string,
+  cards: Card[],
+  read: (path: string) => Promise<Uint8Array>,
+): Promise<BuiltPackage> {
   const files: Record<string, Uint8Array> = { [setFileName(setName)]: new TextEncoder().encode(text) };
   const map: MediaMap = { files: {} };
   const paths = [...new Set(cards.flatMap((c) => [c.image_path, c.audio_path]).filter(Boolean))];

@@ -49,9 +49,7 @@ describe('merging sets', () => {
     const target = await storedSet(app.sqlite, 5, { quizname: 'Target' });
     failSetWrites(app.platform);
     await app.merge.merge(source.id, 3, target);
-    expect(app.platform.notices.alerts).toEqual([
-      { header: 'Merge Failed', message: expect.stringContaining(DISK_FULL), buttons: ['OK'] },
-    ]);
+    expect(app.platform.notices.alerts).toEqual([{ header: 'Merge Failed', message: expect.stringContaining(DISK_FULL), buttons: ['OK'] }]);
     expect(app.platform.notices.toastTexts()).toEqual([]);
     expect(app.platform.navigations).toEqual([]);
     expect(app.quizData.updateCount).toBe(false);

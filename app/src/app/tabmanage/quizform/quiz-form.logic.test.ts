@@ -23,12 +23,28 @@ describe('set form', () => {
 
   it.each([true, false])('creates a set with the new-set values and counts it (device: %s)', async (device) => {
     const app = await createApp({ device });
-    const result = await app.quizForm.save({ ...blankQuiz(), quizname: '  French  ', quizcolor: 'quiz-color-blue', tts: 'fr_FR' }, { ...off, switchtext: true, ttsaudio: true });
+    const result = await app.quizForm.save(
+      { ...blankQuiz(), quizname: '  French  ', quizcolor: 'quiz-color-blue', tts: 'fr_FR' },
+      { ...off, switchtext: true, ttsaudio: true },
+    );
     expect(result && 'id' in result && result.id).toMatch(/^[0-9a-f-]{36}$/);
     const [stored] = await app.sqlite.getQuizzes();
     expect(stored).toMatchObject({
-      id: (result as { id: string }).id, quizcolor: 'quiz-color-blue', switchtext: 1, ttsaudio: 1, tts: 'fr_FR', studyShuffle: 0, quizShuffle: 1,
-      isMergeable: 1, isBackable: 1, isShareable: 1, quizLimit: 30, quizTimer: 0, ttsSpeed: 80, cardcount: 0, cardview: 'detail-view',
+      id: (result as { id: string }).id,
+      quizcolor: 'quiz-color-blue',
+      switchtext: 1,
+      ttsaudio: 1,
+      tts: 'fr_FR',
+      studyShuffle: 0,
+      quizShuffle: 1,
+      isMergeable: 1,
+      isBackable: 1,
+      isShareable: 1,
+      quizLimit: 30,
+      quizTimer: 0,
+      ttsSpeed: 80,
+      cardcount: 0,
+      cardview: 'detail-view',
     });
     if (device) expect(stored.quizname).toBe('French');
     expect(await count(app, 10)).toBe(1);
@@ -101,7 +117,7 @@ describe('the rainbow achievement', () => {
     expect(await count(app, 13)).toBe(1);
   });
 
-  it('does not count an archived set\'s colour', async () => {
+  it("does not count an archived set's colour", async () => {
     const app = await createApp();
     for (const c of QUIZ_COLORS.slice(0, 6)) await app.quizForm.save({ ...blankQuiz(), quizname: c, quizcolor: c }, off);
     const orange = await storedSet(app.sqlite, 0, { quizcolor: 'quiz-color-orange' });

@@ -8,7 +8,6 @@ import { SqliteService } from '../../services/sqlite.service';
 import { showStoreFailure } from '../../services/store-failure';
 import { QuizDataService } from '../quiz-data.service';
 
-
 /** The four switches of the form, held as booleans while it is open. */
 export interface SetSwitches {
   switchtext: boolean;

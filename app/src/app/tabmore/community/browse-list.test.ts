@@ -51,15 +51,18 @@ describe('community browse list', () => {
     { total: 14, afterOpen: true, requests: 1 },
     { total: 15, afterOpen: false, requests: 2 },
     { total: 16, afterOpen: false, requests: 2 },
-  ])('$total sets: the end line at once is $afterOpen; scrolling to the end makes $requests requests', async ({ total, afterOpen, requests }) => {
-    const { s, list } = browse(sets(total));
-    await list.update();
-    expect(list.endReached()).toBe(afterOpen);
-    for (let i = 0; i < 3; i++) await list.loadMore();
-    expect(list.endReached()).toBe(true);
-    expect(list.shown()).toHaveLength(total);
-    expect(s.calls).toHaveLength(requests);
-  });
+  ])(
+    '$total sets: the end line at once is $afterOpen; scrolling to the end makes $requests requests',
+    async ({ total, afterOpen, requests }) => {
+      const { s, list } = browse(sets(total));
+      await list.update();
+      expect(list.endReached()).toBe(afterOpen);
+      for (let i = 0; i < 3; i++) await list.loadMore();
+      expect(list.endReached()).toBe(true);
+      expect(list.shown()).toHaveLength(total);
+      expect(s.calls).toHaveLength(requests);
+    },
+  );
 
   it('exactly 15 in all: the first scroll gets an empty page and only then shows the end line', async () => {
     const { s, list } = browse(sets(15));
@@ -95,7 +98,11 @@ describe('community browse list', () => {
   });
 
   it('fetches each key once per visit; clearing a category shows the cached newest-first list', async () => {
-    const { s, list, ids } = browse([...sets(3, 'Languages', 'Spanish', 's'), ...sets(2, 'Subjects', 'Math', 'm'), ...sets(2, 'Languages', 'French', 'f')]);
+    const { s, list, ids } = browse([
+      ...sets(3, 'Languages', 'Spanish', 's'),
+      ...sets(2, 'Subjects', 'Math', 'm'),
+      ...sets(2, 'Languages', 'French', 'f'),
+    ]);
     await list.update();
     await list.chooseCategory('Languages');
     expect(ids()).toEqual(['s00', 's01', 's02', 'f00', 'f01']);

@@ -103,7 +103,11 @@ export class ComHomeComponent implements OnInit {
       failed: (e, more) => {
         console.error('Community list failed', e);
         if (more) this.toasts.loadToast('Unable to load more Mnemix sets. Please try again later.');
-        else void this.dialogs.message('Mnemix Community', 'Unable to load Mnemix Community sets at this time. Please check your connection and try again.');
+        else
+          void this.dialogs.message(
+            'Mnemix Community',
+            'Unable to load Mnemix Community sets at this time. Please check your connection and try again.',
+          );
       },
     },
   );
@@ -125,7 +129,8 @@ export class ComHomeComponent implements OnInit {
 
   /** Another list starts at its top, so scrolling down to its end asks for more again. */
   private toTop(): void {
-    const content = this.host.nativeElement.closest('ion-content') as (HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) | null;
+    const content = this.host.nativeElement.closest('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) | null;
     void content?.scrollToTop?.(0);
   }
 
@@ -138,7 +143,12 @@ export class ComHomeComponent implements OnInit {
   }
 
   async open(record: CommunityRecord): Promise<void> {
-    const modal = await this.modals.create({ component: ComDownloadComponent, componentProps: { record }, cssClass: 'download-modal', htmlAttributes: { 'aria-label': 'MNEMIX SET: ' + record.quizname } });
+    const modal = await this.modals.create({
+      component: ComDownloadComponent,
+      componentProps: { record },
+      cssClass: 'download-modal',
+      htmlAttributes: { 'aria-label': 'MNEMIX SET: ' + record.quizname },
+    });
     await modal.present();
   }
 }

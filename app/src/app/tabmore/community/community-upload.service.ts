@@ -93,7 +93,13 @@ export class CommunityUploadService {
    * Writes the set to the shelf: replaces the stored record (an update) or creates a new one and
    * links the local set to it. True when written; `close` shuts the form before the success alert.
    */
-  async submit(quiz: Quiz, record: CommunityRecord | null, user: Pick<UserDoc, 'displayName'>, form: UploadForm, close: () => Promise<unknown>): Promise<boolean> {
+  async submit(
+    quiz: Quiz,
+    record: CommunityRecord | null,
+    user: Pick<UserDoc, 'displayName'>,
+    form: UploadForm,
+    close: () => Promise<unknown>,
+  ): Promise<boolean> {
     const loading = await this.dialogs.loading('Uploading Mnemix set...');
     try {
       const cards = await this.sqlite.getCards(quiz.id);
@@ -160,7 +166,8 @@ export function communityProblem(e: unknown): string {
   if (e.code === 'permission-denied') {
     return "Mnemix Community refused this upload: your account may not write this Mnemix set. Please check that you are logged in and that your device's date and time are right.";
   }
-  if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated') return 'Your sign-in has ended. Please log in again and try once more.';
+  if (e.code === 'auth/invalid-user-token' || e.code === 'unauthenticated')
+    return 'Your sign-in has ended. Please log in again and try once more.';
   if (e.status === 413) return 'This Mnemix set is too large for the Mnemix Community.';
   // A quota or limit of the cloud: its own words say which, and what to do.
   if (e.code === 'resource-exhausted') return 'Mnemix Community refused this upload: ' + refusalText(e);

@@ -53,17 +53,33 @@ async function member(displayName: string) {
   await d.platform.cloud.register(email, 'secret12');
   const uid = d.platform.cloud.currentUser!.uid;
   const user: UserDoc = {
-    displayName, userName: displayName.toLowerCase(), email, emailVerified: false, photoURL: null, uid,
-    registerDate: '2026-12-22', lastActive: '2026-12-22', appVersion: 11.38,
+    displayName,
+    userName: displayName.toLowerCase(),
+    email,
+    emailVerified: false,
+    photoURL: null,
+    uid,
+    registerDate: '2026-12-22',
+    lastActive: '2026-12-22',
+    appVersion: 11.38,
   };
   await d.platform.cloud.setDoc(`users/${uid}`, { ...user });
   return { ...d, user };
 }
 
-async function localSet(sqlite: SqliteService, cards: number, fields: Partial<Quiz> = {}, card: (i: number) => object = () => ({})): Promise<Quiz> {
+async function localSet(
+  sqlite: SqliteService,
+  cards: number,
+  fields: Partial<Quiz> = {},
+  card: (i: number) => object = () => ({}),
+): Promise<Quiz> {
   const quiz = newQuiz({ quizname: 'Verbs ' + ++n, quizcolor: 'quiz-color-blue', cardcount: cards, ...fields });
   await sqlite.addQuiz(quiz);
-  await sqlite.addCards(Array.from({ length: cards }, (_, i) => newCard(quiz.id, { c_text: 'Q' + i, c_correct: 'A' + i, c_study: 'A' + i, cardorder: i, ...card(i) })));
+  await sqlite.addCards(
+    Array.from({ length: cards }, (_, i) =>
+      newCard(quiz.id, { c_text: 'Q' + i, c_correct: 'A' + i, c_study: 'A' + i, cardorder: i, ...card(i) }),
+    ),
+  );
   return quiz;
 }
 
@@ -93,8 +109,14 @@ describe('upload rules', () => {
     expect(await d.upload.check(ten, d.user)).toEqual({ open: true, record: null });
     expect(d.alerts()).toEqual([
       ['Card Count Limit', 'Mnemix sets uploaded to the Community are required to have at least 10 cards.'],
-      ['Contains Image/Audio', 'Uploading images and audio to the community is currently not enabled. This will be enabled in a later update.'],
-      ['Contains Image/Audio', 'Uploading images and audio to the community is currently not enabled. This will be enabled in a later update.'],
+      [
+        'Contains Image/Audio',
+        'Uploading images and audio to the community is currently not enabled. This will be enabled in a later update.',
+      ],
+      [
+        'Contains Image/Audio',
+        'Uploading images and audio to the community is currently not enabled. This will be enabled in a later update.',
+      ],
     ]);
     expect(d.platform.notices.alerts[1].buttons).toEqual(['DISMISS']);
   });
@@ -108,9 +130,24 @@ describe('upload rules', () => {
     const doc = await upload(d, quiz);
     const stored = await d.sqlite.getQuiz(quiz.id);
     expect(doc).toMatchObject({
-      id: quiz.id, networkId: stored.networkId, quizname: quiz.quizname, quizcolor: 'quiz-color-blue', quizdesc: '  Spanish verbs  ',
-      quizcategory: 'Languages', quizsubcat: 'Spanish', quizsubcatkey: 'lan-spanish', quizauthor: d.user.displayName,
-      audioData: '', imageData: '', quizdownloads: 0, quizrating: 0, cardcount: 10, isPurchase: false, purchasePrice: 0, productId: '', isActive: true,
+      id: quiz.id,
+      networkId: stored.networkId,
+      quizname: quiz.quizname,
+      quizcolor: 'quiz-color-blue',
+      quizdesc: '  Spanish verbs  ',
+      quizcategory: 'Languages',
+      quizsubcat: 'Spanish',
+      quizsubcatkey: 'lan-spanish',
+      quizauthor: d.user.displayName,
+      audioData: '',
+      imageData: '',
+      quizdownloads: 0,
+      quizrating: 0,
+      cardcount: 10,
+      isPurchase: false,
+      purchasePrice: 0,
+      productId: '',
+      isActive: true,
     });
     expect(JSON.parse(doc.quizData).cards).toHaveLength(10);
     expect(doc.quizpublishtimestamp).toBe(Math.floor(Date.parse(doc.quizpublishdate) / 1000));
@@ -128,8 +165,19 @@ describe('upload rules', () => {
     author.platform.notices.press = 'Update';
     const again = await author.upload.check(await author.sqlite.getQuiz(quiz.id), author.user);
     expect(again).toEqual({ open: true, record: expect.objectContaining({ networkId: first.networkId }) });
-    expect(author.alerts().at(-1)).toEqual(['Mnemix Set Exists', 'This Set already exists in the Mnemix Community. You can update the Community set with the one on your device.']);
-    expect(await author.upload.submit(await author.sqlite.getQuiz(quiz.id), (again as { record: CommunityRecord }).record, author.user, { ...form, description: 'new' }, async () => undefined)).toBe(true);
+    expect(author.alerts().at(-1)).toEqual([
+      'Mnemix Set Exists',
+      'This Set already exists in the Mnemix Community. You can update the Community set with the one on your device.',
+    ]);
+    expect(
+      await author.upload.submit(
+        await author.sqlite.getQuiz(quiz.id),
+        (again as { record: CommunityRecord }).record,
+        author.user,
+        { ...form, description: 'new' },
+        async () => undefined,
+      ),
+    ).toBe(true);
     const updated = (await author.fs.getFirestoreQuiz(first.networkId, 'network_quizzes')).data!;
     expect(updated).toMatchObject({ networkId: first.networkId, id: quiz.id, quizdesc: 'new', quizauthor: name });
 
@@ -138,7 +186,9 @@ describe('upload rules', () => {
     other.platform.notices.press = 'Cancel';
     const copy = await localSet(other.sqlite, 10, { id: quiz.id, networkId: first.networkId });
     expect(await other.upload.check(copy, { displayName: name.toUpperCase() })).toEqual({ open: false });
-    expect(other.alerts()).toEqual([['Mnemix Set Exists', 'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.']]);
+    expect(other.alerts()).toEqual([
+      ['Mnemix Set Exists', 'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.'],
+    ]);
   });
 
   it("a downloaded set taken off the shelf is still someone else's; its author can still update it and it stays off", async () => {
@@ -153,7 +203,10 @@ describe('upload rules', () => {
     const copy = await downloader.sqlite.getQuiz(quiz.id);
     expect(copy.networkId).toBe(doc.networkId);
     expect(await downloader.upload.check(copy, downloader.user)).toEqual({ open: false });
-    expect(downloader.alerts().at(-1)).toEqual(['Mnemix Set Exists', 'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.']);
+    expect(downloader.alerts().at(-1)).toEqual([
+      'Mnemix Set Exists',
+      'This Set already exists in the Mnemix Community. You can only upload card sets originally created by you.',
+    ]);
     // The unlisted set's cards stay hidden from others, and it is in no list.
     const seen = await downloader.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes');
     expect(seen.data?.['quizData']).toBeUndefined();
@@ -162,7 +215,13 @@ describe('upload rules', () => {
     author.platform.notices.press = 'Update';
     const decision = await author.upload.check(await author.sqlite.getQuiz(quiz.id), author.user);
     expect(decision.open).toBe(true);
-    await author.upload.submit(await author.sqlite.getQuiz(quiz.id), (decision as { record: CommunityRecord }).record, author.user, form, async () => undefined);
+    await author.upload.submit(
+      await author.sqlite.getQuiz(quiz.id),
+      (decision as { record: CommunityRecord }).record,
+      author.user,
+      form,
+      async () => undefined,
+    );
     expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data).toMatchObject({ isActive: false, quizdownloads: 0 });
   });
 
@@ -216,10 +275,15 @@ describe('upload refused by the cloud', () => {
         'Upload Failed',
         "Mnemix Community refused this upload: your account may not write this Mnemix set. Please check that you are logged in and that your device's date and time are right.",
       ],
-      ['Upload Failed', 'Mnemix Community refused this upload: Storage quota reached: an account keeps at most 2 documents. Delete something first.'],
+      [
+        'Upload Failed',
+        'Mnemix Community refused this upload: Storage quota reached: an account keeps at most 2 documents. Delete something first.',
+      ],
     ]);
     for (const d of [other, full]) expect(d.platform.notices.loadings.every((l) => l.dismissed)).toBe(true);
-    expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data).toMatchObject({ quizauthor: author.user.displayName });
+    expect((await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data).toMatchObject({
+      quizauthor: author.user.displayName,
+    });
   });
 });
 
@@ -234,16 +298,32 @@ describe('download', () => {
     d.platform.notices.press = 'OK';
     await d.download.download(doc, recordSet(doc));
     const local = await d.sqlite.getQuiz(quiz.id);
-    expect(local).toMatchObject({ id: quiz.id, quizname: quiz.quizname, quizcolor: 'quiz-color-blue', cardcount: 30, networkId: doc.networkId });
+    expect(local).toMatchObject({
+      id: quiz.id,
+      quizname: quiz.quizname,
+      quizcolor: 'quiz-color-blue',
+      cardcount: 30,
+      networkId: doc.networkId,
+    });
     expect((await d.sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(Array.from({ length: 30 }, (_, i) => 'Q' + i));
     expect(d.alerts()).toEqual([['Download Success', 'Mnemix set successfully downloaded to device!']]);
-    await eventually(async () => (await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data?.['quizdownloads'] === 1, 'the download counted');
+    await eventually(
+      async () => (await author.fs.getFirestoreQuiz(doc.networkId, 'network_quizzes')).data?.['quizdownloads'] === 1,
+      'the download counted',
+    );
 
     // The author renames and shortens the set; the copy keeps its name and takes the new cards.
-    const changed = { ...doc, quizname: 'Renamed', quizData: JSON.stringify({ ...JSON.parse(doc.quizData), quizname: 'Renamed', cards: [{ txt: 'new', study: 'card' }] }) };
+    const changed = {
+      ...doc,
+      quizname: 'Renamed',
+      quizData: JSON.stringify({ ...JSON.parse(doc.quizData), quizname: 'Renamed', cards: [{ txt: 'new', study: 'card' }] }),
+    };
     d.platform.notices.press = 'Cancel';
     await d.download.download(changed, recordSet(changed));
-    expect(d.alerts().at(-1)).toEqual(['Mnemix Set Exists', "This Mnemix set already exists on your device. Do you want to re-download and overwrite your existing set? This will undo any changes you've made."]);
+    expect(d.alerts().at(-1)).toEqual([
+      'Mnemix Set Exists',
+      "This Mnemix set already exists on your device. Do you want to re-download and overwrite your existing set? This will undo any changes you've made.",
+    ]);
     expect(await d.sqlite.getCards(quiz.id)).toHaveLength(30);
     d.platform.notices.press = 'Yes';
     await d.download.download(changed, recordSet(changed));
@@ -298,7 +378,14 @@ describe('download', () => {
       quizname: 'Foreign',
       quizcolor: 'quiz-color-red',
       cards: [
-        { txt: 'a', study: 'b', img: '/_app_file_/data/9.jpg', imgp: 'file:///data/9.jpg', audio: 'x.mp3', audiop: 'file:///storage/x.mp3' },
+        {
+          txt: 'a',
+          study: 'b',
+          img: '/_app_file_/data/9.jpg',
+          imgp: 'file:///data/9.jpg',
+          audio: 'x.mp3',
+          audiop: 'file:///storage/x.mp3',
+        },
         { txt: 'c', study: 'd' },
       ],
     };

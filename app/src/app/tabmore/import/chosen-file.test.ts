@@ -13,7 +13,16 @@ function file(name: string, content: string | object): string {
   return path;
 }
 
-const good = { quizid: 'x', quizname: 'Capitals', quizcolor: 'quiz-color-green', mxver: 11.38, cards: [{ txt: 'France', study: 'Paris' }, { txt: 'Peru', study: 'Lima', subtxt: null }] };
+const good = {
+  quizid: 'x',
+  quizname: 'Capitals',
+  quizcolor: 'quiz-color-green',
+  mxver: 11.38,
+  cards: [
+    { txt: 'France', study: 'Paris' },
+    { txt: 'Peru', study: 'Lima', subtxt: null },
+  ],
+};
 
 describe('a chosen set file is read whole before it is listed', () => {
   it('lists a set file with its name, colour and card count', async () => {
@@ -26,7 +35,12 @@ describe('a chosen set file is read whole before it is listed', () => {
     ['cut off in the middle', 'cut.mxs', JSON.stringify(good).slice(0, 60), 'is not a Mnemix set file, or it is damaged.'],
     ['a picture renamed', 'photo.mxs', '\x89PNG\r\n\x1a\n\0\0\0', 'is not a Mnemix set file, or it is damaged.'],
     ['other JSON', 'notes.mxs', { title: 'notes', items: [1, 2] }, 'is not a Mnemix set file, or it is damaged.'],
-    ['a damaged card deep inside', 'deep.mxs', { ...good, cards: [...good.cards, { txt: 'Chile' }] }, 'is not a Mnemix set file, or it is damaged.'],
+    [
+      'a damaged card deep inside',
+      'deep.mxs',
+      { ...good, cards: [...good.cards, { txt: 'Chile' }] },
+      'is not a Mnemix set file, or it is damaged.',
+    ],
     ['a set without cards', 'empty.mxs', { ...good, cards: [] }, 'holds no Mnemix set: a set file needs a name and at least one card.'],
     ['a blank name', 'blank.mxs', { ...good, quizname: '  ' }, 'holds no Mnemix set: a set file needs a name and at least one card.'],
   ])('refuses %s with a plain message', async (_, name, content, message) => {
@@ -47,7 +61,9 @@ describe('a chosen set file is read whole before it is listed', () => {
   it('a refused file writes nothing, and a listed one imports like a file of the folder', async () => {
     const app = await moreApp();
     const before = await storeState(app);
-    await expect(readChosenSetFile(diskFile(file('deep.mxs', { ...good, cards: [...good.cards, { txt: 'Chile', study: 7 }] })))).rejects.toThrow();
+    await expect(
+      readChosenSetFile(diskFile(file('deep.mxs', { ...good, cards: [...good.cards, { txt: 'Chile', study: 7 }] }))),
+    ).rejects.toThrow();
     expect(await storeState(app)).toEqual(before);
 
     const set = await readChosenSetFile(diskFile(file('capitals.mxs', good)));
@@ -57,7 +73,10 @@ describe('a chosen set file is read whole before it is listed', () => {
     const [quiz] = await app.sqlite.getQuizzes(0);
     expect(quiz).toMatchObject({ quizname: 'Capitals', quizcolor: 'quiz-color-green', cardcount: 2 });
     expect(quiz.id).not.toBe('x');
-    expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.c_correct, c.c_subtext])).toEqual([['France', 'Paris', ''], ['Peru', 'Lima', '']]);
+    expect((await app.sqlite.getCards(quiz.id)).map((c) => [c.c_text, c.c_correct, c.c_subtext])).toEqual([
+      ['France', 'Paris', ''],
+      ['Peru', 'Lima', ''],
+    ]);
 
     // The same file again asks before replacing the cards.
     app.platform.notices.press = 'NO';

@@ -34,14 +34,16 @@ export async function listSetFiles(
   }
   const listed = (await files.list(dir)).filter((e) => !e.isDirectory);
   const entries = listed.filter((e) => isSetFile(e.path));
-  const packages = listed.filter((e) => isSetPackage(e.path)).map(async (e) => {
-    try {
-      // Only the set file is read for the list; the pictures and sounds when it is imported.
-      add(packageSet(e.name, await files.readBytes(e.path), false).entry, true);
-    } catch {
-      // Not a set package: left off the list.
-    }
-  });
+  const packages = listed
+    .filter((e) => isSetPackage(e.path))
+    .map(async (e) => {
+      try {
+        // Only the set file is read for the list; the pictures and sounds when it is imported.
+        add(packageSet(e.name, await files.readBytes(e.path), false).entry, true);
+      } catch {
+        // Not a set package: left off the list.
+      }
+    });
   const reads = entries.map(async (e) => {
     try {
       const doc = JSON.parse(await files.readText(e.path));

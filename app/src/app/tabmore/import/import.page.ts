@@ -121,7 +121,12 @@ export class ImportPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      await listSetFiles(this.files, this.device, () => this.started.set(true), (entry, isPackage) => this.entries.update((l) => [...l, { entry, isPackage }]));
+      await listSetFiles(
+        this.files,
+        this.device,
+        () => this.started.set(true),
+        (entry, isPackage) => this.entries.update((l) => [...l, { entry, isPackage }]),
+      );
     } catch (e) {
       this.started.set(true);
       this.toasts.loadToast('ERR: ' + errorMessage(e));

@@ -12,7 +12,10 @@ describe('the files written for trying each case by hand read as their cases say
       'The [...] flows into the North Sea.',
       'The Rhine flows into the [sea].',
     ]);
-    expect((await deck('reversed-note.apkg')).decks[0].notes.map((n) => [n.front, n.back])).toEqual([['Rouge', 'Red'], ['Red', 'Rouge']]);
+    expect((await deck('reversed-note.apkg')).decks[0].notes.map((n) => [n.front, n.back])).toEqual([
+      ['Rouge', 'Red'],
+      ['Red', 'Rouge'],
+    ]);
     const backOnly = await deck('back-only-picture.apkg');
     expect([backOnly.decks[0].notes[0].picture, backOnly.answerPictures]).toEqual([undefined, 1]);
     const three = parseRows(files['three-columns.csv'] as string);

@@ -36,7 +36,10 @@ describe('writing imported cards', () => {
     const written = await writer.writeSets(sets, contents.media, (done, total) => steps.push(`${done}/${total}`));
     // The bar moves as each card's files are written, and again as each set is stored.
     expect(steps).toEqual(['1/6', '2/6', '4/6', '5/6', '6/6']);
-    expect(written.map((q) => [q.quizname, q.cardcount])).toEqual([['Animals', 2], ['Plants', 1]]);
+    expect(written.map((q) => [q.quizname, q.cardcount])).toEqual([
+      ['Animals', 2],
+      ['Plants', 1],
+    ]);
 
     const stored = await sqlite.getQuizzes();
     expect(stored.map((q) => [q.quizname, q.cardcount, q.quizcolor])).toEqual([
@@ -56,8 +59,14 @@ describe('writing imported cards', () => {
 
   it('writes a set whole or not at all, and stops between sets when canceled', async () => {
     const { platform, sqlite, writer } = await device();
-    const media = new Map([['a.png', png], ['b.png', png]]);
-    const notes = [{ front: 'A', back: '1', picture: 'a.png' }, { front: 'B', back: '2', picture: 'b.png' }];
+    const media = new Map([
+      ['a.png', png],
+      ['b.png', png],
+    ]);
+    const notes = [
+      { front: 'A', back: '1', picture: 'a.png' },
+      { front: 'B', back: '2', picture: 'b.png' },
+    ];
     const realWrite = platform.files.writeBytes.bind(platform.files);
     let writes = 0;
     platform.files.writeBytes = async (path, bytes) => {
@@ -83,9 +92,15 @@ describe('writing imported cards', () => {
   it('stores a split deck as several sets in the key-value store too', async () => {
     const { sqlite, writer } = await device(false);
     const deck = { name: 'Verbs', notes: Array.from({ length: 1500 }, (_, i) => ({ front: 'v' + i, back: 'w' + i })) };
-    await writer.writeSets(splitDeck(deck).map((d) => ({ name: d.name, color: 'quiz-color-blue', notes: d.notes })), new Map());
+    await writer.writeSets(
+      splitDeck(deck).map((d) => ({ name: d.name, color: 'quiz-color-blue', notes: d.notes })),
+      new Map(),
+    );
     const sets = await sqlite.getQuizzes();
-    expect(sets.map((q) => [q.quizname, q.cardcount])).toEqual([['Verbs (1)', 1000], ['Verbs (2)', 500]]);
+    expect(sets.map((q) => [q.quizname, q.cardcount])).toEqual([
+      ['Verbs (1)', 1000],
+      ['Verbs (2)', 500],
+    ]);
     const second = await sqlite.getCards(sets[1].id);
     expect(second[0].c_text).toBe('v1000');
     expect(second.at(-1)!.cardorder).toBe(499);

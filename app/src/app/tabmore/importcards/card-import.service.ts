@@ -78,7 +78,10 @@ export class CardImportService {
       }
       await this.writeFiles(writes, cardDone);
       await this.sqlite.addQuizWithCards(quiz, cards);
-      await this.bringInHistory(quiz.id, cards.map((c, i) => ({ cardId: c.id, history: set.notes[i].history })));
+      await this.bringInHistory(
+        quiz.id,
+        cards.map((c, i) => ({ cardId: c.id, history: set.notes[i].history })),
+      );
       return { ...quiz, cardcount: cards.length };
     } catch (e) {
       // Whatever of the set's files was written goes again (a file never written is no loss).
@@ -92,7 +95,7 @@ export class CardImportService {
     try {
       await this.history.bringIn(quizId, cards);
     } catch (e) {
-      console.error('The cards\' past answers could not be stored', e);
+      console.error("The cards' past answers could not be stored", e);
     }
   }
 

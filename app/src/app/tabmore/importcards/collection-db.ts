@@ -20,7 +20,11 @@ export function openCollectionDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Col
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const p = sqlite3.wasm.allocFromTypedArray(copy);
   const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!, 'main', p, copy.length, copy.length,
+    db.pointer!,
+    'main',
+    p,
+    copy.length,
+    copy.length,
     sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY,
   );
   if (rc !== 0) {

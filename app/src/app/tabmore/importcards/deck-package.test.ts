@@ -32,7 +32,12 @@ describe('field text', () => {
   });
 
   it.each([
-    ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 1, 'The [...] flows into the North Sea.', 'The Rhine flows into the North Sea.'],
+    [
+      'The {{c1::Rhine}} flows into the {{c2::North Sea}}.',
+      1,
+      'The [...] flows into the North Sea.',
+      'The Rhine flows into the North Sea.',
+    ],
     ['The {{c1::Rhine}} flows into the {{c2::North Sea}}.', 2, 'The Rhine flows into the [...].', 'The Rhine flows into the North Sea.'],
     ['{{c1::Paris::capital}} is in {{c1::France}}', 1, '[capital] is in [...]', 'Paris is in France'],
     ['{{c1::Paris::capital}} is in {{c2::France}}', undefined, '[capital] is in [...]', 'Paris is in France'],
@@ -83,7 +88,10 @@ describe('deck packages', () => {
     const bytes = await buildPackage({
       form: 'anki21',
       decks: ['D'],
-      notes: [{ deck: 'D', fields: ['<img src="big.png">a', 'b'] }, { deck: 'D', fields: ['[sound:s.mp3]c', 'd'] }],
+      notes: [
+        { deck: 'D', fields: ['<img src="big.png">a', 'b'] },
+        { deck: 'D', fields: ['[sound:s.mp3]c', 'd'] },
+      ],
       media: { 'big.png': big, 's.mp3': mp3 },
     });
     const sqlite3 = await sqliteEngine();
@@ -99,7 +107,10 @@ describe('deck packages', () => {
     expect(bare.media.size).toBe(0);
     // What was left out is counted for the summary, and the notes name none of it.
     expect(bare.unkeptMedia).toBe(2);
-    expect(bare.decks[0].notes.map((n) => [n.picture, n.sound])).toEqual([[undefined, undefined], [undefined, undefined]]);
+    expect(bare.decks[0].notes.map((n) => [n.picture, n.sound])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
     expect(bare.decks[0].notes.map((n) => n.front)).toEqual(['a', 'c']);
   });
 
@@ -196,10 +207,15 @@ describe('which cards a note makes', () => {
     const type = {
       cloze: false,
       fields: ['Word', 'Reading', 'Meaning', 'Example'],
-      templates: new Map([[0, { qfmt: '{{Word}}<br>{{#Reading}}{{furigana:Reading}}{{/Reading}}', afmt: '{{FrontSide}}<hr>{{Meaning}}<br>{{Example}}' }]]),
+      templates: new Map([
+        [0, { qfmt: '{{Word}}<br>{{#Reading}}{{furigana:Reading}}{{/Reading}}', afmt: '{{FrontSide}}<hr>{{Meaning}}<br>{{Example}}' }],
+      ]),
     };
     expect(noteCard(['犬', 'いぬ', 'dog', 'The <i>dog</i> barks.'], type, 0).card).toEqual({
-      front: '犬', subFront: 'いぬ', back: 'dog', subBack: 'The dog barks.',
+      front: '犬',
+      subFront: 'いぬ',
+      back: 'dog',
+      subBack: 'The dog barks.',
     });
     // No note type known: card 0 asks the first field, card 1 the second; the rest is answer.
     expect(noteCard(['Q', 'A', 'More'], undefined, 0).card).toEqual({ front: 'Q', back: 'A', subBack: 'More' });
@@ -227,7 +243,13 @@ describe('which cards a note makes', () => {
     });
     const { decks, withHistory } = await read(bytes);
     expect(decks[0].notes.map((n) => [n.front, n.history])).toEqual([
-      ['chat', [{ time: 1_700_000_000_000, ease: 1, durationMs: 9000, type: 0 }, { time: 1_700_000_900_000, ease: 3, durationMs: 4200, type: 1 }]],
+      [
+        'chat',
+        [
+          { time: 1_700_000_000_000, ease: 1, durationMs: 9000, type: 0 },
+          { time: 1_700_000_900_000, ease: 3, durationMs: 4200, type: 1 },
+        ],
+      ],
       ['cat', [{ time: 1_700_001_000_000, ease: 4, durationMs: 1500, type: 0 }]],
       ['chien', undefined],
     ]);

@@ -134,7 +134,15 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
     }
   }
   const unkeptMedia = options.withMedia ? 0 : used.size;
-  return { decks, media, skippedMedia, unkeptMedia, leftOut: read.leftOut, answerPictures: read.answerPictures, withHistory: read.withHistory };
+  return {
+    decks,
+    media,
+    skippedMedia,
+    unkeptMedia,
+    leftOut: read.leftOut,
+    answerPictures: read.answerPictures,
+    withHistory: read.withHistory,
+  };
 }
 
 function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) => void) {
@@ -149,7 +157,13 @@ function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) 
     const col = db.rows('SELECT decks FROM col')[0];
     // Deck ids are larger than JavaScript numbers hold exactly: read them as the text keys they are.
     const list = JSON.parse(String(col?.['decks'] ?? '{}')) as Record<string, { name?: string }>;
-    for (const [id, deck] of Object.entries(list)) deckNames.set(id, String(deck.name ?? '').split('::').join(' - '));
+    for (const [id, deck] of Object.entries(list))
+      deckNames.set(
+        id,
+        String(deck.name ?? '')
+          .split('::')
+          .join(' - '),
+      );
   }
   const types = readNoteTypes(db, tables);
   const history = tables.has('revlog') ? readHistory(db) : new Map<string, PastReview[]>();
@@ -201,7 +215,12 @@ function readHistory(db: CollectionDb): Map<string, PastReview[]> {
     const cid = String(r['cid']);
     let list = byCard.get(cid);
     if (!list) byCard.set(cid, (list = []));
-    list.push({ time: Number(r['id']), ease: Number(r['ease']) as PastReview['ease'], durationMs: Math.max(0, Number(r['time']) || 0), type: Number(r['type']) });
+    list.push({
+      time: Number(r['id']),
+      ease: Number(r['ease']) as PastReview['ease'],
+      durationMs: Math.max(0, Number(r['time']) || 0),
+      type: Number(r['type']),
+    });
   }
   return byCard;
 }

@@ -24,7 +24,9 @@ const NAMED = 10;
 
 /** The summary's lines: what was written, then each kind of thing left out, counted and named. */
 export function summaryLines(o: ImportOutcome): string[] {
-  const lines = [`${o.setsWritten} of ${o.setsAsked} ${o.setsAsked === 1 ? 'set' : 'sets'} imported (${o.cards} ${o.cards === 1 ? 'card' : 'cards'}).`];
+  const lines = [
+    `${o.setsWritten} of ${o.setsAsked} ${o.setsAsked === 1 ? 'set' : 'sets'} imported (${o.cards} ${o.cards === 1 ? 'card' : 'cards'}).`,
+  ];
   const leftOut = o.leftOut ?? [];
   const count = Math.max(o.leftOutCount ?? 0, leftOut.length);
   if (count) {
@@ -38,9 +40,14 @@ export function summaryLines(o: ImportOutcome): string[] {
         'since a card shows its picture with the question.',
     );
   }
-  if (o.skippedMedia) lines.push(`${o.skippedMedia} ${o.skippedMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out (too large or missing).`);
+  if (o.skippedMedia)
+    lines.push(
+      `${o.skippedMedia} ${o.skippedMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out (too large or missing).`,
+    );
   if (o.unkeptMedia) {
-    lines.push(`${o.unkeptMedia} ${o.unkeptMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out, since this browser keeps no files.`);
+    lines.push(
+      `${o.unkeptMedia} ${o.unkeptMedia === 1 ? 'picture or sound was' : 'pictures or sounds were'} left out, since this browser keeps no files.`,
+    );
   }
   if (o.withHistory) lines.push(`${o.withHistory} ${o.withHistory === 1 ? 'card came' : 'cards came'} with past reviews.`);
   if (o.failure) lines.push('The import stopped: ' + o.failure);

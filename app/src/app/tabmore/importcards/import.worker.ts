@@ -17,7 +17,10 @@ addEventListener('message', async (event: MessageEvent<ImportRequest>) => {
       onProgress: (done, total) => post({ kind: 'progress', done, total }),
     });
     const media = [...contents.media.entries()];
-    post({ kind: 'done', contents: { ...contents, media } }, media.map(([, b]) => b.buffer as ArrayBuffer));
+    post(
+      { kind: 'done', contents: { ...contents, media } },
+      media.map(([, b]) => b.buffer as ArrayBuffer),
+    );
   } catch (e) {
     post({ kind: 'error', message: errorMessage(e) });
   }

@@ -46,8 +46,19 @@ const MAX_FILE = 1024 * 1024 * 1024;
 @Component({
   selector: 'app-importcards',
   imports: [
-    IonContent, IonSegment, IonSegmentButton, IonTextarea, IonSelect, IonSelectOption, IonInput, IonItem,
-    IonCheckbox, IonRadioGroup, IonRadio, IonButton, IonProgressBar,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonItem,
+    IonCheckbox,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    IonProgressBar,
   ],
   templateUrl: './importcards.page.html',
   styleUrl: './importcards.page.css',
@@ -238,10 +249,14 @@ export class ImportcardsPage implements ViewDidEnter {
       return;
     }
     const deck: ImportedDeck = { name, notes: cards };
-    await this.write(splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })), new Map(), {
-      leftOut: built.leftOut,
-      leftOutCount: built.leftOutCount,
-    });
+    await this.write(
+      splitDeck(deck).map((d) => ({ name: d.name, color: this.setColor(), notes: d.notes })),
+      new Map(),
+      {
+        leftOut: built.leftOut,
+        leftOutCount: built.leftOutCount,
+      },
+    );
   }
 
   async choosePackage(input: HTMLInputElement): Promise<void> {
@@ -318,14 +333,23 @@ export class ImportcardsPage implements ViewDidEnter {
     this.lists.cancel();
   }
 
-  private async write(sets: SetToWrite[], media: Map<string, Uint8Array>, left: Omit<ImportOutcome, 'setsWritten' | 'setsAsked' | 'cards'>): Promise<void> {
+  private async write(
+    sets: SetToWrite[],
+    media: Map<string, Uint8Array>,
+    left: Omit<ImportOutcome, 'setsWritten' | 'setsAsked' | 'cards'>,
+  ): Promise<void> {
     this.stop = false;
     this.progress.set(0);
     this.working.set('Writing cards...');
     let written: { cardcount: number }[] = [];
     let failure = '';
     try {
-      written = await this.writer.writeSets(sets, media, (done, total) => this.progress.set(total ? done / total : 1), () => this.stop);
+      written = await this.writer.writeSets(
+        sets,
+        media,
+        (done, total) => this.progress.set(total ? done / total : 1),
+        () => this.stop,
+      );
     } catch (e) {
       failure = errorMessage(e);
     } finally {
@@ -337,4 +361,3 @@ export class ImportcardsPage implements ViewDidEnter {
     if (written.length) void this.nav.navigateRoot(address.home());
   }
 }
-

@@ -66,10 +66,16 @@ export function noteCard(flds: string[], type: NoteType | undefined, ord: number
     // A cloze card's number is its template number + 1; a note read without its type counts from its first gap.
     const n = type?.cloze ? ord + 1 : (clozeNumbers(plain)[ord] ?? ord + 1);
     const hidden = clozeAnswers(plain, n);
-    const others = question.filter((f) => f !== source).map((f) => htmlToText(withoutMedia(f))).filter(Boolean);
+    const others = question
+      .filter((f) => f !== source)
+      .map((f) => htmlToText(withoutMedia(f)))
+      .filter(Boolean);
     card.front = hidden.length ? clozeFront(plain, n) : '';
     card.back = hidden.length ? clozeBack(plain) : '';
-    const correct = hidden.map((h) => h.trim()).filter(Boolean).join(', ');
+    const correct = hidden
+      .map((h) => h.trim())
+      .filter(Boolean)
+      .join(', ');
     if (correct && correct !== card.back) card.correct = correct;
     if (others.length) card.subFront = others.join('\n');
     if (answers.length) card.subBack = answers.join('\n');

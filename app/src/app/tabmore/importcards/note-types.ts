@@ -49,7 +49,9 @@ export function readNoteTypes(db: CollectionDb, tables: Set<string>): Map<string
   }
   for (const [id, value] of Object.entries(models)) {
     const m = (value ?? {}) as { type?: unknown; flds?: unknown; tmpls?: unknown };
-    const fields = Array.isArray(m.flds) ? [...m.flds].sort((a, b) => Number(a?.ord) - Number(b?.ord)).map((f) => String(f?.name ?? '')) : [];
+    const fields = Array.isArray(m.flds)
+      ? [...m.flds].sort((a, b) => Number(a?.ord) - Number(b?.ord)).map((f) => String(f?.name ?? ''))
+      : [];
     const templates = new Map<number, { qfmt: string; afmt: string }>();
     if (Array.isArray(m.tmpls)) {
       m.tmpls.forEach((t, i) => templates.set(Number(t?.ord ?? i), { qfmt: String(t?.qfmt ?? ''), afmt: String(t?.afmt ?? '') }));

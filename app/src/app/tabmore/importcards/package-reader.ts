@@ -7,7 +7,11 @@ export interface PackageReading {
   cancel(): void;
 }
 
-export function readPackageInWorker(bytes: ArrayBuffer, withMedia: boolean, progress: (done: number, total: number) => void): PackageReading {
+export function readPackageInWorker(
+  bytes: ArrayBuffer,
+  withMedia: boolean,
+  progress: (done: number, total: number) => void,
+): PackageReading {
   const worker = new Worker(new URL('./import.worker', import.meta.url), { type: 'module' });
   let settle: { reject: (e: Error) => void } | undefined;
   const result = new Promise<PackageContents>((resolve, reject) => {

@@ -4,7 +4,8 @@ import { TextListSession } from './text-list-session';
 import type { TextListResponse } from './text-list-messages';
 import { listFixtures } from '../../../../testing/fixtures/list-fixtures';
 
-const cardsOf = (text: string, choice = { front: 0, back: 1, joinRest: false, skipHeader: false }) => buildCards(parseRows(text).rows, choice).cards;
+const cardsOf = (text: string, choice = { front: 0, back: 1, joinRest: false, skipHeader: false }) =>
+  buildCards(parseRows(text).rows, choice).cards;
 
 describe('cards from delimited text', () => {
   it.each([
@@ -45,7 +46,10 @@ describe('cards from delimited text', () => {
         { front: 'dog', back: 'chien', subBack: 'Le chien aboie.' },
         { front: 'bird', back: 'oiseau' },
       ],
-      leftOut: [{ name: 'row 5: poisson', reason: 'no text' }, { name: 'row 6: horse Le cheval.', reason: 'no answer' }],
+      leftOut: [
+        { name: 'row 5: poisson', reason: 'no text' },
+        { name: 'row 6: horse Le cheval.', reason: 'no answer' },
+      ],
     });
     expect(buildCards(rows, { front: 0, back: 2, joinRest: false, skipHeader: true }).cards).toEqual([
       { front: 'chat', back: 'Le chat dort.' },
@@ -85,7 +89,7 @@ describe('what is not text is refused at once', () => {
   });
 });
 
-describe('the list worker\'s session', () => {
+describe("the list worker's session", () => {
   async function session(requests: Parameters<TextListSession['handle']>[0][]) {
     const posted: TextListResponse[] = [];
     const s = new TextListSession((m) => posted.push(m));

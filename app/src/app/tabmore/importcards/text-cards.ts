@@ -132,14 +132,21 @@ export function buildCards(rows: string[][], choice: ColumnChoice): TextCards {
     const front = (row[choice.front] ?? '').trim();
     const back = (row[choice.back] ?? '').trim();
     if (!front || !back) {
-      const words = row.map((c) => c.trim()).filter(Boolean).join(' ').replace(/\s+/g, ' ');
+      const words = row
+        .map((c) => c.trim())
+        .filter(Boolean)
+        .join(' ')
+        .replace(/\s+/g, ' ');
       const name = `row ${i + 1}` + (words ? `: ${words.length > 30 ? words.slice(0, 29) + '…' : words}` : '');
       leftOut.push({ name, reason: front || !back ? 'no answer' : 'no text' });
       continue;
     }
     const card: TextCard = { front, back };
     if (choice.joinRest) {
-      const rest = row.filter((_, k) => k !== choice.front && k !== choice.back).map((c) => c.trim()).filter(Boolean);
+      const rest = row
+        .filter((_, k) => k !== choice.front && k !== choice.back)
+        .map((c) => c.trim())
+        .filter(Boolean);
       if (rest.length) card.subBack = rest.join('\n');
     }
     cards.push(card);

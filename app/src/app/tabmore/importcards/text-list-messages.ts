@@ -2,8 +2,7 @@ import type { LeftOutNote } from './note-cards';
 import type { ColumnChoice, TextCard } from './text-cards';
 
 export type TextListRequest =
-  | { kind: 'parse'; file?: Blob; text?: string; separator?: string }
-  | { kind: 'build'; choice: ColumnChoice; all: boolean };
+  { kind: 'parse'; file?: Blob; text?: string; separator?: string } | { kind: 'build'; choice: ColumnChoice; all: boolean };
 
 /** What the page learns of a parsed list: enough to draw its columns, never all its rows. */
 export interface ParsedList {

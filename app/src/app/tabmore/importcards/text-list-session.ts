@@ -22,7 +22,10 @@ export class TextListSession {
     if (request.all) {
       for (let i = 0; i < cards.length; i += CARDS_PER_MESSAGE) this.post({ kind: 'cards', cards: cards.slice(i, i + CARDS_PER_MESSAGE) });
     }
-    this.post({ kind: 'built', built: { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length } });
+    this.post({
+      kind: 'built',
+      built: { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length },
+    });
   }
 
   private async parse(request: Extract<TextListRequest, { kind: 'parse' }>): Promise<void> {

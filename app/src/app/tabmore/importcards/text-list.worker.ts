@@ -9,6 +9,10 @@ const session = new TextListSession((m) => postMessage(m));
 let queue = Promise.resolve();
 addEventListener('message', (event: MessageEvent<TextListRequest>) => {
   queue = queue.then(() =>
-    session.handle(event.data).catch((e) => postMessage({ kind: 'refused', message: 'This list could not be read: ' + errorMessage(e) } satisfies TextListResponse)),
+    session
+      .handle(event.data)
+      .catch((e) =>
+        postMessage({ kind: 'refused', message: 'This list could not be read: ' + errorMessage(e) } satisfies TextListResponse),
+      ),
   );
 });

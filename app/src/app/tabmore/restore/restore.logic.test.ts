@@ -14,7 +14,11 @@ describe('restoring archived sets', () => {
 
     app.platform.notices.press = 'OK';
     await app.restore.restore(quizzes[1]);
-    expect(app.platform.notices.alerts.at(-1)).toMatchObject({ header: 'Success', message: 'This Mnemix Set has been restored!', buttons: ['OK'] });
+    expect(app.platform.notices.alerts.at(-1)).toMatchObject({
+      header: 'Success',
+      message: 'This Mnemix Set has been restored!',
+      buttons: ['OK'],
+    });
     expect(app.platform.navigations).toEqual(['/tabs/tabhome']);
     expect((await app.sqlite.getQuizzes(0)).map((q) => q.quizname)).toEqual(['Kept', 'Old A']);
     expect((await app.restore.archived()).map((q) => q.quizname)).toEqual(['Old B']);

@@ -28,7 +28,17 @@ async function device(fetchFn?: typeof fetch, downloader?: Downloader) {
   if (fetchFn) platform.cloud = new CloudClient({ baseUrl: cloud.base, store: platform.kv, fetch: fetchFn });
   const injector = nodeInjector(
     platform,
-    [...CORE_SERVICES, FirestoreService, CategoryService, AuthService, UserService, AchievementService, QuizJsonService, ShareService, ShareDownloadService],
+    [
+      ...CORE_SERVICES,
+      FirestoreService,
+      CategoryService,
+      AuthService,
+      UserService,
+      AchievementService,
+      QuizJsonService,
+      ShareService,
+      ShareDownloadService,
+    ],
     [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],
   );
   await injector.get(StartupService).run();
@@ -55,7 +65,14 @@ async function setWithPictures(d: Device): Promise<Quiz> {
   await d.sqlite.addCards([
     newCard(quiz.id, { c_text: 'Japan', c_correct: 'red sun', c_study: 'red sun', cardorder: 0, ...pic('p1.jpg') }),
     newCard(quiz.id, { c_text: 'Peru', c_correct: 'red white', c_study: 'red white', cardorder: 1, ...pic('p2.jpg') }),
-    newCard(quiz.id, { c_text: 'Chad', c_correct: 'blue gold', c_study: 'blue gold', cardorder: 2, c_audio: 'c.mp3', audio_path: 'file:///storage/Music/c.mp3' }),
+    newCard(quiz.id, {
+      c_text: 'Chad',
+      c_correct: 'blue gold',
+      c_study: 'blue gold',
+      cardorder: 2,
+      c_audio: 'c.mp3',
+      audio_path: 'file:///storage/Music/c.mp3',
+    }),
   ]);
   return d.sqlite.getQuiz(quiz.id);
 }
@@ -82,21 +99,47 @@ describe('sharing a set', () => {
     const local = await a.sqlite.getQuiz(quiz.id);
     expect(local.shareId).toMatch(/^[A-Za-z0-9]{20}$/);
     const doc = await stored(a, local.shareId);
-    expect(Object.keys(doc)).toEqual(['shareId', 'quizId', 'quizName', 'cardCount', 'quizdownloads', 'shareCode', 'shareUserId', 'shareUserName', 'shareTime', 'shareDatetime', 'shareTo', 'quizData', 'imageData']);
+    expect(Object.keys(doc)).toEqual([
+      'shareId',
+      'quizId',
+      'quizName',
+      'cardCount',
+      'quizdownloads',
+      'shareCode',
+      'shareUserId',
+      'shareUserName',
+      'shareTime',
+      'shareDatetime',
+      'shareTo',
+      'quizData',
+      'imageData',
+    ]);
     expect(doc).toMatchObject({
-      shareId: local.shareId, quizId: quiz.id, quizName: 'Flags', cardCount: 3, quizdownloads: 0, shareCode: outcome!.code,
-      shareUserId: '', shareUserName: '', shareTo: '', imageData: '["p1.jpg","p2.jpg"]',
+      shareId: local.shareId,
+      quizId: quiz.id,
+      quizName: 'Flags',
+      cardCount: 3,
+      quizdownloads: 0,
+      shareCode: outcome!.code,
+      shareUserId: '',
+      shareUserName: '',
+      shareTo: '',
+      imageData: '["p1.jpg","p2.jpg"]',
     });
     expect(doc['shareTime']).toBeGreaterThanOrEqual(before);
     expect(doc['shareTime']).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     expect(doc['shareDatetime']).toMatch(/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
     const data = JSON.parse(doc['quizData'] as string);
     expect(data.cards.map((c: Record<string, string>) => [c.txt, c.img ?? '', c.audio ?? ''])).toEqual([
-      ['Japan', '/_app_file_/data/p1.jpg', ''], ['Peru', '/_app_file_/data/p2.jpg', ''], ['Chad', '', ''],
+      ['Japan', '/_app_file_/data/p1.jpg', ''],
+      ['Peru', '/_app_file_/data/p2.jpg', ''],
+      ['Chad', '', ''],
     ]);
     // The sender's own cards keep their audio.
     expect((await a.sqlite.getCards(quiz.id))[2].c_audio).toBe('c.mp3');
-    await eventually(async () => !!(await fileUrl(a, `shared/${local.shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${local.shareId}/p2.jpg`)));
+    await eventually(
+      async () => !!(await fileUrl(a, `shared/${local.shareId}/p1.jpg`)) && !!(await fileUrl(a, `shared/${local.shareId}/p2.jpg`)),
+    );
   });
 
   it('names the signed-in sender', async () => {
@@ -162,7 +205,9 @@ describe('sharing a set', () => {
     expect(doc).toMatchObject({ shareId, shareCode: second, quizdownloads: 0, imageData: '["p1.jpg","p3.jpg"]' });
     expect((await a.platform.cloud.query('user_shared_cardsets', { where: [['shareCode', first]] })).empty).toBe(true);
 
-    await eventually(async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null && !!(await fileUrl(a, `shared/${shareId}/p3.jpg`)));
+    await eventually(
+      async () => (await fileUrl(a, `shared/${shareId}/p2.jpg`)) === null && !!(await fileUrl(a, `shared/${shareId}/p3.jpg`)),
+    );
     // The unchanged picture was not uploaded again: its address (renewed at every upload) is the same.
     expect(await fileUrl(a, `shared/${shareId}/p1.jpg`)).toBe(p1Url);
   });
@@ -225,7 +270,10 @@ describe('sharing a set', () => {
     expect(await a.share.share(await a.sqlite.getQuiz(quiz.id), null)).toBeNull();
     expect(a.notices.loadings.every((l) => l.dismissed)).toBe(true);
     expect(a.notices.alerts.map((x) => [x.header, x.message])).toEqual([
-      ['Share Failed', 'This Mnemix set could not be shared: Mnemix Cloud cannot be reached. Please check your network connection and try again.'],
+      [
+        'Share Failed',
+        'This Mnemix set could not be shared: Mnemix Cloud cannot be reached. Please check your network connection and try again.',
+      ],
     ]);
     expect((await a.sqlite.getQuiz(quiz.id)).shareId).toBe('');
   });
@@ -266,12 +314,19 @@ describe('downloading by code', () => {
     b.notices.press = 'Continue';
     const id = await b.download.download(`  ${code.toUpperCase()} \n`);
     expect(b.alerts()).toEqual(['Card Set Images', 'Download Success!']);
-    expect(b.notices.loadings).toEqual([{ message: 'Preparing download...', dismissed: true }, { message: 'Downloading Mnemix set...', dismissed: true }]);
+    expect(b.notices.loadings).toEqual([
+      { message: 'Preparing download...', dismissed: true },
+      { message: 'Downloading Mnemix set...', dismissed: true },
+    ]);
     expect(b.platform.navigations).toEqual(['/tabs/tabhome']);
     const set = await b.sqlite.getQuiz(id!);
     expect(set).toMatchObject({ quizname: 'Flags', quizcolor: 'quiz-color-red', cardcount: 3, shareId: '', cloudId: '', networkId: '' });
     const cards = await b.sqlite.getCards(id!);
-    expect(cards.map((c) => [c.c_text, c.c_audio])).toEqual([['Japan', ''], ['Peru', ''], ['Chad', '']]);
+    expect(cards.map((c) => [c.c_text, c.c_audio])).toEqual([
+      ['Japan', ''],
+      ['Peru', ''],
+      ['Chad', ''],
+    ]);
     for (const [i, name] of ['p1.jpg', 'p2.jpg'].entries()) {
       expect(cards[i].image_path).toMatch(/^file:\/\/\/data\/\d+\.jpg$/);
       expect(cards[i].c_image).toBe(cards[i].image_path.replace('file://', '/_app_file_'));
@@ -292,16 +347,22 @@ describe('downloading by code', () => {
     await eventually(async () => (await stored(a, shareId))['quizdownloads'] === 2);
   });
 
-  it.each([['zzzzzzzz'], [code0('i')], [code0('0')]])('answers a code that matches nothing (%s) with "Mnemix Set not found"', async (typed) => {
-    const b = await device();
-    b.notices.press = 'OK';
-    expect(await b.download.download(typed)).toBeNull();
-    expect(b.notices.alerts.map((x) => [x.header, x.message])).toEqual([
-      ['Mnemix Set not found', "Sorry, we couldn'nt find a shared Mnemix Set with this code. Check the code with your friend and try again."],
-    ]);
-    expect(b.notices.loadings.every((l) => l.dismissed)).toBe(true);
-    expect(await b.sqlite.getQuizzes()).toEqual([]);
-  });
+  it.each([['zzzzzzzz'], [code0('i')], [code0('0')]])(
+    'answers a code that matches nothing (%s) with "Mnemix Set not found"',
+    async (typed) => {
+      const b = await device();
+      b.notices.press = 'OK';
+      expect(await b.download.download(typed)).toBeNull();
+      expect(b.notices.alerts.map((x) => [x.header, x.message])).toEqual([
+        [
+          'Mnemix Set not found',
+          "Sorry, we couldn'nt find a shared Mnemix Set with this code. Check the code with your friend and try again.",
+        ],
+      ]);
+      expect(b.notices.loadings.every((l) => l.dismissed)).toBe(true);
+      expect(await b.sqlite.getQuizzes()).toEqual([]);
+    },
+  );
 
   it('does nothing for an empty code, and writes nothing when the images question is refused', async () => {
     const b = await device();
