@@ -10,7 +10,13 @@ function sendManyObjects(url: string, method: string, token: string | undefined,
   const script = `
     const body = Buffer.from(process.env.PREFIX + '[' + '{},'.repeat(2_999_999) + '{}]' + process.env.SUFFIX);
     const headers = { 'content-type': 'application/json', ...(process.env.TOKEN ? { authorization: 'Bearer ' + process.env.TOKEN } : {}) };
-    fetch(process.env.URL, { method: process.env.METHOD, headers, body }).then(async (r) => console.log(JSON.stringify({ status: r.status, body: await r.json() })));`;
+    fetch(process.env.URL, { method: process.env.METHOD, headers, body }).then(
+      async (r) => console.log(JSON.stringify({ status: r.status, body: await r.json() })),
+      (e) => {
+        if (!['EPIPE', 'ECONNRESET'].includes(e.cause?.code)) throw e;
+        console.log(JSON.stringify({ status: 0, body: { closed: e.cause.code } }));
+      },
+    );`;
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
@@ -73,7 +79,8 @@ forEachEngine('a body of millions of values', (engine) => {
       for (let attempt = 0; attempt < 3 && !(tries.length && Math.min(...tries) < 100); attempt++) {
         const { slowest, checks, answer } = await healthDuring(caller, method, url, body);
         expect(checks, what).toBeGreaterThan(0);
-        expect(answer.status, what).toBe(status);
+        // The answer reaches a sender still writing: the rest of the body is read and dropped.
+        expect(answer.status, `${what}: ${JSON.stringify(answer.body)}`).toBe(status);
         tries.push(slowest);
       }
       expect(Math.min(...tries), `${what}: the slowest health check of each send, in ms: ${tries.map(Math.round).join(', ')}`).toBeLessThan(

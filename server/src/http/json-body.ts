@@ -125,6 +125,19 @@ export function boundedJsonBodies(app: FastifyInstance): void {
     counted.set(req, seen);
     return payload.pipe(counter);
   });
+  // A refused body makes Fastify close the connection after its answer, so that the rest of the
+  // body need not be read; a sender still writing then gets a reset and loses the answer. A body
+  // whose length is stated and within the server's bound is read to its end and dropped instead,
+  // and the connection kept, so the sender is told why.
+  const bound = app.initialConfig.bodyLimit ?? 0;
+  app.addHook('onSend', async (req, reply, payload) => {
+    const length = Number(req.headers['content-length']);
+    if (reply.getHeader('connection') === 'close' && !req.raw.readableEnded && length <= bound) {
+      reply.removeHeader('connection');
+      req.raw.resume();
+    }
+    return payload;
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     const seen = counted.get(req);
