@@ -13,6 +13,9 @@ type Options = {
   instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object;
 };
 const init = sqlite3InitModule as unknown as (options: Options) => ReturnType<typeof sqlite3InitModule>;
+// On a cross-origin isolated page the engine would also try its other OPFS file systems, which
+// need a proxy worker the app does not ship; only the pool is used.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
 const WASM = 'sqlite/sqlite3.wasm';
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 
