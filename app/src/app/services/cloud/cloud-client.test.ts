@@ -247,14 +247,18 @@ describe.each(cloudEngines)('on %s', (engine) => {
       const path = `users/${uid}/badges/streak`;
       const snapshots: DocSnapshot[] = [];
       const stop = owner.watch(path, (s) => snapshots.push(s));
-      await eventually(() => snapshots.length === 1);
+      // A second watcher stays on: once it has the last change, the stopped one would have had it too.
+      const witnessed: DocSnapshot[] = [];
+      const stopWitness = owner.watch(path, (s) => witnessed.push(s));
+      await eventually(() => snapshots.length === 1 && witnessed.length === 1);
       await owner.setDoc(path, { count: 1, rank: 0 });
       await eventually(() => snapshots.length === 2);
       await owner.setDoc(path, { count: 2, rank: 1 });
       await eventually(() => snapshots.length === 3);
       stop();
       await owner.setDoc(path, { count: 3, rank: 1 });
-      await new Promise((r) => setTimeout(r, 200));
+      await eventually(() => witnessed.some((s) => s.exists && s.data?.['count'] === 3));
+      stopWitness();
       expect(snapshots).toEqual([
         { id: 'streak', exists: false },
         { id: 'streak', exists: true, data: { count: 1, rank: 0 } },
