@@ -55,11 +55,10 @@ describe('CI and the PostgreSQL half of the server tests', () => {
     chmodSync(path.join(dir, 'bin', 'npm'), 0o755);
     return { dir, calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
   }
-  const runCi = (dir: string) => {
+  const runCi = (dir: string, extra: Record<string, string> = {}) => {
     const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${path.join(dir, 'bin')}:${process.env.PATH}` };
-    delete env.CI;
-    delete env.MNEMIX_TEST_PG_URL;
-    return exitOf(run('bash', [path.join(dir, '.ci', 'run')], { env }));
+    for (const name of ['CI', 'MNEMIX_TEST_PG_URL', 'MNEMIX_PG_DIR', 'MNEMIX_PG_PORT']) delete env[name];
+    return exitOf(run('bash', [path.join(dir, '.ci', 'run')], { env: { ...env, ...extra } }));
   };
 
   it('.ci/run stops when the cluster does not start, before any test runs', async () => {
@@ -75,5 +74,33 @@ describe('CI and the PostgreSQL half of the server tests', () => {
     const r = await runCi(ci.dir);
     expect(r.code).toBe(0);
     expect(ci.calls().at(-1)).toBe('npm test CI=true PG=postgresql://postgres@127.0.0.1:5/x');
+  });
+
+  it('.ci/run gives each run a cluster of its own (a free port, a fresh folder removed at the end), unless told which', async () => {
+    // The stand-in notes where it was asked to start the cluster and leaves a cluster folder there.
+    const ci = ciCopy(
+      'echo "$MNEMIX_PG_PORT $MNEMIX_PG_DIR" >> "$(dirname "$0")/../../pg-seen"; mkdir -p "$MNEMIX_PG_DIR/cluster"; echo "export MNEMIX_TEST_PG_URL=x"',
+    );
+    const seen = () =>
+      readFileSync(path.join(ci.dir, 'pg-seen'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => l.split(' '));
+    expect((await runCi(ci.dir)).code).toBe(0);
+    expect((await runCi(ci.dir)).code).toBe(0);
+    const [[port1, dir1], [port2, dir2]] = seen();
+    for (const port of [port1, port2]) {
+      expect(Number(port)).toBeGreaterThan(0);
+      expect(port).not.toBe('55432');
+    }
+    expect(dir1).not.toBe(dir2);
+    expect(dir1).not.toBe(path.join(tmpdir(), 'mnemix-pg'));
+    expect([existsSync(dir1), existsSync(dir2)]).toEqual([false, false]);
+
+    const given = mkdtempSync(path.join(tmpdir(), 'mnemix-ci-given-'));
+    made.push(given);
+    expect((await runCi(ci.dir, { MNEMIX_PG_DIR: given, MNEMIX_PG_PORT: '55999' })).code).toBe(0);
+    expect(seen()[2]).toEqual(['55999', given]);
+    expect(existsSync(path.join(given, 'cluster'))).toBe(true);
   });
 });
