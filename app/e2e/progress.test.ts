@@ -68,7 +68,7 @@ describe.each(['device', 'plain'] as Runtime[])('the progress screen in the %s r
     await review.getByRole('heading', { name: 'Nothing due' }).waitFor();
 
     // Back on the home list, on to the progress screen.
-    await tabTo(page, 'the back button', (f) => f.screen === 'app-review' && f.text.includes('SETS'));
+    await tabTo(page, '"‹ Sets"', (f) => f.screen === 'app-review' && f.field === 'back');
     await page.keyboard.press('Enter');
     await expect.poll(() => home.locator('.due-line').innerText(), POLL).toBe('0 cards due today');
     for (const scheme of ['light', 'dark'] as const) {

@@ -124,7 +124,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await shots(page, `review-done-${runtime}`);
 
     // A second visit finds nothing due: the grades were stored, not just shown.
-    await tabTo(page, 'the way back', (f) => f.text.endsWith('SETS'), 'Shift+Tab');
+    await tabTo(page, '"‹ Sets"', (f) => f.screen === 'app-review' && f.field === 'back', 'Shift+Tab');
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome$/);
     await expect.poll(() => home.locator('.due-line').innerText(), POLL).toBe('0 cards due today');
@@ -195,7 +195,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.reload();
     await expect.poll(() => shown(page, 'app-review-settings').locator('[data-test=retention-value]').innerText(), POLL).toBe('95 %');
     // The way back leads to the review that opened the settings, this set's, even after a reload.
-    await shown(page, 'app-review-settings').getByRole('button', { name: 'Back to review' }).click();
+    await shown(page, 'app-review-settings').getByRole('button', { name: 'Review', exact: true }).click();
     await page.waitForURL(new RegExp(`/tabs/tabhome/review/${id}$`));
     await expect.poll(() => title(page), POLL).toBe('Review Words');
     await expect.poll(() => counts(page), POLL).toBe('0 new · 4 learning · 0 due');

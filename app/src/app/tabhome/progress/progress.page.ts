@@ -1,15 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { DialogService } from '../../services/dialog.service';
 import { errorMessage } from '../../services/error-message';
 import { ReviewService } from '../../services/review/review.service';
 import { SqliteService } from '../../services/sqlite.service';
 import * as address from '../../services/addresses';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 import { ChartSeries, ProgressChartComponent } from './progress-chart.component';
 import { ProgressView, countText, dayText, progressView } from './progress-view';
 
@@ -18,7 +15,7 @@ type TableName = 'calendar' | 'recent' | 'retention' | 'forecast';
 /** How the person's reviews have gone: a year's calendar with the streak, reviews and retention, the coming due cards, and each set's cards by stage. */
 @Component({
   selector: 'app-progress',
-  imports: [IonContent, IonIcon, ProgressChartComponent],
+  imports: [IonContent, BackButtonComponent, ProgressChartComponent],
   templateUrl: './progress.page.html',
   styleUrl: './progress.page.css',
 })
@@ -26,7 +23,6 @@ export class ProgressPage implements ViewWillEnter {
   private readonly reviews = inject(ReviewService);
   private readonly sqlite = inject(SqliteService);
   private readonly dialogs = inject(DialogService);
-  private readonly nav = inject(NavController);
 
   readonly view = signal<ProgressView | null>(null);
   /** Tables shown on screen as well as to screen readers. */
@@ -42,10 +38,6 @@ export class ProgressPage implements ViewWillEnter {
   readonly reviewedDays = computed(() => (this.view()?.calendar ?? []).filter((d) => d.count > 0).reverse());
   readonly recentNewestFirst = computed(() => [...(this.view()?.recent ?? [])].reverse());
   readonly weeksWithReviews = computed(() => (this.view()?.retention ?? []).filter((w) => w.reviews > 0).reverse());
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     try {
@@ -70,9 +62,7 @@ export class ProgressPage implements ViewWillEnter {
     this.shown.set(next);
   }
 
-  back(): void {
-    void this.nav.navigateBack(address.home());
-  }
+  readonly home = address.home();
 
   private series(which: 'recent' | 'retention' | 'forecast'): ChartSeries | null {
     const v = this.view();

@@ -4,10 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRange } from '@ionic/angular/ion-range';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { DialogService } from '../../services/dialog.service';
 import { errorMessage } from '../../services/error-message';
 import { RETENTION_RANGE, SchedulerParams } from '../../services/review/review-log';
@@ -15,12 +11,13 @@ import { ReviewSettingsService } from '../../services/review/review-settings.ser
 import { ReviewService } from '../../services/review/review.service';
 import { estimateDailyReviews } from '../../services/review/workload';
 import * as address from '../../services/addresses';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 import { OptimizePanelComponent } from '../progress/optimize-panel.component';
 
 /** How reviews are scheduled: desired retention with the daily workload it implies, new cards a day, maximum interval. */
 @Component({
   selector: 'app-review-settings',
-  imports: [IonContent, IonItem, IonRange, IonInput, IonIcon, OptimizePanelComponent],
+  imports: [IonContent, IonItem, IonRange, IonInput, BackButtonComponent, OptimizePanelComponent],
   templateUrl: './review-settings.page.html',
   styleUrl: './review-settings.page.css',
 })
@@ -28,7 +25,6 @@ export class ReviewSettingsPage implements OnInit {
   private readonly settings = inject(ReviewSettingsService);
   private readonly reviews = inject(ReviewService);
   private readonly dialogs = inject(DialogService);
-  private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
   readonly params = signal<SchedulerParams | null>(null);
@@ -50,10 +46,6 @@ export class ReviewSettingsPage implements OnInit {
     const n = Math.round(estimateDailyReviews(p, this.retention()));
     return `About ${n} ${n === 1 ? 'review' : 'reviews'} a day in the first year, at ${p.newPerDay} new ${p.newPerDay === 1 ? 'card' : 'cards'} a day.`;
   });
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   async ngOnInit(): Promise<void> {
     try {
@@ -93,10 +85,8 @@ export class ReviewSettingsPage implements OnInit {
     await this.change((p) => (p.w = null));
   }
 
-  back(): void {
-    // Back to the review that opened them: one set's, or all sets'.
-    void this.nav.navigateBack(address.review(this.route.snapshot.queryParamMap.get('set') ?? undefined));
-  }
+  /** Back to the review that opened them: one set's, or all sets'. */
+  readonly backTo = address.review(this.route.snapshot.queryParamMap.get('set') ?? undefined);
 
   private async change(edit: (p: SchedulerParams) => void): Promise<void> {
     this.pending.update((n) => n + 1);

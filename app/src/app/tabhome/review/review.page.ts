@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { arrowUndo, chevronBack, volumeHigh } from 'ionicons/icons';
+import { arrowUndo, volumeHigh } from 'ionicons/icons';
 import { AnnouncerService } from '../../services/announcer.service';
 import { AudioService } from '../../services/audio.service';
 import { DialogService } from '../../services/dialog.service';
@@ -38,6 +38,7 @@ import { QuizChooser } from '../quiz/quiz-chooser';
 import { keyBelongsElsewhere } from '../study/swipe';
 import { dueText, startReview } from './review-start';
 import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
+import { BackButtonComponent } from '../../tabs/back-button.component';
 
 interface GradeButton {
   rating: Rating;
@@ -49,7 +50,7 @@ interface GradeButton {
 /** Spaced review: a set's due cards (or all sets'), answer on request, four grades, undo. */
 @Component({
   selector: 'app-review',
-  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon],
+  imports: [AsyncPipe, LocalUrlPipe, IonContent, IonIcon, BackButtonComponent],
   templateUrl: './review.page.html',
   // The answer area looks as study mode's does.
   styleUrls: ['../card-screen.css', '../study/study.page.css', './review.page.css'],
@@ -61,6 +62,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   private readonly reviews = inject(ReviewService);
   private readonly settings = inject(ReviewSettingsService);
   private readonly dialogs = inject(DialogService);
+  readonly home = address.home();
   private readonly chooser = inject(QuizChooser);
   private readonly announcer = inject(AnnouncerService);
   readonly audio = inject(AudioService);
@@ -114,7 +116,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
   });
 
   constructor() {
-    addIcons({ volumeHigh, arrowUndo, chevronBack });
+    addIcons({ volumeHigh, arrowUndo });
     screenKeys(() => ({
       screen: 'Review',
       shortcuts: [
@@ -204,10 +206,6 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     this.reviews.undo(entry).catch((e) => this.showError(e));
     this.announcer.announce('Last grade undone.');
     void this.shown(Date.now());
-  }
-
-  back(): void {
-    void this.nav.navigateBack(address.home());
   }
 
   openSettings(): void {
