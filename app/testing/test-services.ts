@@ -13,6 +13,7 @@ import { QuizReviewService } from '../src/app/services/review/quiz-reviews.servi
 import { ToastService } from '../src/app/services/toast.service';
 import { WebStorageService } from '../src/app/services/web-storage.service';
 import { NodePlatform, NodePlatformOptions, nodeInjector, nodePlatform } from './node-platform';
+import { PendingWrites } from '../src/app/services/pending-writes';
 
 export const CORE_SERVICES = [
   AppService,
@@ -29,6 +30,7 @@ export const CORE_SERVICES = [
   SqliteService,
   ReadAhead,
   StartupService,
+  PendingWrites,
 ];
 
 /** One start of the app on a Node device: its core services over `platform`. */

@@ -25,7 +25,6 @@ import { QuizJsonService } from '../../services/quiz-json.service';
 import { BackupDoc } from './backup-records';
 import { USER_WAIT_MS } from './cloud-backup.service';
 import { CloudBackupService } from './cloud-backup.service';
-import { PendingBackups } from './pending-backups';
 
 const cloud = cloudServer('backups');
 let n = 0;
@@ -89,7 +88,6 @@ async function device(base = cloud.base) {
       AchievementService,
       QuizJsonService,
       NetworkService,
-      PendingBackups,
       CloudBackupService,
     ],
     [{ provide: BadgeAlertPresenter, useValue: { show: async () => undefined } }],

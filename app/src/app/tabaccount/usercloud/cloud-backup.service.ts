@@ -21,7 +21,7 @@ import { QuizJsonService } from '../../services/quiz-json.service';
 import { checkSetDocument } from '../../services/set-file';
 import { BackupDoc, backupPictures, backupRecord, backupSetId, cloudProblem, downloadedQuiz, storedNames } from './backup-records';
 import * as address from '../../services/addresses';
-import { PendingBackups } from './pending-backups';
+import { PendingWrites } from '../../services/pending-writes';
 
 const BACKUPS = 'user_cardsets';
 /** How long the screen waits for the signed-in user before it says the cloud cannot be reached. */
@@ -47,7 +47,7 @@ export class CloudBackupService {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly app = inject(AppService);
-  private readonly pending = inject(PendingBackups);
+  private readonly pending = inject(PendingWrites);
   private readonly network = inject(NetworkService);
   private readonly cloud = inject(CLOUD_CLIENT);
 
@@ -175,7 +175,7 @@ export class CloudBackupService {
       }
       // An earlier attempt whose answer was lost may have stored this set already: it is this
       // set's own backup, not one of the others counted against the limit.
-      const pending = await this.pending.get(user.uid, quiz.id);
+      const pending = await this.pending.get('Backup', user.uid, quiz.id);
       const backups = await this.fs.getUserCloudBackups(user.uid);
       await done();
       if (backups.docs.filter((d) => d.id !== pending).length >= this.cloudLimit) {
@@ -217,17 +217,17 @@ export class CloudBackupService {
         record.cloudId = '';
         const planned = pending || this.fs.newCloudId();
         // Kept until the set holds the id: a write whose answer is lost is retried under it.
-        await this.pending.set(user.uid, quiz.id, planned);
+        await this.pending.set('Backup', user.uid, quiz.id, planned);
         const { id } = await this.fs.saveCloudCardSet(record, BACKUPS, planned);
         await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'cloud');
-        await this.pending.clear(user.uid, quiz.id);
+        await this.pending.clear('Backup', user.uid, quiz.id);
         missing = await this.uploadAll(id, uploads);
       }
     } catch (e) {
       await loading.dismiss();
       if (isBackupLimit(e)) {
         // Another device took the last place first; the write was refused, so nothing is pending.
-        await this.pending.clear(user.uid, quiz.id);
+        await this.pending.clear('Backup', user.uid, quiz.id);
         this.limitReached();
         await this.router.navigateByUrl(address.cloudBackups());
         return;

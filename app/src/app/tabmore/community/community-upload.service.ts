@@ -7,6 +7,7 @@ import { errorMessage } from '../../services/error-message';
 import { UserDoc } from '../../services/cloud-records';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
+import { PendingWrites } from '../../services/pending-writes';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { QuizJsonService } from '../../services/quiz-json.service';
@@ -33,6 +34,7 @@ export class CommunityUploadService {
   private readonly categories = inject(CategoryService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
+  private readonly pending = inject(PendingWrites);
 
   /** The sets offered for upload: not archived, shareable, in home-list order. */
   async offeredSets(): Promise<Quiz[]> {
@@ -96,7 +98,7 @@ export class CommunityUploadService {
   async submit(
     quiz: Quiz,
     record: CommunityRecord | null,
-    user: Pick<UserDoc, 'displayName'>,
+    user: Pick<UserDoc, 'displayName' | 'uid'>,
     form: UploadForm,
     close: () => Promise<unknown>,
   ): Promise<boolean> {
@@ -133,8 +135,19 @@ export class CommunityUploadService {
           isActive: true,
           ...fresh,
         };
-        const { id } = await this.cloud.saveCloudCardSet({ ...doc }, 'network_quizzes');
+        // An earlier upload whose answer was lost is written over under its id: one shelf entry.
+        const planned = (await this.pending.get('Community', user.uid, quiz.id)) ?? this.cloud.newCloudId();
+        await this.pending.set('Community', user.uid, quiz.id, planned);
+        let id: string;
+        try {
+          ({ id } = await this.cloud.saveCloudCardSet({ ...doc }, 'network_quizzes', planned));
+        } catch (e) {
+          // Refused, so nothing was stored under that id: the next upload starts afresh.
+          if (e instanceof CloudError && e.code === 'permission-denied') await this.pending.clear('Community', user.uid, quiz.id);
+          throw e;
+        }
         await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'network');
+        await this.pending.clear('Community', user.uid, quiz.id);
         quiz.networkId = id;
       }
     } catch (e) {

@@ -6,6 +6,8 @@ import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES, failCardWrites } from '../../../../testing/test-services';
 import { eventually } from '../../../../testing/eventually';
+import { answerLosingFetch } from '../../../../testing/lost-answer';
+import { CloudClient } from '../../services/cloud/cloud-client';
 import { AuthService } from '../../services/auth.service';
 import { CategoryService } from '../../services/category.service';
 import { UserDoc } from '../../services/cloud-records';
@@ -22,9 +24,10 @@ import { CommunityUploadService } from './community-upload.service';
 const cloud = cloudServer('community');
 let n = 0;
 
-/** A device with the app's services, pointed at the test server (or at nothing). */
-async function device(cloudUrl = cloud.base) {
+/** A device with the app's services, pointed at the test server (or at nothing); `fetch` can be given to make the network fail. */
+async function device(cloudUrl = cloud.base, fetchFn?: typeof fetch) {
   const platform = nodePlatform({ cloudUrl });
+  if (fetchFn) platform.cloud = new CloudClient({ baseUrl: cloudUrl, store: platform.kv, fetch: fetchFn });
   const injector = nodeInjector(platform, [
     ...CORE_SERVICES,
     FirestoreService,
@@ -47,8 +50,8 @@ async function device(cloudUrl = cloud.base) {
 }
 
 /** A signed-in device: the account and its user document, as registration makes them. */
-async function member(displayName: string) {
-  const d = await device();
+async function member(displayName: string, fetchFn?: typeof fetch) {
+  const d = await device(cloud.base, fetchFn);
   const email = `community${++n}.${Date.now()}@example.com`;
   await d.platform.cloud.register(email, 'secret12');
   const uid = d.platform.cloud.currentUser!.uid;
@@ -239,6 +242,26 @@ describe('upload rules', () => {
     const linked = await localSet(d.sqlite, 10, { networkId: 'somewhere' });
     expect(await d.upload.check(linked, d.user)).toEqual({ open: false });
     expect(d.alerts().at(-1)?.[0]).toBe('Mnemix Community');
+  });
+
+  it('an upload whose answer was lost is written again under the same id: one set on the shelf', async () => {
+    const net = answerLosingFetch();
+    const d = await member('Lost Answer ' + ++n, net.fetch);
+    d.platform.notices.press = 'OK';
+    const quiz = await localSet(d.sqlite, 10);
+    net.loseNext(/\/api\/batch$/);
+    expect(await d.upload.submit(quiz, null, d.user, form, async () => undefined)).toBe(false);
+    expect(d.alerts().at(-1)?.[0]).toBe('Upload Failed');
+    expect((await d.sqlite.getQuiz(quiz.id)).networkId).toBe('');
+    const shelved = async () => (await d.fs.getNetworkQuizzes()).filter((r) => r['id'] === quiz.id).map((r) => r['networkId']);
+    const [lost] = await shelved();
+    expect(lost).toBeTruthy();
+
+    const again = await d.upload.check(await d.sqlite.getQuiz(quiz.id), d.user);
+    expect(again).toEqual({ open: true, record: null });
+    expect(await d.upload.submit(await d.sqlite.getQuiz(quiz.id), null, d.user, form, async () => undefined)).toBe(true);
+    expect(await shelved()).toEqual([lost]);
+    expect((await d.sqlite.getQuiz(quiz.id)).networkId).toBe(lost);
   });
 });
 

@@ -7,6 +7,7 @@ import { cloudServer } from '../../../../testing/cloud-server';
 import { nodeInjector, nodePlatform, NodePlatform } from '../../../../testing/node-platform';
 import { CORE_SERVICES, DISK_FULL, failSetWrites } from '../../../../testing/test-services';
 import { eventually } from '../../../../testing/eventually';
+import { answerLosingFetch } from '../../../../testing/lost-answer';
 import { AchievementService } from '../../services/achievement.service';
 import { AuthService } from '../../services/auth.service';
 import { BadgeAlertPresenter } from '../../services/badge-alert.presenter';
@@ -48,6 +49,7 @@ async function device(fetchFn?: typeof fetch, downloader?: Downloader) {
     notices: platform.notices,
     sqlite: injector.get(SqliteService),
     share: injector.get(ShareService),
+    fs: injector.get(FirestoreService),
     download: injector.get(ShareDownloadService),
     alerts: () => platform.notices.alerts.map((a) => a.header),
   };
@@ -276,6 +278,26 @@ describe('sharing a set', () => {
       ],
     ]);
     expect((await a.sqlite.getQuiz(quiz.id)).shareId).toBe('');
+  });
+
+  it('a share whose answer was lost is written again under the same id: one shared document, with the new code', async () => {
+    const net = answerLosingFetch();
+    const a = await device(net.fetch);
+    const quiz = newQuiz({ quizname: 'Lost answer', cardcount: 1 });
+    await a.sqlite.addQuiz(quiz);
+    await a.sqlite.addCards([newCard(quiz.id, { c_text: 'a', c_correct: 'b', c_study: 'b' })]);
+    a.notices.press = 'OK';
+    net.loseNext(/\/api\/batch$/);
+    expect(await a.share.share(await a.sqlite.getQuiz(quiz.id), null, () => 'lostone1')).toBeNull();
+    expect(a.alerts()).toEqual(['Share Failed']);
+    expect((await a.sqlite.getQuiz(quiz.id)).shareId).toBe('');
+    const first = await a.fs.getShareQuizByCode('lostone1');
+    expect(first.docs).toHaveLength(1);
+
+    expect(await a.share.share(await a.sqlite.getQuiz(quiz.id), null, () => 'losttwo2')).toEqual({ code: 'losttwo2' });
+    expect((await a.sqlite.getQuiz(quiz.id)).shareId).toBe(first.docs[0].id);
+    expect((await a.fs.getShareQuizByCode('lostone1')).docs).toHaveLength(0);
+    expect((await a.fs.getShareQuizByCode('losttwo2')).docs.map((d) => d.id)).toEqual([first.docs[0].id]);
   });
 });
 

@@ -5,6 +5,7 @@ import { CloudUserRef } from '../../services/cloud-records';
 import { CloudError } from '../../services/cloud/cloud-client';
 import { DialogService } from '../../services/dialog.service';
 import { FirestoreService } from '../../services/firestore.service';
+import { PendingWrites } from '../../services/pending-writes';
 import { Quiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { ToastService } from '../../services/toast.service';
@@ -15,6 +16,8 @@ import { SharedSetDoc, sharedSetDoc, sharePictures, SharePictures, storedPicture
 import * as address from '../../services/addresses';
 
 const COLLECTION = 'user_shared_cardsets';
+/** Whose attempts a device makes without an account. */
+const DEVICE = 'device';
 
 /** What pressing "Generate Share Code" came to. */
 export type ShareOutcome = { code: string } | null;
@@ -28,6 +31,7 @@ export class ShareService {
   private readonly dialogs = inject(DialogService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
+  private readonly pending = inject(PendingWrites);
 
   /**
    * The share action. Answers the new code once the shared document is written; null when the
@@ -79,13 +83,13 @@ export class ShareService {
           } catch (e) {
             // Shared from another device (or one that lost its identity): this device shares it anew.
             if (!(e instanceof CloudError && e.code === 'permission-denied')) throw e;
-            await this.newShare(quiz, build(code), pictures);
+            await this.newShare(quiz, build(code), pictures, user);
           }
         });
         return { code };
       }
       const code = makeCode();
-      await this.newShare(quiz, build(code), pictures);
+      await this.newShare(quiz, build(code), pictures, user);
       await close();
       return { code };
     } catch (e) {
@@ -97,10 +101,24 @@ export class ShareService {
     }
   }
 
-  /** A new shared document; the set remembers its id. */
-  private async newShare(quiz: Quiz, doc: SharedSetDoc, pictures: SharePictures): Promise<void> {
-    const { id } = await this.cloud.saveCloudCardSet(doc, COLLECTION);
+  /**
+   * A new shared document; the set remembers its id. An earlier attempt whose answer was lost is
+   * written over under its id, so the set is shared once however often it is tried.
+   */
+  private async newShare(quiz: Quiz, doc: SharedSetDoc, pictures: SharePictures, user: CloudUserRef | null): Promise<void> {
+    const owner = user?.uid ?? DEVICE;
+    const planned = (await this.pending.get('Share', owner, quiz.id)) ?? this.cloud.newCloudId();
+    await this.pending.set('Share', owner, quiz.id, planned);
+    let id: string;
+    try {
+      ({ id } = await this.cloud.saveCloudCardSet(doc, COLLECTION, planned));
+    } catch (e) {
+      // Refused, so nothing was stored under that id: the next attempt starts afresh.
+      if (e instanceof CloudError && e.code === 'permission-denied') await this.pending.clear('Share', owner, quiz.id);
+      throw e;
+    }
     await this.sqlite.updateQuizFirestoreId(quiz.id, id, 'share');
+    await this.pending.clear('Share', owner, quiz.id);
     quiz.shareId = id;
     for (const path of pictures.paths) this.cloud.uploadStorageImage(id, path, 'shared');
   }
