@@ -290,7 +290,7 @@ describe('upload refused by the cloud', () => {
     await full.platform.cloud.setDoc(`users/${uid}`, { displayName: 'Full', userName: 'full', uid });
     await full.platform.cloud.setDoc(`user_cardsets/filler`, { user_id: uid, quizData: '' });
     const set = await localSet(full.sqlite, 10);
-    expect(await full.upload.submit(set, null, { displayName: 'Full' }, form, async () => undefined)).toBe(false);
+    expect(await full.upload.submit(set, null, { displayName: 'Full', uid }, form, async () => undefined)).toBe(false);
     expect((await full.sqlite.getQuiz(set.id)).networkId).toBe('');
 
     expect([other.alerts().at(-1), full.alerts().at(-1)]).toEqual([
