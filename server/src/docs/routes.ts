@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.js';
 import type { DocData } from '../engines/types.js';
 import { denied } from '../errors.js';
+import { sentDataText } from '../http/json-body.js';
 import { answers, Empty, sendMade } from '../http/schemas.js';
 import type { Identity } from '../rules.js';
 import { collectionPath, docPath } from './paths.js';
@@ -61,6 +62,8 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (plugin, { a
     { onRequest: identifyFirst, schema: { params: Rest, body: SetBody, response: answers({ 200: WrittenAnswer }) } },
     async (req) => {
       const op = parseWriteOp({ type: 'set', path: req.params['*'], data: req.body.data, merge: req.body.merge });
+      // A backup's cards travel as one long text: stored as sent, they are not written out again.
+      if (op.type === 'set' && !op.merge) Object.assign(op, sentDataText(req, op.data));
       await docs.write(await who(req), op);
       return { path: op.path, id: op.path.split('/').pop()! };
     },

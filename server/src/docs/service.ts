@@ -21,7 +21,15 @@ import { countedOnce } from './counted-once.js';
 import { collectionPath, docPath, newDocId } from './paths.js';
 
 export type WriteOp =
-  | { type: 'set'; path: string; data: DocData; merge: boolean; /** JSON of data, made before the transaction */ text?: string }
+  | {
+      type: 'set';
+      path: string;
+      data: DocData;
+      merge: boolean;
+      /** JSON of data, made before the transaction (or as it was sent), and its length in bytes */
+      text?: string;
+      bytes?: number;
+    }
   | { type: 'delete'; path: string };
 
 export interface DocLimits extends StreamCaps {
@@ -266,8 +274,10 @@ export class DocService {
     data = named ?? data;
     const timed = withServerTime(found.rules, data);
     data = timed ?? data;
-    const text = merged || named || timed || op.text === undefined ? JSON.stringify(data) : op.text;
-    if (Buffer.byteLength(text) > this.limits.docBytes)
+    const asPrepared = !merged && !named && !timed && op.text !== undefined;
+    const text = asPrepared ? op.text! : JSON.stringify(data);
+    const bytes = asPrepared && op.bytes !== undefined ? op.bytes : Buffer.byteLength(text);
+    if (bytes > this.limits.docBytes)
       throw new ApiError(413, 'invalid-argument', `A document may hold at most ${this.limits.docBytes} bytes.`);
     const kind: DocOp = existing ? 'update' : 'create';
     const ctx = this.context(tx, auth, found.params, { existing, data });
@@ -275,7 +285,7 @@ export class DocService {
     if (!existing) await checkNewDoc(tx, op.path, data);
     const creator = found.rules.createdBy === 'device' ? (auth?.deviceUid ?? auth?.uid) : auth?.uid;
     const owner = existing ? existing.owner : (creator ?? null);
-    const size = await tx.putDoc(op.path, data, owner, !existing, text);
+    const size = await tx.putDoc(op.path, data, owner, !existing, text, bytes);
     await charge(tx, this.quotas, owner, auth, { docs: existing ? 0 : 1, bytes: size - (existing ? docSize(existing) : 0), files: 0 });
   }
 
@@ -299,7 +309,7 @@ export class DocService {
 
   /** Serializes a whole-document write before the transaction, so the transaction stays short. */
   private prepared(op: WriteOp): WriteOp {
-    return op.type === 'set' && !op.merge ? { ...op, text: JSON.stringify(op.data) } : op;
+    return op.type === 'set' && !op.merge && op.text === undefined ? { ...op, text: JSON.stringify(op.data) } : op;
   }
 
   async write(auth: Identity | null, op: WriteOp): Promise<void> {

@@ -278,7 +278,7 @@ export class SqliteStorage extends CommonTables implements Storage {
         },
         // Write transactions run one at a time already.
         lock: async () => {},
-        putDoc: async (path, data: DocData, owner, _created, text) => {
+        putDoc: async (path, data: DocData, owner, _created, text, bytes) => {
           const { collection, id } = splitPath(path);
           const json = text ?? JSON.stringify(data);
           try {
@@ -293,7 +293,7 @@ export class SqliteStorage extends CommonTables implements Storage {
             throw err;
           }
           changed.add(path);
-          return Buffer.byteLength(json);
+          return text !== undefined && bytes !== undefined ? bytes : Buffer.byteLength(json);
         },
         deleteDoc: async (path) => {
           this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);

@@ -169,9 +169,10 @@ export interface Tx extends DocReader {
   lock(key: string): Promise<void>;
   /**
    * Writes a document; `created` says whether it did not exist when read in this transaction.
-   * `text` is JSON.stringify(data) when the caller has it already.
+   * `text` is JSON.stringify(data) when the caller has it already, `bytes` its length in UTF-8.
+   * Answers the bytes the stored document counts for.
    */
-  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string): Promise<number>;
+  putDoc(path: string, data: DocData, owner: string | null, created: boolean, text?: string, bytes?: number): Promise<number>;
   deleteDoc(path: string): Promise<void>;
   /** Deletes every document whose path starts with the prefix; answers their owners and sizes. */
   deleteUnder(prefix: string): Promise<{ owner: string | null; size: number }[]>;

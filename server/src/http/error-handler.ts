@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, unavailable } from '../errors.js';
 import type { WriteHealth } from '../faults.js';
+import { keepConnectionOfRefusedBody } from './json-body.js';
 
 /** Errors of a database that cannot be reached right now (restart, lost connection, full pool). */
 export function isEngineUnavailable(err: unknown): boolean {
@@ -22,6 +23,7 @@ export function isEngineUnavailable(err: unknown): boolean {
  */
 export function errorHandler(writeHealth: WriteHealth) {
   return async (thrown: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    keepConnectionOfRefusedBody(req, reply);
     const fault = await writeHealth.answer(thrown);
     if (fault) req.log.warn({ code: (thrown as { code?: string }).code }, fault.message);
     return answer(fault ?? thrown, req, reply);
