@@ -1,6 +1,5 @@
-import cors from '@fastify/cors';
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onResponseHookHandler } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import type { AuthService } from './auth/service.js';
 import type { Config } from './config.js';
@@ -10,7 +9,8 @@ import type { Storage } from './engines/types.js';
 import type { WriteHealth } from './faults.js';
 import { fileRoutes } from './files/routes.js';
 import type { FileStore } from './files/file-store.js';
-import { anonymousBytesPerAddress } from './http/rate-limits.js';
+import { openCors } from './http/cors.js';
+import { anonymousBytesPerAddress, STORES } from './http/rate-limits.js';
 import { answers } from './http/schemas.js';
 
 export interface ApiOptions {
@@ -28,19 +28,10 @@ const Writes = Type.Union([Type.Object({ ok: Type.Literal(true) }), Type.Object(
 /** Everything under /api: one plugin per area, each with its own prefix, parsers and hooks. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
   // The API is reached with a bearer token, never a cookie, so any origin may call it.
-  await app.register(cors, {
-    origin: '*',
+  openCors(app, {
     methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'x-device-token'],
     maxAge: 86400,
-  });
-
-  // A write that went through tells /health that writes work again after a fault of the disk.
-  // A callback hook, not an async one: it runs after every answer and has nothing to wait for.
-  app.addHook('onResponse', (req, reply, done) => {
-    const read = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || req.url === '/api/query';
-    if (!read && reply.statusCode < 400) o.writeHealth.succeeded();
-    done();
   });
 
   app.get(
@@ -54,10 +45,21 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, o) => {
     return { ok: true };
   });
 
-  app.addHook(
-    'preHandler',
-    anonymousBytesPerAddress(o.storage, (req) => o.auth.identity(req.headers), o.config.anonymousBytesPerAddressHour),
-  );
+  // Hooks only on the routes they concern, so that reads pay for none of them.
+  const anonymousBytes = anonymousBytesPerAddress(o.storage, (req) => o.auth.identity(req.headers), o.config.anonymousBytesPerAddressHour);
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    const reads = methods.every((m) => m === 'GET' || m === 'HEAD' || m === 'OPTIONS') || route.url === '/api/query';
+    // A write that went through tells /health that writes work again after a fault of the disk.
+    // A callback hook, not an async one: it has nothing to wait for.
+    if (!reads) route.onResponse = [writeSucceeded, ...[route.onResponse ?? []].flat()];
+    if (methods.some((m) => m === 'PUT' || m === 'POST') && STORES.test(route.url))
+      route.preHandler = [anonymousBytes, ...[route.preHandler ?? []].flat()];
+  });
+  const writeSucceeded: onResponseHookHandler = (req, reply, done) => {
+    if (reply.statusCode < 400) o.writeHealth.succeeded();
+    done();
+  };
 
   await app.register(authRoutes, { prefix: '/auth', auth: o.auth, storage: o.storage, rateLimits: o.config.rateLimits });
   await app.register(docRoutes, { auth: o.auth, docs: o.docs, queryLimit: o.config.limits.queryLimit, batchOps: o.config.limits.batchOps });

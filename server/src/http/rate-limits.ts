@@ -101,7 +101,8 @@ export function limitBy(
 }
 
 const HOUR_MS = 3600_000;
-const WRITES = /^\/api\/(docs\/|batch$|files\/)/;
+/** The routes by which an identity stores documents and files. */
+export const STORES = /^\/api\/(docs\/|batch$|files\/)/;
 
 /**
  * A pre-handler that bounds what identities without an account store from one address in an
@@ -114,7 +115,7 @@ export function anonymousBytesPerAddress(
   maxBytes: number,
 ): preHandlerAsyncHookHandler {
   return async (req, reply) => {
-    if ((req.method !== 'PUT' && req.method !== 'POST') || !WRITES.test(req.url.split('?')[0])) return;
+    if ((req.method !== 'PUT' && req.method !== 'POST') || !STORES.test(req.url.split('?')[0])) return;
     const who = await identity(req);
     if (!who?.isAnonymous) return;
     const bytes =
