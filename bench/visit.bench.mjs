@@ -1,7 +1,7 @@
 // First and repeat visit to the home list on a throttled link (10 Mbit/s down and up, 60 ms
 // round trip, CDP Network.emulateNetworkConditions), each round next to its floor measured in the
 // same round: a bare page of the same server that starts the app's own database worker exactly as
-// the app's page does (the build's own early script, handing the worker its engine download),
+// the app's page does (the build's own early script; the worker loads its engine as it starts),
 // opens the same database and answers one query. The app's service worker is on; the bare page has
 // a service worker of its own that keeps the page, the worker and the engine, so its repeat visit
 // is as quick as the same stack can be. First visit: a fresh profile; repeat visit: the same

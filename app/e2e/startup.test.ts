@@ -35,7 +35,7 @@ describe('start-up in the browser as a device', () => {
 
   it('downloads the database engine once, beside the app, and starts all the same when that download fails', async () => {
     const engine = /\/sqlite\/sqlite3\.wasm$/;
-    // A first visit: the index page asks for the engine and hands it to the database worker.
+    // A first visit: the database worker the index page started asks for the engine once.
     let context = await newDevice(app.browser);
     const asked: string[] = [];
     context.on('request', (r) => void (engine.test(r.url()) && asked.push(r.url())));
@@ -45,7 +45,7 @@ describe('start-up in the browser as a device', () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
 
-    // The page's download breaks off: the worker fetches the engine itself.
+    // The first download breaks off: the engine is fetched again.
     context = await newDevice(app.browser);
     let refused = 0;
     await context.route(engine, (route) => (refused++ === 0 ? route.abort('connectionreset') : route.continue()));

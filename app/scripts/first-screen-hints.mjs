@@ -1,7 +1,7 @@
 // After `ng build --stats-json`: the index page starts what the first screen needs before the
 // app's own code has arrived, so that it all comes down together instead of one after another:
 // - with --database-worker, the database worker, where the browser can run it, so that the SQLite
-//   engine downloads beside the app's code; the app takes the worker over
+//   engine downloads and compiles beside the app's code; the app takes the worker over
 //   (platform/browser/early-worker.ts);
 // - the code of the STUDY tab, where the app opens, as low-priority module preloads.
 // The service worker's list then gets the index page's new hash.
@@ -11,7 +11,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const WORKER_SOURCE = 'src/app/platform/browser/sqlite.worker.ts';
-const WASM = 'sqlite/sqlite3.wasm';
 
 const FIRST_ROUTES = 'src/app/tabs/tabs.routes.ts';
 
@@ -41,10 +40,8 @@ const worker = scripts.find((f) => outputs[f].entryPoint === WORKER_SOURCE);
 if (flags.includes('--database-worker')) {
   if (!worker) throw new Error('The build has no database worker');
   // The same test as chooseRuntime() in platform/runtime.ts: where the app runs its device store.
-  // On a first visit the page downloads the engine's code beside the worker's script and hands
-  // it over as it comes (a stream; see EngineOffer in platform/browser/sql-rpc.ts), instead of
-  // the worker asking for it once its own script is in. With the service worker in charge, both
-  // come from the device and the worker fetches the engine itself, at once.
+  // The worker fetches and compiles the engine itself as soon as its script runs, off the page's
+  // thread, which is busy with the app's own code meanwhile.
   hints.unshift(`<script>
   if (typeof Worker === 'function' && navigator.storage && typeof navigator.storage.getDirectory === 'function' &&
       typeof FileSystemFileHandle !== 'undefined' && navigator.locks && typeof navigator.locks.request === 'function') {
@@ -52,22 +49,6 @@ if (flags.includes('--database-worker')) {
       var early = { worker: new Worker('${worker}', { type: 'module' }) };
       early.worker.addEventListener('error', function (e) { early.failed = e.message || 'the script did not load'; });
       window.mnemixDatabaseWorker = early;
-      var pipe = !(navigator.serviceWorker && navigator.serviceWorker.controller) && typeof TransformStream === 'function' ? new TransformStream() : null;
-      try {
-        early.worker.postMessage(pipe ? { op: 'engine', wasm: pipe.readable } : { op: 'engine' }, pipe ? [pipe.readable] : []);
-      } catch (e) {
-        // Streams cannot be handed over in this browser: the worker fetches the engine itself.
-        pipe = null;
-        early.worker.postMessage({ op: 'engine' });
-      }
-      if (pipe) {
-        fetch('${WASM}').then(function (r) {
-          if (!r.ok || !r.body) throw new Error('The engine could not be loaded: ' + r.status);
-          return r.body.pipeTo(pipe.writable);
-        }).catch(function (e) {
-          pipe.writable.abort(e).catch(function () {});
-        });
-      }
     })();
   }
 </script>`);

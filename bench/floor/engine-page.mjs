@@ -1,6 +1,6 @@
 // Bare pages of the app's origin that start the app's own database worker exactly as the app's
-// page does (the early script of the built index.html, which also hands the worker its engine
-// download), then do the least work for one figure. Served from a copy of the device build, so
+// page does (the early script of the built index.html; the worker loads its engine as it starts),
+// then do the least work for one figure. Served from a copy of the device build, so
 // they share the app's origin, storage and database.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -14,13 +14,3 @@ export interface SqlResponse {
   result?: unknown;
   error?: string;
 }
-
-/**
- * Sent first by the page that starts the worker early (see scripts/first-screen-hints.mjs):
- * load the engine now, from `wasm` (the page's download of its code, as it comes) when given.
- * It has no answer.
- */
-export interface EngineOffer {
-  op: 'engine';
-  wasm?: ReadableStream<Uint8Array>;
-}

@@ -1,46 +1,27 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatch, WasmDb } from '../sqlite-exec';
-import type { EngineOffer, SqlRequest, SqlResponse } from './sql-rpc';
+import type { SqlRequest, SqlResponse } from './sql-rpc';
 
 // SQLite runs here, off the page's thread, on the "opfs-sahpool" file system: the pool holds
 // its files exclusively, so only one tab can have them at a time (the page checks that first).
 type Pool = { OpfsSAHPoolDb: new (name: string) => WasmDb; pauseVfs(): void };
 
 // The module takes Emscripten options, though its types declare none: the .wasm lies in sqlite/.
-type Options = {
-  locateFile(file: string): string;
-  instantiateWasm?(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void): object;
-};
+type Options = { locateFile(file: string): string };
 const init = sqlite3InitModule as unknown as (options: Options) => ReturnType<typeof sqlite3InitModule>;
 // On a cross-origin isolated page the engine would also try its other OPFS file systems, which
 // need a proxy worker the app does not ship; only the pool is used.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
-const WASM = 'sqlite/sqlite3.wasm';
-let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 
 /**
- * Loads the engine once: from the page's download of its code when the page offers one (see
- * EngineOffer), else by fetching it here. Loading touches no files: the pool, which holds
- * them, is opened by the first request.
+ * The engine, loading from the moment this script runs: the worker may be started by the index
+ * page before the app's code has arrived (see scripts/first-screen-hints.mjs), so that the engine
+ * downloads and compiles meanwhile, off the page's thread. Loading touches no files: the pool,
+ * which holds them, is opened by the first request. A failure is reported to each request.
  */
-function loadEngine(wasm?: ReadableStream<Uint8Array>): ReturnType<typeof sqlite3InitModule> {
-  engine ??= new Promise((resolve, reject) => {
-    const options: Options = { locateFile: (file) => `sqlite/${file}` };
-    if (wasm) {
-      options.instantiateWasm = (imports, done) => {
-        const offered = new Response(wasm, { headers: { 'Content-Type': 'application/wasm' } });
-        // Should the page's download fail, the engine is fetched here after all.
-        WebAssembly.instantiateStreaming(offered, imports)
-          .catch(() => WebAssembly.instantiateStreaming(fetch(WASM), imports))
-          .then((r) => done(r.instance), reject);
-        return {};
-      };
-    }
-    init(options).then(resolve, reject);
-  });
-  return engine;
-}
+const engine = init({ locateFile: (file) => `sqlite/${file}` });
+engine.catch(() => undefined);
 
 let pool: Promise<Pool> | undefined;
 const dbs = new Map<string, WasmDb>();
@@ -48,7 +29,7 @@ let chain: Promise<unknown> = Promise.resolve();
 
 function getPool(): Promise<Pool> {
   pool ??= (async () => {
-    const sqlite3 = await loadEngine();
+    const sqlite3 = await engine;
     return (await sqlite3.installOpfsSAHPoolVfs({ name: 'mnemix-pool', directory: '/.mnemix-db' })) as unknown as Pool;
   })();
   return pool;
@@ -93,12 +74,8 @@ async function handle(req: SqlRequest): Promise<unknown> {
   }
 }
 
-addEventListener('message', (event: MessageEvent<SqlRequest | EngineOffer>) => {
+addEventListener('message', (event: MessageEvent<SqlRequest>) => {
   const req = event.data;
-  if (req.op === 'engine') {
-    loadEngine(req.wasm).catch(() => undefined); // a failure is reported to each request
-    return;
-  }
   // Requests are handled strictly in arrival order, one at a time.
   chain = chain.then(async () => {
     let res: SqlResponse;
