@@ -6,6 +6,7 @@ import { migrateSqlite } from './migrations.js';
 import { checkIndexName, QUERY_FIELD, sortKey } from './sortkey.js';
 import { prefixRange } from './usage.js';
 import { LIST_INDEX_FIELDS, LIST_INDEXES, listIndexFor } from './list-indexes.js';
+import { HeadCache } from './head-cache.js';
 import { CommonTables, type Ran, type Run, type Statement } from './common-tables.js';
 import {
   checkPeek,
@@ -71,6 +72,8 @@ export class SqliteStorage extends CommonTables implements Storage {
   private readonly writer: Database.Database;
   private readonly reader: Database.Database;
   private readonly queue = new WriteQueue(WRITE_WAIT_MS, WRITE_QUEUE_MAX);
+  /** Heads of the documents this server wrote, for the checks before their next writes. */
+  private readonly heads = new HeadCache();
   private readonly changes = new EventEmitter();
   /** Collections with indexes: their queries name the collection literally so the partial indexes apply. */
   private readonly indexed: Set<string>;
@@ -144,13 +147,14 @@ export class SqliteStorage extends CommonTables implements Storage {
     }
   }
 
-  /** Runs fn in a write transaction, in the write queue. */
-  private write<T>(fn: () => T | Promise<T>): Promise<T> {
+  /** Runs fn in a write transaction, in the write queue; `committed` runs right after its commit, before the next. */
+  private write<T>(fn: () => T | Promise<T>, committed?: () => void): Promise<T> {
     return this.queue.run(async (deadline) => {
       await this.begin(deadline);
       try {
         const result = await fn();
         this.writer.exec('COMMIT');
+        committed?.();
         return result;
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
@@ -261,56 +265,71 @@ export class SqliteStorage extends CommonTables implements Storage {
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const changed = new Set<string>();
-    const result = await this.write(async () => {
-      const db = this.writer;
-      const tx: Tx = {
-        getDoc: async (path, peek) => this.readDoc(db, path, peek),
-        getHead: async (path, peek) => {
-          checkPeek(peek);
-          const peeks = peek.map((f, i) => `, data -> '$.${f}' AS ${peekColumn(i)}`).join('');
-          const r = this.stmt(db, `SELECT path, id, owner, length(CAST(data AS BLOB)) AS size${peeks} FROM docs WHERE path = ?`).get(path);
-          return r ? toHeadDoc(r as Record<string, unknown>, peek, true) : null;
-        },
-        query: async (spec) => this.runQuery(db, spec),
-        count: async (spec) => {
-          const { sql, params, paths } = this.querySql(spec, '1', db);
-          return (this.stmt(db, `SELECT count(*) AS n FROM (${sql})`).get(...params, paths) as { n: number }).n;
-        },
-        // Write transactions run one at a time already.
-        lock: async () => {},
-        putDoc: async (path, data: DocData, owner, _created, text, bytes) => {
-          const { collection, id } = splitPath(path);
-          const json = text ?? JSON.stringify(data);
-          try {
-            this.stmt(
-              db,
-              `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    let heads: ReturnType<HeadCache['begin']> = new Map();
+    const result = await this.write(
+      async () => {
+        const db = this.writer;
+        heads = this.heads.begin(db);
+        const tx: Tx = {
+          getDoc: async (path, peek) => this.readDoc(db, path, peek),
+          getHead: async (path, peek) => {
+            checkPeek(peek);
+            const known = this.heads.get(heads, path, peek);
+            if (known) return known;
+            const peeks = peek.map((f, i) => `, data -> '$.${f}' AS ${peekColumn(i)}`).join('');
+            const r = this.stmt(db, `SELECT path, id, owner, length(CAST(data AS BLOB)) AS size${peeks} FROM docs WHERE path = ?`).get(
+              path,
+            );
+            return r ? toHeadDoc(r as Record<string, unknown>, peek, true) : null;
+          },
+          query: async (spec) => this.runQuery(db, spec),
+          count: async (spec) => {
+            const { sql, params, paths } = this.querySql(spec, '1', db);
+            return (this.stmt(db, `SELECT count(*) AS n FROM (${sql})`).get(...params, paths) as { n: number }).n;
+          },
+          // Write transactions run one at a time already.
+          lock: async () => {},
+          putDoc: async (path, data: DocData, owner, _created, text, bytes) => {
+            const { collection, id } = splitPath(path);
+            const json = text ?? JSON.stringify(data);
+            try {
+              this.stmt(
+                db,
+                `INSERT INTO docs (path, collection, id, data, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?)
                ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-            ).run(path, collection, id, json, owner, Date.now());
-          } catch (err) {
-            // The one other unique index is that of user names: the name is taken.
-            if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw denied();
-            throw err;
-          }
-          changed.add(path);
-          return text !== undefined && bytes !== undefined ? bytes : Buffer.byteLength(json);
-        },
-        deleteDoc: async (path) => {
-          this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);
-          changed.add(path);
-        },
-        deleteUnder: async (prefix) => {
-          const rows = this.stmt(
-            db,
-            'DELETE FROM docs WHERE path >= ? AND path < ? RETURNING path, owner, length(CAST(data AS BLOB)) AS size',
-          ).all(...prefixRange(prefix)) as { path: string; owner: string | null; size: number }[];
-          for (const r of rows) changed.add(r.path);
-          return rows.map((r) => ({ owner: r.owner, size: r.size }));
-        },
-        ...this.tableTx((statement) => this.runOn(db, statement)),
-      };
-      return fn(tx);
-    });
+              ).run(path, collection, id, json, owner, Date.now());
+            } catch (err) {
+              // The one other unique index is that of user names: the name is taken.
+              if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw denied();
+              throw err;
+            }
+            changed.add(path);
+            const size = text !== undefined && bytes !== undefined ? bytes : Buffer.byteLength(json);
+            this.heads.written(heads, path, data, owner, size);
+            return size;
+          },
+          deleteDoc: async (path) => {
+            this.stmt(db, 'DELETE FROM docs WHERE path = ?').run(path);
+            changed.add(path);
+            this.heads.forget(heads, path);
+          },
+          deleteUnder: async (prefix) => {
+            const rows = this.stmt(
+              db,
+              'DELETE FROM docs WHERE path >= ? AND path < ? RETURNING path, owner, length(CAST(data AS BLOB)) AS size',
+            ).all(...prefixRange(prefix)) as { path: string; owner: string | null; size: number }[];
+            for (const r of rows) {
+              changed.add(r.path);
+              this.heads.forget(heads, r.path);
+            }
+            return rows.map((r) => ({ owner: r.owner, size: r.size }));
+          },
+          ...this.tableTx((statement) => this.runOn(db, statement)),
+        };
+        return fn(tx);
+      },
+      () => this.heads.committed(heads),
+    );
     for (const path of changed) this.changes.emit('change', path);
     return result;
   }
