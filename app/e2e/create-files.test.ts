@@ -223,10 +223,32 @@ describe('pictures and set files in the device runtime', () => {
     await cardList(page).getByText('Load more cards').click();
     await expect.poll(() => rows(page).count()).toBe(600);
     expect(await line.count()).toBe(0);
+
+    // A card added before card 400 of the scrolled list: the list comes back where it was, with
+    // the card in its place, and the covered list takes no keys while the form is shown.
+    const scrollTop = () =>
+      cardList(page)
+        .locator('ion-content')
+        .evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    await rows(page).nth(399).scrollIntoViewIfNeeded();
+    const scrolled = await scrollTop();
+    expect(scrolled).toBeGreaterThan(1000);
+    await cardMenu(page, 400, 'Add Before');
+    const form = screen(page, 'app-cardform');
+    await fillCardForm(form, { text: 'Inserted card', answer: 'Answer inserted' });
+    await form.locator('[data-test=back]').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('app-cards'))).toBe(false);
+    await form.getByText('Save Card', { exact: true }).click();
+    await waitForCount(page, '601 Cards');
+    expect((await rowTexts(page)).slice(398, 401)).toEqual(['399. Card 399', '400. Inserted card', '401. Card 400']);
+    expect(await rows(page).count()).toBe(601);
+    expect(await scrollTop()).toBe(scrolled);
+
     await cardList(page).locator('[data-test=search]').click();
     await cardList(page).locator('[data-test=filter] input').fill(' ANSWER ');
     await cardList(page).locator('[data-test=filter] input').press('Enter');
-    await expect.poll(() => line.textContent()).toBe('Showing 250 of 600 (filtered) cards');
+    await expect.poll(() => line.textContent()).toBe('Showing 250 of 601 (filtered) cards');
     await stillShot(page, 'create-cards-paging');
 
     await open('Full set');

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { Card } from '../services/records';
 
 /** The six card fields the card list needs to show an added or changed card. */
@@ -33,6 +34,12 @@ export class QuizDataService {
   ccc = 0;
   newQuizdata: QuizSummary = { quizname: '', quizcolor: '', cardcount: 0 };
   newCarddata: CardSummary = emptySummary();
+  /**
+   * The set's id each time a card is added, told right after the flags are set: a card list of
+   * that set kept under the card form applies the report at once, so that going back only has to
+   * show it.
+   */
+  readonly cardAdded = new Subject<string>();
 
   updateQuizData(data: { quizname: string; quizcolor: string }): void {
     this.newQuizdata = { ...this.newQuizdata, quizname: data.quizname, quizcolor: data.quizcolor };
@@ -59,6 +66,7 @@ export class QuizDataService {
     } else {
       this.addCard = true;
     }
+    this.cardAdded.next(card.quiz_id ?? '');
   }
 
   updateCardDataObj(card: Partial<Card>): CardSummary {

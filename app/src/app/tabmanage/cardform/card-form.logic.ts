@@ -120,6 +120,7 @@ export class CardFormService {
       this.countAchievement(ACHIEVEMENT.CREATE_CARD);
       this.quizData.addCardData({
         id: card.id,
+        quiz_id: card.quiz_id,
         c_text: card.c_text.trim(),
         c_study: card.c_study.trim(),
         c_image: card.c_image,

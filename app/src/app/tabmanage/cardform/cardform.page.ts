@@ -197,7 +197,7 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
         if (await this.startNext(card.quiz_id)) return;
       }
       this.saved = true;
-      await this.nav.navigateBack(this.backTo());
+      await this.nav.navigateBack(this.backTo(), { animated: false });
     } finally {
       this.saving.set(false);
     }

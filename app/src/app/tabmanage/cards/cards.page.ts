@@ -10,6 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { cardCount } from '../../services/card-count';
@@ -47,7 +48,7 @@ import { BackButtonComponent } from '../../tabs/back-button.component';
   styleUrl: './cards.page.css',
   encapsulation: ViewEncapsulation.None,
 })
-export class CardsPage implements OnInit, ViewWillEnter {
+export class CardsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly sqlite = inject(SqliteService);
@@ -89,6 +90,24 @@ export class CardsPage implements OnInit, ViewWillEnter {
       const list = this.list()?.nativeElement;
       if (list) highlightRow(list, this.highlighted());
     });
+    this.quizData.cardAdded.pipe(takeUntilDestroyed()).subscribe((quizId) => this.showAdded(quizId));
+  }
+
+  /** A report applied while the page was covered: showing it again needs no read. */
+  private keptUp = false;
+
+  /**
+   * A card the card form added to this set is put in the list while the form still covers it,
+   * so that going back only uncovers the list, drawn already.
+   */
+  private showAdded(quizId: string): void {
+    const quiz = this.quiz();
+    if (!quiz || quiz.id !== quizId || !this.loaded()) return;
+    const change = applyReportedChange(this.quizData, quiz, this.all());
+    if (change.reread) return;
+    this.quiz.set(change.quiz);
+    this.all.set(change.cards);
+    this.keptUp = true;
   }
 
   /**
@@ -107,15 +126,31 @@ export class CardsPage implements OnInit, ViewWillEnter {
   async ionViewWillEnter(): Promise<void> {
     this.highlighted.set(null);
     if (this.firstVisit.openedOnMake()) return;
+    const keptUp = this.keptUp;
+    this.keptUp = false;
     const quiz = this.quiz();
     if (!quiz) return this.read();
     const change = applyReportedChange(this.quizData, quiz, this.all());
-    if (change.reread) return this.read();
+    if (change.reread) return keptUp && !this.quizData.manyAdded ? undefined : this.read();
     this.quiz.set(change.quiz);
     this.all.set(change.cards);
   }
 
   private readonly firstVisit = new FirstVisit();
+
+  /** The row whose menu opened the card form: the focus goes back to it, where the list was left. */
+  private returnRow: number | null = null;
+
+  /**
+   * Back from the card form opened from a row: that row's menu button takes the focus, before the
+   * screen's first stop would (at the top, which would scroll the list away from where it was).
+   */
+  ionViewDidEnter(): void {
+    const order = this.returnRow;
+    this.returnRow = null;
+    if (order === null) return;
+    this.list()?.nativeElement.querySelector<HTMLElement>(`.row[data-order="${order}"] button.menu`)?.focus();
+  }
 
   /**
    * Reads the set and all its cards in one trip to the database (`first`, when the first visit's
@@ -196,9 +231,11 @@ export class CardsPage implements OnInit, ViewWillEnter {
     this.highlighted.set(null);
     switch (data) {
       case 'edit':
+        this.returnRow = card.cardorder;
         await this.nav.navigateForward(address.cardForm(this.quizId, card.id), { animated: false });
         break;
       case 'add-before':
+        this.returnRow = card.cardorder;
         this.addCard(card.cardorder);
         break;
       case 'hide':
