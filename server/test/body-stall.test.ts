@@ -28,6 +28,14 @@ function sendManyObjects(url: string, method: string, token: string | undefined,
   });
 }
 
+/** How long parsing the body whole takes in this process now: what a stall would hold a check up at least. */
+function parseMs(prefix: string, suffix: string): number {
+  const text = prefix + '[' + '{},'.repeat(2_999_999) + '{}]' + suffix;
+  const t = performance.now();
+  JSON.parse(text);
+  return performance.now() - t;
+}
+
 forEachEngine('a body of millions of values', (engine) => {
   let srv: Running;
   let alice: Api;
@@ -51,7 +59,7 @@ forEachEngine('a body of millions of values', (engine) => {
     return { slowest, checks, answer: await sent };
   };
 
-  it('is refused without holding up a health check for 100 ms, whoever sends it and wherever', async () => {
+  it('is refused without holding up a health check, whoever sends it and wherever', async () => {
     const anonymous = new Api(srv.url);
     await anonymous.anonymous();
     const nobody = new Api(srv.url);
@@ -73,19 +81,23 @@ forEachEngine('a body of millions of values', (engine) => {
     });
     await fetch(`${srv.url}/api/health`);
     for (const [what, caller, method, url, body, status] of cases) {
-      // A stall holds every check up each time; a busy machine (other suites beside this one) only
-      // now and then. So a case passes when one of three sends keeps every check under 100 ms.
+      // A stall (the body parsed whole) holds a check up each time, for at least as long as the
+      // parse takes here; a busy machine (other suites beside this one) only now and then, and
+      // slows the parse as much. So a case passes when one of three sends keeps every check under
+      // 100 ms, or under a third of the parse time when the machine is slow enough for that to be more.
+      const bound = Math.max(100, parseMs(...body) / 3);
       const tries: number[] = [];
-      for (let attempt = 0; attempt < 3 && !(tries.length && Math.min(...tries) < 100); attempt++) {
+      for (let attempt = 0; attempt < 3 && !(tries.length && Math.min(...tries) < bound); attempt++) {
         const { slowest, checks, answer } = await healthDuring(caller, method, url, body);
         expect(checks, what).toBeGreaterThan(0);
         // The answer reaches a sender still writing: the rest of the body is read and dropped.
         expect(answer.status, `${what}: ${JSON.stringify(answer.body)}`).toBe(status);
         tries.push(slowest);
       }
-      expect(Math.min(...tries), `${what}: the slowest health check of each send, in ms: ${tries.map(Math.round).join(', ')}`).toBeLessThan(
-        100,
-      );
+      expect(
+        Math.min(...tries),
+        `${what}: the slowest health check of each send, in ms: ${tries.map(Math.round).join(', ')} (bound ${Math.round(bound)})`,
+      ).toBeLessThan(bound);
     }
   }, 300_000);
 

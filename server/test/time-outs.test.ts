@@ -128,10 +128,16 @@ describe('a slow reader', () => {
       await owner.setDoc('user_shared_cardsets/slowread', { shareCode: 'slowread', quizdownloads: 0, quizData: 'y'.repeat(8 * MIB - 200) });
       const slow = rawStream(srv.url, 'user_shared_cardsets/slowread');
       const started = Date.now();
-      // One chunk of the socket every 40 ms: about 1.6 MB a second, seconds past the idle time in all.
-      const step = setInterval(() => slow.readHead(), 40);
+      // About 1.6 MB a second, seconds past the idle time in all. The pace is kept by the clock, so
+      // a loaded machine's late timers are caught up on: a reader slowed further would leave the
+      // server's send buffer full for longer than the idle time, and be rightly cut off.
+      const due = () => ((Date.now() - started) * 1.6 * MIB) / 1000;
+      slow.socket.on('data', () => slow.socket.bytesRead >= due() && slow.socket.pause());
+      const step = setInterval(() => slow.socket.bytesRead < due() && slow.socket.resume(), 20);
       try {
-        await until(() => slow.snapshots().length >= 1 || slow.ended, 60_000, 'the whole snapshot');
+        // The byte count is cheap to look at; the snapshot is looked for once it can all be there.
+        await until(() => slow.socket.bytesRead >= 8 * MIB || slow.ended, 60_000, 'the bytes of the whole snapshot');
+        await until(() => slow.snapshots().length >= 1 || slow.ended, 10_000, 'the whole snapshot');
       } finally {
         clearInterval(step);
       }
