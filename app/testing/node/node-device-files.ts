@@ -67,6 +67,9 @@ export class NodeDeviceFiles implements DeviceFiles {
       await fs.writeFile(this.real(path), bytes);
     });
   }
+  async writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
+    for (const { path, bytes } of files) await this.writeBytes(path, bytes);
+  }
   displayAddress(path: string): string {
     return toDisplayAddress(path);
   }

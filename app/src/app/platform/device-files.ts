@@ -37,6 +37,11 @@ export interface DeviceFiles {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes several files in one go, much faster than one by one. Should one fail, it rejects
+   * and those before it may remain: the caller removes what it no longer wants.
+   */
+  writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void>;
   /** An address that screens can display for a local file; see `LocalUrlResolver`. */
   displayAddress(path: string): string;
   /** Turns a display address into something an <img> or <audio> can load (may be the same text). */

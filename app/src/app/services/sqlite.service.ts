@@ -84,6 +84,15 @@ export class SqliteService {
     return this.op((store) => store.addQuizWithCards(stored, rows));
   }
 
+  /** Adds new sets with their cards as `addQuizWithCards` does each, all of them or none. */
+  addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
+    const stored = sets.map(({ quiz, cards }) => ({
+      quiz: { ...quiz, quizname: quiz.quizname.trim(), cardcount: cards.length },
+      cards: cards.map((c, k) => ({ ...c, quiz_id: quiz.id, cardorder: k })),
+    }));
+    return this.op((store) => store.addQuizzesWithCards(stored));
+  }
+
   updateQuiz(quiz: Quiz): Promise<void> {
     return this.op((store) => store.updateQuiz(quiz));
   }

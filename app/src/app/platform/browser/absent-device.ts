@@ -18,6 +18,7 @@ export const ABSENT_FILES: DeviceFiles = {
   writeText: absent,
   readBytes: absent,
   writeBytes: absent,
+  writeMany: absent,
   displayAddress: (path: string) => path,
   resolveDisplayAddress: async (address: string) => address,
 };

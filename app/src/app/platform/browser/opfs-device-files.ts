@@ -1,5 +1,6 @@
 import { DeviceFiles, DirEntry, FileError } from '../device-files';
 import { fromDisplayAddress, pathSegments, toDisplayAddress } from '../paths';
+import type { FileWriteRequest, FileWriteResponse } from './opfs-files-rpc';
 
 /**
  * The origin-private file system as the device's files: "file:///data/" is the app's data
@@ -91,6 +92,41 @@ export class OpfsDeviceFiles implements DeviceFiles {
     });
   }
 
+  private writer?: Worker;
+  private nextWrite = 1;
+  private readonly writes = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  /** Written in the file worker, through sync access handles. */
+  async writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
+    if (!files.length) return;
+    await this.folders;
+    const worker = (this.writer ??= this.startWriter());
+    const id = this.nextWrite++;
+    const request: FileWriteRequest = { id, files: files.map(({ path, bytes }) => ({ segments: pathSegments(path), bytes })) };
+    await new Promise<void>((resolve, reject) => {
+      this.writes.set(id, { resolve, reject });
+      worker.postMessage(request);
+    });
+  }
+
+  private startWriter(): Worker {
+    const worker = new Worker(new URL('./opfs-files.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<FileWriteResponse>) => {
+      const pending = this.writes.get(data.id);
+      this.writes.delete(data.id);
+      if (!data.error) pending?.resolve();
+      else pending?.reject(fileError(data.error.name, data.error.message));
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.writer = undefined;
+      worker.terminate();
+      for (const p of this.writes.values()) p.reject(new FileError('ERROR', 'The file writer stopped: ' + (e.message || 'unknown error')));
+      this.writes.clear();
+    };
+    return worker;
+  }
+
   displayAddress(path: string): string {
     return toDisplayAddress(path);
   }
@@ -137,9 +173,12 @@ async function wrap<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    const name = (e as DOMException)?.name;
-    if (name === 'NotFoundError') throw new FileError('NOT_FOUND_ERR', (e as Error).message);
-    if (name === 'TypeMismatchError') throw new FileError('TYPE_MISMATCH_ERR', (e as Error).message);
-    throw new FileError(name || 'ERROR', (e as Error)?.message ?? String(e));
+    throw fileError((e as DOMException)?.name, (e as Error)?.message ?? String(e));
   }
+}
+
+function fileError(name: string | undefined, message: string): FileError {
+  if (name === 'NotFoundError') return new FileError('NOT_FOUND_ERR', message);
+  if (name === 'TypeMismatchError') return new FileError('TYPE_MISMATCH_ERR', message);
+  return new FileError(name || 'ERROR', message);
 }

@@ -34,6 +34,19 @@ export class KeyValueCardStore implements CardStore {
     }
   }
 
+  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
+    const added: string[] = [];
+    try {
+      for (const { quiz, cards } of sets) {
+        added.push(quiz.id);
+        await this.addQuizWithCards(quiz, cards);
+      }
+    } catch (e) {
+      for (const id of added) await this.web.deleteQuiz(id).catch(() => undefined);
+      throw e;
+    }
+  }
+
   updateQuiz(quiz: Quiz): Promise<void> {
     return this.saveBoth(quiz);
   }

@@ -92,9 +92,20 @@ export class SqliteCardStore implements CardStore {
     await db.run(INSERT_QUIZ, await this.quizRow(db, { ...quiz, quizname: quiz.quizname.trim() }));
   }
 
-  async addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
+  addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void> {
+    return this.addQuizzesWithCards([{ quiz, cards }]);
+  }
+
+  /** One transaction for all the sets: the database commits (and syncs its file) once. */
+  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
     const db = await this.db();
-    await db.batch([{ sql: INSERT_QUIZ, params: await this.quizRow(db, quiz) }, insertCards(cards.map((c) => cardRow(c, c.cardorder)))]);
+    const first = await this.nextQuizOrder(db);
+    await db.batch(
+      sets.flatMap(({ quiz, cards }, i) => [
+        { sql: INSERT_QUIZ, params: quizRow({ ...quiz, quizorder: first + i }) },
+        insertCards(cards.map((c) => cardRow(c, c.cardorder))),
+      ]),
+    );
   }
 
   async updateQuiz(quiz: Quiz): Promise<void> {
@@ -239,9 +250,13 @@ export class SqliteCardStore implements CardStore {
 
   /** The row of a new set, placed after the non-archived sets. */
   private async quizRow(db: SqlConnection, quiz: Quiz): Promise<SqlValue[]> {
+    return quizRow({ ...quiz, quizorder: await this.nextQuizOrder(db) });
+  }
+
+  /** A new set goes after the sets on the home list. */
+  private async nextQuizOrder(db: SqlConnection): Promise<number> {
     const [{ n }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM Quizzes WHERE isArchived = 0');
-    const row: Record<string, unknown> = { ...quiz, quizorder: n };
-    return QUIZ_FIELDS.map((f) => value(row[f]));
+    return n;
   }
 
   private db(): Promise<SqlConnection> {
@@ -288,6 +303,11 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * cheaper than a statement per card. Texts are made well-formed first, as binding them
  * one by one would: a lone surrogate becomes U+FFFD rather than a byte sequence that is no UTF-8.
  */
+function quizRow(quiz: Quiz): SqlValue[] {
+  const row = quiz as unknown as Record<string, unknown>;
+  return QUIZ_FIELDS.map((f) => value(row[f]));
+}
+
 function insertCards(rows: SqlValue[][]): SqlStatement {
   const wellFormed = rows.map((row) => row.map((v) => (typeof v === 'string' ? v.replace(LONE_SURROGATE, '\uFFFD') : v)));
   return { sql: INSERT_CARDS, params: [JSON.stringify(wellFormed)] };

@@ -34,8 +34,8 @@ describe('writing imported cards', () => {
     const sets = contents.decks.map((d) => ({ name: d.name, color: 'quiz-color-green', notes: d.notes }));
     const steps: string[] = [];
     const written = await writer.writeSets(sets, contents.media, (done, total) => steps.push(`${done}/${total}`));
-    // The bar moves as each card's files are written, and again as each set is stored.
-    expect(steps).toEqual(['1/6', '2/6', '4/6', '5/6', '6/6']);
+    // The bar moves as each set's files are written, and again as the sets are stored.
+    expect(steps).toEqual(['2/6', '3/6', '6/6']);
     expect(written.map((q) => [q.quizname, q.cardcount])).toEqual([
       ['Animals', 2],
       ['Plants', 1],
@@ -57,7 +57,7 @@ describe('writing imported cards', () => {
     expect(await platform.files.readBytes(cards[0].audio_path)).toEqual(mp3);
   });
 
-  it('writes a set whole or not at all, and stops between sets when canceled', async () => {
+  it('writes the sets whole or not at all, and stops between sets when canceled', async () => {
     const { platform, sqlite, writer } = await device();
     const media = new Map([
       ['a.png', png],
@@ -73,7 +73,12 @@ describe('writing imported cards', () => {
       if (++writes === 2) throw new Error('No space left on the device');
       return realWrite(path, bytes);
     };
-    await expect(writer.writeSets([{ name: 'Broken', color: 'quiz-color-white', notes }], media)).rejects.toThrow(/No space/);
+    // The second set's file fails: the first set, its file written, is not kept either.
+    const broken = [
+      { name: 'Fine', color: 'quiz-color-white', notes: notes.slice(0, 1) },
+      { name: 'Broken', color: 'quiz-color-white', notes: notes.slice(1) },
+    ];
+    await expect(writer.writeSets(broken, media)).rejects.toThrow(/No space/);
     expect(await sqlite.getQuizzes()).toEqual([]);
     expect((await platform.files.list('file:///data/')).filter((e) => e.name.endsWith('.png'))).toEqual([]);
 

@@ -12,7 +12,20 @@ export interface SetToWrite {
   notes: ImportedNote[];
 }
 
-/** Writes imported cards as new sets: each set with its cards and files whole, or nothing of it. */
+type FileToWrite = { path: string; bytes: Uint8Array };
+
+/** A set ready to store: its record, its cards, and each card's files. */
+interface PreparedSet {
+  quiz: Quiz;
+  cards: Card[];
+  files: FileToWrite[][];
+  history: { cardId: string; history?: PastAnswer[] }[];
+}
+
+/**
+ * Writes imported cards as new sets: the files of every set first, a few calls for many files,
+ * then all the sets and their cards in one transaction, whole or not at all.
+ */
 @Injectable({ providedIn: 'root' })
 export class CardImportService {
   private readonly sqlite = inject(SqliteService);
@@ -22,9 +35,10 @@ export class CardImportService {
   private clip = 0;
 
   /**
-   * Writes the sets one after the other. Stops before the next set once `cancelled` says so;
-   * a set whose writing fails is removed with its files and the error goes to the caller.
-   * `progress` counts cards: a card is done once its files are written, a set once it is stored.
+   * Writes the sets. Stops before the next set's files once `cancelled` says so, and stores the
+   * sets whose files are written; should any write fail, nothing is stored, the files written are
+   * removed and the error goes to the caller. `progress` counts cards: a card is done once its
+   * files are written, and again once the sets are stored.
    */
   async writeSets(
     sets: SetToWrite[],
@@ -32,62 +46,85 @@ export class CardImportService {
     progress?: (done: number, total: number) => void,
     cancelled: () => boolean = () => false,
   ): Promise<Quiz[]> {
-    const written: Quiz[] = [];
-    // Each card counts once for its files and once for its share of the set's one store write.
     const total = 2 * sets.reduce((n, s) => n + s.notes.length, 0);
     let done = 0;
-    for (const set of sets) {
-      if (cancelled()) break;
-      written.push(await this.writeSet(set, media, () => progress?.(++done, total)));
-      done += set.notes.length;
-      progress?.(done, total);
-    }
-    return written;
-  }
-
-  private async writeSet(set: SetToWrite, media: Map<string, Uint8Array>, cardDone: () => void): Promise<Quiz> {
-    const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
-    const writes: { path: string; bytes: Uint8Array }[][] = [];
+    const ready: PreparedSet[] = [];
+    const written: string[] = [];
     try {
-      const cards: Card[] = [];
-      for (const note of set.notes) {
-        const files: { path: string; bytes: Uint8Array }[] = [];
-        writes.push(files);
-        const card = newCard(quiz.id, {
-          c_text: note.front,
-          c_subtext: note.subFront ?? '',
-          c_correct: note.correct || note.back,
-          c_study: note.back,
-          c_substudy: note.subBack ?? '',
-        });
-        const picture = note.picture ? media.get(note.picture) : undefined;
-        if (picture) {
-          const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
-          files.push({ path, bytes: picture });
-          card.image_path = path;
-          card.c_image = this.images.pathForImage(path);
-        }
-        const sound = note.sound ? media.get(note.sound) : undefined;
-        if (sound) {
-          const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
-          files.push({ path, bytes: sound });
-          card.audio_path = path;
-          card.c_audio = note.sound!;
-        }
-        cards.push(card);
+      for (const set of sets) {
+        if (cancelled()) break;
+        const prepared = this.prepare(set, media);
+        await this.writeFiles(prepared.files, written, (cards) => progress?.((done += cards), total));
+        ready.push(prepared);
       }
-      await this.writeFiles(writes, cardDone);
-      await this.sqlite.addQuizWithCards(quiz, cards);
-      await this.bringInHistory(
-        quiz.id,
-        cards.map((c, i) => ({ cardId: c.id, history: set.notes[i].history })),
-      );
-      return { ...quiz, cardcount: cards.length };
+      if (!ready.length) return [];
+      await this.sqlite.addQuizzesWithCards(ready.map(({ quiz, cards }) => ({ quiz, cards })));
     } catch (e) {
-      // Whatever of the set's files was written goes again (a file never written is no loss).
-      for (const { path } of writes.flat()) await this.files.remove(path).catch(() => undefined);
+      // Whatever of the files was written goes again (a file never written is no loss).
+      for (const path of written) await this.files.remove(path).catch(() => undefined);
       throw e;
     }
+    progress?.((done += ready.reduce((n, s) => n + s.cards.length, 0)), total);
+    for (const set of ready) await this.bringInHistory(set.quiz.id, set.history);
+    return ready.map(({ quiz, cards }) => ({ ...quiz, cardcount: cards.length }));
+  }
+
+  private prepare(set: SetToWrite, media: Map<string, Uint8Array>): PreparedSet {
+    const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
+    const cards: Card[] = [];
+    const files: FileToWrite[][] = [];
+    for (const note of set.notes) {
+      const own: FileToWrite[] = [];
+      files.push(own);
+      const card = newCard(quiz.id, {
+        c_text: note.front,
+        c_subtext: note.subFront ?? '',
+        c_correct: note.correct || note.back,
+        c_study: note.back,
+        c_substudy: note.subBack ?? '',
+      });
+      const picture = note.picture ? media.get(note.picture) : undefined;
+      if (picture) {
+        const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
+        own.push({ path, bytes: picture });
+        card.image_path = path;
+        card.c_image = this.images.pathForImage(path);
+      }
+      const sound = note.sound ? media.get(note.sound) : undefined;
+      if (sound) {
+        const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
+        own.push({ path, bytes: sound });
+        card.audio_path = path;
+        card.c_audio = note.sound!;
+      }
+      cards.push(card);
+    }
+    const history = cards.map((c, i) => ({ cardId: c.id, history: set.notes[i].history }));
+    return { quiz, cards, files, history };
+  }
+
+  /**
+   * Writes the cards' files, the files of several cards in each call; `cardsDone` after each
+   * call with the number of cards whose files it wrote. Each path goes into `written` before its
+   * write starts.
+   */
+  private async writeFiles(files: FileToWrite[][], written: string[], cardsDone: (cards: number) => void): Promise<void> {
+    let batch: FileToWrite[] = [];
+    let cards = 0;
+    const flush = async () => {
+      written.push(...batch.map((f) => f.path));
+      // Without files to write, no call: a plain browser has no file system at all.
+      if (batch.length) await this.files.writeMany(batch);
+      cardsDone(cards);
+      batch = [];
+      cards = 0;
+    };
+    for (const own of files) {
+      batch.push(...own);
+      cards++;
+      if (batch.length >= FILES_PER_WRITE) await flush();
+    }
+    if (cards) await flush();
   }
 
   /** Cards that come with past answers start where those answers left them; should that fail, the set stands with new cards. */
@@ -98,23 +135,10 @@ export class CardImportService {
       console.error("The cards' past answers could not be stored", e);
     }
   }
-
-  /** Writes each card's files, a few cards at a time (the file system works on several at once); `cardDone` after each card. */
-  private async writeFiles(writes: { path: string; bytes: Uint8Array }[][], cardDone: () => void): Promise<void> {
-    let next = 0;
-    const lane = async () => {
-      while (next < writes.length) {
-        for (const { path, bytes } of writes[next++]) await this.files.writeBytes(path, bytes);
-        cardDone();
-      }
-    };
-    const lanes = await Promise.allSettled(Array.from({ length: Math.min(FILE_LANES, writes.length) }, lane));
-    const failed = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
 }
 
-const FILE_LANES = 6;
+/** Files written in one call: enough to make the calls few, few enough that the bar moves. */
+const FILES_PER_WRITE = 25;
 
 function extension(name: string, fallback: string): string {
   const m = /\.[a-z0-9]{1,5}$/i.exec(name);

@@ -5,13 +5,18 @@ import type { ImportRequest, ImportResponse } from './import-messages';
 import { errorMessage } from '../../services/error-message';
 
 // Reading a package unpacks and parses it whole: here, off the page's thread, so the screen
-// stays responsive and the reading can be stopped by ending the worker.
+// stays responsive and the reading can be stopped by ending the worker. The engine loads as the
+// worker starts, which the page does ahead of the package (see `warmPackageReader`).
+const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
+const engine = init({ locateFile: (file: string) => `sqlite/${file}` });
+// A failure to load is told to the request that needs the engine.
+engine.catch(() => undefined);
+
 addEventListener('message', async (event: MessageEvent<ImportRequest>) => {
   const { bytes, withMedia } = event.data;
   const post = (m: ImportResponse, transfer: Transferable[] = []) => postMessage(m, transfer);
   try {
-    const init = sqlite3InitModule as unknown as (options: object) => ReturnType<typeof sqlite3InitModule>;
-    const sqlite3 = await init({ locateFile: (file: string) => `sqlite/${file}` });
+    const sqlite3 = await engine;
     const contents = readDeckPackage(sqlite3, new Uint8Array(bytes), {
       withMedia,
       onProgress: (done, total) => post({ kind: 'progress', done, total }),

@@ -20,7 +20,7 @@ import { QUIZ_COLORS } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
-import { CancelledError, PackageReading, readPackageInWorker } from './package-reader';
+import { CancelledError, PackageReading, readPackageInWorker, warmPackageReader } from './package-reader';
 import { TextCard, sniffReason } from './text-cards';
 import { BuiltList, ParsedList } from './text-list-messages';
 import { TextListReader } from './text-list-reader';
@@ -128,6 +128,7 @@ export class ImportcardsPage implements ViewDidEnter {
 
   setMode(value: unknown): void {
     this.mode.set(value === 'package' ? 'package' : 'text');
+    if (this.mode() === 'package') warmPackageReader();
   }
 
   chooseSeparator(value: string): void {
@@ -279,6 +280,8 @@ export class ImportcardsPage implements ViewDidEnter {
     if (file.size > MAX_FILE) return this.packageError.set('This file is too large to import.');
     this.working.set('Reading ' + file.name + '...');
     this.progress.set(0);
+    // A dropped package may come before the reader was started.
+    warmPackageReader();
     try {
       this.reading = readPackageInWorker(await file.arrayBuffer(), this.device.isDevice(), (done, total) =>
         this.progress.set(total ? done / total : 0),

@@ -7,12 +7,25 @@ export interface PackageReading {
   cancel(): void;
 }
 
+/** A reader started ahead, its engine loading; each reading takes it and ends it. */
+let spare: Worker | undefined;
+
+function startReader(): Worker {
+  return new Worker(new URL('./import.worker', import.meta.url), { type: 'module' });
+}
+
+/** Starts the next reader now, so that its engine has loaded by the time a package is chosen. */
+export function warmPackageReader(): void {
+  spare ??= startReader();
+}
+
 export function readPackageInWorker(
   bytes: ArrayBuffer,
   withMedia: boolean,
   progress: (done: number, total: number) => void,
 ): PackageReading {
-  const worker = new Worker(new URL('./import.worker', import.meta.url), { type: 'module' });
+  const worker = spare ?? startReader();
+  spare = undefined;
   let settle: { reject: (e: Error) => void } | undefined;
   const result = new Promise<PackageContents>((resolve, reject) => {
     settle = { reject };
