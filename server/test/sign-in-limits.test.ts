@@ -116,11 +116,14 @@ forEachEngine('limits counted before the work, with the deployed limits', (engin
   it('a wrong password for an unknown address costs the server the same work as for a known one', async () => {
     const known = uniqueEmail('known');
     expect((await postFrom('127.0.3.1', `${srv.url}/api/auth/register`, { email: known, password: 'owner-secret' })).status).toBe(200);
+    // The work is the processor time of this process, where the server runs (hashing too, on its
+    // worker threads): unlike the time taken, a loaded machine does not make it swing.
     const timed = async (email: string) => {
-      const t = performance.now();
+      const before = process.cpuUsage();
       const r = await postFrom('127.0.3.1', `${srv.url}/api/auth/login`, { email, password: 'not-the-one' });
       expect(r.code).toBe(email === known ? 'auth/wrong-password' : 'auth/user-not-found');
-      return performance.now() - t;
+      const used = process.cpuUsage(before);
+      return used.user + used.system;
     };
     const [forKnown, forUnknown]: number[][] = [[], []];
     for (let i = 0; i < 7; i++) {
