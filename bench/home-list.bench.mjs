@@ -19,8 +19,8 @@ const COLORS = ['quiz-color-blue', 'quiz-color-green', 'quiz-color-red', 'quiz-c
 // The home page's own rules, scoped to the floor's container.
 const css = readFileSync(new URL('../app/src/app/tabhome/home/home.page.css', import.meta.url), 'utf8')
   .split('\n')
-  .filter((l) => l.startsWith('.'))
-  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => `.floor ${s.trim()}`).join(', ') + ' {'))
+  .filter((l) => l.startsWith('app-home .'))
+  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => `.floor ${s.trim().replace(/^app-home /, '')}`).join(', ') + ' {'))
   .join('\n');
 
 const floorPage = enginePage(

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -29,6 +29,7 @@ import { errorMessage } from '../../services/error-message';
   imports: [IonContent, IonButton, IonIcon, IonFab, IonSearchbar],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
+  encapsulation: ViewEncapsulation.None,
 })
 export class HomePage implements OnInit, ViewWillEnter {
   private readonly sqlite = inject(SqliteService);
@@ -91,6 +92,11 @@ export class HomePage implements OnInit, ViewWillEnter {
       console.error('Due counts could not be read', e);
       this.due.set(null);
     }
+  }
+
+  /** One plain property write per row, not a class list merged and compared. */
+  rowClass(quiz: Quiz): string {
+    return 'set-card ' + quiz.quizcolor + (this._showSorting() ? ' sorting' : '');
   }
 
   dueOf(quiz: Quiz): number {
