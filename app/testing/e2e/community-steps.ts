@@ -152,7 +152,22 @@ export async function choose(page: Page, select: Locator, entry: string): Promis
   await select.click();
   const option = page.locator('ion-popover ion-radio', { hasText: new RegExp(`^${entry.replace(/[-/\\^$*+?.()|[\]{}]/g, '\\$&')}$`) });
   await option.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page
+    .locator('ion-popover')
+    .waitFor({ state: 'detached' })
+    .catch(async (e: Error) => {
+      // Says what the screen was left in, so that a pick that did not take can be told from a slow one.
+      const state = await page.evaluate(() => ({
+        popovers: [...document.querySelectorAll('ion-popover')].map((p) => ({
+          presented: (p as unknown as { presented?: boolean }).presented,
+          style: p.getAttribute('style'),
+          picked: (p.querySelector('ion-radio-group') as unknown as { value?: unknown } | null)?.value,
+        })),
+        selects: [...document.querySelectorAll('ion-select')].map((s) => (s as unknown as { value?: unknown }).value),
+        focused: document.activeElement?.outerHTML.slice(0, 120),
+      }));
+      throw new Error(`${e.message}\nafter picking "${entry}": ${JSON.stringify(state)}`);
+    });
 }
 
 /** Waits until the list on show is the one of this key ("latest", a category, a subcategory key). */
