@@ -15,7 +15,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
 import { writableFolder } from './data-folder.js';
 import { WriteHealth } from './faults.js';
-import { redactUrl } from './logs.js';
+import { redactUrl, requestLogger } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
 
@@ -57,6 +57,8 @@ export async function buildServer(
           },
         }
       : false,
+    // Without a logger Fastify makes no request loggers at all.
+    ...(config.logLevel ? { childLoggerFactory: requestLogger } : {}),
   });
 
   const store = openFileStore(config);

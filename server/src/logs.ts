@@ -1,3 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
 /** Names of address parameters whose values never reach the log, compared decoded and in lower case. */
 const SECRET_PARAM = /token|password|secret/;
 
@@ -24,4 +29,65 @@ export function redactUrl(url: string): string {
       return SECRET_PARAM.test(decodeLoosely(name).toLowerCase()) ? `${name}=[redacted]` : part;
     });
   return `${url.slice(0, cut)}?${parts.join('&')}`;
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+/**
+ * A request's logger that makes its child logger, the one that names the request, only when a line
+ * is logged: most requests log nothing above the info level, and making a child for each of them is
+ * most of what logging costs a request that logs nothing.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  private line(level: Level, args: unknown[]): void {
+    if (this.made === undefined && !this.parent.isLevelEnabled(level)) return;
+    (this.log[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: unknown[]) {
+    this.line('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.line('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.line('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.line('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.line('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.line('trace', args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of request loggers: lazy ones, unless the route sets a level or serializers of its own. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  if (options.level || options.serializers) return parent.child(bindings, options);
+  return new RequestLog(parent as Logger, bindings) as unknown as FastifyBaseLogger;
 }
