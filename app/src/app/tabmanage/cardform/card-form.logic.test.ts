@@ -33,7 +33,7 @@ describe('card form', () => {
     const quiz = await storedSet(app.sqlite, 12);
     app.quizData.ccc = 12;
     const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: ' last ', c_correct: ' end ' }, new PictureDraft(''), null);
-    expect(r && 'card' in r && r.card.cardorder).toBe(12);
+    expect(r && 'card' in r && [r.card.cardorder, r.notice]).toEqual([12, 'Card added.']);
     await app.cardForm.save(
       { ...blankCard(quiz.id), c_text: 'first', c_correct: 'one', c_subtext: 'sub', c_substudy: 'notes' },
       new PictureDraft(''),
@@ -52,7 +52,6 @@ describe('card form', () => {
     expect([app.quizData.addCard, app.quizData.manyAdded]).toEqual([false, true]);
     expect(app.quizData.newCarddata).toMatchObject({ c_text: 'first', c_study: 'one', cardorder: 0 });
     expect(await count(app, 11)).toBe(2);
-    expect(app.platform.notices.toastTexts()).toEqual(['Card added.', 'Card added.']);
   });
 
   it.each([
@@ -129,11 +128,12 @@ describe('card form', () => {
     const quiz = await storedSet(app.sqlite, 2);
     const [card] = await app.sqlite.getCards(quiz.id);
     const read = (await app.sqlite.getCard(card.id, quiz.id))!;
-    await app.cardForm.save(
+    const r = await app.cardForm.save(
       { ...blankCard(quiz.id), ...read, c_text: 'Q0 edited ', c_correct: 'new answer' },
       new PictureDraft(read.image_path),
       null,
     );
+    expect(r && 'notice' in r && r.notice).toBe('Card updated.');
     expect((await app.sqlite.getCards(quiz.id))[0]).toMatchObject({
       c_text: 'Q0 edited',
       c_correct: 'new answer',
@@ -144,7 +144,6 @@ describe('card form', () => {
     expect(app.quizData.newCarddata).toMatchObject({ id: card.id, c_text: 'Q0 edited', c_study: 'new answer' });
     expect(await count(app, 14)).toBe(1);
     expect(await count(app, 11)).toBe(0);
-    expect(app.platform.notices.toastTexts()).toEqual(['Card updated.']);
   });
 
   it('writes nothing for an invalid card', async () => {

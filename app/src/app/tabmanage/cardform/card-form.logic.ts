@@ -83,10 +83,16 @@ export class CardFormService {
   private readonly dialogs = inject(DialogService);
 
   /**
-   * Saves the card; answers the error to show, the saved card, or null when the card could not
-   * be written (the person was told; nothing was counted and its pictures stay for another try).
+   * Saves the card; answers the error to show, the saved card with the notice to show once the
+   * screen that follows is drawn, or null when the card could not be written (the person was
+   * told; nothing was counted and its pictures stay for another try).
    */
-  async save(input: Card, picture: PictureDraft, addbefore: string | null, added = 0): Promise<{ error: string } | { card: Card } | null> {
+  async save(
+    input: Card,
+    picture: PictureDraft,
+    addbefore: string | null,
+    added = 0,
+  ): Promise<{ error: string } | { card: Card; notice: string } | null> {
     this.audio.endAudio();
     const error = cardError(input);
     if (error) return { error };
@@ -115,7 +121,6 @@ export class CardFormService {
         c_image: card.c_image,
         c_audio: card.c_audio,
       });
-      this.toasts.loadToast('Card updated.');
     } else {
       this.countAchievement(ACHIEVEMENT.CREATE_CARD);
       this.quizData.addCardData({
@@ -127,13 +132,12 @@ export class CardFormService {
         c_audio: card.c_audio,
         cardorder: position,
       });
-      this.toasts.loadToast('Card added.');
     }
     const unused = picture.unusedAfterSave();
     // The card no longer names these files; removal is not awaited, as with other picture deletions.
     if (unused.stored) void this.images.deleteImage(unused.stored);
     for (const path of unused.taken) this.discard(path);
-    return { card };
+    return { card, notice: editing ? 'Card updated.' : 'Card added.' };
   }
 
   /**

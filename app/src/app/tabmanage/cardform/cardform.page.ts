@@ -31,6 +31,7 @@ import { QuizDataService } from '../quiz-data.service';
 import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
 import { BackButtonComponent } from '../../tabs/back-button.component';
 import { EditReturn } from '../../tabs/edit-return';
+import { ToastService } from '../../services/toast.service';
 
 /** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
 @Component({
@@ -53,6 +54,7 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   private readonly quizData = inject(QuizDataService);
   private readonly dialogs = inject(DialogService);
   private readonly editReturn = inject(EditReturn);
+  private readonly toasts = inject(ToastService);
 
   readonly heading = signal('');
   readonly card = signal<Card | undefined>(undefined);
@@ -192,12 +194,17 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
         return;
       }
       this.error.set('');
+      let notice = result.notice;
       if (another && !card.id) {
         this.added++;
+        this.toasts.loadToast(notice);
+        notice = '';
         if (await this.startNext(card.quiz_id)) return;
       }
       this.saved = true;
       await this.nav.navigateBack(this.backTo(), { animated: false });
+      // Told once the screen gone back to is shown, so that the notice does not hold it up.
+      if (notice) this.toasts.loadToast(notice);
     } finally {
       this.saving.set(false);
     }
