@@ -39,6 +39,10 @@ describe('a second tab of the app in the browser as a device', () => {
 
     // The first tab let go and says so; the second shows the set with the card.
     await notice(first).getByText('Mnemix is now open in another tab.').waitFor();
+    // Where its screens stopped: the form when the take-over came before the save went back to the
+    // list, else the list (a loaded machine may finish the save first).
+    const leftAt = new URL(first.url()).pathname;
+    expect(leftAt).toMatch(/^\/tabs\/tabmanage\/cards?\/[^/]+$/);
     await second.locator('ion-tab-bar').waitFor();
     await notice(second).waitFor({ state: 'detached' });
     const home = screen(second, 'app-home');
@@ -54,9 +58,10 @@ describe('a second tab of the app in the browser as a device', () => {
     await waitForCount(second, '4 Cards');
     await notice(first).getByRole('button', { name: 'Use Mnemix here' }).click();
     await notice(second).getByText('Mnemix is now open in another tab.').waitFor();
-    // It opens where it was when it let go, the card form; its way back shows the second tab's card.
+    // It opens where it was when it let go; the form's way back shows the second tab's card too.
     await first.locator('ion-tab-bar').waitFor();
-    await screen(first, 'app-cardform').getByRole('button', { name: 'Cards' }).click();
+    expect(new URL(first.url()).pathname).toBe(leftAt);
+    if (leftAt.includes('/card/')) await screen(first, 'app-cardform').getByRole('button', { name: 'Cards' }).click();
     await waitForCount(first, '4 Cards');
     expect(await rowTexts(first)).toEqual(['1. One', '2. Two', '3. Three', '4. Four']);
 
