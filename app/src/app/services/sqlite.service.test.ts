@@ -259,6 +259,31 @@ describe('card set store on a device', () => {
     expect((await sqlite.getQuizzes(1)).length).toBe(2);
   });
 
+  it('adds several sets with their cards after the others, all of them or none', async () => {
+    const { sqlite } = await started();
+    await sqlite.addQuiz(newQuiz({ quizname: 'Before' }));
+    const sets = ['A', 'B'].map((name) => {
+      const quiz = newQuiz({ quizname: name });
+      return { quiz, cards: [1, 2].map((n) => newCard(quiz.id, { c_text: name + n, c_correct: 'x' })) };
+    });
+    // A card whose id the first set already holds fails the whole write.
+    const clash = newQuiz({ quizname: 'Clash' });
+    const failing = [...sets, { quiz: clash, cards: [{ ...sets[0].cards[0], quiz_id: clash.id }] }];
+    await expect(sqlite.addQuizzesWithCards(failing)).rejects.toThrow(/UNIQUE/);
+    expect((await sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['Before']);
+
+    await sqlite.addQuizzesWithCards(sets);
+    expect((await sqlite.getQuizzes()).map((q) => [q.quizname, q.quizorder, q.cardcount])).toEqual([
+      ['Before', 0, 0],
+      ['A', 1, 2],
+      ['B', 2, 2],
+    ]);
+    expect((await sqlite.getCards(sets[1].quiz.id)).map((c) => [c.c_text, c.cardorder])).toEqual([
+      ['B1', 0],
+      ['B2', 1],
+    ]);
+  });
+
   it('answers an empty record for a name two sets share', async () => {
     const { sqlite } = await started();
     await sqlite.addQuiz(newQuiz({ quizname: 'Twin' }));
@@ -443,6 +468,18 @@ describe.each([
     const shape = (cards: Card[]) => cards.map((c) => [c.c_text, c.c_correct, c.correct_count, c.is_hidden, typeof c.cardorder]);
     expect(shape(await sqlite.getCards(bulk.quiz.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
     expect(shape(await sqlite.getCards(together.id))).toEqual(shape(await sqlite.getCards(single.quiz.id)));
+    // Each odd text in every card of a set: a value all the cards share is stored as the varying ones are.
+    const uniform = texts.map((t, k) => ({
+      quiz: newQuiz({ quizname: 'Uniform ' + k }),
+      fields: { c_text: t, c_correct: t, correct_count: k, is_hidden: k % 2 },
+    }));
+    await sqlite.addQuizzesWithCards(
+      uniform.map(({ quiz, fields }) => ({ quiz, cards: [newCard(quiz.id, fields), newCard(quiz.id, fields)] })),
+    );
+    const singles = await sqlite.getCards(single.quiz.id);
+    for (const [k, { quiz }] of uniform.entries()) {
+      expect(shape(await sqlite.getCards(quiz.id))).toEqual(shape([singles[k], singles[k]]));
+    }
     expect((await sqlite.getCards(bulk.quiz.id))[3].c_text).toBe(device ? 'lone \ufffd half' : 'lone \ud800 half');
   });
 

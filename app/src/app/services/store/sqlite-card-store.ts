@@ -19,8 +19,6 @@ export interface SchemaChange {
 
 const INSERT_QUIZ = `INSERT INTO Quizzes (${QUIZ_FIELDS.join(', ')}) VALUES (${QUIZ_FIELDS.map(() => '?').join(', ')})`;
 const INSERT_CARD = `INSERT INTO Cards VALUES (${CARD_FIELDS.map(() => '?').join(', ')})`;
-/** Many cards in one statement: their rows as one JSON text of arrays, in `Cards`' column order. */
-const INSERT_CARDS = `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${CARD_FIELDS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 const TRIMMED_CARD_FIELDS = new Set(['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy']);
 const UPDATED_CARD_FIELDS = ['c_text', 'c_subtext', 'c_correct', 'c_study', 'c_substudy', 'c_image', 'image_path', 'c_audio', 'audio_path'];
 const UPDATE_CARD = `UPDATE Cards SET ${UPDATED_CARD_FIELDS.map((f) => f + ' = ?').join(', ')} WHERE id = ?`;
@@ -298,19 +296,28 @@ function field(name: string, v: unknown): SqlValue {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/**
- * One statement that inserts the given rows: they cross to the engine as one JSON text, far
- * cheaper than a statement per card. Texts are made well-formed first, as binding them
- * one by one would: a lone surrogate becomes U+FFFD rather than a byte sequence that is no UTF-8.
- */
 function quizRow(quiz: Quiz): SqlValue[] {
   const row = quiz as unknown as Record<string, unknown>;
   return QUIZ_FIELDS.map((f) => value(row[f]));
 }
 
+/**
+ * One statement that inserts the given rows: they cross to the engine as one JSON text, far
+ * cheaper than a statement per card. A column that holds the same value in every row (the set,
+ * the empty fields, the counts) is bound once instead, so the text and the work of reading each
+ * row shrink. Texts are made well-formed first, as binding them one by one would: a lone
+ * surrogate becomes U+FFFD rather than a byte sequence that is no UTF-8.
+ */
 function insertCards(rows: SqlValue[][]): SqlStatement {
   const wellFormed = rows.map((row) => row.map((v) => (typeof v === 'string' ? v.replace(LONE_SURROGATE, '\uFFFD') : v)));
-  return { sql: INSERT_CARDS, params: [JSON.stringify(wellFormed)] };
+  const first = wellFormed[0] ?? [];
+  const same = CARD_FIELDS.map((_, i) => wellFormed.length > 0 && wellFormed.every((row) => row[i] === first[i]));
+  const varying = CARD_FIELDS.map((_, i) => i).filter((i) => !same[i]);
+  const columns = CARD_FIELDS.map((_, i) => (same[i] ? '?' : `value ->> ${varying.indexOf(i)}`));
+  return {
+    sql: `INSERT INTO Cards (${CARD_FIELDS.join(', ')}) SELECT ${columns.join(', ')} FROM json_each(?)`,
+    params: [...first.filter((_, i) => same[i]), JSON.stringify(wellFormed.map((row) => varying.map((i) => row[i])))],
+  };
 }
 
 function cardRow(card: Card, position: number): SqlValue[] {
