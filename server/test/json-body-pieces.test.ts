@@ -5,8 +5,8 @@ import { boundedJsonBodies } from '../src/http/json-body.js';
 import { errorHandler } from '../src/http/error-handler.js';
 import { WriteHealth } from '../src/faults.js';
 
-// The counting of a body happens as its pieces arrive: a piece may end anywhere, in a text, right
-// after a backslash, inside an escape. Fastify's own injection hands the pieces over as cut.
+// A body arrives in pieces that may end anywhere: in a text, right after a backslash, inside an
+// escape, inside a character. Fastify's own injection hands the pieces over as cut.
 const app = Fastify();
 beforeAll(async () => {
   app.setErrorHandler(errorHandler(new WriteHealth([])));
