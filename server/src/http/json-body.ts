@@ -176,12 +176,8 @@ function membersOf(root: unknown): number {
   return count;
 }
 
-interface ReadBody {
-  bytes: Buffer;
-  text: string;
-  ascii: boolean;
-  data: DataSpan;
-}
+/** A body kept for its "data": as text when it is ASCII (the same offsets then), else as bytes. */
+type ReadBody = { data: DataSpan } & ({ text: string } | { bytes: Buffer });
 
 const readBodies = new WeakMap<FastifyRequest, ReadBody>();
 
@@ -193,9 +189,10 @@ const readBodies = new WeakMap<FastifyRequest, ReadBody>();
  */
 export function sentDataText(req: FastifyRequest, data: unknown): { text: string; bytes: number } | null {
   const read = readBodies.get(req);
+  readBodies.delete(req);
   if (!read || membersOf(data) !== read.data.members) return null;
   const { start, end } = read.data;
-  if (read.ascii) return { text: read.text.slice(start, end), bytes: end - start };
+  if ('text' in read) return { text: read.text.slice(start, end), bytes: end - start };
   const text = read.bytes.toString('utf8', start, end);
   return { text, bytes: Buffer.byteLength(text) };
 }
@@ -249,7 +246,7 @@ export function boundedJsonBodies(app: FastifyInstance): void {
     } catch {
       return parse(req, text, done);
     }
-    if (seen.data) readBodies.set(req, { bytes, text, ascii, data: seen.data });
+    if (seen.data) readBodies.set(req, ascii ? { text, data: seen.data } : { bytes, data: seen.data });
     done(null, parsed);
   });
 }
