@@ -164,6 +164,51 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
     await context.close();
   });
 
+  it('a type-in quiz chosen as soon as the chooser shows keeps the focus in its answer box, so what is typed at once counts', async () => {
+    const context = await newDevice(app.browser);
+    await seedSet(context, app.server.url, { name: 'Quick', quizShuffle: false, cards: tenCards.slice(0, 3) });
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    // Twice: whether the chooser is still coming up when the quiz opens varies from tap to tap.
+    for (let round = 0; round < 2; round++) {
+      await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+      const quizButton = shown(page, 'app-home').locator('li', { hasText: 'Quick' }).locator('button', { hasText: 'QUIZ' });
+      await quizButton.waitFor();
+      // In the page: QUIZ tapped, then "Type-in Answer" in the frame after it is drawn, as a quick
+      // person does; every time the answer box loses the focus after first having it is kept.
+      await quizButton.evaluate((quiz) => {
+        const w = window as unknown as { answerBox?: { had: boolean; lost: number } };
+        if (!w.answerBox) {
+          const isBox = (e: Event) => !!(e.composedPath()[0] as Element).matches?.('app-quiz ion-input input');
+          document.addEventListener('focusin', (e) => (w.answerBox!.had ||= isBox(e)), true);
+          document.addEventListener('focusout', (e) => void (w.answerBox!.had && isBox(e) && w.answerBox!.lost++), true);
+        }
+        w.answerBox = { had: false, lost: 0 };
+        const chooser = new MutationObserver(() => {
+          const choice = [...document.querySelectorAll<HTMLElement>('app-quiztype ion-item')].find((el) =>
+            el.textContent?.includes('Type-in Answer'),
+          );
+          if (!choice) return;
+          chooser.disconnect();
+          requestAnimationFrame(() => setTimeout(() => choice.click()));
+        });
+        chooser.observe(document, { subtree: true, childList: true });
+        (quiz as HTMLElement).click();
+      });
+      const prompt = await waitForCard(page, 1, 3);
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      const field = quizScreen(page).locator('ion-input input');
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), POLL).toBe(true);
+      // Typed without touching the box first.
+      await page.keyboard.type('a' + prompt.slice(1));
+      await page.keyboard.press('Enter');
+      await quizScreen(page).locator('.typein.correct').waitFor();
+      await waitForCard(page, 2, 3);
+      expect(await page.evaluate(() => (window as unknown as { answerBox: { lost: number } }).answerBox.lost)).toBe(0);
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('a card left unanswered until the timer runs out reads "[Timer ran out]"', async () => {
     const context = await newDevice(app.browser);
     const id = await seedSet(context, app.server.url, { name: 'Timed', color: 'orange', quizTimer: 2, cards: tenCards.slice(0, 2) });

@@ -13,8 +13,11 @@ export class QuizChooser {
     const popover = await this.popovers.create({
       component: QuizTypeComponent,
       componentProps: { quizid, reload, close: () => hide() },
-      // The quiz's answer box takes the focus while the chooser is still going away.
+      // The quiz's answer box takes the focus while the chooser is still going away, and the
+      // chooser neither takes the focus when fully shown nor drops it when it goes: either would
+      // pull it out of the answer box the quiz has just focused, losing what is typed there.
       focusTrap: false,
+      keyboardClose: false,
       event,
       cssClass: 'quiztype-popover',
       htmlAttributes: { role: 'dialog', 'aria-label': 'Quiz type' },

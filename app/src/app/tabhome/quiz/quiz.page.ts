@@ -233,22 +233,6 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     await content.scrollToPoint(0, Math.max(0, top - 50), 400);
   }
 
-  /**
-   * The quiz opens while the quiz-type chooser is still going away, and a closing pop-over gives
-   * the focus back to the control that opened it, on the screen left behind: the quiz takes it
-   * again (the type-in answer box, or the first answer once drawn).
-   */
-  @HostListener('document:ionPopoverDidDismiss')
-  onChooserGone(): void {
-    if (!this.active) return;
-    // After the pop-over's own focus return, which follows this event.
-    requestAnimationFrame(() => {
-      if (!this.active) return;
-      if (this.quizType() === 'typein') void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus();
-      else focusFirstStop(this.host, { onlyIfLost: true, marked: true });
-    });
-  }
-
   /** Number keys pick an option on a wide screen as a tap does. */
   @HostListener('document:keydown', ['$event'])
   onKey(e: KeyboardEvent): void {
@@ -370,10 +354,16 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** A type-in quiz keeps the focus in its answer box, card after card. */
   private focusAnswerField(): void {
     if (this.quizType() !== 'typein' || !this.active) return;
-    // After the card is drawn: the field may only just have appeared.
-    afterNextRender(() => void (this.answerField()?.nativeElement as HTMLIonInputElement | undefined)?.setFocus(), {
-      injector: this.injector,
-    });
+    const visit = this.visit;
+    // After the card is drawn: the field may only just have appeared, and the input inside it is
+    // drawn by the field itself a frame or so later (focusing the field before does nothing).
+    const attempt = (left: number) => {
+      if (visit !== this.visit || !this.active) return;
+      const input = this.answerField()?.nativeElement.querySelector('input');
+      if (input) input.focus();
+      else if (left > 0) requestAnimationFrame(() => attempt(left - 1));
+    };
+    afterNextRender(() => attempt(60), { injector: this.injector });
   }
 
   private showError(e: unknown): void {
