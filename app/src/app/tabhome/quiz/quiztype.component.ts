@@ -57,7 +57,9 @@ export class QuizTypeComponent {
     // and never holds the quiz back.
     this.readAhead.start(quizReadKey(this.quizid), () => quizReads(this.app, this.sqlite, this.quizid));
     const closing = this.close();
-    await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload));
+    // Without a transition the quiz shows as soon as it is drawn: an animated one (even the
+    // app's empty one) first waits for every component of both screens to be ready.
+    await this.nav.navigateForward(quizAddress(type, this.quizid, this.reload), { animated: false });
     await closing;
   }
 }
