@@ -21,7 +21,7 @@ import { ToastService } from '../../services/toast.service';
 import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
 import { CancelledError, PackageReading, readPackageInWorker, warmPackageReader } from './package-reader';
-import { TextCard, sniffReason } from './text-cards';
+import { TextCard, firstChoice, sniffReason } from './text-cards';
 import { BuiltList, ParsedList } from './text-list-messages';
 import { TextListReader } from './text-list-reader';
 import { ImportOutcome, summaryLines } from './import-summary';
@@ -187,13 +187,17 @@ export class ImportcardsPage implements ViewDidEnter {
       this.progress.set(0);
     }
     try {
-      const list = await this.lists.parse(file ? { file } : { text: this.text() }, sep || undefined);
+      const joinRest = this.joinRest();
+      const { list, built } = await this.lists.parse(file ? { file } : { text: this.text() }, sep || undefined, joinRest);
+      const choice = firstChoice(list, joinRest);
       this.list.set(list);
-      this.skipHeader.set(list.looksLikeHeader);
-      this.frontColumn.set(0);
-      this.backColumn.set(Math.min(1, Math.max(0, list.columns - 1)));
+      this.skipHeader.set(choice.skipHeader);
+      this.frontColumn.set(choice.front);
+      this.backColumn.set(choice.back);
       this.textError.set('');
-      await this.rebuild();
+      this.built.set(built);
+      // Changed while the list was read: its cards are built again.
+      if (this.joinRest() !== joinRest) await this.rebuild();
     } catch (e) {
       this.list.set(undefined);
       this.built.set(undefined);

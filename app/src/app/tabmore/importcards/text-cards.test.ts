@@ -102,7 +102,7 @@ describe("the list worker's session", () => {
     expect(posted).toEqual([{ kind: 'refused', message: expect.stringMatching(/binary data/) }]);
   });
 
-  it('tells the columns and the header, then sends the chosen cards in parts', async () => {
+  it('tells the columns and the header with their first cards, then sends the chosen cards in parts', async () => {
     const lines = ['Term;Definition;Example', ...Array.from({ length: 4500 }, (_, i) => `t${i};d${i};e${i}`)].join('\n');
     const posted = await session([
       { kind: 'parse', file: new Blob([lines]) },
@@ -110,6 +110,9 @@ describe("the list worker's session", () => {
     ]);
     const parsed = posted.find((m) => m.kind === 'parsed');
     expect(parsed).toMatchObject({ list: { separator: ';', columns: 3, rowCount: 4501, looksLikeHeader: true } });
+    // The first two columns past the header come built with the list, for the preview.
+    const built = parsed?.kind === 'parsed' ? parsed.built : undefined;
+    expect([built?.count, built?.preview[0]]).toEqual([4500, { front: 't0', back: 'd0', subBack: 'e0' }]);
     const parts = posted.filter((m) => m.kind === 'cards').map((m) => (m.kind === 'cards' ? m.cards : []));
     expect(parts.map((p) => p.length)).toEqual([2000, 2000, 500]);
     expect(parts[2][499]).toEqual({ front: 't4499', back: 'd4499', subBack: 'e4499' });

@@ -44,7 +44,7 @@ const SNIFF_BYTES = 64 * 1024;
  * at their end is no fault.
  */
 export function binaryReason(bytes: Uint8Array, partial = false): string | undefined {
-  if (bytes.includes(0)) return 'This file is not a text list: it holds binary data (NUL bytes). Choose a .csv, .tsv or .txt file.';
+  if (bytes.includes(0)) return NUL_BYTES;
   let end = bytes.length;
   if (partial) {
     // Step back over an unfinished character at the cut (at most three bytes of it).
@@ -55,10 +55,13 @@ export function binaryReason(bytes: Uint8Array, partial = false): string | undef
   try {
     new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, end));
   } catch {
-    return 'This file is not a text list: it is not UTF-8 text. Save it as UTF-8 text (.csv, .tsv or .txt) and choose it again.';
+    return NOT_UTF8;
   }
   return undefined;
 }
+
+const NUL_BYTES = 'This file is not a text list: it holds binary data (NUL bytes). Choose a .csv, .tsv or .txt file.';
+const NOT_UTF8 = 'This file is not a text list: it is not UTF-8 text. Save it as UTF-8 text (.csv, .tsv or .txt) and choose it again.';
 
 /** The first bytes of a file, enough to refuse one that is not text before reading it whole. */
 export async function sniffReason(file: Blob): Promise<string | undefined> {
@@ -68,8 +71,18 @@ export async function sniffReason(file: Blob): Promise<string | undefined> {
 
 /** The text of a whole file, or the reason it is not text. */
 export function decodeText(bytes: Uint8Array): { text?: string; refused?: string } {
-  const refused = binaryReason(bytes);
-  return refused ? { refused } : { text: new TextDecoder().decode(bytes) };
+  if (bytes.includes(0)) return { refused: NUL_BYTES };
+  // One decoding both checks the text and gives it.
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    return { refused: NOT_UTF8 };
+  }
+}
+
+/** The columns first offered for a list just read: the first two, past a header when it looks like one. */
+export function firstChoice(list: { columns: number; looksLikeHeader: boolean }, joinRest: boolean): ColumnChoice {
+  return { front: 0, back: Math.min(1, Math.max(0, list.columns - 1)), joinRest, skipHeader: list.looksLikeHeader };
 }
 
 /**

@@ -2,7 +2,9 @@ import type { LeftOutNote } from './note-cards';
 import type { ColumnChoice, TextCard } from './text-cards';
 
 export type TextListRequest =
-  { kind: 'parse'; file?: Blob; text?: string; separator?: string } | { kind: 'build'; choice: ColumnChoice; all: boolean };
+  /** `joinRest` of the columns first offered (see `firstChoice`), whose count and preview come with the parsed list. */
+  | { kind: 'parse'; file?: Blob; text?: string; separator?: string; joinRest?: boolean }
+  | { kind: 'build'; choice: ColumnChoice; all: boolean };
 
 /** What the page learns of a parsed list: enough to draw its columns, never all its rows. */
 export interface ParsedList {
@@ -24,7 +26,7 @@ export interface BuiltList {
 
 export type TextListResponse =
   | { kind: 'progress'; share: number }
-  | { kind: 'parsed'; list: ParsedList }
+  | { kind: 'parsed'; list: ParsedList; built: BuiltList }
   | { kind: 'refused'; message: string }
   | { kind: 'cards'; cards: TextCard[] }
   | { kind: 'built'; built: BuiltList };

@@ -16,10 +16,11 @@ export class TextListReader {
 
   constructor(private readonly progress: (share: number) => void) {}
 
-  parse(source: { file?: Blob; text?: string }, separator?: string): Promise<ParsedList> {
-    return this.request<ParsedList>({ kind: 'parse', ...source, separator }, (m, done) => {
+  /** The list, and what the columns `firstChoice` offers make of it (with the given `joinRest`). */
+  parse(source: { file?: Blob; text?: string }, separator?: string, joinRest = true): Promise<{ list: ParsedList; built: BuiltList }> {
+    return this.request<{ list: ParsedList; built: BuiltList }>({ kind: 'parse', ...source, separator, joinRest }, (m, done) => {
       if (m.kind === 'progress') this.progress(m.share);
-      else if (m.kind === 'parsed') done(m.list);
+      else if (m.kind === 'parsed') done({ list: m.list, built: m.built });
     });
   }
 

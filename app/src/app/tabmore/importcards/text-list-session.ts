@@ -1,4 +1,5 @@
-import { buildCards, decodeText, looksLikeHeader, parseRows, TextRows } from './text-cards';
+import { buildCards, ColumnChoice, decodeText, firstChoice, looksLikeHeader, parseRows, TextRows } from './text-cards';
+import type { BuiltList } from './text-list-messages';
 import type { TextListRequest, TextListResponse } from './text-list-messages';
 
 const FIRST_ROWS = 6;
@@ -17,15 +18,17 @@ export class TextListSession {
 
   async handle(request: TextListRequest): Promise<void> {
     if (request.kind === 'parse') return this.parse(request);
-    if (!this.rows) return this.post({ kind: 'built', built: { count: 0, preview: [], leftOut: [], leftOutCount: 0 } });
-    const { cards, leftOut } = buildCards(this.rows.rows, request.choice);
-    if (request.all) {
+    this.post({ kind: 'built', built: this.build(request.choice, request.all) });
+  }
+
+  /** The count, preview and left-out rows of a choice; with `all`, the cards are sent first, in parts. */
+  private build(choice: ColumnChoice, all = false): BuiltList {
+    if (!this.rows) return { count: 0, preview: [], leftOut: [], leftOutCount: 0 };
+    const { cards, leftOut } = buildCards(this.rows.rows, choice);
+    if (all) {
       for (let i = 0; i < cards.length; i += CARDS_PER_MESSAGE) this.post({ kind: 'cards', cards: cards.slice(i, i + CARDS_PER_MESSAGE) });
     }
-    this.post({
-      kind: 'built',
-      built: { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length },
-    });
+    return { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length };
   }
 
   private async parse(request: Extract<TextListRequest, { kind: 'parse' }>): Promise<void> {
@@ -37,15 +40,14 @@ export class TextListSession {
     }
     this.rows = parseRows(text, request.separator || undefined, (share) => this.post({ kind: 'progress', share }));
     const firstRows = this.rows.rows.slice(0, FIRST_ROWS);
-    this.post({
-      kind: 'parsed',
-      list: {
-        separator: this.rows.separator,
-        columns: this.rows.columns,
-        rowCount: this.rows.rows.length,
-        firstRows,
-        looksLikeHeader: looksLikeHeader(this.rows.rows.slice(0, 51)),
-      },
-    });
+    const list = {
+      separator: this.rows.separator,
+      columns: this.rows.columns,
+      rowCount: this.rows.rows.length,
+      firstRows,
+      looksLikeHeader: looksLikeHeader(this.rows.rows.slice(0, 51)),
+    };
+    // The columns first offered are built at once: the preview needs no second request.
+    this.post({ kind: 'parsed', list, built: this.build(firstChoice(list, request.joinRest ?? true)) });
   }
 }
