@@ -2,10 +2,13 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Api, forEachEngine, signUp, start, uniqueEmail, type Running } from './harness.js';
 
 const run = promisify(execFile);
+// Each command is a process of its own that compiles the command line's code as it starts: a few
+// seconds each on a loaded machine, and a test runs up to three.
+vi.setConfig({ testTimeout: 120_000 });
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 forEachEngine('operator commands', (engine) => {

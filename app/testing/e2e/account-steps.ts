@@ -108,7 +108,13 @@ export async function signIn(page: Page, member: Pick<Member, 'email' | 'passwor
   await form.locator('ion-input[name=password] input').fill(member.password);
   await form.getByRole('button', { name: 'Login' }).click();
   const done = member.name ? overview(page).getByText(member.name, { exact: true }) : overview(page);
-  await done.waitFor({ timeout: 20_000 });
+  await done.waitFor({ timeout: 20_000 }).catch(async (e: Error) => {
+    // Says what the page shows instead: the form with its message, a dialog, a loading indicator.
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('app-login, ion-alert, ion-loading')].map((el) => `${el.tagName}: ${(el as HTMLElement).innerText}`),
+    );
+    throw new Error(`${e.message}\nthe page shows: ${JSON.stringify(shown)}`);
+  });
 }
 
 /** "Log out" on the account overview; ends on the login form. */
