@@ -50,6 +50,15 @@ describe('cards from delimited text', () => {
         { name: 'row 5: poisson', reason: 'no text' },
         { name: 'row 6: horse Le cheval.', reason: 'no answer' },
       ],
+      count: 3,
+      leftOutCount: 2,
+    });
+    // A preview makes only its first cards and names, and counts all the others.
+    expect(buildCards(rows, { front: 1, back: 0, joinRest: true, skipHeader: true }, { cards: 1, named: 1 })).toEqual({
+      cards: [{ front: 'cat', back: 'chat', subBack: 'Le chat dort.' }],
+      leftOut: [{ name: 'row 5: poisson', reason: 'no text' }],
+      count: 3,
+      leftOutCount: 2,
     });
     expect(buildCards(rows, { front: 0, back: 2, joinRest: false, skipHeader: true }).cards).toEqual([
       { front: 'chat', back: 'Le chat dort.' },

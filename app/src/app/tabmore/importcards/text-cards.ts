@@ -135,16 +135,26 @@ export function looksLikeHeader(rows: string[][]): boolean {
   return rest.slice(0, 50).every((r) => shape(r) !== own);
 }
 
-/** The cards the chosen columns make; a row without a front or an answer is left out and named. */
-export function buildCards(rows: string[][], choice: ColumnChoice): TextCards {
+/**
+ * The cards the chosen columns make; a row without a front or an answer is left out and named.
+ * `keep` bounds the cards made and the rows named (for a preview): the others are only counted.
+ */
+export function buildCards(
+  rows: string[][],
+  choice: ColumnChoice,
+  keep = { cards: Infinity, named: Infinity },
+): TextCards & { count: number; leftOutCount: number } {
   const cards: TextCard[] = [];
   const leftOut: LeftOutNote[] = [];
+  let count = 0;
+  let leftOutCount = 0;
   const start = choice.skipHeader ? 1 : 0;
   for (let i = start; i < rows.length; i++) {
     const row = rows[i];
     const front = (row[choice.front] ?? '').trim();
     const back = (row[choice.back] ?? '').trim();
     if (!front || !back) {
+      if (leftOutCount++ >= keep.named) continue;
       const words = row
         .map((c) => c.trim())
         .filter(Boolean)
@@ -154,6 +164,7 @@ export function buildCards(rows: string[][], choice: ColumnChoice): TextCards {
       leftOut.push({ name, reason: front || !back ? 'no answer' : 'no text' });
       continue;
     }
+    if (count++ >= keep.cards) continue;
     const card: TextCard = { front, back };
     if (choice.joinRest) {
       const rest = row
@@ -164,5 +175,5 @@ export function buildCards(rows: string[][], choice: ColumnChoice): TextCards {
     }
     cards.push(card);
   }
-  return { cards, leftOut };
+  return { cards, leftOut, count, leftOutCount };
 }

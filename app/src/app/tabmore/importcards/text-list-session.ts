@@ -4,6 +4,7 @@ import type { TextListRequest, TextListResponse } from './text-list-messages';
 
 const FIRST_ROWS = 6;
 const NAMED = 10;
+const PREVIEW = 5;
 /** Cards go to the page in parts, so that no one message takes long to receive. */
 const CARDS_PER_MESSAGE = 2000;
 
@@ -24,11 +25,12 @@ export class TextListSession {
   /** The count, preview and left-out rows of a choice; with `all`, the cards are sent first, in parts. */
   private build(choice: ColumnChoice, all = false): BuiltList {
     if (!this.rows) return { count: 0, preview: [], leftOut: [], leftOutCount: 0 };
-    const { cards, leftOut } = buildCards(this.rows.rows, choice);
+    // For a preview only its cards are made; the rest are counted.
+    const { cards, leftOut, count, leftOutCount } = buildCards(this.rows.rows, choice, { cards: all ? Infinity : PREVIEW, named: NAMED });
     if (all) {
       for (let i = 0; i < cards.length; i += CARDS_PER_MESSAGE) this.post({ kind: 'cards', cards: cards.slice(i, i + CARDS_PER_MESSAGE) });
     }
-    return { count: cards.length, preview: cards.slice(0, 5), leftOut: leftOut.slice(0, NAMED), leftOutCount: leftOut.length };
+    return { count, preview: cards.slice(0, PREVIEW), leftOut, leftOutCount };
   }
 
   private async parse(request: Extract<TextListRequest, { kind: 'parse' }>): Promise<void> {
