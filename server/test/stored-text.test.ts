@@ -46,7 +46,7 @@ forEachEngine('the stored text of a document', (engine) => {
         what,
         put.status,
         (await alice.getDoc(path)).body.data,
-        mine.body.docs.some((d: { id: string }) => d.id === `form${i}`),
+        mine.body.docs.find((d: { id: string }) => d.id === `form${i}`)?.data,
         // SQLite keeps the text as given and counts its bytes; PostgreSQL keeps a form of its own.
         engine.name === 'sqlite' ? stored?.raw : stored?.data,
         after.bytes - before.bytes,
@@ -56,7 +56,7 @@ forEachEngine('the stored text of a document', (engine) => {
         what,
         200,
         want,
-        true,
+        want,
         engine.name === 'sqlite' ? text : want,
         engine.name === 'sqlite' ? Buffer.byteLength(text) : after.bytes - before.bytes,
       ]);

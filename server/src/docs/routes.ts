@@ -30,6 +30,19 @@ const SMALL_BODY = 64 * 1024;
 const docJson = (d: { id: string; data: DocData; raw?: string }, extra = '') =>
   `{"id":${JSON.stringify(d.id)}${extra},"data":${d.raw ?? JSON.stringify(d.data)}}`;
 
+const DOCS_OPEN = Buffer.from('{"docs":[');
+const DOC_CLOSE = Buffer.from('}');
+const DOCS_CLOSE = Buffer.from(']}');
+
+/** The answer of a query: made of the documents' stored bytes when the engine read them so. */
+function docsAnswer(found: { id: string; data: DocData; raw?: string; rawBytes?: Buffer }[]): string | Buffer {
+  if (!found.every((d) => d.rawBytes)) return `{"docs":[${found.map((d) => docJson(d)).join(',')}]}`;
+  const parts: Buffer[] = [DOCS_OPEN];
+  found.forEach((d, i) => parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":`), d.rawBytes!, DOC_CLOSE));
+  parts.push(DOCS_CLOSE);
+  return Buffer.concat(parts);
+}
+
 export interface DocRouteOptions {
   auth: AuthService;
   docs: DocService;
@@ -90,7 +103,7 @@ export const docRoutes: FastifyPluginAsync<DocRouteOptions> = async (plugin, { a
     { bodyLimit: SMALL_BODY, schema: { body: QueryBody, response: answers({ 200: QueryAnswer }) } },
     async (req, reply) => {
       const found = await docs.query(await who(req), parseQuery(req.body, queryLimit));
-      return sendMade(reply.type('application/json; charset=utf-8'), `{"docs":[${found.map((d) => docJson(d)).join(',')}]}`);
+      return sendMade(reply.type('application/json; charset=utf-8'), docsAnswer(found));
     },
   );
 

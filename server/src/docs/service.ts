@@ -235,13 +235,13 @@ export class DocService {
     return doc;
   }
 
-  async query(auth: Identity | null, spec: DocQuery): Promise<{ id: string; data: DocData; raw?: string }[]> {
+  async query(auth: Identity | null, spec: DocQuery): Promise<Pick<DocRow, 'id' | 'data' | 'raw' | 'rawBytes'>[]> {
     const found = rulesFor(`${spec.collection}/*`);
     if (!found || !(await allows(found.rules.list, this.context(this.storage, auth, found.params, { query: spec })))) throw denied();
     const release = await this.answers.take(Math.min(spec.limit * this.limits.docBytes, this.limits.answerBytes));
     try {
       const docs = await this.storage.query({ ...spec, maxBytes: this.limits.answerBytes, peek: found.rules.peek });
-      const out: { id: string; data: DocData; raw?: string }[] = [];
+      const out: Pick<DocRow, 'id' | 'data' | 'raw' | 'rawBytes'>[] = [];
       for (const doc of docs) {
         if (await this.canRead(auth, doc)) out.push(doc);
         else if (found.rules.publicFields) out.push({ id: doc.id, data: project(doc.data, found.rules.publicFields) });

@@ -13,6 +13,8 @@ import {
   peekColumn,
   toHeadDoc,
   toPeekedDoc,
+  bytesDoc,
+  peekedOf,
   type DocRecord,
   type QueryIndex,
   type DocData,
@@ -47,10 +49,10 @@ export function fieldSql(field: string, param?: string) {
 }
 
 /** The select list of a document with its peeked fields as JSON texts. */
-function docColumns(peek: string[] | undefined): string {
-  if (!peek || peek.length === 0) return 'path, id, data, owner';
+function docColumns(peek: string[] | undefined, data = 'data'): string {
+  if (!peek || peek.length === 0) return `path, id, ${data}, owner`;
   checkPeek(peek);
-  return `path, id, data, owner, ${peek.map((f, i) => `data -> '$.${f}' AS ${peekColumn(i)}`).join(', ')}`;
+  return `path, id, ${data}, owner, ${peek.map((f, i) => `data -> '$.${f}' AS ${peekColumn(i)}`).join(', ')}`;
 }
 
 /** How long a write may wait for its turn and for the lock before it fails with 503. */
@@ -233,24 +235,23 @@ export class SqliteStorage extends CommonTables implements Storage {
   }
 
   private runQuery(db: Database.Database, spec: DocQuery): DocRow[] {
-    const { sql, params, paths } = this.querySql(spec, undefined, db);
     type Row = DocRecord & Record<string, unknown>;
-    if (spec.maxBytes === undefined) return (this.stmt(db, sql).all(...params, paths) as Row[]).map((r) => toPeekedDoc(r, spec.peek, true));
+    if (spec.maxBytes === undefined) {
+      const { sql, params, paths } = this.querySql(spec, undefined, db);
+      return (this.stmt(db, sql).all(...params, paths) as Row[]).map((r) => toPeekedDoc(r, spec.peek, true));
+    }
+    // An answer's documents come as their bytes, so that it is made of them as stored, without
+    // turning them into text and back.
+    const { sql, params, paths } = this.querySql(spec, docColumns(spec.peek, 'CAST(data AS BLOB) AS data'), db);
+    type BytesRow = { path: string; id: string; data: Buffer; owner: string | null } & Record<string, unknown>;
     // Rows are taken one by one, so an answer over the bound is refused before it is all in memory.
     const out: DocRow[] = [];
-    // A UTF-16 unit is at most 3 bytes of UTF-8: the rows are measured exactly only once the
-    // answer might be over the bound.
-    let most = 0;
-    let bytes = -1;
-    for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<Row>) {
-      most += 3 * r.data.length;
-      if (most > spec.maxBytes) {
-        if (bytes < 0) bytes = out.reduce((n, d) => n + Buffer.byteLength(d.raw!), 0);
-        bytes += Buffer.byteLength(r.data);
-        // Leaving the loop closes the statement's iterator.
-        if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
-      }
-      out.push(toPeekedDoc(r, spec.peek, true));
+    let bytes = 0;
+    for (const r of this.stmt(db, sql).iterate(...params, paths) as IterableIterator<BytesRow>) {
+      bytes += r.data.length;
+      // Leaving the loop closes the statement's iterator.
+      if (bytes > spec.maxBytes) throw answerTooLarge(spec.maxBytes);
+      out.push(bytesDoc(r.path, r.id, r.data, r.owner, spec.peek?.length ? peekedOf(r, spec.peek, true) : undefined));
     }
     return out;
   }

@@ -9,6 +9,8 @@ export interface DocRow {
   data: DocData;
   /** The stored JSON text of data, when the engine has it (answers can pass it on unparsed). */
   raw?: string;
+  /** The same text as UTF-8 bytes, when the engine read it so: an answer can be made of bytes. */
+  rawBytes?: Buffer;
   /** Identity that created the document; the rules use it for "only its creator". */
   owner: string | null;
   /**
@@ -58,7 +60,7 @@ export interface Usage {
 }
 
 /** The bytes a stored document counts for. */
-export const docSize = (doc: DocRow): number => doc.size ?? Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
+export const docSize = (doc: DocRow): number => doc.size ?? doc.rawBytes?.length ?? Buffer.byteLength(doc.raw ?? JSON.stringify(doc.data));
 
 /** A document read without its text: its owner, size and peeked fields; its data may not be used. */
 export function headDoc(path: string, id: string, owner: string | null, size: number, peeked: Record<string, Json>): DocRow {
@@ -124,6 +126,25 @@ export function lazyDoc(path: string, id: string, raw: string, owner: string | n
   };
 }
 
+/** A row read with its JSON text as UTF-8 bytes: the text is decoded, and parsed, only when used. */
+export function bytesDoc(path: string, id: string, bytes: Buffer, owner: string | null, peeked?: Record<string, Json>): DocRow {
+  let raw: string | undefined;
+  let parsed: DocData | undefined;
+  return {
+    path,
+    id,
+    owner,
+    rawBytes: bytes,
+    peeked,
+    get raw() {
+      return (raw ??= bytes.toString('utf8'));
+    },
+    get data() {
+      return (parsed ??= JSON.parse((raw ??= bytes.toString('utf8'))) as DocData);
+    },
+  };
+}
+
 /** A row of the docs table as both engines read it, its data as JSON text. */
 export interface DocRecord {
   path: string;
@@ -140,12 +161,17 @@ export const peekColumn = (i: number) => `p${i}`;
 /** A row read with `peek` fields, their columns turned into `peeked`. */
 export function toPeekedDoc(r: DocRecord & Record<string, unknown>, peek: string[] | undefined, fromText: boolean): DocRow {
   if (!peek || peek.length === 0) return toDoc(r);
+  return lazyDoc(r.path, r.id, r.data, r.owner, peekedOf(r, peek, fromText));
+}
+
+/** The peek columns of a row as `peeked`. */
+export function peekedOf(r: Record<string, unknown>, peek: string[], fromText: boolean): Record<string, Json> {
   const peeked: Record<string, Json> = {};
   peek.forEach((f, i) => {
     const v = r[peekColumn(i)];
     peeked[f] = v === null || v === undefined ? null : fromText ? (JSON.parse(v as string) as Json) : (v as Json);
   });
-  return lazyDoc(r.path, r.id, r.data, r.owner, peeked);
+  return peeked;
 }
 
 export interface DocReader {

@@ -14,7 +14,7 @@ export const answers = <T extends Record<number, TSchema>>(own: T) => ({ ...own,
 export const Empty = Type.Unsafe<undefined>(Type.Null({ description: 'no content' }));
 
 /**
- * Sends an answer that is not built as an object here: JSON text made from stored documents
- * without parsing them again, or a file's bytes. Its shape is still the route's answer schema.
+ * Sends an answer that is not built as an object here: JSON made from stored documents without
+ * parsing them again (as text or as bytes), or a file's bytes. Its shape is still the route's answer schema.
  */
-export const sendMade = (reply: FastifyReply, payload: string | Readable) => reply.send(payload);
+export const sendMade = (reply: FastifyReply, payload: string | Buffer | Readable) => reply.send(payload);
