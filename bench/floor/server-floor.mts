@@ -1,7 +1,8 @@
 // The server benches' floor: a bare Fastify app on the same engine and the same tables as Mnemix
 // Cloud, answering each benched route with the least work that gives the same answer: one
-// statement, the stored text sent as stored, no sign-in, rules, quotas or hooks. Run as its own
-// process next to the server (both on the same database), loaded by the same generator.
+// statement, the stored text sent as stored (on SQLite as the bytes it reads), no sign-in, rules,
+// quotas or hooks. Run as its own process next to the server (both on the same database), loaded
+// by the same generator.
 // Environment: PORT; FLOOR_DB (the server's SQLite file) or DATABASE_URL with PG_SCHEMA.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -9,8 +10,8 @@ import pg from 'pg';
 
 interface Engine {
   ping(): Promise<void>;
-  /** The stored documents of the collection whose text field `field` equals `value`, as stored. */
-  byField(collection: string, field: string, value: string, limit: number): Promise<{ id: string; data: string }[]>;
+  /** The documents of the collection whose text field `field` equals `value`, as stored (SQLite: as bytes). */
+  byField(collection: string, field: string, value: string, limit: number): Promise<{ id: string; data: string | Buffer }[]>;
   put(path: string, owner: string, json: string): Promise<void>;
 }
 
@@ -35,12 +36,12 @@ function sqlite(file: string): Engine {
       let find = finds.get(key);
       if (!find) {
         find = reader.prepare(
-          `SELECT id, data FROM docs WHERE collection = '${collection}' AND json_extract(data, '$.${field}') = ? ` +
+          `SELECT id, CAST(data AS BLOB) AS data FROM docs WHERE collection = '${collection}' AND json_extract(data, '$.${field}') = ? ` +
             `AND json_type(data, '$.${field}') = 'text' ORDER BY +id ASC LIMIT ?`,
         );
         finds.set(key, find);
       }
-      return find.all(value, limit) as { id: string; data: string }[];
+      return find.all(value, limit) as { id: string; data: Buffer }[];
     },
     async put(path, owner, json) {
       const cut = path.lastIndexOf('/');
@@ -87,9 +88,12 @@ app.get('/api/ping', async () => {
 app.post<{ Body: { collection: string; where: { field: string; value: string }[] } }>('/api/query', async (req, reply) => {
   const [cond] = req.body.where;
   const docs = await engine.byField(req.body.collection, cond.field, cond.value, 100);
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(`{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.data}}`).join(',')}]}`);
+  const parts = docs.flatMap((d, i) => [`${i > 0 ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":`, d.data, '}']);
+  // Bytes as read are sent as bytes; texts are joined as texts.
+  const answer = docs.every((d) => Buffer.isBuffer(d.data))
+    ? Buffer.concat(['{"docs":[', ...parts, ']}'].map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))
+    : `{"docs":[${parts.join('')}]}`;
+  return reply.type('application/json; charset=utf-8').send(answer);
 });
 
 app.put<{ Params: { '*': string }; Body: { data: unknown } }>('/api/docs/*', async (req) => {
