@@ -14,6 +14,7 @@ import { UserDoc } from '../../services/cloud-records';
 import { cloudServer } from '../../../../testing/cloud-server';
 import { contractFetch } from '../../../../testing/contract-fetch';
 import { eventually } from '../../../../testing/eventually';
+import { answerLosingFetch } from '../../../../testing/lost-answer';
 import { CloudClient, CloudError } from '../../services/cloud/cloud-client';
 import { FirestoreService } from '../../services/firestore.service';
 import { NetworkService } from '../../services/network.service';
@@ -32,8 +33,8 @@ let n = 0;
 /** Requests whose address matches are failed as a dropped network would fail them. */
 const dropped = new WeakMap<NodePlatform, RegExp | null>();
 
-/** The next request whose address matches is carried out, but its answer is lost on the way back. */
-const lostAnswers = new WeakMap<NodePlatform, RegExp>();
+/** Each device's network, which can let the next matching request be carried out and lose its answer. */
+const networks = new WeakMap<NodePlatform, ReturnType<typeof answerLosingFetch>>();
 
 /** The next request whose address matches waits, once it is sent, until `until` settles. */
 const held = new WeakMap<NodePlatform, { pattern: RegExp; reached: () => void; until: Promise<unknown> }>();
@@ -54,29 +55,19 @@ async function device(base = cloud.base) {
       },
     },
   });
-  platform.cloud = new CloudClient({
-    baseUrl: base,
-    store: platform.kv,
-    fetch: async (input, init) => {
-      const cut = dropped.get(platform);
-      if (cut && cut.test(String(input))) throw new TypeError('fetch failed');
-      const hold = held.get(platform);
-      if (hold && hold.pattern.test(String(input))) {
-        held.delete(platform);
-        hold.reached();
-        await hold.until;
-      }
-      const res = await contractFetch(input, init);
-      const lose = lostAnswers.get(platform);
-      if (lose && lose.test(String(input))) {
-        // The server has done the work and answered; the answer never reaches the device.
-        lostAnswers.delete(platform);
-        await res.arrayBuffer();
-        throw new TypeError('fetch failed');
-      }
-      return res;
-    },
+  const network = answerLosingFetch(async (input, init) => {
+    const cut = dropped.get(platform);
+    if (cut && cut.test(String(input))) throw new TypeError('fetch failed');
+    const hold = held.get(platform);
+    if (hold && hold.pattern.test(String(input))) {
+      held.delete(platform);
+      hold.reached();
+      await hold.until;
+    }
+    return contractFetch(input, init);
   });
+  networks.set(platform, network);
+  platform.cloud = new CloudClient({ baseUrl: base, store: platform.kv, fetch: network.fetch });
   const injector = nodeInjector(
     platform,
     [
@@ -369,7 +360,7 @@ describe('backing up', () => {
       );
     }
     const { quiz } = await localSet(a, [{ text: 'one', pic: '170.jpg' }, { text: 'two' }]);
-    lostAnswers.set(a.platform, /\/api\/batch$/);
+    networks.get(a.platform)!.loseNext(/\/api\/batch$/);
     await backUp(a, quiz.id);
     expect(a.alerts()).toEqual(['Backup Failed: The cloud cannot be reached. Please check your Internet connection and try again.']);
     expect((await a.sqlite.getQuiz(quiz.id)).cloudId).toBe('');
