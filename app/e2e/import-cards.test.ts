@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { Page } from 'playwright-core';
+import { Page, Worker } from 'playwright-core';
 import { buildPackage } from '../testing/fixtures/deck-fixtures';
 import { listFixtures } from '../testing/fixtures/list-fixtures';
 import { cardFiles } from '../testing/fixtures/card-files';
@@ -215,6 +215,29 @@ describe('import from another app in the device runtime', () => {
       .locator('[data-test=package-file]')
       .setInputFiles({ name: 'notes.apkg', mimeType: 'application/zip', buffer: Buffer.from('front\tback') });
     await expect.poll(() => screen.locator('[data-test=package-error]').innerText(), POLL).toMatch(/not a ZIP archive/);
+    await context.close();
+  });
+
+  it('the package reader started ahead ends once the screen is left', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    const earlier = new Set(page.workers());
+    await screen.locator('[data-test=mode-package]').click();
+    // The reader is the worker started since that loads the database engine.
+    const loadsEngine = (w: Worker) =>
+      w.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sqlite3.wasm'))).catch(() => false);
+    let reader: Worker | undefined;
+    await expect
+      .poll(async () => {
+        for (const w of page.workers()) if (!earlier.has(w) && (await loadsEngine(w))) reader = w;
+        return reader !== undefined;
+      }, POLL)
+      .toBe(true);
+    const ended = reader!.waitForEvent('close', POLL);
+    await page.locator('ion-tab-button', { hasText: 'MORE' }).click();
+    await shown(page, 'app-tabmore').getByText('Import from Device').waitFor();
+    await ended;
     await context.close();
   });
 });

@@ -39,7 +39,7 @@ export interface DeviceFiles {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
    * Writes several files in one go, much faster than one by one. Should one fail, it rejects
-   * and those before it may remain: the caller removes what it no longer wants.
+   * and any of them may remain: the caller removes what it no longer wants.
    */
   writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void>;
   /** An address that screens can display for a local file; see `LocalUrlResolver`. */

@@ -1,6 +1,6 @@
 import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { ViewDidEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -20,7 +20,7 @@ import { QUIZ_COLORS } from '../../services/records';
 import { ToastService } from '../../services/toast.service';
 import { CardImportService, SetToWrite } from './card-import.service';
 import { ImportedDeck, PackageContents, splitDeck } from './deck-package';
-import { CancelledError, PackageReading, readPackageInWorker, warmPackageReader } from './package-reader';
+import { CancelledError, PackageReading, readPackageInWorker, stopPackageReader, warmPackageReader } from './package-reader';
 import { TextCard, firstChoice, sniffReason } from './text-cards';
 import { BuiltList, ParsedList } from './text-list-messages';
 import { TextListReader } from './text-list-reader';
@@ -63,7 +63,7 @@ const MAX_FILE = 1024 * 1024 * 1024;
   templateUrl: './importcards.page.html',
   styleUrl: './importcards.page.css',
 })
-export class ImportcardsPage implements ViewDidEnter {
+export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly writer = inject(CardImportService);
   private readonly dialogs = inject(DialogService);
@@ -123,7 +123,12 @@ export class ImportcardsPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     this.lists.warm();
+    if (this.mode() === 'package') warmPackageReader();
     focusFirstField(this.host.nativeElement, 'ion-textarea[data-test=paste]');
+  }
+
+  ionViewDidLeave(): void {
+    stopPackageReader();
   }
 
   setMode(value: unknown): void {

@@ -19,6 +19,12 @@ export function warmPackageReader(): void {
   spare ??= startReader();
 }
 
+/** Ends the reader started ahead, if no reading took it: its engine holds memory for nothing. */
+export function stopPackageReader(): void {
+  spare?.terminate();
+  spare = undefined;
+}
+
 export function readPackageInWorker(
   bytes: ArrayBuffer,
   withMedia: boolean,
