@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { loadIonicNotices } from './platform/ionic-notices';
 import { AppStart } from './services/app-start';
 import { loadBadgeAlert } from './services/badge-alert.presenter';
 import { StartupService } from './services/startup.service';
@@ -29,5 +30,7 @@ export class AppComponent {
     });
     // A badge may be earned on any screen: its alert's code is there before it is needed.
     this.start.later(loadBadgeAlert).catch((e: unknown) => console.warn('The badge alert will load when first shown:', e));
+    // So are the alerts', toasts' and loading indicators' (not part of the first screen's code).
+    this.start.later(loadIonicNotices).catch((e: unknown) => console.warn('Notices will load when first shown:', e));
   }
 }

@@ -13,6 +13,7 @@ import { BadgeFrameComponent } from './badge-frame.component';
 /** "BADGE EARNED!": the new title, its description, the badge and the new rank. */
 @Component({
   selector: 'app-badge-alert',
+  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, BadgeFrameComponent],
   template: `
     @if (ready()) {

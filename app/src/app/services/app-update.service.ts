@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
+import { loadIonicNotices } from '../platform/ionic-notices';
 
 /** A quiz in progress: a new version must not be offered (or applied) over it. */
 export function isQuizAddress(url: string): boolean {
@@ -17,7 +17,7 @@ export function isQuizAddress(url: string): boolean {
 export class AppUpdateService {
   private readonly updates = inject(SwUpdate);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private ready = false;
   private notice?: HTMLIonToastElement;
 
@@ -40,7 +40,9 @@ export class AppUpdateService {
       return;
     }
     if (this.notice) return;
-    const notice = await this.toasts.create({
+    const [, , { ToastController }] = await loadIonicNotices();
+    if (this.notice) return;
+    const notice = await this.injector.get(ToastController).create({
       message: 'A new version is ready',
       position: 'bottom',
       cssClass: 'app-update-notice',

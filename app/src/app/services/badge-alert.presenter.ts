@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { AchievementEntry } from './achievement-details';
 
 type Parts = [typeof import('@ionic/angular/modal-controller'), typeof import('../components/badge-alert.component')];
@@ -19,11 +19,14 @@ export function loadBadgeAlert(): Promise<Parts> {
 /** Opens the badge-earned alert as a modal. Several may be open at once. */
 @Injectable({ providedIn: 'root' })
 export class BadgeAlertPresenter {
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals?: import('@ionic/angular/modal-controller').ModalController;
 
   async show(entry: AchievementEntry): Promise<void> {
     const [{ ModalController }, { BadgeAlertComponent }] = await loadBadgeAlert();
-    const modal = await this.injector.get(ModalController).create({
+    // Provided here, not at the root, so that the first screen's code holds no modal.
+    this.modals ??= createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    const modal = await this.modals.create({
       component: BadgeAlertComponent,
       componentProps: { entry },
       cssClass: 'badge-alert-modal',

@@ -14,6 +14,7 @@ import { BadgeItem, detailOf } from './badge-items';
 /** One achievement's requirements, ranks and titles. */
 @Component({
   selector: 'app-badge-detail',
+  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, BadgeFrameComponent],
   encapsulation: ViewEncapsulation.None,
   styles: `

@@ -11,6 +11,7 @@ import * as address from '../../services/addresses';
 /** The achievements with the badges earned in each; a row opens its details. */
 @Component({
   selector: 'app-badges',
+  providers: [ModalController],
   imports: [IonContent, BadgeFrameComponent, BackButtonComponent],
   styleUrl: './badges.page.css',
   template: `

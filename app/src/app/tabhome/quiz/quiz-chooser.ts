@@ -1,13 +1,35 @@
-import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { QuizTypeComponent } from './quiztype.component';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import { AppStart } from '../../services/app-start';
+
+type Parts = [typeof import('@ionic/angular/popover-controller'), typeof import('./quiztype.component')];
+let parts: Promise<Parts> | undefined;
+
+/** The chooser's code (Ionic's pop-over among it): not part of the first screen's code. */
+function loadChooser(): Promise<Parts> {
+  parts ??= Promise.all([import('@ionic/angular/popover-controller'), import('./quiztype.component')]).catch((e: unknown) => {
+    parts = undefined;
+    throw e;
+  });
+  return parts;
+}
 
 /** Opens the quiz-type chooser next to the control that was tapped. */
 @Injectable({ providedIn: 'root' })
 export class QuizChooser {
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(EnvironmentInjector);
+  private popovers?: PopoverController;
+
+  constructor() {
+    // Loaded once the first screen is up, so that a tap on QUIZ does not wait for it.
+    inject(AppStart)
+      .later(loadChooser)
+      .catch((e: unknown) => console.warn('The quiz-type chooser will load when first opened:', e));
+  }
 
   async open(quizid: string, reload: unknown, event?: Event): Promise<void> {
+    const [{ PopoverController }, { QuizTypeComponent }] = await loadChooser();
+    this.popovers ??= createEnvironmentInjector([PopoverController], this.injector).get(PopoverController);
     let shown: Promise<void> = Promise.resolve();
     let chosen = false;
     const popover = await this.popovers.create({

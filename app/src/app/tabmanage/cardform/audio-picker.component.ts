@@ -20,6 +20,7 @@ import { AudioEntry, filterAudio, searchAudio } from './audio-search';
 /** Full-screen picker of the device's audio files; closes with the chosen entry or nothing. */
 @Component({
   selector: 'app-audio-picker',
+  providers: [ModalController],
   imports: [
     IonHeader,
     IonToolbar,

@@ -36,6 +36,7 @@ import { ToastService } from '../../services/toast.service';
 /** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
 @Component({
   selector: 'app-cardform',
+  providers: [ModalController],
   imports: [AsyncPipe, LocalUrlPipe, IonContent, IonButtons, IonButton, IonIcon, IonTextarea, IonInput, IonItem, BackButtonComponent],
   templateUrl: './cardform.page.html',
   styleUrl: './cardform.page.css',

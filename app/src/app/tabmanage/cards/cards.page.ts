@@ -43,6 +43,7 @@ import { BackButtonComponent } from '../../tabs/back-button.component';
 /** All cards of one set, with the card and set actions. */
 @Component({
   selector: 'app-cards',
+  providers: [PopoverController, ModalController],
   imports: [IonContent, IonInput, IonButton, IonSpinner, BackButtonComponent],
   templateUrl: './cards.page.html',
   styleUrl: './cards.page.css',

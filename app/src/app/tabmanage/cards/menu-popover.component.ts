@@ -18,6 +18,7 @@ export interface MenuEntry<A extends string = string> {
 /** A small menu opened at the tapped spot; closes with the chosen entry's action. */
 @Component({
   selector: 'app-menu-popover',
+  providers: [PopoverController],
   imports: [IonList, IonItem, IonLabel],
   template: `
     <ion-list lines="none" class="menu">

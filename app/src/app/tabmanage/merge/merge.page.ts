@@ -13,6 +13,7 @@ import { MergeService } from './merge.service';
 /** Full-screen dialog: choose the set that receives the current set's cards. */
 @Component({
   selector: 'app-merge',
+  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   template: `
     <ion-header>

@@ -12,6 +12,7 @@ import { CommunityRecord } from './community-record';
 /** The download sheet of one community set: what it holds, its first 25 cards, "Download". */
 @Component({
   selector: 'app-com-download',
+  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   template: `
     <ion-header>

@@ -19,6 +19,7 @@ import { selectPopover } from '../select-popover';
 /** Browse: newest first or by category and subcategory, 15 at a time as the list is scrolled. */
 @Component({
   selector: 'app-com-home',
+  providers: [ModalController],
   imports: [IonSelect, IonSelectOption, IonInfiniteScroll, IonInfiniteScrollContent, UpperCasePipe],
   template: `
     <div class="filters">

@@ -14,6 +14,7 @@ import { errorMessage } from '../../services/error-message';
 /** Upload: the signed-in user's shareable sets; tapping one runs the upload rules. */
 @Component({
   selector: 'app-com-upload',
+  providers: [ModalController],
   template: `
     <p class="intro"><b>Upload a Card Set to the Mnemix Community</b> Select a set to upload:</p>
     @if (user() === 'unreachable') {

@@ -19,6 +19,7 @@ import { selectPopover } from '../select-popover';
 /** The upload form: category, subcategory and a short description, then the write. */
 @Component({
   selector: 'app-com-uploadmodal',
+  providers: [ModalController],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSelect, IonSelectOption, IonTextarea],
   template: `
     <ion-header>
