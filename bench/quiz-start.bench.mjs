@@ -68,8 +68,8 @@ try {
     study.push(await timeInPage(page, 'app-home:not(.ion-page-hidden) button.study', 'app-study:not(.ion-page-hidden) .c-text'));
     await home();
     await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
-    await page.locator('app-quiztype ion-item').first().waitFor();
-    quiz.push(await timeInPage(page, 'app-quiztype ion-item', 'app-quiz:not(.ion-page-hidden) .option'));
+    await page.locator('app-quiztype .choice').first().waitFor();
+    quiz.push(await timeInPage(page, 'app-quiztype dialog[open] .choice', 'app-quiz:not(.ion-page-hidden) .option'));
     await home();
   }
   const report = new Report(import.meta.url, `Chromium, plain-browser runtime, a set of ${N} cards, ${ROUNDS} rounds, each next to the store's read of the same round:`);

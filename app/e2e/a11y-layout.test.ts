@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { newDevice, openApp, pageErrors, screenshot } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
@@ -28,8 +28,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /** Where the open pop-over's content lies against the window. */
-async function expectPopoverInside(page: Page, name: string): Promise<void> {
-  const { inside, box } = await popoverInside(page);
+async function expectPopoverInside(page: Page, name: string, dialog?: Locator): Promise<void> {
+  const { inside, box } = dialog ? await boxInside(dialog) : await popoverInside(page);
   await screenshot(page, `layout-${name}`);
   expect(inside, `${name} at ${box.join(', ')}`).toBe(true);
 }
@@ -41,6 +41,11 @@ async function popoverInside(page: Page): Promise<{ inside: boolean; box: number
     const el = [...document.querySelectorAll('ion-popover')].pop()?.shadowRoot?.querySelector('.popover-content');
     return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
   });
+  return boxInside(content);
+}
+
+async function boxInside(content: Locator): Promise<{ inside: boolean; box: number[] }> {
+  await content.waitFor();
   return content.evaluate((el) => {
     const r = el.getBoundingClientRect();
     return {
@@ -77,9 +82,10 @@ describe('the layout of the STUDY and CREATE screens', () => {
     await setCard.waitFor();
     const homeWidth = (await setCard.boundingBox())!.width;
     await setCard.locator('button', { hasText: 'QUIZ' }).click();
-    await expectPopoverInside(page, 'quiz-chooser');
+    const chooser = page.locator('app-quiztype dialog[open]');
+    await expectPopoverInside(page, 'quiz-chooser', chooser);
     await page.keyboard.press('Escape');
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await chooser.waitFor({ state: 'detached' });
 
     await setCard.locator('button', { hasText: 'EDIT' }).click();
     await cardList(page).locator('[data-test=card-row]').first().waitFor();

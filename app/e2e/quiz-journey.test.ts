@@ -183,19 +183,22 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
           document.addEventListener('focusout', (e) => void (w.answerBox!.had && isBox(e) && w.answerBox!.lost++), true);
         }
         w.answerBox = { had: false, lost: 0 };
-        const chooser = new MutationObserver(() => {
-          const choice = [...document.querySelectorAll<HTMLElement>('app-quiztype ion-item')].find((el) =>
+        const tapChoice = () => {
+          const choice = [...document.querySelectorAll<HTMLElement>('app-quiztype dialog[open] .choice')].find((el) =>
             el.textContent?.includes('Type-in Answer'),
           );
-          if (!choice) return;
+          if (!choice) return false;
           chooser.disconnect();
           requestAnimationFrame(() => setTimeout(() => choice.click()));
-        });
-        chooser.observe(document, { subtree: true, childList: true });
+          return true;
+        };
+        const chooser = new MutationObserver(tapChoice);
+        chooser.observe(document, { subtree: true, childList: true, attributes: true });
         (quiz as HTMLElement).click();
+        tapChoice();
       });
       const prompt = await waitForCard(page, 1, 3);
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.locator('app-quiztype dialog[open]').waitFor({ state: 'detached' });
       const field = quizScreen(page).locator('ion-input input');
       await expect.poll(() => field.evaluate((el) => el === document.activeElement), POLL).toBe(true);
       // Typed without touching the box first.

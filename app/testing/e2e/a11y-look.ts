@@ -139,8 +139,13 @@ export function focused(page: Page): Promise<Focused> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     let host: Element | null = el;
     while (host && host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
-    let screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover') ?? null;
-    if (screenEl && /^ION-(MODAL|POPOVER)$/.test(screenEl.tagName)) {
+    let screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover, dialog') ?? null;
+    // A dialog of the app's own is named by the component holding it.
+    if (screenEl?.tagName === 'DIALOG') {
+      let holder = screenEl.parentElement;
+      while (holder && !holder.tagName.startsWith('APP-')) holder = holder.parentElement;
+      screenEl = holder ?? screenEl;
+    } else if (screenEl && /^ION-(MODAL|POPOVER)$/.test(screenEl.tagName)) {
       let shown = host;
       while (shown && shown !== screenEl && !shown.tagName.startsWith('APP-')) shown = shown.parentElement;
       if (shown && shown !== screenEl) screenEl = shown;

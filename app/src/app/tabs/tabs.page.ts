@@ -13,6 +13,7 @@ import * as address from '../services/addresses';
 import { deepActive, focusFirstStop, restoreFocus } from './focus-stop';
 import { ShortcutSheetComponent } from './shortcuts/shortcut-sheet.component';
 import { SetRailComponent } from './set-rail.component';
+import { QuizTypeComponent } from '../tabhome/quiz/quiztype.component';
 import { RailScreen, railScreen } from './set-rail';
 
 /** From this width on, the sets stand beside the screen of one of them. */
@@ -23,7 +24,7 @@ const OVERLAYS = ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Loading'];
 /** The four tabs, at the top. A tab button always reopens its tab's first screen. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, ShortcutSheetComponent, SetRailComponent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, ShortcutSheetComponent, SetRailComponent, QuizTypeComponent],
   host: { '[class.with-rail]': 'rail() !== null' },
   styles: `
     ion-tab-bar {
@@ -64,6 +65,8 @@ const OVERLAYS = ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Loading'];
     <!-- Kept while hidden, so that its list is there the moment the window is wide enough. -->
     <app-set-rail class="set-rail" [on]="railOn()" [hidden]="rail() === null" />
     <app-shortcut-sheet />
+    <!-- Made ahead and only shown, so that it opens in the frame of the tap on QUIZ. -->
+    <app-quiztype />
   `,
 })
 export class TabsPage {
@@ -132,7 +135,7 @@ export class TabsPage {
     if (e.key !== '?' || e.ctrlKey || e.metaKey || e.altKey || this.sheet().isOpen) return;
     const target = deepActive();
     if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable=false])')) return;
-    if (document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading')) return;
+    if (document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, dialog[open]')) return;
     e.preventDefault();
     this.sheet().open();
   }

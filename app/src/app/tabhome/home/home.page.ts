@@ -176,7 +176,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   startQuiz(quiz: Quiz, event: Event): void {
     if (quiz.cardcount !== 0) {
-      void this.chooser.open(quiz.id, 1, event);
+      this.chooser.open(quiz.id, 1, event);
       return;
     }
     this.noCards(quiz, 'No cards for this Mnemix set. Create some before quizzing.');

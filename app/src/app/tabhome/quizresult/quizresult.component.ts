@@ -45,7 +45,7 @@ export class QuizResultComponent {
   }
 
   quizAgain(event: Event): void {
-    void this.chooser.open(this.quizid(), this.rl(), event);
+    this.chooser.open(this.quizid(), this.rl(), event);
   }
 
   toggleResult(i: number): void {

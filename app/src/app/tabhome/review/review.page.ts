@@ -219,7 +219,7 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
 
   quizOf(event: Event): void {
     const id = this.quizId();
-    if (id) void this.chooser.open(id, 1, event);
+    if (id) this.chooser.open(id, 1, event);
   }
 
   speak(): void {

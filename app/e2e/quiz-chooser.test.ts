@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { Runtime, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
+import { serveApp } from '../testing/e2e/suite';
+import { createSet } from '../testing/e2e/seed';
+import { shown } from '../testing/e2e/study-fixtures';
+import { focused } from '../testing/e2e/a11y-look';
+
+const cards = Array.from({ length: 4 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
+const answers = new Map(cards.map((c) => [c.text, c.answer]));
+
+const chooser = (page: Page) => page.locator('app-quiztype dialog[open]');
+const focusText = async (page: Page) => {
+  const f = await focused(page);
+  return `${f.screen}: ${f.text}`;
+};
+
+/** In the page: QUIZ tapped, then the chooser's `choice` in the frame after it is drawn, as a bench tap does. */
+function quickChoice(page: Page, choice: string): Promise<void> {
+  return page.evaluate((label) => {
+    const quiz = document.querySelector<HTMLElement>('app-home:not(.ion-page-hidden) button.quiz');
+    if (!quiz) throw new Error('No QUIZ button shown');
+    quiz.click();
+    const entry = [...document.querySelectorAll<HTMLElement>('app-quiztype dialog[open] .choice')].find((el) =>
+      el.textContent?.includes(label),
+    );
+    if (!entry) throw new Error('The chooser did not open with the tap');
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => entry.click();
+      channel.port2.postMessage(null);
+    });
+  }, choice);
+}
+
+describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s runtime', (runtime) => {
+  const app = serveApp(runtime);
+
+  it('opens with its first entry focused, moves with the arrows, closes on Esc and on a tap beside it, and holds "?" back', async () => {
+    const context = await newDevice(app.browser);
+    const seeding = await context.newPage();
+    await createSet(seeding, app.server.url, { name: 'Chooser', cards });
+    await seeding.close();
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    const quizButton = shown(page, 'app-home').locator('li', { hasText: 'Chooser' }).locator('button', { hasText: 'QUIZ' });
+
+    await quizButton.click();
+    await chooser(page).getByText('Quiz Mode:').waitFor();
+    expect(await chooser(page).getAttribute('aria-label')).toBe('Quiz type');
+    expect(await chooser(page).locator('.choice').allInnerTexts()).toEqual(['Multiple Choice', 'Type-in Answer']);
+    await expect.poll(() => focusText(page), POLL).toBe('app-quiztype: Multiple Choice');
+    for (const [key, entry] of [
+      ['ArrowDown', 'Type-in Answer'],
+      ['ArrowDown', 'Type-in Answer'],
+      ['ArrowUp', 'Multiple Choice'],
+      ['End', 'Type-in Answer'],
+      ['Home', 'Multiple Choice'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await focusText(page), key).toBe(`app-quiztype: ${entry}`);
+    }
+    // The list of keys waits while the chooser is open; Esc closes it and gives the focus back.
+    await page.keyboard.press('?');
+    expect(await page.locator('app-shortcut-sheet dialog[open]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await chooser(page).waitFor({ state: 'detached' });
+    await expect.poll(() => focusText(page), POLL).toBe('app-home: QUIZ');
+
+    // A tap beside it (on the empty list below: without the chooser it does nothing) closes it.
+    await quizButton.click();
+    await chooser(page).waitFor();
+    const box = (await chooser(page).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 60);
+    await chooser(page).waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/tabs\/tabhome$/);
+
+    // Enter on the second entry starts a type-in quiz, its answer box focused.
+    await quizButton.click();
+    await chooser(page).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/tabs\/tabhome\/quiz\/typein\/[^/]+$/);
+    await expect.poll(() => focused(page).then((f) => f.screen + ' ' + f.tag), POLL).toBe('app-quiz input');
+    expect(await page.locator('app-quiztype dialog[open]').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('chosen in the frame after it shows, it is gone: the first option takes the tap and the quiz keys and "?" work', async () => {
+    const context = await newDevice(app.browser);
+    const seeding = await context.newPage();
+    await createSet(seeding, app.server.url, { name: 'Quick', cards });
+    await seeding.close();
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    const quiz = shown(page, 'app-quiz');
+    for (let round = 0; round < 6; round++) {
+      await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+      await shown(page, 'app-home').locator('button.quiz').waitFor();
+      await quickChoice(page, 'Multiple Choice');
+      await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
+      await quiz.locator('.option').first().waitFor();
+      expect(await page.locator('app-quiztype dialog[open]').count()).toBe(0);
+      // What a tap at the middle of each option hits is that option, not a chooser left over it.
+      const hits = await quiz.locator('.option').evaluateAll((options) =>
+        options.map((o) => {
+          const r = o.getBoundingClientRect();
+          return o.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      );
+      expect(hits).toEqual([true, true, true, true]);
+      // "?" lists the quiz's keys, and a number key answers once the list is closed.
+      await page.keyboard.press('?');
+      const sheet = page.locator('app-shortcut-sheet dialog[open]');
+      await sheet.getByText('Choose the answer with that number').waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      const prompt = (await quiz.locator('.prompt .c-text').textContent())!.trim();
+      const options = (await quiz.locator('.option-text').allTextContents()).map((t) => t.trim());
+      await page.keyboard.press(String(options.indexOf(answers.get(prompt)!) + 1));
+      await quiz.locator('.option.correct').waitFor();
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
