@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
 import { expectShownToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
+import { HOME_LIST_QUERY } from '../src/app/services/store/home-list-query';
+
+/** Keeps every message the page posts to a worker, in `window.workerPosts`. */
+const RECORD_WORKER_POSTS = `(() => {
+  const posts = (window.workerPosts = []);
+  window.Worker = class extends window.Worker {
+    postMessage(message, ...rest) {
+      posts.push(message);
+      return super.postMessage(message, ...rest);
+    }
+  };
+})()`;
+type Posted = { id: number; op: string; sql?: string };
+const posted = (page: Page) => page.evaluate(() => (window as unknown as { workerPosts: Posted[] }).workerPosts);
 
 describe('start-up in the browser as a device', () => {
   const app = serveApp('device');
@@ -23,10 +38,15 @@ describe('start-up in the browser as a device', () => {
       expect(pageErrors(page)).toEqual([]);
       await context.close();
 
+      // Started cold on the home list, the list is the read the index page asked before the
+      // app's code had run: the app reads it no second time.
       context = await profile.open();
+      await context.addInitScript(RECORD_WORKER_POSTS);
       page = await openApp(context, app.server.url, '/tabs/tabhome');
       await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).toEqual([]);
+      const homeReads = (await posted(page)).filter((m) => m.op === 'query' && m.sql === HOME_LIST_QUERY.sql);
+      expect(homeReads.map((m) => m.id)).toEqual([-1]);
       await context.close();
     } finally {
       profile.remove();
@@ -62,9 +82,12 @@ describe('start-up in the browser as a device', () => {
     const first = await openApp(context, app.server.url);
     await expectShownToast(first, 'Mnemix tables created: 1.5');
     const second = await context.newPage();
+    await second.addInitScript(RECORD_WORKER_POSTS);
     await second.goto(app.server.url + '/');
     await second.getByRole('alert').waitFor();
     expect(await second.getByRole('alert').textContent()).toContain('Mnemix is open in another tab.');
+    // Without the device lock, its worker is asked nothing: the files stay the first tab's.
+    expect(await posted(second)).toEqual([]);
     // The first tab goes on working.
     await first.getByText('CREATE', { exact: true }).click();
     await first.waitForURL(/tabmanage/);

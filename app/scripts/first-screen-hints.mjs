@@ -1,14 +1,19 @@
 // After `ng build --stats-json`: the index page starts what the first screen needs before the
 // app's own code has arrived, so that it all comes down together instead of one after another:
 // - with --database-worker, the database worker, where the browser can run it, so that the SQLite
-//   engine downloads and compiles beside the app's code; the app takes the worker over
-//   (platform/browser/early-worker.ts);
+//   engine downloads and compiles beside the app's code; then the device lock, and on the home
+//   list's address the list's read, which the worker answers as soon as its engine is in; the
+//   app takes the worker, the lock and the answer over (platform/browser/early-worker.ts);
 // - the code of the STUDY tab, where the app opens, as low-priority module preloads.
 // The service worker's list then gets the index page's new hash.
-// Run: node scripts/first-screen-hints.mjs dist/app [--database-worker]
+// Run: node --import tsx scripts/first-screen-hints.mjs dist/app [--database-worker]
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEVICE_LOCK } from '../src/app/platform/browser/device-handover.ts';
+import { home } from '../src/app/services/addresses.ts';
+import { DATABASE_NAME } from '../src/app/services/store/sqlite-card-store.ts';
+import { HOME_LIST_QUERY } from '../src/app/services/store/home-list-query.ts';
 
 const WORKER_SOURCE = 'src/app/platform/browser/sqlite.worker.ts';
 
@@ -41,13 +46,40 @@ if (flags.includes('--database-worker')) {
   if (!worker) throw new Error('The build has no database worker');
   // The same test as chooseRuntime() in platform/runtime.ts: where the app runs its device store.
   // The worker fetches and compiles the engine itself as soon as its script runs, off the page's
-  // thread, which is busy with the app's own code meanwhile.
+  // thread, which is busy with the app's own code meanwhile. The files are touched only once this
+  // tab holds the device lock; another tab's lock is left to the app (it offers the take-over).
+  // The early read has an id the app never uses (its own count from 1).
+  const read = { db: DATABASE_NAME, ...HOME_LIST_QUERY };
   hints.unshift(`<script>
   if (typeof Worker === 'function' && navigator.storage && typeof navigator.storage.getDirectory === 'function' &&
       typeof FileSystemFileHandle !== 'undefined' && navigator.locks && typeof navigator.locks.request === 'function') {
     (function () {
-      var early = { worker: new Worker('${worker}', { type: 'module' }) };
-      early.worker.addEventListener('error', function (e) { early.failed = e.message || 'the script did not load'; });
+      var worker = new Worker('${worker}', { type: 'module' });
+      var early = { worker: worker };
+      worker.addEventListener('error', function (e) { early.failed = e.message || 'the script did not load'; });
+      var homeList = location.pathname === '/' || location.pathname === ${JSON.stringify(home())};
+      early.lock = new Promise(function (resolve) {
+        navigator.locks.request(${JSON.stringify(DEVICE_LOCK)}, { ifAvailable: true }, function (lock) {
+          if (!lock) return resolve(null);
+          if (homeList && early.failed === undefined) {
+            var read = ${JSON.stringify(read)};
+            read.rows = new Promise(function (answered, refused) {
+              worker.addEventListener('error', function () { refused(new Error('The database worker failed')); });
+              worker.addEventListener('message', function answer(e) {
+                if (e.data.id !== -1) return;
+                worker.removeEventListener('message', answer);
+                if (e.data.error !== undefined) refused(new Error(e.data.error));
+                else answered(e.data.result);
+              });
+            });
+            read.rows.catch(function () {});
+            worker.postMessage({ id: -1, db: read.db, op: 'query', sql: read.sql, params: read.params });
+            early.read = read;
+          }
+          // Held until the app lets it go.
+          return new Promise(function (release) { resolve(release); });
+        });
+      });
       window.mnemixDatabaseWorker = early;
     })();
   }

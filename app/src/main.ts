@@ -6,6 +6,7 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { browserPlatform, chooseRuntime } from './app/platform/runtime';
 import { DeviceLock, holdDeviceLock, onTakeOverAsked, otherTabNotice, takeDeviceLock } from './app/platform/browser/device-handover';
+import { takeEarlyLock } from './app/platform/browser/early-worker';
 import { WorkerSqlDatabase } from './app/platform/browser/worker-sql-database';
 import { SQL_DATABASE } from './app/platform/sql-database';
 import { AppStart } from './app/services/app-start';
@@ -49,10 +50,11 @@ async function start(): Promise<void> {
 /**
  * The device's files for this tab: at once when no other tab has them, else once the person
  * chose "Use Mnemix here" and the other tab let go. (The early worker only loads the engine,
- * which touches no files, so it waits meanwhile.)
+ * which touches no files, until this tab has the lock.)
  */
 async function deviceLock(): Promise<DeviceLock> {
-  const free = await holdDeviceLock();
+  // The index page asked for it first, before this code had arrived.
+  const free = (await takeEarlyLock()) ?? (await holdDeviceLock());
   if (free) return free;
   // A tab that gave the device up and was then asked to take it back takes it at once.
   if (sessionStorage.getItem(TAKE_OVER_ON_START)) {

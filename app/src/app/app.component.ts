@@ -23,11 +23,11 @@ export class AppComponent {
   private readonly start = inject(AppStart);
 
   constructor() {
-    // Screens appear only once the settings and the card database are ready.
-    void this.startup.run().finally(() => {
-      this.ready.set(true);
-      this.start.screensShown();
-    });
+    // Screens appear once the settings are ready; they are made while the card database gets
+    // ready, and their reads wait for it. The first screen counts as up once that is done too.
+    const started = this.startup.run();
+    void this.startup.screensReady.then(() => this.ready.set(true));
+    void started.finally(() => this.start.screensShown());
     // A badge may be earned on any screen: its alert's code is there before it is needed.
     this.start.later(loadBadgeAlert).catch((e: unknown) => console.warn('The badge alert will load when first shown:', e));
     // So are the alerts', toasts' and loading indicators' (not part of the first screen's code).

@@ -10,6 +10,8 @@ export class NodeSqlDatabase implements SqlDatabase {
   private readonly dbs = new Map<string, WasmDb>();
   /** How many times a database was opened (tests check that a start opens nothing). */
   opens = 0;
+  /** None here: a test that hands an early read over (as the index page does) sets one. */
+  askedEarly?: SqlDatabase['askedEarly'];
 
   async open(name: string): Promise<SqlConnection> {
     this.opens++;

@@ -50,8 +50,11 @@ export async function browserPlatform(runtime: Runtime, database?: string): Prom
     opfs.prepare().catch((e: unknown) => console.error('The device folders could not be made:', e));
     files = opfs;
   }
+  // The settings are the first thing the start reads: their database opens beside the boot.
+  const keyValue = new IndexedDbKeyValueStore();
+  keyValue.prepare();
   return [
-    { provide: KEY_VALUE_STORE, useValue: new IndexedDbKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useValue: keyValue },
     { provide: SQL_DATABASE, useValue: sql },
     { provide: DEVICE_FILES, useValue: files },
     { provide: DEVICE_INFO, useValue: new BrowserDeviceInfo(device) },

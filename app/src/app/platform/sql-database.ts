@@ -20,6 +20,11 @@ export interface SqlConnection {
 
 export interface SqlDatabase {
   open(name: string): Promise<SqlConnection>;
+  /**
+   * The answer to `query` on `name` when the page asked it before the app started, once; else
+   * undefined. Whether that answer still holds is the caller's to judge.
+   */
+  askedEarly?(name: string, query: SqlStatement): Promise<unknown[]> | undefined;
 }
 
 export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SqlDatabase');

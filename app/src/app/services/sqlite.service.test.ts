@@ -4,6 +4,7 @@ import { newDevice, startApp } from '../../../testing/test-services';
 import { eventually } from '../../../testing/eventually';
 import { Card, newCard, newQuiz, Quiz } from './records';
 import { DATABASE_NAME } from './sqlite.service';
+import { HOME_LIST_QUERY } from './store/home-list-query';
 
 async function started(platform = newDevice()) {
   const app = startApp(platform);
@@ -61,6 +62,37 @@ describe('database start-up', () => {
     const { platform } = await started(newDevice({ device: false }));
     expect(platform.sql.opens).toBe(0);
     expect(platform.notices.toasts).toEqual([]);
+  });
+});
+
+describe('the home list at start', () => {
+  /** A device whose tables are current and hold one set, as the last start left them. */
+  async function currentDevice() {
+    const platform = newDevice();
+    const { sqlite } = await started(platform);
+    await seed(sqlite, 2, { id: 'set-1' });
+    return { platform };
+  }
+
+  // What the index page read before the app started, handed over as its worker answered it.
+  const earlySet = { ...newQuiz({ quizname: 'As read early' }), id: 'early' };
+  const answered = () => Promise.resolve([{ rows: JSON.stringify([earlySet]) }]);
+  const refused = () => Promise.reject(new Error('no such table: Quizzes'));
+
+  it.each([
+    ['current tables', currentDevice, answered, ['early']],
+    ['current tables, the early read refused', currentDevice, refused, ['set-1']],
+    ['tables just created', async () => ({ platform: newDevice() }), answered, []],
+    ['tables just migrated', () => oldDevice('1.4'), answered, ['set-1']],
+  ])('with %s', async (_, device, early, ids) => {
+    const { platform } = await device();
+    let asked = 0;
+    platform.sql.askedEarly = (name, query) => (asked++ === 0 && name === DATABASE_NAME && query === HOME_LIST_QUERY ? early() : undefined);
+    const { sqlite } = startApp(platform);
+    const list = await sqlite.getQuizzesAtStart(sqlite.createTables());
+    expect(list.map((q) => q.id)).toEqual(ids);
+    // Taken at most once; a later read is the tables' own.
+    expect((await sqlite.getQuizzes()).map((q) => q.id)).toEqual(ids[0] === 'early' ? ['set-1'] : ids);
   });
 });
 

@@ -70,6 +70,20 @@ export class SqliteService {
     return this.op((store) => store.getQuizzes(archived));
   }
 
+  /**
+   * The home list at start, after `tables` (the start's `createTables`): the read the index page
+   * made before the app started when the tables were found current, else read now.
+   */
+  getQuizzesAtStart(tables: Promise<TablesOutcome>): Promise<Quiz[]> {
+    return this.op(async (store) => {
+      const current = await tables.then(
+        (outcome) => outcome.kind === 'current',
+        () => false,
+      );
+      return current && store === this.sqlite ? this.sqlite.getQuizzesReadEarly() : store.getQuizzes(0);
+    });
+  }
+
   addQuiz(quiz: Quiz): Promise<void> {
     return this.op((store) => store.addQuiz(quiz));
   }

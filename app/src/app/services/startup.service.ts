@@ -23,31 +23,44 @@ export class StartupService {
   private readonly document = inject(DOCUMENT, { optional: true });
   private readonly readAhead = inject(ReadAhead);
 
+  private screensMayShow!: () => void;
+  /**
+   * Resolves once the screens may show: the settings are ready. The card database may still be
+   * getting ready then (its engine loading); the store runs every screen's operation after it.
+   */
+  readonly screensReady = new Promise<void>((resolve) => (this.screensMayShow = resolve));
+
   /**
    * Each outcome is reached on its own: one failing step does not keep the others from running.
    * A failed step is tried again on the next start; the screens still open.
    */
   async run(now = new Date()): Promise<void> {
     // The settings and the card database do not wait for each other.
-    await Promise.all([
-      this.step('settings', () => this.app.getAppSettings()),
-      this.device.isDevice() ? this.step('card database', async () => this.tablesReady(await this.sqlite.createTables())) : undefined,
-    ]);
-    this.readHomeAhead();
-    await this.step('version', () => this.app.setLatestVersion());
-    await this.step('daily fields', async () => {
-      const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
-      this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
-    });
+    const tables = this.device.isDevice() ? this.sqlite.createTables() : undefined;
+    const database = tables ? this.step('card database', async () => this.tablesReady(await tables)) : undefined;
+    this.readHomeAhead(tables);
+    try {
+      await this.step('settings', () => this.app.getAppSettings());
+      await this.step('version', () => this.app.setLatestVersion());
+      await this.step('daily fields', async () => {
+        const settings = await this.app.updateAppSettings((s) => rollDay(s, now));
+        this.document?.documentElement.setAttribute('dir', settings.rtl ? 'rtl' : 'ltr');
+      });
+    } finally {
+      this.screensMayShow();
+    }
+    await database;
   }
 
   /**
    * A start on the home list reads its sets now, beside the making of the screens, instead of
-   * once the list is made (see ReadAhead; the list takes the read within its freshness).
+   * once the list is made (see ReadAhead; the list takes the read within its freshness). On a
+   * device the index page may have read them already, used once the tables are found current.
    */
-  private readHomeAhead(): void {
+  private readHomeAhead(tables: Promise<TablesOutcome> | undefined): void {
     const path = this.document?.location?.pathname;
-    if (path === address.home() || path === '/') this.readAhead.start(homeListReadKey, () => homeListRead(this.sqlite));
+    if (path !== address.home() && path !== '/') return;
+    this.readAhead.start(homeListReadKey, () => (tables ? this.sqlite.getQuizzesAtStart(tables) : homeListRead(this.sqlite)));
   }
 
   /** Tells the person what became of the tables; after a migration the home list is built again. */

@@ -5,7 +5,7 @@
  * every statement it issued finish, closes the files and only then gives the lock up, so the new
  * tab opens them with nothing lost.
  */
-const LOCK = 'mnemix-device';
+export const DEVICE_LOCK = 'mnemix-device';
 const CHANNEL = 'mnemix-device';
 const TAKE_OVER = 'take-over';
 
@@ -16,7 +16,7 @@ export interface DeviceLock {
 
 function request(ifAvailable: boolean): Promise<DeviceLock | null> {
   return new Promise((resolve) => {
-    void navigator.locks.request(LOCK, { ifAvailable }, (lock) => {
+    void navigator.locks.request(DEVICE_LOCK, { ifAvailable }, (lock) => {
       if (!lock) return resolve(null);
       // Held until released: the callback's promise keeps the lock.
       return new Promise<void>((release) => resolve({ release: () => release() }));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeEarlyWorker } from './early-worker';
+import { takeEarlyLock, takeEarlyRead, takeEarlyWorker } from './early-worker';
 
 /** What the index page's start script leaves on the page; node has no Worker, so a stand-in. */
 function leave(failed?: string): { terminated: boolean } {
@@ -31,5 +31,37 @@ describe('the database worker the index page started', () => {
 
   it('is none when the page started none', () => {
     expect(takeEarlyWorker()).toBeUndefined();
+  });
+});
+
+describe('what the index page took and read before the app started', () => {
+  type Early = { lock?: Promise<(() => void) | null>; read?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> } };
+  const page = (early: Early) => ((globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = early);
+  afterEach(() => delete (globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker);
+
+  it('hands the device lock over once, and none when another tab had it or none was asked', async () => {
+    let released = 0;
+    page({ lock: Promise.resolve(() => released++) });
+    const lock = await takeEarlyLock();
+    expect(await takeEarlyLock()).toBeNull();
+    lock!.release();
+    expect(released).toBe(1);
+
+    page({ lock: Promise.resolve(null) });
+    expect(await takeEarlyLock()).toBeNull();
+    page({});
+    expect(await takeEarlyLock()).toBeNull();
+  });
+
+  it.each([
+    ['the same read', 'mnemix.db', 'SELECT 1 WHERE ? = 0', [0], true],
+    ['another database', 'other.db', 'SELECT 1 WHERE ? = 0', [0], false],
+    ['another statement', 'mnemix.db', 'SELECT 2 WHERE ? = 0', [0], false],
+    ['other values', 'mnemix.db', 'SELECT 1 WHERE ? = 0', [1], false],
+  ])('hands the early answer over once, for %s only', async (_, db, sql, params, used) => {
+    const rows = Promise.resolve([{ rows: '[]' }]);
+    page({ read: { db: 'mnemix.db', sql: 'SELECT 1 WHERE ? = 0', params: [0], rows } });
+    expect(takeEarlyRead(db, { sql, params })).toBe(used ? rows : undefined);
+    expect(takeEarlyRead('mnemix.db', { sql: 'SELECT 1 WHERE ? = 0', params: [0] })).toBeUndefined();
   });
 });

@@ -1,8 +1,22 @@
-/** What the index page's start script leaves behind (see scripts/first-screen-hints.mjs). */
-interface EarlyWorker {
-  worker: Worker;
+import type { SqlStatement, SqlValue } from '../sql-database';
+import type { DeviceLock } from './device-handover';
+
+/**
+ * What the index page's start script leaves behind (see scripts/first-screen-hints.mjs). Each
+ * part is taken once, by the part of the app that carries it on.
+ */
+interface EarlyStart {
+  worker?: Worker;
   /** Set when the worker's script failed before the app took it over. */
   failed?: string;
+  /** The device lock, asked at once: its release, or null when another tab has it. */
+  lock?: Promise<(() => void) | null>;
+  /** The read the page asked the worker once it had the lock, and its answer's rows. */
+  read?: { db: string; sql: string; params: SqlValue[]; rows: Promise<unknown[]> };
+}
+
+function early(): EarlyStart | undefined {
+  return (globalThis as { mnemixDatabaseWorker?: EarlyStart }).mnemixDatabaseWorker;
 }
 
 /**
@@ -10,13 +24,36 @@ interface EarlyWorker {
  * none when the page started none or it failed (a fresh worker then reports the failure).
  */
 export function takeEarlyWorker(): Worker | undefined {
-  const page = globalThis as { mnemixDatabaseWorker?: EarlyWorker };
-  const early = page.mnemixDatabaseWorker;
-  delete page.mnemixDatabaseWorker;
-  if (!early) return undefined;
-  if (early.failed !== undefined) {
-    early.worker.terminate();
+  const page = early();
+  const worker = page?.worker;
+  if (!page || !worker) return undefined;
+  delete page.worker;
+  if (page.failed !== undefined) {
+    worker.terminate();
     return undefined;
   }
-  return early.worker;
+  return worker;
+}
+
+/** The device lock the index page took, once; null when it asked none or another tab had it. */
+export async function takeEarlyLock(): Promise<DeviceLock | null> {
+  const page = early();
+  const lock = page?.lock;
+  if (!page || !lock) return null;
+  delete page.lock;
+  const release = await lock;
+  return release ? { release } : null;
+}
+
+/**
+ * The rows the page's early read answers, when it asked exactly `query` of database `db`, once;
+ * else undefined. It was asked before any of the app's statements, so before any migration.
+ */
+export function takeEarlyRead(db: string, query: SqlStatement): Promise<unknown[]> | undefined {
+  const page = early();
+  const read = page?.read;
+  if (!page || !read) return undefined;
+  delete page.read;
+  const same = read.db === db && read.sql === query.sql && JSON.stringify(read.params) === JSON.stringify(query.params ?? []);
+  return same ? read.rows : undefined;
 }

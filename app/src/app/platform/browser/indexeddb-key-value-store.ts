@@ -17,6 +17,14 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     await this.request('readwrite', (s) => s.delete(key));
   }
 
+  /**
+   * Opens the database now and reads from it once, so that the first read does not wait for it:
+   * the browser's first transaction on a database costs several times a later one.
+   */
+  prepare(): void {
+    this.request('readonly', (s) => s.count()).catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(this.name, 1);

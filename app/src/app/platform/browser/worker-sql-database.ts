@@ -1,5 +1,5 @@
 import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../sql-database';
-import { takeEarlyWorker } from './early-worker';
+import { takeEarlyRead, takeEarlyWorker } from './early-worker';
 import { SqlRequest, SqlResponse } from './sql-rpc';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -32,6 +32,10 @@ export class WorkerSqlDatabase implements SqlDatabase {
    */
   prepare(name: string): void {
     this.send(name, { op: 'open' }).catch(() => undefined);
+  }
+
+  askedEarly(name: string, query: SqlStatement): Promise<unknown[]> | undefined {
+    return this.released ? undefined : takeEarlyRead(name, query);
   }
 
   /**

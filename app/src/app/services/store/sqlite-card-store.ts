@@ -3,6 +3,8 @@ import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from '../records';
 import { FRESH_SCHEMA, MIGRATIONS } from '../schema';
 import { CardStore, FirestoreField } from './card-store';
 import { errorMessage } from '../error-message';
+import { HOME_LIST_QUERY, SET_LIST_SQL } from './home-list-query';
+import { jsonFields, jsonRowsSql } from './json-rows';
 
 export const DATABASE_NAME = 'mnemix.db';
 
@@ -82,7 +84,24 @@ export class SqliteCardStore implements CardStore {
   }
 
   async getQuizzes(archived: number): Promise<Quiz[]> {
-    return jsonRows<Quiz>(await this.db(), QUIZ_FIELDS, 'Quizzes WHERE isArchived = ?', 'quizorder ASC', [archived]);
+    return parsedRows<Quiz>(await (await this.db()).query(SET_LIST_SQL, [archived]));
+  }
+
+  /**
+   * The home list as the index page read it before the app started, when it did; else read now.
+   * Only for tables found current: the page read them before any migration could run.
+   */
+  async getQuizzesReadEarly(): Promise<Quiz[]> {
+    const early = this.sql.askedEarly?.(DATABASE_NAME, HOME_LIST_QUERY);
+    if (early) {
+      try {
+        return parsedRows<Quiz>(await early);
+      } catch (e) {
+        // The read below tells the person if the database cannot be read at all.
+        console.warn('The early read of the home list failed; reading it again:', e);
+      }
+    }
+    return this.getQuizzes(0);
   }
 
   async addQuiz(quiz: Quiz): Promise<void> {
@@ -336,19 +355,12 @@ function cardSelection(quizId: string, byCount: boolean, limit?: number): { from
   return { from: `(SELECT * FROM Cards WHERE quiz_id = ? ORDER BY ${order} LIMIT ?)`, order, params: [quizId, limit] };
 }
 
-/** The arguments of `json_object` that make one object of a row's named columns. */
-function jsonFields(fields: readonly string[]): string {
-  return fields.map((f) => `'${f}', ${f}`).join(', ');
+/** The rows of a read made by `jsonRowsSql`. */
+async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
+  return parsedRows<T>(await db.query<{ rows: string }>(jsonRowsSql(fields, from, orderBy), params));
 }
 
-/**
- * A bulk read with its rows built by SQLite as one JSON text: moving each cell out of the engine
- * one by one costs several times more than the query itself. `fields` are our own column names.
- */
-async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: string, orderBy: string, params: SqlValue[]): Promise<T[]> {
-  const [row] = await db.query<{ rows: string }>(
-    `SELECT json_group_array(json_object(${jsonFields(fields)}) ORDER BY ${orderBy}) AS rows FROM ${from}`,
-    params,
-  );
+function parsedRows<T>(answer: unknown[]): T[] {
+  const [row] = answer as { rows?: string }[];
   return JSON.parse(row?.rows ?? '[]') as T[];
 }
