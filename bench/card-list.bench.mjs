@@ -68,9 +68,6 @@ const draw = `
     menu.type = 'button';
     menu.setAttribute('aria-label', 'Card menu');
     menu.addEventListener('click', () => {});
-    const img = el(menu, 'img');
-    img.src = c.is_hidden === 1 ? 'assets/icon/hide.svg' : 'assets/icon/edit.svg';
-    img.alt = '';
   }
   if (cards.length !== ${N}) throw new Error(cards.length + ' rows read');`;
 

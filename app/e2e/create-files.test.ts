@@ -220,9 +220,20 @@ describe('pictures and set files in the device runtime', () => {
     expect(await rows(page).count()).toBe(250);
     await cardList(page).getByText('Load more cards').click();
     await expect.poll(() => line.textContent()).toBe('Showing 500 of 600 cards');
-    await cardList(page).getByText('Load more cards').click();
-    await expect.poll(() => rows(page).count()).toBe(600);
-    expect(await line.count()).toBe(0);
+    // A press draws its rows and brings the count line and the button up to date at once,
+    // keeping the rows drawn before.
+    const pressed = await cardList(page).evaluate((list) => {
+      const first = list.querySelector('[data-test=card-row]');
+      const more = [...list.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Load more cards');
+      more?.click();
+      return {
+        rows: list.querySelectorAll('[data-test=card-row]').length,
+        line: list.querySelector('[data-test=count-line]') !== null,
+        button: [...list.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === 'Load more cards'),
+        kept: first?.isConnected,
+      };
+    });
+    expect(pressed).toEqual({ rows: 600, line: false, button: false, kept: true });
 
     // A card added before card 400 of the scrolled list: the list comes back where it was, with
     // the card in its place, and the covered list takes no keys while the form is shown.

@@ -6,6 +6,8 @@ import { drawCardRows, menuName } from './card-rows';
 const picture = async (a: string) => a;
 const cards = (n: number, text = (i: number) => `Question ${i}`) =>
   Array.from({ length: n }, (_, i) => newCard('set', { id: `c${i}`, c_text: text(i), c_study: `Answer ${i}`, cardorder: i }));
+/** Whether each of `rows` is the very element drawn before (equal-looking elements are not). */
+const same = (rows: Iterable<Element>, before: Element[]) => [...rows].map((row, i) => row === before[i]);
 const texts = (list: HTMLElement) => [...list.querySelectorAll('.text')].map((e) => e.textContent);
 
 describe('drawCardRows', () => {
@@ -16,7 +18,7 @@ describe('drawCardRows', () => {
     const before = [...list.children];
     drawCardRows(list, all, false, null, picture);
     expect(list.children).toHaveLength(500);
-    expect([...list.children].slice(0, 250)).toEqual(before);
+    expect(same([...list.children].slice(0, 250), before)).toEqual(before.map(() => true));
     expect(list.children[250].textContent).toContain('Question 250');
     expect(list.children[499].querySelector('.num')?.textContent).toBe('500.');
   });
@@ -28,8 +30,16 @@ describe('drawCardRows', () => {
     const changed = cards(4, (i) => (i === 2 ? 'Edited' : `Question ${i}`));
     drawCardRows(list, changed, false, null, picture);
     expect(texts(list)).toEqual(['Question 0', 'Question 1', 'Edited', 'Question 3']);
-    expect([...list.children].slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(same([...list.children].slice(0, 2), before)).toEqual([true, true]);
     expect(list.children[2]).not.toBe(before[2]);
+  });
+
+  it('keeps the rows of cards read anew that show the same', () => {
+    const list = document.createElement('div');
+    drawCardRows(list, cards(3), false, null, picture);
+    const before = [...list.children];
+    drawCardRows(list, cards(3), false, null, picture);
+    expect(same(list.children, before)).toEqual([true, true, true]);
   });
 
   it.each([
@@ -37,6 +47,8 @@ describe('drawCardRows', () => {
     ['hiding a card', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, is_hidden: 1 })), false],
     ['the order', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, cardorder: x.cardorder + 1 })), false],
     ['the answer', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, c_study: 'Other' })), false],
+    ['the picture', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, c_image: 'sun.png' })), false],
+    ['the sound', (c: ReturnType<typeof cards>) => c.map((x) => ({ ...x, c_audio: 'sun.mp3' })), false],
   ])('draws every row anew after a change of %s', (_, change, compact) => {
     const list = document.createElement('div');
     const shown = cards(3);

@@ -1,11 +1,24 @@
 import { Card } from '../../services/records';
 
-/** What each drawn row shows, so a row that would be drawn the same is kept. */
-const drawn = new WeakMap<Element, string>();
+/** The card each drawn row shows, so a row that would be drawn the same is kept. */
+const drawn = new WeakMap<Element, Card>();
 
-/** Everything a row shows of a card, as one text. */
-function shows(c: Card, compact: boolean): string {
-  return [c.id, c.cardorder, c.is_hidden, compact ? 1 : 0, c.c_image, c.c_audio, c.c_text, c.c_study].join('\u0000');
+/** Whether each list's rows are drawn in the compact view. */
+const drawnCompact = new WeakMap<Element, boolean>();
+
+/** Whether a row drawn for `a` shows everything a row for `b` would. */
+function showsSame(a: Card | undefined, b: Card): boolean {
+  return (
+    a === b ||
+    (a !== undefined &&
+      a.id === b.id &&
+      a.cardorder === b.cardorder &&
+      a.is_hidden === b.is_hidden &&
+      a.c_image === b.c_image &&
+      a.c_audio === b.c_audio &&
+      a.c_text === b.c_text &&
+      a.c_study === b.c_study)
+  );
 }
 
 /**
@@ -24,13 +37,16 @@ export function drawCardRows(
 ): void {
   const rows = list.children;
   let same = 0;
-  while (same < cards.length && same < rows.length && drawn.get(rows[same]) === shows(cards[same], compact)) same++;
+  if (drawnCompact.get(list) === compact) {
+    while (same < cards.length && same < rows.length && showsSame(drawn.get(rows[same]), cards[same])) same++;
+  }
+  drawnCompact.set(list, compact);
   if (same === 0) list.replaceChildren();
   else while (rows.length > same) rows[rows.length - 1].remove();
   const fragment = document.createDocumentFragment();
   for (let i = same; i < cards.length; i++) {
     const row = cardRow(cards[i], compact, highlighted, picture);
-    drawn.set(row, shows(cards[i], compact));
+    drawn.set(row, cards[i]);
     fragment.append(row);
   }
   list.append(fragment);
@@ -77,7 +93,7 @@ function cardRow(c: Card, compact: boolean, highlighted: number | null, picture:
   menu.setAttribute('aria-label', menuName(c));
   menu.dataset['test'] = 'card-menu';
   menu.dataset['card'] = c.id;
-  menu.append(img('', c.is_hidden === 1 ? 'assets/icon/hide.svg' : 'assets/icon/edit.svg', ''));
+  // Its icon is drawn by the style sheet (see .menu::before): no picture element to load per row.
   return row;
 }
 

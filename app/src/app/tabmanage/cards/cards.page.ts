@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnInit,
@@ -61,6 +62,7 @@ export class CardsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly files = inject(DEVICE_FILES);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   readonly quiz = signal<Quiz | undefined>(undefined);
@@ -80,18 +82,20 @@ export class CardsPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   constructor() {
     // The rows are drawn as plain DOM whenever the shown cards or the view change.
-    afterRenderEffect(() => {
-      const list = this.list()?.nativeElement;
-      if (!list) return;
-      const compact = this.quiz()?.cardview === 'compact-view';
-      const picture = (address: string) => this.files.resolveDisplayAddress(address).catch(() => address);
-      drawCardRows(list, this.shown(), compact, untracked(this.highlighted), picture);
-    });
+    afterRenderEffect(() => this.drawRows());
     afterRenderEffect(() => {
       const list = this.list()?.nativeElement;
       if (list) highlightRow(list, this.highlighted());
     });
     this.quizData.cardAdded.pipe(takeUntilDestroyed()).subscribe((quizId) => this.showAdded(quizId));
+  }
+
+  private drawRows(): void {
+    const list = this.list()?.nativeElement;
+    if (!list) return;
+    const compact = this.quiz()?.cardview === 'compact-view';
+    const picture = (address: string) => this.files.resolveDisplayAddress(address).catch(() => address);
+    drawCardRows(list, this.shown(), compact, untracked(this.highlighted), picture);
   }
 
   /** A report applied while the page was covered: showing it again needs no read. */
@@ -191,7 +195,12 @@ export class CardsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   }
 
   loadMore(): void {
-    if (this.shown().length < this.filtered().length) this.pages.update((p) => p + 1);
+    if (this.shown().length >= this.filtered().length) return;
+    this.pages.update((p) => p + 1);
+    // The next rows, the count line and the button are brought up to date with the press, so the
+    // next frame shows them all (the page's own check that follows finds the rows drawn).
+    this.drawRows();
+    this.changes.detectChanges();
   }
 
   async switchView(): Promise<void> {
