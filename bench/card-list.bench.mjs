@@ -1,12 +1,12 @@
 // Opening the card list of a 1000-card set, from the tap on EDIT on the home list until all 1000
 // rows are drawn, after pressing "Load more cards" each time it appears (pressed at once, from the
-// page, as a quick person would), with ADD CARD enabled. Next to its floor measured in the same run:
-// the set's head and all its rows (the columns drawn) read as one JSON text in the app's own
-// worker, and plain markup of every row built with the DOM, styled by the card list's own rules in
-// the app's type, until the frame showing them has been rendered. Also checked: each press adds its
-// rows without rebuilding those drawn before, ADD CARD is enabled in the first frame with rows, and
-// the list scrolls to its last row.
-// Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
+// page, as a quick person would), with ADD CARD enabled. Next to its floor measured in the same run,
+// in turn with the app's rounds: the set's head and all its rows (the columns drawn) read as one
+// JSON text in the app's own worker, and plain markup of every row built with the DOM, styled by
+// the card list's own rules in the app's type, until the frame showing them has been rendered.
+// Also checked: each press adds its rows without rebuilding those drawn before, ADD CARD is enabled
+// in the first frame with rows, and the list scrolls to its last row.
+// Device runtime on browser profiles on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
 import { newCard, newQuiz } from '../app/src/app/services/records.ts';
@@ -21,7 +21,9 @@ const N = 1000;
 const quizzes = Array.from({ length: ROUNDS }, (_, r) =>
   newQuiz({ quizname: `Bench ${r}`, quizcolor: 'quiz-color-blue', cardcount: N, quizorder: r }),
 );
-const cards = quizzes.flatMap((quiz) =>
+// A set the floor's worker reads untimed before each timed read, as the app's worker has read before.
+const warm = newQuiz({ quizname: 'Warm-up', quizcolor: 'quiz-color-blue', cardcount: N, quizorder: ROUNDS });
+const cards = [...quizzes, warm].flatMap((quiz) =>
   Array.from({ length: N }, (_, i) =>
     newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
   ),
@@ -93,25 +95,26 @@ const ready = (name) => `
   return rows.length === ${N} && !more && page.querySelector('[data-test=card-count]')?.textContent === '${N} Cards' && !!add && !add.disabled;`;
 
 const server = await new AppServer('device').start();
-const { profile, context } = await seededProfile(server, insertRows(quizzes, cards));
+const rows = insertRows([...quizzes, warm], cards);
+const { profile, context } = await seededProfile(server, rows);
+// The database's files are taken by one page at a time: the floor reads its own copy in a browser
+// of its own, so that each round of the app has a floor read just before and just after it, both
+// meeting the machine's load of the moment.
+const floorSide = await seededProfile(server, rows);
 try {
-  // The floor cannot run beside the app (the database's files are taken by one page at a time):
-  // it runs before and after the app's rounds, so a change of the machine's load meets both.
+  const bare = await barePage(floorSide.context, server);
   const floor = [];
-  const floorRounds = async () => {
-    const bare = await barePage(context, server);
+  const floorRead = async (quiz) =>
     floor.push(
       ...(
         await inWorker(bare, {
-          reads: quizzes.map((quiz) => ({ sql: floorSql, params: [quiz.id], draw })),
+          reads: [{ sql: floorSql, params: [quiz.id], draw }],
           rounds: 1,
           css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
+          fresh: [{ sql: floorSql, params: [warm.id] }],
         })
       ).flat(),
     );
-    await bare.close();
-  };
-  await floorRounds();
 
   const page = await openApp(context, server.url, '/tabs/tabhome');
   const app = [];
@@ -122,7 +125,9 @@ try {
     await page.locator('app-home:not(.ion-page-hidden) li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
     await idle(page);
     await page.evaluate(() => (window.benchState = undefined));
+    await floorRead(quiz);
     app.push(await timeClick(page, `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`, ready(quiz.quizname)));
+    await floorRead(quiz);
     const state = await page.evaluate(() => ({
       kept: window.benchState.firstRows.length === 4 && window.benchState.firstRows.every((row) => row.isConnected),
       add: window.benchState.addAtFirstRows,
@@ -138,7 +143,7 @@ try {
     await page.waitForURL(/\/tabs\/tabhome$/);
   }
   await page.close();
-  await floorRounds();
+  await bare.close();
   const report = new Report(import.meta.url, `Chromium, device runtime on a profile on disk, sets of ${N} cards, ${ROUNDS} rounds:`);
   report.atMost(`card list of ${N}: tap EDIT to all rows drawn after "Load more cards"`, app, floor, 1.3);
   report.check('each "Load more cards" adds its rows without rebuilding the rows drawn before', kept);
@@ -148,5 +153,7 @@ try {
 } finally {
   await context.close();
   profile.remove();
+  await floorSide.context.close();
+  floorSide.profile.remove();
   await server.stop();
 }
