@@ -6,7 +6,7 @@
 //   file's text made with one JSON.stringify, written into the device folder and offered as a
 //   download, and a line painted;
 // - adding a card to a set of 999, from the tap on "Save Card" to the card list painted with
-//   "1000 Cards"; floor: the card written and the count raised in one transaction, and the count
+//   "1000 Cards" and no card form over it; floor: the card written and the count raised in one transaction, and the count
 //   line painted.
 // Needs the device build (npm run build -w app).
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
@@ -155,7 +155,13 @@ try {
       await timeClick(
         page,
         'app-cardform:not(.ion-page-hidden) ion-button.save',
-        `return [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].some((p) => p.querySelector('.name')?.textContent === '${quiz.quizname}' && p.querySelector('[data-test=card-count]')?.textContent === '1000 Cards');`,
+        // The list is what is seen: uncovered, with no card form over it where its rows are.
+        `return [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].some((p) => {
+          if (p.querySelector('.name')?.textContent !== '${quiz.quizname}' || p.querySelector('[data-test=card-count]')?.textContent !== '1000 Cards') return false;
+          const box = p.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * 0.6);
+          return !!top && p.contains(top) && !top.closest('app-cardform');
+        });`,
       ),
     );
   }

@@ -16,6 +16,18 @@ import {
   waitForCount,
 } from '../testing/e2e/create-steps';
 
+/** The device's back button as Ionic hands it on: the handler registered with the highest priority runs. */
+async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let top: { priority: number; handler: (next: () => void) => unknown } | undefined;
+    const register = (priority: number, handler: (next: () => void) => unknown) => {
+      if (!top || priority >= top.priority) top = { priority, handler };
+    };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    top?.handler(() => undefined);
+  });
+}
+
 describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
 
@@ -141,6 +153,33 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await expectToast(page, 'Card updated.');
     await cardList(page).locator('.answer', { hasText: 'yellow fruit' }).waitFor();
     expect(await rowTexts(page)).toEqual(['1. Ant', '2. apple', '3. Zebra', '4. Mango', '5. owl']);
+
+    // The form opened over the list shows its own address: the browser's way back and the
+    // device's back button close it and leave the list as it was, and a reload opens it again.
+    const listAddress = new RegExp(`/tabs/tabmanage/cards/${id}$`);
+    await cardList(page).getByText('+ ADD CARD').click();
+    await form.getByText('Add Card:', { exact: true }).waitFor();
+    await page.waitForURL(new RegExp(`/tabs/tabmanage/card/${id}$`));
+    await fillCardForm(form, { text: 'not kept', answer: 'left unsaved' });
+    await page.goBack();
+    await page.waitForURL(listAddress);
+    await form.waitFor({ state: 'detached' });
+    await cardMenu(page, 2, 'Add Before');
+    await form.getByText('Add Card (before card #2):').waitFor();
+    await page.waitForURL(new RegExp(`/tabs/tabmanage/card/${id}/0/2$`));
+    await pressBackButton(page);
+    await page.waitForURL(listAddress);
+    await form.waitFor({ state: 'detached' });
+    await waitForCount(page, '5 Cards');
+    expect(await rowTexts(page)).toEqual(['1. Ant', '2. apple', '3. Zebra', '4. Mango', '5. owl']);
+    await cardMenu(page, 2, 'Edit');
+    await page.waitForURL(/\/tabs\/tabmanage\/card\/[^/]+\/[^/]+$/);
+    await page.reload();
+    await form.getByText('Edit Card:').waitFor();
+    await expect.poll(() => form.locator('[data-test=c_text] textarea').inputValue()).toBe('apple');
+    await form.locator('[data-test=back]').click();
+    await page.waitForURL(listAddress);
+    await waitForCount(page, '5 Cards');
 
     await rows(page).nth(1).locator('[data-test=card-menu]').click();
     expect(await menuLabels(page)).toEqual(['Edit', 'Add Before', 'Hide Card', 'Delete']);

@@ -23,9 +23,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 export class BackButtonComponent {
   readonly to = input.required<string>();
   readonly label = input.required<string>();
+  /** Given when the screen is shown over the one it leads to: that one closes it instead. */
+  readonly leave = input<() => void>();
   private readonly nav = inject(NavController);
 
   back(): void {
-    void this.nav.navigateBack(this.to());
+    const leave = this.leave();
+    if (leave) leave();
+    else void this.nav.navigateBack(this.to());
   }
 }

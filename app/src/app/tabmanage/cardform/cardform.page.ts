@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +33,21 @@ import { BackButtonComponent } from '../../tabs/back-button.component';
 import { EditReturn } from '../../tabs/edit-return';
 import { ToastService } from '../../services/toast.service';
 
-/** Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip. */
+/**
+ * The card form opened by the card list over itself, without leaving it: the set, the card to
+ * edit (none for a new one) and the number of the card a new one goes before.
+ */
+export interface CardFormOpening {
+  quizId: string;
+  cardId?: string;
+  addbefore?: string;
+}
+
+/**
+ * Adds a card (at the end or before a chosen card) or edits one, with picture and audio clip.
+ * A screen of its own at its address; opened from the card list, shown over the list instead
+ * (`opening`), and `closed` tells the list the notice of the save (empty when left unsaved).
+ */
 @Component({
   selector: 'app-cardform',
   providers: [ModalController],
@@ -41,7 +55,7 @@ import { ToastService } from '../../services/toast.service';
   templateUrl: './cardform.page.html',
   styleUrl: './cardform.page.css',
 })
-export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy {
+export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
@@ -56,6 +70,9 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   private readonly dialogs = inject(DialogService);
   private readonly editReturn = inject(EditReturn);
   private readonly toasts = inject(ToastService);
+
+  readonly opening = input<CardFormOpening>();
+  readonly closed = output<string>();
 
   readonly heading = signal('');
   readonly card = signal<Card | undefined>(undefined);
@@ -91,12 +108,21 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
     void this.save(e.shiftKey && this.adding());
   }
 
+  ngOnInit(): void {
+    const opening = this.opening();
+    if (!opening) return;
+    void this.start(opening.quizId, opening.cardId ?? null, opening.addbefore ?? null);
+    focusFirstField(this.host.nativeElement, '[data-test=c_text]');
+  }
+
   async ionViewWillEnter(): Promise<void> {
     if (this.card()) return;
     const params = this.route.snapshot.paramMap;
-    const quizId = params.get('quizid') ?? '';
-    const cardId = params.get('cardid');
-    this.addbefore = params.get('addbefore');
+    await this.start(params.get('quizid') ?? '', params.get('cardid'), params.get('addbefore'));
+  }
+
+  private async start(quizId: string, cardId: string | null, addbefore: string | null): Promise<void> {
+    this.addbefore = addbefore;
     this.added = 0;
     const editing = !!cardId && cardId !== '0';
     const from = editing ? this.editReturn.take(cardId) : '';
@@ -128,8 +154,13 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
   }
 
   ngOnDestroy(): void {
+    // Over the list, the form goes with the list's choice to close it (a routed form has left by now).
+    if (this.opening()) this.audio.endAudio();
     if (!this.saved) this.form.discardUnsaved(this.picture);
   }
+
+  /** The way back over the list: the list closes the form. */
+  readonly leave = (): void => this.closed.emit('');
 
   set<K extends keyof Card>(key: K, value: Card[K]): void {
     this.card.update((c) => (c ? { ...c, [key]: value } : c));
@@ -203,6 +234,11 @@ export class CardformPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave,
         if (await this.startNext(card.quiz_id)) return;
       }
       this.saved = true;
+      if (this.opening()) {
+        // The list under the form shows the card already: closing it is all that is left.
+        this.closed.emit(notice);
+        return;
+      }
       await this.nav.navigateBack(this.backTo(), { animated: false });
       // Told once the screen gone back to is shown, so that the notice does not hold it up.
       if (notice) this.toasts.loadToast(notice);

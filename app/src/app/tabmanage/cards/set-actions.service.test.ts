@@ -204,20 +204,20 @@ describe('set actions', () => {
     expect([await app.sqlite.getQuizzes(), await app.sqlite.getCards(quiz.id)]).toEqual(before);
   });
 
-  it('adds at the end or before a card, and stops at 1000 cards', async () => {
+  it('lets cards be added up to 1000, then says why not', async () => {
     const app = await createApp();
-    expect(await app.actions.addCard('s', 12)).toBe(true);
+    expect(app.actions.mayAddCard(12)).toBe(true);
     expect(app.quizData.ccc).toBe(12);
-    expect(await app.actions.addCard('s', 12, 6)).toBe(true);
-    expect(app.platform.navigations).toEqual(['/tabs/tabmanage/card/s', '/tabs/tabmanage/card/s/0/7']);
-    expect(await app.actions.addCard('s', 999)).toBe(true);
-    expect(await app.actions.addCard('s', 1000)).toBe(false);
-    expect(await app.actions.addCard('s', 1000, 3)).toBe(false);
-    expect(app.platform.navigations).toHaveLength(3);
+    expect(app.actions.mayAddCard(999)).toBe(true);
+    expect(app.quizData.ccc).toBe(999);
+    expect(app.platform.notices.alerts).toEqual([]);
+    expect(app.actions.mayAddCard(1000)).toBe(false);
+    expect(app.actions.mayAddCard(1001)).toBe(false);
     expect(app.platform.notices.alerts.map((a) => [a.header, a.message])).toEqual([
       ['Max Card Limit', 'Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.'],
       ['Max Card Limit', 'Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.'],
     ]);
+    expect(app.platform.navigations).toEqual([]);
   });
 });
 

@@ -135,21 +135,17 @@ export class SetActionsService {
     await this.router.navigateByUrl(address.home());
   }
 
-  /** Opens the card form for a new card at the end, or before the card at `position`; false at the limit. */
-  async addCard(quizId: string, loaded: number, position?: number): Promise<boolean> {
+  /** Whether a card may be added to a set of `loaded` cards; at the limit the person is told why not. */
+  mayAddCard(loaded: number): boolean {
     this.quizData.ccc = loaded;
     const limit = this.app.appLimits().cardLimit;
-    if (loaded >= limit) {
-      void this.dialogs.alert({
-        header: 'Max Card Limit',
-        message: 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.',
-        buttons: ['OK'],
-      });
-      return false;
-    }
-    const url = position === undefined ? address.cardForm(quizId) : address.cardFormBefore(quizId, position + 1);
-    await this.router.navigateByUrl(url);
-    return true;
+    if (loaded < limit) return true;
+    void this.dialogs.alert({
+      header: 'Max Card Limit',
+      message: 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.',
+      buttons: ['OK'],
+    });
+    return false;
   }
 
   /** Answers the card as it now is (unchanged when the store failed). */
