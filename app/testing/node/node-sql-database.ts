@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../../src/app/platform/sql-database';
-import { runBatch, WasmDb } from '../../src/app/platform/sqlite-exec';
+import { runBatch, runHeldBatch, WasmDb } from '../../src/app/platform/sqlite-exec';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Promise<Sqlite3> | undefined;
@@ -30,17 +30,37 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
+/** Per database, the held batch under way: other calls wait for it, as the worker's queue makes them. */
+const holds = new WeakMap<WasmDb, Promise<unknown>>();
+
 class DirectConnection implements SqlConnection {
   constructor(private readonly db: WasmDb) {}
 
   async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number }> {
+    await this.turn();
     this.db.exec({ sql, bind: params.length ? params : undefined });
     return { changes: this.db.changes() };
   }
   async query<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    await this.turn();
     return this.db.selectObjects(sql, params.length ? params : undefined) as T[];
   }
   async batch(statements: SqlStatement[]): Promise<void> {
+    await this.turn();
     runBatch(this.db, statements);
+  }
+  async batchHeld(statements: SqlStatement[], then: Promise<SqlStatement[]>): Promise<void> {
+    await this.turn();
+    const held = runHeldBatch(this.db, statements, then);
+    holds.set(this.db, held);
+    try {
+      await held;
+    } finally {
+      if (holds.get(this.db) === held) holds.delete(this.db);
+    }
+  }
+
+  private async turn(): Promise<void> {
+    for (let held = holds.get(this.db); held; held = holds.get(this.db)) await held.catch(() => undefined);
   }
 }

@@ -16,6 +16,12 @@ export interface SqlConnection {
   query<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): Promise<T[]>;
   /** Runs all statements in one transaction: all of them take effect, or none. */
   batch(statements: SqlStatement[]): Promise<void>;
+  /**
+   * As `batch`, with the transaction held open until `then` settles, so that the statements'
+   * work overlaps whatever `then` waits for: its statements run after them and all take effect,
+   * or, should it reject, none do and this rejects with its reason. No other call runs meanwhile.
+   */
+  batchHeld(statements: SqlStatement[], then: Promise<SqlStatement[]>): Promise<void>;
 }
 
 export interface SqlDatabase {

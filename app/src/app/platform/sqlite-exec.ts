@@ -23,20 +23,43 @@ interface WasmStmt {
  * Shared by the worker and the Node engine so both behave the same.
  */
 export function runBatch(db: WasmDb, statements: SqlStatement[]): void {
+  db.transaction(() => runStatements(db, statements));
+}
+
+/**
+ * Runs statements in one transaction held open until `then` settles: its statements run after
+ * them and all commit, or, should it reject, none do and this rejects with its reason. A failing
+ * statement rolls back at once, without waiting for `then`.
+ */
+export async function runHeldBatch(db: WasmDb, statements: SqlStatement[], then: Promise<SqlStatement[]>): Promise<void> {
+  db.exec({ sql: 'BEGIN' });
+  try {
+    runStatements(db, statements);
+    runStatements(db, await then);
+    db.exec({ sql: 'COMMIT' });
+  } catch (e) {
+    try {
+      db.exec({ sql: 'ROLLBACK' });
+    } catch {
+      // The engine rolled back already (a failed commit may): the first error is the one to tell.
+    }
+    throw e;
+  }
+}
+
+function runStatements(db: WasmDb, statements: SqlStatement[]): void {
   const prepared = new Map<string, WasmStmt>();
   try {
-    db.transaction(() => {
-      for (const s of statements) {
-        let stmt = prepared.get(s.sql);
-        if (!stmt) {
-          stmt = db.prepare(s.sql);
-          prepared.set(s.sql, stmt);
-        }
-        stmt.clearBindings();
-        if (s.params?.length) stmt.bind(s.params);
-        stmt.stepReset();
+    for (const s of statements) {
+      let stmt = prepared.get(s.sql);
+      if (!stmt) {
+        stmt = db.prepare(s.sql);
+        prepared.set(s.sql, stmt);
       }
-    });
+      stmt.clearBindings();
+      if (s.params?.length) stmt.bind(s.params);
+      stmt.stepReset();
+    }
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
   }

@@ -98,13 +98,17 @@ export class SqliteService {
     return this.op((store) => store.addQuizWithCards(stored, rows));
   }
 
-  /** Adds new sets with their cards as `addQuizWithCards` does each, all of them or none. */
-  addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
+  /**
+   * Adds new sets with their cards as `addQuizWithCards` does each, all of them or none. With
+   * `keep`, they are written meanwhile and take effect once it settles, only those whose ids it
+   * holds; should it reject, none do and this rejects with its reason.
+   */
+  addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[], keep?: Promise<ReadonlySet<string>>): Promise<void> {
     const stored = sets.map(({ quiz, cards }) => ({
       quiz: { ...quiz, quizname: quiz.quizname.trim(), cardcount: cards.length },
       cards: cards.map((c, k) => ({ ...c, quiz_id: quiz.id, cardorder: k })),
     }));
-    return this.op((store) => store.addQuizzesWithCards(stored));
+    return this.op((store) => store.addQuizzesWithCards(stored, keep));
   }
 
   updateQuiz(quiz: Quiz): Promise<void> {

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runBatch, WasmDb } from '../sqlite-exec';
+import { runBatch, runHeldBatch, WasmDb } from '../sqlite-exec';
+import type { SqlStatement } from '../sql-database';
 import type { SqlRequest, SqlResponse } from './sql-rpc';
 
 // SQLite runs here, off the page's thread, on the "opfs-sahpool" file system: the pool holds
@@ -69,13 +70,57 @@ async function handle(req: SqlRequest): Promise<unknown> {
     case 'query':
       return db.selectObjects(req.sql, req.params?.length ? req.params : undefined);
     case 'batch':
-      runBatch(db, req.statements);
+      if (!req.held) runBatch(db, req.statements);
+      else {
+        try {
+          await runHeldBatch(db, req.statements, settlement(req.id).promise);
+        } finally {
+          settled(req.id);
+        }
+      }
+      return null;
+    case 'settle':
+      // Taken as it arrives, never queued.
       return null;
   }
 }
 
+type Settlement = { promise: Promise<SqlStatement[]>; resolve(s: SqlStatement[]): void; reject(e: Error): void; seen: boolean };
+
+/**
+ * What ends each held batch, by its request id: made by whichever comes first, the batch or its
+ * `settle` (a batch that fails early answers before its settlement comes), and let go after both.
+ */
+const settlements = new Map<number, Settlement>();
+
+function settlement(id: number): Settlement {
+  let s = settlements.get(id);
+  if (!s) {
+    let resolve!: (s: SqlStatement[]) => void;
+    let reject!: (e: Error) => void;
+    const promise = new Promise<SqlStatement[]>((res, rej) => ((resolve = res), (reject = rej)));
+    promise.catch(() => undefined);
+    settlements.set(id, (s = { promise, resolve, reject, seen: false }));
+  }
+  return s;
+}
+
+function settled(id: number): void {
+  const s = settlement(id);
+  if (s.seen) settlements.delete(id);
+  else s.seen = true;
+}
+
 addEventListener('message', (event: MessageEvent<SqlRequest>) => {
   const req = event.data;
+  // A settlement goes past the queue: the held batch it ends is what the queue waits for.
+  if (req.op === 'settle') {
+    const s = settlement(req.batch);
+    if (req.statements) s.resolve(req.statements);
+    else s.reject(new Error('The batch was rolled back.'));
+    settled(req.batch);
+    return;
+  }
   // Requests are handled strictly in arrival order, one at a time.
   chain = chain.then(async () => {
     let res: SqlResponse;

@@ -23,7 +23,26 @@ export class WorkerSqlDatabase implements SqlDatabase {
       run: (sql: string, params?: SqlValue[]) => this.send(name, { op: 'run', sql, params }) as Promise<{ changes: number }>,
       query: <T>(sql: string, params?: SqlValue[]) => this.send(name, { op: 'query', sql, params }) as Promise<T[]>,
       batch: (statements: SqlStatement[]) => this.send(name, { op: 'batch', statements }) as Promise<void>,
+      batchHeld: (statements: SqlStatement[], then: Promise<SqlStatement[]>) => this.batchHeld(name, statements, then),
     };
+  }
+
+  private async batchHeld(name: string, statements: SqlStatement[], then: Promise<SqlStatement[]>): Promise<void> {
+    const id = this.nextId;
+    const answer = this.send(name, { op: 'batch', statements, held: true });
+    // Sent even once released: the batch, answered only after it, is what the release waits for.
+    const settle = (more: SqlStatement[] | null) =>
+      this.worker?.postMessage({ op: 'settle', id: 0, db: name, batch: id, statements: more } as SqlRequest);
+    let refused: { reason: unknown } | undefined;
+    then.then(settle, (reason: unknown) => {
+      refused = { reason };
+      settle(null);
+    });
+    try {
+      await answer;
+    } catch (e) {
+      throw refused ? refused.reason : e;
+    }
   }
 
   /**

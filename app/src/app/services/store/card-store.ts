@@ -36,8 +36,12 @@ export interface CardStore {
   addQuiz(quiz: Quiz): Promise<void>;
   /** A new set with its cards (already numbered), whole or not at all. */
   addQuizWithCards(quiz: Quiz, cards: Card[]): Promise<void>;
-  /** New sets, each with its cards (already numbered), placed after the others in their order: all of them or none. */
-  addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void>;
+  /**
+   * New sets, each with its cards (already numbered), placed after the others in their order: all
+   * of them or none. With `keep`, they take effect once it settles, only those whose ids it holds
+   * (none should it reject, and this rejects with its reason); the store may write them meanwhile.
+   */
+  addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[], keep?: Promise<ReadonlySet<string>>): Promise<void>;
   updateQuiz(quiz: Quiz): Promise<void>;
   updateCardCount(quizId: string, count: number): Promise<void>;
   /** Removes the set and its cards; answers the removed cards, whose pictures may then go. */

@@ -34,10 +34,11 @@ export class KeyValueCardStore implements CardStore {
     }
   }
 
-  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
+  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[], keep?: Promise<ReadonlySet<string>>): Promise<void> {
+    const kept = keep ? await keep : undefined;
     const added: string[] = [];
     try {
-      for (const { quiz, cards } of sets) {
+      for (const { quiz, cards } of kept ? sets.filter((s) => kept.has(s.quiz.id)) : sets) {
         added.push(quiz.id);
         await this.addQuizWithCards(quiz, cards);
       }

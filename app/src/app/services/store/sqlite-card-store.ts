@@ -113,16 +113,28 @@ export class SqliteCardStore implements CardStore {
     return this.addQuizzesWithCards([{ quiz, cards }]);
   }
 
-  /** One transaction for all the sets: the database commits (and syncs its file) once. */
-  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[]): Promise<void> {
+  /**
+   * One transaction for all the sets: the database commits (and syncs its file) once. With
+   * `keep`, the rows are written at once in a transaction held open until it settles; the sets it
+   * does not hold are taken out again before the commit.
+   */
+  async addQuizzesWithCards(sets: { quiz: Quiz; cards: Card[] }[], keep?: Promise<ReadonlySet<string>>): Promise<void> {
     const db = await this.db();
     const first = await this.nextQuizOrder(db);
-    await db.batch(
-      sets.flatMap(({ quiz, cards }, i) => [
-        { sql: INSERT_QUIZ, params: quizRow({ ...quiz, quizorder: first + i }) },
-        insertCards(cards.map((c) => cardRow(c, c.cardorder))),
-      ]),
+    const statements = sets.flatMap(({ quiz, cards }, i) => [
+      { sql: INSERT_QUIZ, params: quizRow({ ...quiz, quizorder: first + i }) },
+      insertCards(cards.map((c) => cardRow(c, c.cardorder))),
+    ]);
+    if (!keep) return db.batch(statements);
+    const dropped = keep.then((ids) =>
+      sets
+        .filter(({ quiz }) => !ids.has(quiz.id))
+        .flatMap(({ quiz }) => [
+          { sql: 'DELETE FROM Cards WHERE quiz_id = ?', params: [quiz.id] },
+          { sql: 'DELETE FROM Quizzes WHERE id = ?', params: [quiz.id] },
+        ]),
     );
+    await db.batchHeld(statements, dropped);
   }
 
   async updateQuiz(quiz: Quiz): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORE_SERVICES, newDevice } from '../../../../testing/test-services';
+import { CORE_SERVICES, DISK_FULL, failSetWrites, newDevice } from '../../../../testing/test-services';
 import { nodeInjector } from '../../../../testing/node-platform';
 import { SqliteService } from '../../services/sqlite.service';
 import { StartupService } from '../../services/startup.service';
@@ -92,6 +92,23 @@ describe('writing imported cards', () => {
     );
     expect(written.map((q) => q.quizname)).toEqual(['Set 1']);
     expect((await sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['Set 1']);
+  });
+
+  it('keeps no file when the store fails while they are written', async () => {
+    const { platform, sqlite, writer } = await device();
+    failSetWrites(platform);
+    const sets = ['a', 'b'].map((n) => ({ name: n, color: 'quiz-color-white', notes: [{ front: n, back: n, picture: n + '.png' }] }));
+    await expect(
+      writer.writeSets(
+        sets,
+        new Map([
+          ['a.png', png],
+          ['b.png', png],
+        ]),
+      ),
+    ).rejects.toThrow(DISK_FULL);
+    expect((await platform.files.list('file:///data/')).filter((e) => e.name.endsWith('.png'))).toEqual([]);
+    expect(await sqlite.getQuizzes()).toEqual([]);
   });
 
   it('stores a split deck as several sets in the key-value store too', async () => {

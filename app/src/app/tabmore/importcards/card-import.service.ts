@@ -23,8 +23,9 @@ interface PreparedSet {
 }
 
 /**
- * Writes imported cards as new sets: the files of every set first, a few calls for many files,
- * then all the sets and their cards in one transaction, whole or not at all.
+ * Writes imported cards as new sets: their files, a few calls for many files, while all the sets
+ * and their cards are written in one transaction, which commits once the files are written:
+ * whole or not at all.
  */
 @Injectable({ providedIn: 'root' })
 export class CardImportService {
@@ -35,8 +36,8 @@ export class CardImportService {
   private clip = 0;
 
   /**
-   * Writes the sets. Stops before the next set's files once `cancelled` says so, and stores the
-   * sets whose files are written; should any write fail, nothing is stored, the files written are
+   * Writes the sets. Stops before the next set's files once `cancelled` says so, and keeps the
+   * sets whose files are written; should any write fail, nothing is kept, the files written are
    * removed and the error goes to the caller. `progress` counts cards: a card is done once its
    * files are written, and again once the sets are stored.
    */
@@ -48,22 +49,41 @@ export class CardImportService {
   ): Promise<Quiz[]> {
     const total = 2 * sets.reduce((n, s) => n + s.notes.length, 0);
     let done = 0;
+    const prepared = sets.map((set) => this.prepare(set, media));
     const ready: PreparedSet[] = [];
     const written: string[] = [];
+    // The rows are written beside the files, and kept once the files are: those of `ready`.
+    let keep!: { resolve(ids: ReadonlySet<string>): void; reject(e: unknown): void };
+    const kept = new Promise<ReadonlySet<string>>((resolve, reject) => (keep = { resolve, reject }));
+    let storeFailed = false;
+    const stored = prepared.length
+      ? this.sqlite.addQuizzesWithCards(
+          prepared.map(({ quiz, cards }) => ({ quiz, cards })),
+          kept,
+        )
+      : Promise.resolve();
+    stored.catch(() => (storeFailed = true));
     try {
-      for (const set of sets) {
-        if (cancelled()) break;
-        const prepared = this.prepare(set, media);
-        await this.writeFiles(prepared.files, written, (cards) => progress?.((done += cards), total));
-        ready.push(prepared);
+      try {
+        for (const set of prepared) {
+          // A store that failed keeps nothing: no more files for it.
+          if (cancelled() || storeFailed) break;
+          await this.writeFiles(set.files, written, (cards) => progress?.((done += cards), total));
+          ready.push(set);
+        }
+      } catch (e) {
+        keep.reject(e);
+        await stored.catch(() => undefined);
+        throw e;
       }
-      if (!ready.length) return [];
-      await this.sqlite.addQuizzesWithCards(ready.map(({ quiz, cards }) => ({ quiz, cards })));
+      keep.resolve(new Set(ready.map((s) => s.quiz.id)));
+      await stored;
     } catch (e) {
       // Whatever of the files was written goes again (a file never written is no loss).
       for (const path of written) await this.files.remove(path).catch(() => undefined);
       throw e;
     }
+    if (!ready.length) return [];
     progress?.((done += ready.reduce((n, s) => n + s.cards.length, 0)), total);
     for (const set of ready) await this.bringInHistory(set.quiz.id, set.history);
     return ready.map(({ quiz, cards }) => ({ ...quiz, cardcount: cards.length }));
