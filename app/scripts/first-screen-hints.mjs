@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEVICE_LOCK } from '../src/app/platform/browser/device-handover.ts';
+import { KEY_VALUE_DATABASE } from '../src/app/platform/browser/indexeddb-key-value-store.ts';
 import { home } from '../src/app/services/addresses.ts';
 import { DATABASE_NAME } from '../src/app/services/store/sqlite-card-store.ts';
 import { HOME_LIST_QUERY } from '../src/app/services/store/home-list-query.ts';
@@ -57,6 +58,22 @@ if (flags.includes('--database-worker')) {
       var worker = new Worker('${worker}', { type: 'module' });
       var early = { worker: worker };
       worker.addEventListener('error', function (e) { early.failed = e.message || 'the script did not load'; });
+      // The settings come first in the app's start: their database opens now and reads once (a
+      // database's first transaction costs the browser several times a later one).
+      early.keyValue = new Promise(function (resolve) {
+        var kv = ${JSON.stringify(KEY_VALUE_DATABASE)};
+        try {
+          var open = indexedDB.open(kv.name, kv.version);
+          open.onupgradeneeded = function () { open.result.createObjectStore(kv.store); };
+          open.onsuccess = function () {
+            open.result.transaction(kv.store).objectStore(kv.store).count();
+            resolve(open.result);
+          };
+          open.onerror = function () { resolve(null); };
+        } catch (e) {
+          resolve(null);
+        }
+      });
       var homeList = location.pathname === '/' || location.pathname === ${JSON.stringify(home())};
       early.lock = new Promise(function (resolve) {
         navigator.locks.request(${JSON.stringify(DEVICE_LOCK)}, { ifAvailable: true }, function (lock) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeEarlyLock, takeEarlyRead, takeEarlyWorker } from './early-worker';
+import { takeEarlyKeyValue, takeEarlyLock, takeEarlyRead, takeEarlyWorker } from './early-worker';
 
 /** What the index page's start script leaves on the page; node has no Worker, so a stand-in. */
 function leave(failed?: string): { terminated: boolean } {
@@ -35,7 +35,11 @@ describe('the database worker the index page started', () => {
 });
 
 describe('what the index page took and read before the app started', () => {
-  type Early = { lock?: Promise<(() => void) | null>; read?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> } };
+  type Early = {
+    keyValue?: Promise<unknown>;
+    lock?: Promise<(() => void) | null>;
+    read?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> };
+  };
   const page = (early: Early) => ((globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = early);
   afterEach(() => delete (globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker);
 
@@ -51,6 +55,13 @@ describe('what the index page took and read before the app started', () => {
     expect(await takeEarlyLock()).toBeNull();
     page({});
     expect(await takeEarlyLock()).toBeNull();
+  });
+
+  it('hands the key-value database over once', () => {
+    const db = Promise.resolve({ name: 'mnemix-storage' });
+    page({ keyValue: db });
+    expect(takeEarlyKeyValue()).toBe(db);
+    expect(takeEarlyKeyValue()).toBeUndefined();
   });
 
   it.each([

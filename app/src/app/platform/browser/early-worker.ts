@@ -11,6 +11,8 @@ interface EarlyStart {
   failed?: string;
   /** The device lock, asked at once: its release, or null when another tab has it. */
   lock?: Promise<(() => void) | null>;
+  /** The key-value database, opened (null when it could not be). */
+  keyValue?: Promise<IDBDatabase | null>;
   /** The read the page asked the worker once it had the lock, and its answer's rows. */
   read?: { db: string; sql: string; params: SqlValue[]; rows: Promise<unknown[]> };
 }
@@ -56,4 +58,12 @@ export function takeEarlyRead(db: string, query: SqlStatement): Promise<unknown[
   delete page.read;
   const same = read.db === db && read.sql === query.sql && JSON.stringify(read.params) === JSON.stringify(query.params ?? []);
   return same ? read.rows : undefined;
+}
+
+/** The key-value database the index page opened, once; undefined when it opened none. */
+export function takeEarlyKeyValue(): Promise<IDBDatabase | null> | undefined {
+  const page = early();
+  const db = page?.keyValue;
+  if (page) delete page.keyValue;
+  return db;
 }

@@ -1,10 +1,14 @@
 import { KeyValueStore } from '../key-value-store';
+import { takeEarlyKeyValue } from './early-worker';
+
+/** The app's key-value database; the index page opens it too (scripts/first-screen-hints.mjs). */
+export const KEY_VALUE_DATABASE = { name: 'mnemix-storage', version: 1, store: 'kv' };
 
 /** The browser's IndexedDB as the app's key-value store (no small size limit, unlike localStorage). */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
 
-  constructor(private readonly name = 'mnemix-storage') {}
+  constructor(private readonly name = KEY_VALUE_DATABASE.name) {}
 
   async get(key: string): Promise<string | null> {
     const v = await this.request('readonly', (s) => s.get(key));
@@ -26,20 +30,26 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.name, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    // The index page may have opened it already, beside the download of the app's code.
+    const early = this.name === KEY_VALUE_DATABASE.name ? takeEarlyKeyValue() : undefined;
+    this.db ??= early ? early.then((db) => db ?? this.openHere()) : this.openHere();
+    return this.db;
+  }
+
+  private openHere(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.name, KEY_VALUE_DATABASE.version);
+      req.onupgradeneeded = () => req.result.createObjectStore(KEY_VALUE_DATABASE.store);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    return this.db;
   }
 
   private async request(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
-      const tx = db.transaction('kv', mode);
-      const req = fn(tx.objectStore('kv'));
+      const tx = db.transaction(KEY_VALUE_DATABASE.store, mode);
+      const req = fn(tx.objectStore(KEY_VALUE_DATABASE.store));
       // A write counts only once its transaction has committed.
       tx.oncomplete = () => resolve(req.result);
       tx.onerror = () => reject(tx.error);

@@ -22,6 +22,7 @@ import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
 import * as address from '../../services/addresses';
 import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, studyReadKey, studyReads } from '../../services/screen-reads';
 import { errorMessage } from '../../services/error-message';
+import { afterPaint } from '../../services/after-paint';
 
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({
@@ -75,7 +76,8 @@ export class HomePage implements OnInit, ViewWillEnter {
       const quizzes = await (first ?? homeListRead(this.sqlite));
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
-      void this.readDue(quizzes);
+      // Once the rows are on the screen: the first count of a day sets up its clock (tens of ms).
+      afterPaint(() => void this.readDue(quizzes));
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     } finally {
