@@ -38,7 +38,7 @@ export async function buildServer(
   assertRulesValid();
   writableFolder(config.dataDir);
   const storage = await openStorage(config);
-  const mailer = overrides.mailer ?? createMailer(config);
+  const mailer = overrides.mailer ?? (await createMailer(config));
   const app = Fastify({
     ...timeOutOptions(config.timeouts),
     bodyLimit: config.limits.bodyBytes,
@@ -61,7 +61,7 @@ export async function buildServer(
     ...(config.logLevel ? { childLoggerFactory: requestLogger } : {}),
   });
 
-  const store = openFileStore(config);
+  const store = await openFileStore(config);
   // Faults of the disk are told apart from other failures by every route, and /api/health reports them.
   const writeHealth = new WriteHealth([config.dataDir, path.join(config.dataDir, 'files')]);
   app.setErrorHandler(errorHandler(writeHealth));

@@ -69,7 +69,7 @@ async function expireShares(storage: Storage, config: Config, daysText = String(
   const days = Number(daysText);
   if (!Number.isFinite(days) || days < 0) throw new UsageError('days must be a number of days, e.g. 7');
   const cutoff = Date.now() - days * 24 * 3600_000;
-  const files = openFileStore(config);
+  const files = await openFileStore(config);
   const untimed = new Set(await storage.docsWrittenBefore('user_shared_cardsets', cutoff));
   const expired: string[] = [];
   for (let after: string | undefined; ;) {

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import pg from 'pg';
+import type { Readable } from 'node:stream';
 import type { Config } from '../config.js';
 import { LocalFileStore } from './store.js';
 
@@ -22,52 +21,11 @@ export interface FileStore {
   close?(): Promise<void>;
 }
 
-/** Picture bytes in table file_bytes of the server's schema (made by the table ladder). */
-export class DatabaseFileStore implements FileStore {
-  private readonly pool: pg.Pool;
-
-  constructor(url: string, schema: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}`, connectionTimeoutMillis: 5000 });
-    this.pool.on('error', () => undefined); // an idle connection lost; the next use opens another
-    this.pool.on('connect', (client) => client.on('error', () => undefined));
-  }
-
-  /** One statement writes the bytes, so nothing partial can be left: the bytes wait in memory until commit. */
-  async stage(filePath: string, bytes: Buffer): Promise<StagedFile> {
-    return { commit: () => this.write(filePath, bytes), discard: async () => undefined };
-  }
-
-  async write(filePath: string, bytes: Buffer): Promise<void> {
-    await this.pool.query('INSERT INTO file_bytes (path, bytes) VALUES ($1, $2) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes', [
-      filePath,
-      bytes,
-    ]);
-  }
-
-  read(filePath: string): Readable {
-    const pool = this.pool;
-    return Readable.from(
-      (async function* () {
-        const r = await pool.query('SELECT bytes FROM file_bytes WHERE path = $1', [filePath]);
-        if (!r.rows[0]) throw new Error(`no stored bytes for ${filePath}`);
-        yield r.rows[0].bytes as Buffer;
-      })(),
-      { objectMode: false },
-    );
-  }
-
-  async remove(filePath: string): Promise<void> {
-    await this.pool.query('DELETE FROM file_bytes WHERE path = $1', [filePath]);
-  }
-
-  async close(): Promise<void> {
-    await this.pool.end();
-  }
-}
-
-export function openFileStore(config: Config): FileStore {
+export async function openFileStore(config: Config): Promise<FileStore> {
   if (config.fileStore === 'database') {
     if (!config.databaseUrl) throw new Error('FILE_STORE=database keeps pictures in PostgreSQL and needs DATABASE_URL');
+    // Loaded only when used, as the engine's driver is.
+    const { DatabaseFileStore } = await import('./database-file-store.js');
     return new DatabaseFileStore(config.databaseUrl, config.pgSchema ?? 'public');
   }
   return new LocalFileStore(path.join(config.dataDir, 'files'));

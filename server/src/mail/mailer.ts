@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config.js';
 
 export interface Mail {
@@ -33,32 +32,12 @@ export class OutboxMailer implements Mailer {
   close(): void {}
 }
 
-export class SmtpMailer implements Mailer {
-  private readonly transport: Transporter;
-  private readonly from: string;
-
-  constructor(config: Config) {
-    this.transport = config.smtpUrl
-      ? nodemailer.createTransport(config.smtpUrl)
-      : nodemailer.createTransport({
-          host: config.smtp!.host,
-          port: config.smtp!.port,
-          secure: config.smtp!.secure,
-          auth: config.smtp!.user ? { user: config.smtp!.user, pass: config.smtp!.pass } : undefined,
-        });
-    this.from = config.mailFrom;
+export async function createMailer(config: Config): Promise<Mailer> {
+  if (config.smtpUrl || config.smtp) {
+    // The mail library is loaded only when mails go out by SMTP: else it would only add to what
+    // the collector walks through at every full collection.
+    const { SmtpMailer } = await import('./smtp-mailer.js');
+    return new SmtpMailer(config);
   }
-
-  async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, ...mail });
-  }
-
-  close(): void {
-    this.transport.close();
-  }
-}
-
-export function createMailer(config: Config): Mailer {
-  if (config.smtpUrl || config.smtp) return new SmtpMailer(config);
   return new OutboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom);
 }
