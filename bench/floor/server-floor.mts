@@ -4,9 +4,8 @@
 // quotas or hooks. Run as its own process next to the server (both on the same database), loaded
 // by the same generator.
 // Environment: PORT; FLOOR_DB (the server's SQLite file) or DATABASE_URL with PG_SCHEMA.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import pg from 'pg';
 
 interface Engine {
   ping(): Promise<void>;
@@ -15,7 +14,8 @@ interface Engine {
   put(path: string, owner: string, json: string): Promise<void>;
 }
 
-function sqlite(file: string): Engine {
+async function sqlite(file: string): Promise<Engine> {
+  const { default: Database } = await import('better-sqlite3');
   const writer = new Database(file);
   writer.pragma('journal_mode = WAL');
   writer.pragma('synchronous = NORMAL');
@@ -50,7 +50,8 @@ function sqlite(file: string): Engine {
   };
 }
 
-function postgres(url: string, schema: string): Engine {
+async function postgres(url: string, schema: string): Promise<Engine> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` });
   return {
     async ping() {
@@ -74,9 +75,11 @@ function postgres(url: string, schema: string): Engine {
   };
 }
 
+// Only the engine's own driver is loaded, as in the server: what is loaded stays in the heap the
+// collector walks through.
 const engine = process.env.DATABASE_URL
-  ? postgres(process.env.DATABASE_URL, process.env.PG_SCHEMA ?? 'public')
-  : sqlite(process.env.FLOOR_DB!);
+  ? await postgres(process.env.DATABASE_URL, process.env.PG_SCHEMA ?? 'public')
+  : await sqlite(process.env.FLOOR_DB!);
 const owner = process.env.FLOOR_OWNER ?? '';
 const app = Fastify({ bodyLimit: 4 * 1024 * 1024 });
 
