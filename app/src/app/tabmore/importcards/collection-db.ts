@@ -5,6 +5,10 @@ export type Row = Record<string, unknown>;
 /** A read-only view of a collection database held in memory. */
 export interface CollectionDb {
   rows(sql: string): Row[];
+  /** Each row as an array of its columns' values, cheaper to read than `rows` for many rows. */
+  arrays(sql: string): unknown[][];
+  /** The first column of the first row. */
+  value(sql: string): unknown;
   close(): void;
 }
 
@@ -33,6 +37,8 @@ export function openCollectionDb(sqlite3: Sqlite3Static, bytes: Uint8Array): Col
   }
   return {
     rows: (sql) => db.selectObjects(sql) as Row[],
+    arrays: (sql) => db.selectArrays(sql) as unknown[][],
+    value: (sql) => db.selectValue(sql),
     close: () => db.close(),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { clozeBack, clozeFront } from './cloze';
 import { CollectionForm, buildPackage, sqliteEngine } from '../../../../testing/fixtures/deck-fixtures';
-import { readDeckPackage, splitDeck } from './deck-package';
+import { PACKAGE_LIMITS, readDeckPackage, splitDeck } from './deck-package';
 import { htmlToText, mediaOf } from './html-text';
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -19,6 +19,10 @@ describe('field text', () => {
     ['nested tags', '<div><b>bold <i>and italic</i></b> <span style="color:red">red</span></div>', 'bold and italic red'],
     ['source line breaks and blank runs', 'a\nb<br><br><br><br>c', 'a b\n\nc'],
     ['style and comments', '<style>.x{}</style><!-- note -->text', 'text'],
+    ['plain text, only trimmed', '  Plain words, one space each. ', 'Plain words, one space each.'],
+    ['white space runs without markup', 'a  b\tc\u00a0d\r\ne', 'a b c d e'],
+    ['a stray angle bracket', 'a < b and c > d', 'a d'],
+    ['a break as a reference', 'one&#10;two', 'one\ntwo'],
   ])('%s', (_case, html, text) => {
     expect(htmlToText(html)).toBe(text);
   });
@@ -81,6 +85,23 @@ describe('deck packages', () => {
     expect([...media.keys()].sort()).toEqual(['anthem.mp3', 'flag.png']);
     expect(media.get('flag.png')).toEqual(png);
     expect(media.get('anthem.mp3')).toEqual(mp3);
+  });
+
+  it('reads the same cards row by row from notes holding more text than is read in one piece', async () => {
+    const bytes = await buildPackage({
+      form: 'anki21b',
+      decks: ['Geo', 'Geo::Rivers'],
+      notes: [
+        { deck: 'Geo', fields: ['Capital of <b>France</b>?', 'Paris<br>on the Seine'] },
+        { deck: 'Geo', model: 'reversed', fields: ['"Quoted" \\ back\tslash', 'Ünïcödé 犬 😀'] },
+        { deck: 'Geo::Rivers', model: 'cloze', fields: ['The {{c1::Rhine}} ends in the {{c2::North Sea::sea}}.', 'extra'] },
+      ],
+    });
+    const sqlite3 = await sqliteEngine();
+    const whole = readDeckPackage(sqlite3, bytes, { withMedia: true });
+    const byRow = readDeckPackage(sqlite3, bytes, { withMedia: true, limits: { ...PACKAGE_LIMITS, textAtOnce: 0 } });
+    expect(whole.decks.flatMap((d) => d.notes).length).toBe(5);
+    expect(byRow).toEqual(whole);
   });
 
   it('leaves media out when asked, and skips media over the size limit', async () => {

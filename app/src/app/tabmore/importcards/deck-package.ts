@@ -38,6 +38,8 @@ export interface PackageLimits {
   sound: number;
   /** All media taken along, together. */
   media: number;
+  /** Most note text (in characters) whose cards are read from the collection in one piece; more is read row by row. */
+  textAtOnce?: number;
 }
 
 export const PACKAGE_LIMITS: PackageLimits = {
@@ -45,6 +47,7 @@ export const PACKAGE_LIMITS: PackageLimits = {
   picture: 5 * 1024 * 1024,
   sound: 10 * 1024 * 1024,
   media: 512 * 1024 * 1024,
+  textAtOnce: 64 * 1024 * 1024,
 };
 
 export interface ReadOptions {
@@ -82,7 +85,7 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   }
   let read: ReturnType<typeof readDecks>;
   try {
-    read = damagedIfFails(() => readDecks(db, options.onProgress));
+    read = damagedIfFails(() => readDecks(db, limits.textAtOnce ?? PACKAGE_LIMITS.textAtOnce!, options.onProgress));
   } finally {
     db.close();
   }
@@ -145,7 +148,7 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   };
 }
 
-function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) => void) {
+function readDecks(db: CollectionDb, textAtOnce: number, onProgress?: (done: number, total: number) => void) {
   const tables = new Set(db.rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r['name'])));
   if (!tables.has('notes') || !tables.has('cards')) throw new NotAPackageError('The collection inside holds no notes.');
   const deckNames = new Map<string, string>();
@@ -167,32 +170,27 @@ function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) 
   }
   const types = readNoteTypes(db, tables);
   const history = tables.has('revlog') ? readHistory(db) : new Map<string, PastReview[]>();
-  // One card of ours per card of the source, a note's cards together in template order.
-  const cards = db.rows(
-    'SELECT CAST(c.id AS TEXT) AS cid, CAST(c.did AS TEXT) AS did, c.ord AS ord, n.flds AS flds, CAST(n.mid AS TEXT) AS mid ' +
-      'FROM cards c JOIN notes n ON n.id = c.nid ORDER BY n.id, c.ord',
-  );
+  const cards = readCards(db, textAtOnce);
   const byDeck = new Map<string, ImportedNote[]>();
   const leftOut: LeftOutNote[] = [];
   let answerPictures = 0;
   let withHistory = 0;
-  cards.forEach((r, i) => {
+  cards.forEach(([cid, did, ord, flds, mid], i) => {
     if (onProgress && i % 500 === 0) onProgress(i, cards.length);
-    if (r['did'] === null || r['did'] === undefined) return;
-    const made = noteCard(String(r['flds'] ?? '').split(FIELD_SEPARATOR), types.get(String(r['mid'])), Number(r['ord'] ?? 0));
+    if (did === null || did === undefined) return;
+    const made = noteCard(String(flds ?? '').split(FIELD_SEPARATOR), types.get(String(mid)), Number(ord ?? 0));
     if (made.answerPictureLeftOut) answerPictures++;
     if (!made.card) {
       leftOut.push(made.leftOut!);
       return;
     }
-    const past = history.get(String(r['cid']));
+    const past = history.get(String(cid));
     if (past?.length) {
       made.card.history = past;
       withHistory++;
     }
-    const did = String(r['did']);
-    let list = byDeck.get(did);
-    if (!list) byDeck.set(did, (list = []));
+    let list = byDeck.get(String(did));
+    if (!list) byDeck.set(String(did), (list = []));
     list.push(made.card);
   });
   onProgress?.(cards.length, cards.length);
@@ -202,24 +200,42 @@ function readDecks(db: CollectionDb, onProgress?: (done: number, total: number) 
   return { decks, leftOut, answerPictures, withHistory };
 }
 
+const CARD_COLUMNS = 'CAST(c.id AS TEXT), CAST(c.did AS TEXT), c.ord, CAST(n.flds AS TEXT), CAST(n.mid AS TEXT)';
+const CARDS_FROM = 'FROM cards c JOIN notes n ON n.id = c.nid';
+
+/**
+ * One row per card of the source, a note's cards together in template order: card id, deck id,
+ * template number, the note's fields and its type. Read as one JSON text made by the engine,
+ * several times cheaper than value by value, unless the notes hold more text than is wise to
+ * have in one string.
+ */
+function readCards(db: CollectionDb, textAtOnce: number): unknown[][] {
+  if (Number(db.value('SELECT total(length(flds)) FROM notes')) <= textAtOnce) {
+    return JSON.parse(
+      String(db.value(`SELECT json_group_array(json_array(${CARD_COLUMNS}) ORDER BY n.id, c.ord) ${CARDS_FROM}`)),
+    ) as unknown[][];
+  }
+  return db.arrays(`SELECT ${CARD_COLUMNS} ${CARDS_FROM} ORDER BY n.id, c.ord`);
+}
+
 /**
  * Past answers by card id, oldest first. Rows with no button (ease 0), manual changes (type 4)
  * and reschedules (type 5) are not answers and are left out.
  */
 function readHistory(db: CollectionDb): Map<string, PastReview[]> {
   const byCard = new Map<string, PastReview[]>();
-  const rows = db.rows(
-    'SELECT CAST(cid AS TEXT) AS cid, id, ease, time, type FROM revlog WHERE ease BETWEEN 1 AND 4 AND type NOT IN (4, 5) ORDER BY id',
+  const rows = db.arrays(
+    'SELECT CAST(cid AS TEXT), id, ease, time, type FROM revlog WHERE ease BETWEEN 1 AND 4 AND type NOT IN (4, 5) ORDER BY id',
   );
-  for (const r of rows) {
-    const cid = String(r['cid']);
+  for (const [card, id, ease, time, type] of rows) {
+    const cid = String(card);
     let list = byCard.get(cid);
     if (!list) byCard.set(cid, (list = []));
     list.push({
-      time: Number(r['id']),
-      ease: Number(r['ease']) as PastReview['ease'],
-      durationMs: Math.max(0, Number(r['time']) || 0),
-      type: Number(r['type']),
+      time: Number(id),
+      ease: Number(ease) as PastReview['ease'],
+      durationMs: Math.max(0, Number(time) || 0),
+      type: Number(type),
     });
   }
   return byCard;

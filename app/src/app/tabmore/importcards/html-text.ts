@@ -64,28 +64,56 @@ export function decodeEntities(text: string): string {
   });
 }
 
-const BLOCK = /^(div|p|li|tr|h[1-6]|blockquote|pre|ul|ol|table|section|article)$/i;
+const BLOCK = new Set([
+  'div',
+  'p',
+  'li',
+  'tr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'ul',
+  'ol',
+  'table',
+  'section',
+  'article',
+]);
+
+/** What no step below changes but the last trim: markup, entities, breaks, tabs, runs of spaces. */
+const PLAIN = /[<&\r\n\t\u00a0\u0000]| {2}/;
 
 /**
  * Plain text of an HTML fragment: `<br>` and block ends become line breaks, other tags go,
  * style and script contents go, entities are decoded, and runs of blank lines are closed up.
+ * A package holds tens of thousands of fields: a step goes where its text cannot be.
  */
 export function htmlToText(html: string): string {
-  let text = html
-    .replace(/\r\n?/g, '\n')
-    .replace(/<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    // Source line breaks are not shown in HTML; only markup breaks lines.
-    .replace(/\n/g, ' ')
-    .replace(/<\/?([a-z][a-z0-9]*)\b[^>]*>/gi, (tag, name: string) => {
-      if (/^br$/i.test(name)) return '\n';
-      if (BLOCK.test(name)) return '\u0000';
-      return '';
-    })
-    .replace(/<[^>]*>/g, '')
-    // Where one block ends and the next begins there is one line break, not two.
-    .replace(/[ \t]*\u0000[\s\u0000]*/g, (run) => (run.includes('\n') ? run.replace(/\u0000/g, '') : '\n'));
-  text = decodeEntities(text);
+  if (!PLAIN.test(html)) return html.trim();
+  let text = html.includes('\r') ? html.replace(/\r\n?/g, '\n') : html;
+  const markup = text.includes('<');
+  if (markup) text = text.replace(/<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '').replace(/<!--[\s\S]*?-->/g, '');
+  // Source line breaks are not shown in HTML; only markup breaks lines.
+  text = text.replace(/\n/g, ' ');
+  if (markup) {
+    text = text
+      .replace(/<\/?([a-z][a-z0-9]*)\b[^>]*>/gi, (tag, name: string) => {
+        const lower = name.toLowerCase();
+        if (lower === 'br') return '\n';
+        return BLOCK.has(lower) ? '\u0000' : '';
+      })
+      .replace(/<[^>]*>/g, '');
+  }
+  // Where one block ends and the next begins there is one line break, not two.
+  if (text.includes('\u0000')) {
+    text = text.replace(/[ \t]*\u0000[\s\u0000]*/g, (run) => (run.includes('\n') ? run.replace(/\u0000/g, '') : '\n'));
+  }
+  if (text.includes('&')) text = decodeEntities(text);
+  if (!text.includes('\n')) return text.replace(/[ \t\u00a0]+/g, ' ').trim();
   return text
     .split('\n')
     .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())

@@ -54,7 +54,7 @@ export interface NoteCard {
 export function noteCard(flds: string[], type: NoteType | undefined, ord: number): NoteCard {
   const [question, answer] = sides(flds, type, ord);
   // Our own deck packages keep a quiz answer other than the answer shown in a field no side shows.
-  const quizField = type?.fields.indexOf(QUIZ_ANSWER_FIELD) ?? -1;
+  const quizField = type ? layout(type, ord).quizField : -1;
   const quizAnswer = quizField >= 0 ? htmlToText(flds[quizField] ?? '') : '';
   const text = question.map((f) => htmlToText(withoutMedia(f))).filter(Boolean);
   const answers = answer.map((f) => htmlToText(withoutMedia(f))).filter(Boolean);
@@ -100,15 +100,37 @@ export function noteCard(flds: string[], type: NoteType | undefined, ord: number
 
 /** The fields each side shows, in order. */
 function sides(flds: string[], type: NoteType | undefined, ord: number): [string[], string[]] {
-  const template = type?.templates.get(type.cloze ? 0 : ord) ?? (type?.cloze ? type.templates.values().next().value : undefined);
-  if (type && template && type.fields.length) {
-    const index = new Map(type.fields.map((name, i) => [name, i]));
-    const q = templateFields(template.qfmt).filter((n) => index.has(n));
-    const a = templateFields(template.afmt).filter((n) => index.has(n) && !q.includes(n));
-    if (q.length) return [q.map((n) => flds[index.get(n)!] ?? ''), a.map((n) => flds[index.get(n)!] ?? '')];
-  }
+  const shown = type ? layout(type, ord).sides : undefined;
+  if (shown) return [shown[0].map((i) => flds[i] ?? ''), shown[1].map((i) => flds[i] ?? '')];
   const asked = type?.cloze ? 0 : ord < flds.length ? ord : 0;
   return [[flds[asked] ?? ''], flds.filter((_, i) => i !== asked)];
+}
+
+interface Layout {
+  /** The field numbers each side's template shows, where the templates name any. */
+  sides?: [number[], number[]];
+  quizField: number;
+}
+
+/** What a note type's template `ord` shows, worked out once for all the notes that use it. */
+const layouts = new WeakMap<NoteType, Map<number, Layout>>();
+
+function layout(type: NoteType, ord: number): Layout {
+  let byOrd = layouts.get(type);
+  if (!byOrd) layouts.set(type, (byOrd = new Map()));
+  let found = byOrd.get(ord);
+  if (!found) {
+    found = { quizField: type.fields.indexOf(QUIZ_ANSWER_FIELD) };
+    const template = type.templates.get(type.cloze ? 0 : ord) ?? (type.cloze ? type.templates.values().next().value : undefined);
+    if (template && type.fields.length) {
+      const index = new Map(type.fields.map((name, i) => [name, i]));
+      const q = templateFields(template.qfmt).filter((n) => index.has(n));
+      const a = templateFields(template.afmt).filter((n) => index.has(n) && !q.includes(n));
+      if (q.length) found.sides = [q.map((n) => index.get(n)!), a.map((n) => index.get(n)!)];
+    }
+    byOrd.set(ord, found);
+  }
+  return found;
 }
 
 /** A few words of the note's first non-empty field. */
