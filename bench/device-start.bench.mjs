@@ -103,7 +103,7 @@ try {
   // would reach it.
   const answerable = `
     const b = (window.benchState ??= {});
-    const choice = document.querySelector('app-quiztype dialog[open] .choice');
+    const choice = document.querySelector('app-quiztype :popover-open .choice');
     if (choice && !b.chose) {
       // A person taps the choice once it is on screen: after the frame that shows it.
       b.chose = true;

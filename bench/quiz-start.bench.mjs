@@ -69,7 +69,7 @@ try {
     await home();
     await page.locator('app-home:not(.ion-page-hidden) button.quiz').click();
     await page.locator('app-quiztype .choice').first().waitFor();
-    quiz.push(await timeInPage(page, 'app-quiztype dialog[open] .choice', 'app-quiz:not(.ion-page-hidden) .option'));
+    quiz.push(await timeInPage(page, 'app-quiztype :popover-open .choice', 'app-quiz:not(.ion-page-hidden) .option'));
     await home();
   }
   const report = new Report(import.meta.url, `Chromium, plain-browser runtime, a set of ${N} cards, ${ROUNDS} rounds, each next to the store's read of the same round:`);

@@ -82,7 +82,7 @@ describe('the layout of the STUDY and CREATE screens', () => {
     await setCard.waitFor();
     const homeWidth = (await setCard.boundingBox())!.width;
     await setCard.locator('button', { hasText: 'QUIZ' }).click();
-    const chooser = page.locator('app-quiztype dialog[open]');
+    const chooser = page.locator('app-quiztype :popover-open .sheet');
     await expectPopoverInside(page, 'quiz-chooser', chooser);
     await page.keyboard.press('Escape');
     await chooser.waitFor({ state: 'detached' });

@@ -9,7 +9,7 @@ import { focused } from '../testing/e2e/a11y-look';
 const cards = Array.from({ length: 4 }, (_, i) => ({ text: `Q${i + 1}`, answer: `A${i + 1}` }));
 const answers = new Map(cards.map((c) => [c.text, c.answer]));
 
-const chooser = (page: Page) => page.locator('app-quiztype dialog[open]');
+const chooser = (page: Page) => page.locator('app-quiztype :popover-open .sheet');
 const focusText = async (page: Page) => {
   const f = await focused(page);
   return `${f.screen}: ${f.text}`;
@@ -21,7 +21,7 @@ function quickChoice(page: Page, choice: string): Promise<void> {
     const quiz = document.querySelector<HTMLElement>('app-home:not(.ion-page-hidden) button.quiz');
     if (!quiz) throw new Error('No QUIZ button shown');
     quiz.click();
-    const entry = [...document.querySelectorAll<HTMLElement>('app-quiztype dialog[open] .choice')].find((el) =>
+    const entry = [...document.querySelectorAll<HTMLElement>('app-quiztype :popover-open .choice')].find((el) =>
       el.textContent?.includes(label),
     );
     if (!entry) throw new Error('The chooser did not open with the tap');
@@ -36,7 +36,7 @@ function quickChoice(page: Page, choice: string): Promise<void> {
 describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
 
-  it('opens with its first entry focused, moves with the arrows, closes on Esc and on a tap beside it, and holds "?" back', async () => {
+  it('opens with its first entry focused, keeps the keys among its entries, closes on Esc and on a tap beside it, and holds "?" back', async () => {
     const context = await newDevice(app.browser);
     const seeding = await context.newPage();
     await createSet(seeding, app.server.url, { name: 'Chooser', cards });
@@ -54,6 +54,11 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
       ['ArrowDown', 'Type-in Answer'],
       ['ArrowUp', 'Multiple Choice'],
       ['End', 'Type-in Answer'],
+      ['Home', 'Multiple Choice'],
+      // Tab goes round its entries, never to the page behind it.
+      ['Tab', 'Type-in Answer'],
+      ['Tab', 'Multiple Choice'],
+      ['Shift+Tab', 'Type-in Answer'],
       ['Home', 'Multiple Choice'],
     ]) {
       await page.keyboard.press(key);
@@ -81,7 +86,7 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome\/quiz\/typein\/[^/]+$/);
     await expect.poll(() => focused(page).then((f) => f.screen + ' ' + f.tag), POLL).toBe('app-quiz input');
-    expect(await page.locator('app-quiztype dialog[open]').count()).toBe(0);
+    expect(await page.locator('app-quiztype :popover-open').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -99,7 +104,7 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
       await quickChoice(page, 'Multiple Choice');
       await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
       await quiz.locator('.option').first().waitFor();
-      expect(await page.locator('app-quiztype dialog[open]').count()).toBe(0);
+      expect(await page.locator('app-quiztype :popover-open').count()).toBe(0);
       // What a tap at the middle of each option hits is that option, not a chooser left over it.
       const hits = await quiz.locator('.option').evaluateAll((options) =>
         options.map((o) => {

@@ -184,7 +184,7 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
         }
         w.answerBox = { had: false, lost: 0 };
         const tapChoice = () => {
-          const choice = [...document.querySelectorAll<HTMLElement>('app-quiztype dialog[open] .choice')].find((el) =>
+          const choice = [...document.querySelectorAll<HTMLElement>('app-quiztype :popover-open .choice')].find((el) =>
             el.textContent?.includes('Type-in Answer'),
           );
           if (!choice) return false;
@@ -198,7 +198,7 @@ describe.each(['device', 'plain'] as Runtime[])('quiz mode in the %s runtime', (
         tapChoice();
       });
       const prompt = await waitForCard(page, 1, 3);
-      await page.locator('app-quiztype dialog[open]').waitFor({ state: 'detached' });
+      await page.locator('app-quiztype :popover-open').waitFor({ state: 'detached' });
       const field = quizScreen(page).locator('ion-input input');
       await expect.poll(() => field.evaluate((el) => el === document.activeElement), POLL).toBe(true);
       // Typed without touching the box first.

@@ -139,9 +139,9 @@ export function focused(page: Page): Promise<Focused> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     let host: Element | null = el;
     while (host && host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
-    let screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover, dialog') ?? null;
+    let screenEl = host?.closest('.ion-page, ion-tab-bar, ion-modal, ion-popover, dialog, [popover]') ?? null;
     // A dialog of the app's own is named by the component holding it.
-    if (screenEl?.tagName === 'DIALOG') {
+    if (screenEl && (screenEl.tagName === 'DIALOG' || screenEl.hasAttribute('popover'))) {
       let holder = screenEl.parentElement;
       while (holder && !holder.tagName.startsWith('APP-')) holder = holder.parentElement;
       screenEl = holder ?? screenEl;

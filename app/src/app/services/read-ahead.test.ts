@@ -20,6 +20,24 @@ describe('reads started by a tap', () => {
     expect(await ahead.take('cards:a', read)).toBe(6);
   });
 
+  it('keeps a read an earlier tap started while it is young, and starts it again once it is half way to dropped', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const ahead = new ReadAhead();
+    let reads = 0;
+    const read = async () => ++reads;
+    ahead.start('quiz:a', read);
+    vi.advanceTimersByTime(400);
+    ahead.keep('quiz:a', read);
+    expect(await ahead.take('quiz:a', read)).toBe(1);
+    ahead.keep('quiz:a', read);
+    vi.advanceTimersByTime(500);
+    ahead.keep('quiz:a', read);
+    vi.advanceTimersByTime(600);
+    // Without the second start the first read would have been dropped by now.
+    expect(await ahead.take('quiz:a', read)).toBe(3);
+    expect(reads).toBe(3);
+  });
+
   it('lets go of reads no screen took', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     const ahead = new ReadAhead();

@@ -22,6 +22,12 @@ export class ReadAhead {
     this.pending.set(key, { at: now, read: started });
   }
 
+  /** Starts `read` unless a fresh one for `key` is already under way (started by an earlier tap). */
+  keep<T>(key: string, read: () => Promise<T>): void {
+    const entry = this.pending.get(key);
+    if (!entry || performance.now() - entry.at >= FRESH_MS / 2) this.start(key, read);
+  }
+
   /** The read started for `key` if it is fresh, else `read()` started now. */
   take<T>(key: string, read: () => Promise<T>): Promise<T> {
     const entry = this.pending.get(key);

@@ -135,7 +135,7 @@ export class TabsPage {
     if (e.key !== '?' || e.ctrlKey || e.metaKey || e.altKey || this.sheet().isOpen) return;
     const target = deepActive();
     if (target?.closest('input, textarea, select, [contenteditable]:not([contenteditable=false])')) return;
-    if (document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, dialog[open]')) return;
+    if (document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, dialog[open], :popover-open')) return;
     e.preventDefault();
     this.sheet().open();
   }

@@ -11,45 +11,49 @@ import { QuizChooser } from './quiz-chooser';
 
 /**
  * "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. It is
- * made once with the tab shell and only shown and closed, both at once: a native modal dialog,
- * so it opens in the frame of the tap, keeps the focus inside while open, closes on Esc and on a
- * tap beside it, and is never left half-open over the quiz it starts.
+ * made once with the tab shell and only shown and hidden, both at once, so it opens in the frame
+ * of the tap and is never left half-open over the quiz it starts. A pop-over of the platform's
+ * own (the top layer, without making the page behind inert, which on a long list of sets costs
+ * a hundred milliseconds each way); a veil over the page takes taps beside it and closes it, the
+ * keyboard stays inside it, Esc closes it and the focus goes back to what opened it.
  */
 @Component({
   selector: 'app-quiztype',
-  // The dialog's clicks and keys, handled as they come up from it.
+  // The veil's taps and the sheet's keys, handled as they come up from them.
   host: { '(click)': 'onClick($event)', '(keydown)': 'onKey($event)' },
   template: `
-    <dialog #dialog aria-label="Quiz type">
-      <p class="head">Quiz Mode:</p>
-      <button type="button" class="choice" autofocus (click)="open('multi')">
-        <svg viewBox="0 0 512 512" aria-hidden="true">
-          <path d="M160 144h288M160 256h288M160 368h288" />
-          <circle cx="80" cy="144" r="16" />
-          <circle cx="80" cy="256" r="16" />
-          <circle cx="80" cy="368" r="16" />
-        </svg>
-        <span>Multiple Choice</span>
-      </button>
-      <button type="button" class="choice" (click)="open('typein')">
-        <svg viewBox="0 0 512 512" aria-hidden="true">
-          <path d="M384 224v184a40 40 0 0 1-40 40H104a40 40 0 0 1-40-40V168a40 40 0 0 1 40-40h167.48" />
-          <path
-            class="solid"
-            d="M459.94 53.25a16.06 16.06 0 0 0-23.22-.56L424.35 65a8 8 0 0 0 0 11.31l11.34 11.32a8 8 0 0 0 11.34 0l12.06-12c6.1-6.09 6.67-16.01.85-22.38M399.34 90 218.82 270.2a9 9 0 0 0-2.31 3.93L208.16 299a3.91 3.91 0 0 0 4.86 4.86l24.85-8.35a9 9 0 0 0 3.93-2.31L422 112.66a9 9 0 0 0 0-12.66l-9.95-10a9 9 0 0 0-12.71 0"
-          />
-        </svg>
-        <span>Type-in Answer</span>
-      </button>
-    </dialog>
+    <div #veil class="veil" popover="manual">
+      <div #sheet class="sheet" role="dialog" aria-modal="true" aria-label="Quiz type">
+        <p class="head">Quiz Mode:</p>
+        <button type="button" class="choice" (click)="open('multi')">
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M160 144h288M160 256h288M160 368h288" />
+            <circle cx="80" cy="144" r="16" />
+            <circle cx="80" cy="256" r="16" />
+            <circle cx="80" cy="368" r="16" />
+          </svg>
+          <span>Multiple Choice</span>
+        </button>
+        <button type="button" class="choice" (click)="open('typein')">
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M384 224v184a40 40 0 0 1-40 40H104a40 40 0 0 1-40-40V168a40 40 0 0 1 40-40h167.48" />
+            <path
+              class="solid"
+              d="M459.94 53.25a16.06 16.06 0 0 0-23.22-.56L424.35 65a8 8 0 0 0 0 11.31l11.34 11.32a8 8 0 0 0 11.34 0l12.06-12c6.1-6.09 6.67-16.01.85-22.38M399.34 90 218.82 270.2a9 9 0 0 0-2.31 3.93L208.16 299a3.91 3.91 0 0 0 4.86 4.86l24.85-8.35a9 9 0 0 0 3.93-2.31L422 112.66a9 9 0 0 0 0-12.66l-9.95-10a9 9 0 0 0-12.71 0"
+            />
+          </svg>
+          <span>Type-in Answer</span>
+        </button>
+      </div>
+    </div>
   `,
   styles: `
-    dialog {
-      position: fixed; inset: auto; margin: 0; padding: 0; width: 250px; max-width: calc(100vw - 24px); border: 0;
-      border-radius: 4px; background: var(--app-surface); color: var(--app-text); font-family: var(--ion-font-family);
+    .veil { position: fixed; inset: 0; width: auto; height: auto; margin: 0; padding: 0; border: 0; overflow: hidden; background: rgba(0, 0, 0, 0.32); }
+    .sheet {
+      position: absolute; width: 250px; max-width: calc(100vw - 24px); border-radius: 4px; background: var(--app-surface);
+      color: var(--app-text); font-family: var(--ion-font-family);
       box-shadow: 0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12);
     }
-    dialog::backdrop { background: rgba(0, 0, 0, 0.32); }
     .head { margin: 0; padding: 20px 16px 12px; font-weight: 700; font-size: 1.05rem; }
     .choice {
       display: flex; align-items: center; width: 100%; min-height: 52px; padding: 0 16px; border: 0; background: none;
@@ -63,7 +67,8 @@ import { QuizChooser } from './quiz-chooser';
   `,
 })
 export class QuizTypeComponent {
-  private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('dialog');
+  private readonly veil = viewChild.required<ElementRef<HTMLElement>>('veil');
+  private readonly sheet = viewChild.required<ElementRef<HTMLElement>>('sheet');
   private readonly nav = inject(NavController);
   private readonly app = inject(AppService);
   private readonly sqlite = inject(SqliteService);
@@ -71,6 +76,9 @@ export class QuizTypeComponent {
   private quizid = '';
   /** 1 or "1" when the quiz opens under the address without the last "1"; see quizAddress. */
   private reload: unknown = '';
+  /** What opened it, to give the focus back to when it closes without a choice. */
+  private opener: HTMLElement | null = null;
+  private shown = false;
 
   constructor() {
     const chooser = inject(QuizChooser);
@@ -80,6 +88,7 @@ export class QuizTypeComponent {
     inject(DestroyRef).onDestroy(() => {
       routing.unsubscribe();
       chooser.detach(this);
+      this.close();
     });
   }
 
@@ -87,40 +96,70 @@ export class QuizTypeComponent {
   show(quizid: string, reload: unknown, trigger: Element | null): void {
     this.quizid = quizid;
     this.reload = reload;
-    const dialog = this.dialog().nativeElement;
-    if (!dialog.open) dialog.showModal();
-    const { left, top } = chooserPlace(trigger?.getBoundingClientRect() ?? null, dialog.getBoundingClientRect(), {
+    // Both kinds of quiz read the same: the read starts with the tap on QUIZ, while the person chooses.
+    this.readAhead.start(quizReadKey(quizid), () => this.read(quizid));
+    this.opener = trigger instanceof HTMLElement ? trigger : null;
+    const veil = this.veil().nativeElement;
+    const sheet = this.sheet().nativeElement;
+    if (!this.shown) {
+      veil.showPopover();
+      this.shown = true;
+    }
+    const { left, top } = chooserPlace(trigger?.getBoundingClientRect() ?? null, sheet.getBoundingClientRect(), {
       width: innerWidth,
       height: innerHeight,
     });
-    dialog.style.left = left + 'px';
-    dialog.style.top = top + 'px';
+    sheet.style.left = left + 'px';
+    sheet.style.top = top + 'px';
+    this.choices()[0].focus();
   }
 
-  close(): void {
-    const dialog = this.dialog().nativeElement;
-    if (dialog.open) dialog.close();
+  /** Hides it; with `giveBack`, the focus goes back to what opened it. */
+  close(giveBack = false): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.veil().nativeElement.hidePopover();
+    if (giveBack && this.opener?.isConnected) this.opener.focus();
+    this.opener = null;
   }
 
   open(type: QuizType): void {
-    // The chooser goes at once; the quiz opens with its reads started by the tap.
+    // The chooser goes at once; the quiz opens with the reads started when it opened (again
+    // when the person took long enough to choose for that read to be dropped before the quiz takes it).
     this.close();
-    this.readAhead.start(quizReadKey(this.quizid), () => quizReads(this.app, this.sqlite, this.quizid));
+    const quizid = this.quizid;
+    this.readAhead.keep(quizReadKey(quizid), () => this.read(quizid));
     // Without a transition the quiz shows as soon as it is drawn: an animated one (even the
     // app's empty one) first waits for every component of both screens to be ready.
-    void this.nav.navigateForward(quizAddress(type, this.quizid, this.reload), { animated: false });
+    void this.nav.navigateForward(quizAddress(type, quizid, this.reload), { animated: false });
   }
 
-  /** A tap on the backdrop (the dialog itself, outside its entries) closes it. */
+  private read(quizid: string) {
+    return quizReads(this.app, this.sqlite, quizid);
+  }
+
+  private choices(): HTMLElement[] {
+    return [...this.sheet().nativeElement.querySelectorAll<HTMLElement>('.choice')];
+  }
+
+  /** A tap on the veil, beside the sheet, closes it. */
   onClick(e: MouseEvent): void {
-    if (e.target === this.dialog().nativeElement) this.close();
+    if (e.target === this.veil().nativeElement) this.close(true);
   }
 
-  /** Up and down arrows, Home and End move between the entries. */
+  /** Esc closes it; the arrows, Home and End move between the entries, and Tab stays among them. */
   onKey(e: KeyboardEvent): void {
-    const choices = [...this.dialog().nativeElement.querySelectorAll<HTMLElement>('.choice')];
+    if (!this.shown) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      this.close(true);
+      return;
+    }
+    const choices = this.choices();
     const at = choices.indexOf(document.activeElement as HTMLElement);
-    const to = { ArrowDown: Math.min(at + 1, choices.length - 1), ArrowUp: Math.max(at - 1, 0), Home: 0, End: choices.length - 1 }[e.key];
+    const last = choices.length - 1;
+    const tab = e.shiftKey ? (at <= 0 ? last : at - 1) : at === last ? 0 : at + 1;
+    const to = { ArrowDown: Math.min(at + 1, last), ArrowUp: Math.max(at - 1, 0), Home: 0, End: last, Tab: tab }[e.key];
     if (to === undefined) return;
     e.preventDefault();
     choices[to].focus();

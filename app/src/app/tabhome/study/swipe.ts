@@ -32,5 +32,5 @@ export class SwipeTracker {
 export function keyBelongsElsewhere(e: KeyboardEvent): boolean {
   const target = e.target as HTMLElement | null;
   if (target?.closest?.('input, textarea, ion-input, ion-searchbar, ion-textarea, [contenteditable]')) return true;
-  return !!document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, dialog[open]');
+  return !!document.querySelector('ion-alert, ion-popover, ion-modal, ion-action-sheet, dialog[open], :popover-open');
 }
