@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { newCard } from '../../services/records';
-import { drawCardRows, menuName } from './card-rows';
+import { drawCardRows, highlightRow, menuName, rowCardId, rowMenu } from './card-rows';
 
 const picture = async (a: string) => a;
 const cards = (n: number, text = (i: number) => `Question ${i}`) =>
@@ -60,6 +60,74 @@ describe('drawCardRows', () => {
   });
 });
 
+describe('the parts of a row', () => {
+  const parts = (row: Element) =>
+    [...row.querySelector('.body')!.childNodes].map((n) =>
+      n instanceof Element ? `${n.localName}.${n.className}:${n.textContent}` : `"${n.textContent}"`,
+    );
+  const card = (fields: Partial<ReturnType<typeof cards>[number]>) =>
+    newCard('set', { id: 'p', c_text: 'Sun', c_study: 'Star', cardorder: 2, ...fields });
+
+  it.each([
+    [false, {}, ['span.num:3.', 'span.text:Sun', 'hr.:', 'span.answer:Star']],
+    [
+      false,
+      { c_image: 'sun.png', c_audio: 'sun.mp3' },
+      ['span.num:3.', 'img.picture:', 'img.mini:', '"\u00a0[sun.mp3]"', 'br.:', 'span.text:Sun', 'hr.:', 'span.answer:Star'],
+    ],
+    [true, {}, ['span.num:3.', 'span.text:Sun']],
+    [true, { c_image: 'sun.png', c_audio: 'sun.mp3' }, ['span.num:3.', 'img.mini:', 'img.mini:', 'span.text:Sun']],
+    [false, { c_text: '' }, ['span.num:3.', 'span.text:', 'hr.:', 'span.answer:Star']],
+  ])('in the compact view %s, of %o', (compact, fields, shown) => {
+    const list = document.createElement('div');
+    drawCardRows(list, [card(fields)], compact, null, picture);
+    expect(parts(list.children[0])).toEqual(shown);
+    expect(list.querySelector('button.menu')?.getAttribute('aria-label')).toBe(menuName(card(fields)));
+  });
+
+  it('of a hidden card marks the row, and each row is drawn apart from the others', () => {
+    const list = document.createElement('div');
+    drawCardRows(list, [card({ is_hidden: 1 }), card({ id: 'q', c_text: 'Moon', cardorder: 3 })], false, null, picture);
+    expect([...list.children].map((r) => r.className)).toEqual(['row hidden-card', 'row']);
+    expect([...list.querySelectorAll('.text')].map((e) => e.textContent)).toEqual(['Sun', 'Moon']);
+  });
+});
+
+describe('finding a row', () => {
+  const drawn = () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    // Filtered: the rows are of cards 2, 5 and 7.
+    drawCardRows(
+      list,
+      cards(8).filter((c) => [2, 5, 7].includes(c.cardorder)),
+      false,
+      null,
+      picture,
+    );
+    return list;
+  };
+
+  it('knows the card of the menu button clicked, and no card for a click elsewhere', () => {
+    const list = drawn();
+    const ids: (string | undefined)[] = [];
+    list.addEventListener('click', (e) => ids.push(rowCardId(e)));
+    (list.children[1].querySelector('button.menu') as HTMLElement).click();
+    (list.children[1].querySelector('.text') as HTMLElement).click();
+    expect(ids).toEqual(['c5', undefined]);
+  });
+
+  it('by its card number: the highlighted row and the menu button to focus', () => {
+    const list = drawn();
+    highlightRow(list, 5);
+    expect([...list.children].map((r) => r.classList.contains('highlight'))).toEqual([false, true, false]);
+    highlightRow(list, null);
+    expect(list.querySelectorAll('.highlight')).toHaveLength(0);
+    expect(rowMenu(list, 7)).toBe(list.children[2].querySelector('button.menu'));
+    expect(rowMenu(list, 3)).toBeUndefined();
+  });
+});
+
 describe('the menu button of a row', () => {
   it.each([
     [{ c_text: 'Sun', c_study: 'Star', cardorder: 0 }, 'Card menu: 1. Sun'],
@@ -68,6 +136,7 @@ describe('the menu button of a row', () => {
     [{ c_text: 'Two\nlines', c_study: 'x', cardorder: 1 }, 'Card menu: 2. Two lines'],
     [{ c_text: 'a'.repeat(80), c_study: 'x', cardorder: 2 }, `Card menu: 3. ${'a'.repeat(59)}…`],
     [{ c_text: '', c_study: '', cardorder: 6 }, 'Card menu: 7.'],
+    [{ c_text: ' Sun\tand  moon ', c_study: 'x', cardorder: 0 }, 'Card menu: 1. Sun and moon'],
   ])('is named after its card: %o', (fields, name) => {
     expect(menuName(newCard('q', { id: 'c', ...fields }))).toBe(name);
   });

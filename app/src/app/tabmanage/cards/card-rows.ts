@@ -25,8 +25,8 @@ function showsSame(a: Card | undefined, b: Card): boolean {
  * The card list's rows as plain DOM: a large set draws hundreds of rows at once, and building
  * them directly costs a fraction of a template's per-row bindings. Rows that already show the
  * same cards in the same places are kept: "Load more cards" only appends the next page, and an
- * edit redraws from the first row that changed. The menu button of each row carries the card's
- * id; the list listens for its clicks once (see `rowCardId`).
+ * edit redraws from the first row that changed. Each row's card is known from the row itself;
+ * the list listens for the clicks of the rows' menu buttons once (see `rowCardId`).
  */
 export function drawCardRows(
   list: HTMLElement,
@@ -38,7 +38,11 @@ export function drawCardRows(
   const rows = list.children;
   let same = 0;
   if (drawnCompact.get(list) === compact) {
-    while (same < cards.length && same < rows.length && showsSame(drawn.get(rows[same]), cards[same])) same++;
+    while (same < cards.length && same < rows.length && showsSame(drawn.get(rows[same]), cards[same])) {
+      // A kept row stands for the card as it is now.
+      drawn.set(rows[same], cards[same]);
+      same++;
+    }
   }
   drawnCompact.set(list, compact);
   if (same === 0) list.replaceChildren();
@@ -54,52 +58,77 @@ export function drawCardRows(
 
 /** Marks the row of card number `order` (or none) as the one whose menu is open. */
 export function highlightRow(list: HTMLElement, order: number | null): void {
-  for (const row of list.children) {
-    (row as HTMLElement).classList.toggle('highlight', order !== null && (row as HTMLElement).dataset['order'] === String(order));
-  }
+  for (const row of list.children) row.classList.toggle('highlight', order !== null && drawn.get(row)?.cardorder === order);
+}
+
+/** The menu button of the row of card number `order`, if it is drawn. */
+export function rowMenu(list: HTMLElement, order: number): HTMLElement | undefined {
+  for (const row of list.children) if (drawn.get(row)?.cardorder === order) return row.lastElementChild as HTMLElement;
+  return undefined;
 }
 
 /** The id of the card whose menu button was clicked, if the click was on one. */
 export function rowCardId(event: Event): string | undefined {
-  const button = (event.target as Element | null)?.closest?.('button.menu') as HTMLElement | null;
-  return button?.dataset['card'];
+  const button = (event.target as Element | null)?.closest?.('button.menu');
+  return button?.parentElement ? drawn.get(button.parentElement)?.id : undefined;
+}
+
+/**
+ * A row of each view with its fixed parts, copied for each card: one copy costs far less than
+ * making its elements one by one. Its parts, in order: the body (number, then the text, and in
+ * the detailed view a line and the answer) and the menu button.
+ */
+const blanks = new Map<boolean, HTMLElement>();
+
+function blank(compact: boolean): HTMLElement {
+  let row = blanks.get(compact);
+  if (!row) {
+    row = el('div', 'row');
+    row.dataset['test'] = 'card-row';
+    const body = row.appendChild(el('div', 'body'));
+    body.append(el('span', 'num', ' '), el('span', 'text', ' '));
+    if (!compact) body.append(el('hr'), el('span', 'answer', ' '));
+    const menu = row.appendChild(el('button', 'menu'));
+    menu.type = 'button';
+    menu.dataset['test'] = 'card-menu';
+    // Its icon is drawn by the style sheet (see .menu::before): no picture element to load per row.
+    blanks.set(compact, row);
+  }
+  return row;
 }
 
 function cardRow(c: Card, compact: boolean, highlighted: number | null, picture: (address: string) => Promise<string>): HTMLElement {
-  const row = el('div', 'row');
-  row.dataset['test'] = 'card-row';
-  row.dataset['order'] = String(c.cardorder);
+  const row = blank(compact).cloneNode(true) as HTMLElement;
   if (c.is_hidden === 1) row.classList.add('hidden-card');
   if (highlighted === c.cardorder) row.classList.add('highlight');
-  const body = row.appendChild(el('div', 'body'));
-  body.append(el('span', 'num', `${c.cardorder + 1}.`));
+  const body = row.firstChild as HTMLElement;
+  const num = body.firstChild as HTMLElement;
+  const text = num.nextSibling as HTMLElement;
+  (num.firstChild as Text).data = `${c.cardorder + 1}.`;
+  (text.firstChild as Text).data = c.c_text;
+  if (!compact) (body.lastChild!.firstChild as Text).data = c.c_study;
   if (compact) {
-    if (c.c_image) body.append(img('mini', 'assets/icon/uploadimage.svg', 'picture'));
-    if (c.c_audio) body.append(img('mini', 'assets/icon/audiofile.svg', 'audio'));
-    body.append(el('span', 'text', c.c_text));
+    if (c.c_image) text.before(img('mini', 'assets/icon/uploadimage.svg', 'picture'));
+    if (c.c_audio) text.before(img('mini', 'assets/icon/audiofile.svg', 'audio'));
   } else {
     if (c.c_image) {
       const shown = img('picture', '', 'Card picture');
       shown.dataset['test'] = 'row-picture';
       void picture(c.c_image).then((src) => (shown.src = src));
-      body.append(shown);
+      text.before(shown);
     }
-    if (c.c_audio) body.append(img('mini', 'assets/icon/audiofile.svg', 'audio'), `\u00a0[${c.c_audio}]`, el('br'));
-    body.append(el('span', 'text', c.c_text), el('hr'), el('span', 'answer', c.c_study));
+    if (c.c_audio) text.before(img('mini', 'assets/icon/audiofile.svg', 'audio'), `\u00a0[${c.c_audio}]`, el('br'));
   }
-  const menu = row.appendChild(el('button', 'menu'));
-  menu.type = 'button';
   // Named after its card, so that a screen reader's list of buttons tells the rows apart.
-  menu.setAttribute('aria-label', menuName(c));
-  menu.dataset['test'] = 'card-menu';
-  menu.dataset['card'] = c.id;
-  // Its icon is drawn by the style sheet (see .menu::before): no picture element to load per row.
+  (row.lastChild as HTMLElement).setAttribute('aria-label', menuName(c));
   return row;
 }
 
 /** "Card menu: 3. Sun": the card's number and the start of its text (or its answer, for a picture card). */
 export function menuName(c: Card): string {
-  const text = (c.c_text.trim() || c.c_study.trim()).replace(/\s+/g, ' ');
+  const whole = c.c_text.trim() || c.c_study.trim();
+  // Most texts hold single spaces only: they need no new text.
+  const text = /\s\s|[^\S ]/.test(whole) ? whole.replace(/\s+/g, ' ') : whole;
   const short = text.length > 60 ? text.slice(0, 59) + '…' : text;
   return `Card menu: ${c.cardorder + 1}.${short ? ' ' + short : ''}`;
 }

@@ -39,7 +39,7 @@ import { ToastService } from '../../services/toast.service';
 import { MergePage } from '../merge/merge.page';
 import { QuizDataService } from '../quiz-data.service';
 import { applyReportedChange, countLine, filterCards, filterTerm, shownCards, withReportedCount } from './card-list';
-import { drawCardRows, highlightRow, rowCardId } from './card-rows';
+import { drawCardRows, highlightRow, rowCardId, rowMenu } from './card-rows';
 import { CardAction, cardMenu, MenuPopoverComponent, SetAction, setMenu } from './menu-popover.component';
 import { SetActionsService } from './set-actions.service';
 import { cardListFirstRead, cardListReadKey } from '../../services/screen-reads';
@@ -195,8 +195,8 @@ export class CardsPage implements OnInit, ViewWillEnter {
     // The focus was in the form: back to the row it was opened from, else to the list's first stop.
     afterNextRender(
       () => {
-        const row =
-          order === null ? null : this.list()?.nativeElement.querySelector<HTMLElement>(`.row[data-order="${order}"] button.menu`);
+        const list = this.list()?.nativeElement;
+        const row = order === null || !list ? undefined : rowMenu(list, order);
         if (row) row.focus();
         else focusFirstStop(this.host.nativeElement, { onlyIfLost: true });
       },
