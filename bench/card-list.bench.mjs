@@ -58,18 +58,28 @@ const draw = `
   const add = el(el(head, 'div', 'actions'), 'button', 'add', '+ ADD CARD');
   add.type = 'button';
   add.addEventListener('click', () => {});
+  // One listener for the rows' menu buttons, and each row copied from a blank one, as the cheapest
+  // way this stack has of drawing many rows alike.
   const list = el(container, 'div', 'list');
+  list.addEventListener('click', () => {});
+  const blank = document.createElement('div');
+  blank.className = 'row';
+  const parts = el(blank, 'div', 'body');
+  el(parts, 'span', 'num', ' ');
+  el(parts, 'span', 'text', ' ');
+  el(parts, 'hr');
+  el(parts, 'span', 'answer', ' ');
+  const menu = el(blank, 'button', 'menu');
+  menu.type = 'button';
+  menu.setAttribute('aria-label', 'Card menu');
   for (const c of cards) {
-    const row = el(list, 'div', 'row' + (c.is_hidden === 1 ? ' hidden-card' : ''));
-    const body = el(row, 'div', 'body');
-    el(body, 'span', 'num', (c.cardorder + 1) + '.');
-    el(body, 'span', 'text', c.c_text);
-    el(body, 'hr');
-    el(body, 'span', 'answer', c.c_study);
-    const menu = el(row, 'button', 'menu');
-    menu.type = 'button';
-    menu.setAttribute('aria-label', 'Card menu');
-    menu.addEventListener('click', () => {});
+    const row = blank.cloneNode(true);
+    if (c.is_hidden === 1) row.classList.add('hidden-card');
+    const body = row.firstChild;
+    body.firstChild.firstChild.data = (c.cardorder + 1) + '.';
+    body.childNodes[1].firstChild.data = c.c_text;
+    body.lastChild.firstChild.data = c.c_study;
+    list.appendChild(row);
   }
   if (cards.length !== ${N}) throw new Error(cards.length + ' rows read');`;
 
