@@ -17,17 +17,18 @@ const ROUNDS = 9;
 const N = 1000;
 
 // One set per round, each opened once: a set's list is drawn anew, never shown from before, in an
-// app that is running already, and the floor reads each set once too.
-const quizzes = Array.from({ length: ROUNDS }, (_, r) =>
-  newQuiz({ quizname: `Bench ${r}`, quizcolor: 'quiz-color-blue', cardcount: N, quizorder: r }),
-);
-// A set the floor's worker reads untimed before each timed read, as the app's worker has read before.
-const warm = newQuiz({ quizname: 'Warm-up', quizcolor: 'quiz-color-blue', cardcount: N, quizorder: ROUNDS });
-const cards = [...quizzes, warm].flatMap((quiz) =>
-  Array.from({ length: N }, (_, i) =>
-    newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
-  ),
-);
+// app that is running already. The floor reads sets of its own, each once too, two a round.
+const set = (name, order) => newQuiz({ quizname: name, quizcolor: 'quiz-color-blue', cardcount: N, quizorder: order });
+const quizzes = Array.from({ length: ROUNDS }, (_, r) => set(`Bench ${r}`, r));
+const floorSets = Array.from({ length: 2 * ROUNDS }, (_, r) => set(`Floor ${r}`, r));
+// A set the floor's worker reads untimed once first, as the app's worker has read before.
+const warm = set('Warm-up', 2 * ROUNDS);
+const cardsOf = (sets) =>
+  sets.flatMap((quiz) =>
+    Array.from({ length: N }, (_, i) =>
+      newCard(quiz.id, { c_text: `Question ${i} with a few words of text`, c_correct: `Answer ${i}`, c_study: `Answer ${i}`, cardorder: i }),
+    ),
+  );
 
 const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css', import.meta.url), 'utf8')
   .split('\n')
@@ -105,26 +106,20 @@ const ready = (name) => `
   return rows.length === ${N} && !more && page.querySelector('[data-test=card-count]')?.textContent === '${N} Cards' && !!add && !add.disabled;`;
 
 const server = await new AppServer('device').start();
-const rows = insertRows([...quizzes, warm], cards);
-const { profile, context } = await seededProfile(server, rows);
-// The database's files are taken by one page at a time: the floor reads its own copy in a browser
-// of its own, so that each round of the app has a floor read just before and just after it, both
-// meeting the machine's load of the moment.
-const floorSide = await seededProfile(server, rows);
+const { profile, context } = await seededProfile(server, insertRows(quizzes, cardsOf(quizzes)));
+// The database's files are taken by one page at a time: the floor reads its own database in a
+// browser of its own, so that each round of the app has a floor read just before and just after
+// it, both meeting the machine's load of the moment.
+const floorSide = await seededProfile(server, insertRows([...floorSets, warm], cardsOf([...floorSets, warm])));
 try {
   const bare = await barePage(floorSide.context, server);
   const floor = [];
+  const floorCss = `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`;
   const floorRead = async (quiz) =>
-    floor.push(
-      ...(
-        await inWorker(bare, {
-          reads: [{ sql: floorSql, params: [quiz.id], draw }],
-          rounds: 1,
-          css: `.floor { position: fixed; inset: 0; overflow: auto; padding: 16px; background: #fff; z-index: 100000; font-family: ${font}; }\n${css}`,
-          fresh: [{ sql: floorSql, params: [warm.id] }],
-        })
-      ).flat(),
-    );
+    (await inWorker(bare, { reads: [{ sql: floorSql, params: [quiz.id], draw }], rounds: 1, css: floorCss, keep: true })).flat();
+
+  // The floor's worker stays from read to read, as the app's does.
+  await floorRead(warm);
 
   const page = await openApp(context, server.url, '/tabs/tabhome');
   const app = [];
@@ -135,9 +130,9 @@ try {
     await page.locator('app-home:not(.ion-page-hidden) li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
     await idle(page);
     await page.evaluate(() => (window.benchState = undefined));
-    await floorRead(quiz);
+    floor.push(...(await floorRead(floorSets[2 * r])));
     app.push(await timeClick(page, `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`, ready(quiz.quizname)));
-    await floorRead(quiz);
+    floor.push(...(await floorRead(floorSets[2 * r + 1])));
     const state = await page.evaluate(() => ({
       kept: window.benchState.firstRows.length === 4 && window.benchState.firstRows.every((row) => row.isConnected),
       add: window.benchState.addAtFirstRows,

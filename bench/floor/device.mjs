@@ -53,11 +53,13 @@ export async function barePage(context, server) {
  * the rows drawn (`draw`, the source of a function (rows, container) run in the page) and the
  * frame showing them rendered. Reads answer one column `rows` holding a JSON array. With `fresh`,
  * every round starts a new worker and runs the `fresh` statements untimed first, as the app does
- * when it starts (for a figure whose app side starts the app anew each round).
+ * when it starts (for a figure whose app side starts the app anew each round). With `keep`, the
+ * worker stays for the page's next call, as a running app's worker does (its engine's code made
+ * fast by the reads before).
  */
-export function inWorker(page, { statements, reads, rounds, css = '', fresh }) {
+export function inWorker(page, { statements, reads, rounds, css = '', fresh, keep = false }) {
   return page.evaluate(
-    async ({ worker, db, statements, reads, rounds, css, fresh, paintedSource }) => {
+    async ({ worker, db, statements, reads, rounds, css, fresh, keep, paintedSource }) => {
       const painted = new Function(paintedSource + 'return painted;')();
       let w;
       let next = 0;
@@ -88,10 +90,12 @@ export function inWorker(page, { statements, reads, rounds, css = '', fresh }) {
           }
         }
       };
-      await start([]);
+      if (keep && window.keptFloorWorker) w = window.keptFloorWorker;
+      else await start([]);
       if (statements) await call({ op: 'batch', statements });
-      if (css) {
+      if (css && !(keep && document.querySelector('style[data-kept]'))) {
         const style = document.createElement('style');
+        if (keep) style.dataset.kept = '';
         style.textContent = css;
         document.head.append(style);
       }
@@ -118,10 +122,11 @@ export function inWorker(page, { statements, reads, rounds, css = '', fresh }) {
           container?.remove();
         }
       }
-      w.terminate();
+      if (keep) window.keptFloorWorker = w;
+      else w.terminate();
       return times;
     },
-    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, fresh, paintedSource: PAINTED },
+    { worker: workerFile, db: DATABASE, statements, reads, rounds, css, fresh, keep, paintedSource: PAINTED },
   );
 }
 
