@@ -94,11 +94,14 @@ addEventListener('message', async ({ data }) => {
     const t0 = performance.now();
     const { sets, files } = data.package ? readPackage(new Uint8Array(data.package)) : { sets: data.sets, files: data.files };
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-    for (const [name, bytes] of files) {
-      const handle = await (await dir.getFileHandle(`${round}-${name}`, { create: true })).createSyncAccessHandle();
-      handle.write(bytes, { at: 0 });
+    // Every handle asked for at once, so that their trips to the browser overlap, then each written.
+    const handles = await Promise.all(
+      files.map(async ([name]) => (await dir.getFileHandle(`${round}-${name}`, { create: true })).createSyncAccessHandle()),
+    );
+    handles.forEach((handle, i) => {
+      handle.write(files[i][1], { at: 0 });
       handle.close();
-    }
+    });
     db.transaction(() => {
       sets.forEach((set, i) => {
         const id = `${round}-${i}`;
