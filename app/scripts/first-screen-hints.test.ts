@@ -32,7 +32,9 @@ function build(): string {
   return dir;
 }
 
-const run = (dir: string, ...flags: string[]) => execFileSync(process.execPath, [script, dir, ...flags], { encoding: 'utf8' });
+// The script reads the app's own TypeScript (names shared with the app), as the build runs it.
+const node = (args: string[], options: object) => execFileSync(process.execPath, ['--import', 'tsx', ...args], options);
+const run = (dir: string, ...flags: string[]) => node([script, dir, ...flags], { encoding: 'utf8' });
 
 describe('the first screen hints in the index page', () => {
   let dir = '';
@@ -64,7 +66,7 @@ describe('the first screen hints in the index page', () => {
     const stats = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8'));
     delete stats.outputs['worker-D.js'];
     writeFileSync(join(dir, 'stats.json'), JSON.stringify(stats));
-    expect(() => execFileSync(process.execPath, [script, dir, '--database-worker'], { stdio: 'pipe' })).toThrow(/no database worker/);
+    expect(() => node([script, dir, '--database-worker'], { stdio: 'pipe' })).toThrow(/no database worker/);
     expect(readFileSync(join(dir, 'browser', 'index.html'), 'utf8')).toBe(INDEX);
   });
 });

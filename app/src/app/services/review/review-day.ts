@@ -31,6 +31,12 @@ function format(timeZone: string | undefined): Intl.DateTimeFormat {
 
 /** The zone's wall-clock time at `time`, as if it were UTC. */
 function wallClock(time: number, timeZone?: string): number {
+  if (timeZone === undefined) {
+    // The device's own zone: a date's local fields give it, without making a formatter for a
+    // zone, which costs tens of milliseconds the first time (the home list's due counts).
+    const d = new Date(time);
+    return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+  }
   const parts: Record<string, number> = {};
   for (const p of format(timeZone).formatToParts(time)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   return Date.UTC(parts['year'], parts['month'] - 1, parts['day'], parts['hour'], parts['minute'], parts['second']);

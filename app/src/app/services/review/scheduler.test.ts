@@ -123,6 +123,27 @@ describe('review days and the daily new-card limit', () => {
     expect((day.end - day.start) / 3_600_000).toBe(hours);
   });
 
+  it("takes the device's own zone from its clock as it takes a named zone, across daylight-saving changes", () => {
+    const was = process.env['TZ'];
+    // Around each zone's changes of 2026, and at half past an hour (Lord Howe moves by 30 minutes).
+    const cases: [string, string[]][] = [
+      ['America/New_York', ['2026-03-08T06:59:59Z', '2026-03-08T07:00:00Z', '2026-11-01T05:30:00Z', '2026-11-01T06:30:00Z']],
+      ['Australia/Lord_Howe', ['2026-04-04T14:45:00Z', '2026-04-04T15:15:00Z', '2026-10-03T15:30:00Z', '2026-10-03T16:00:00Z']],
+      ['Asia/Kolkata', ['2026-06-30T18:29:59Z', '2026-06-30T18:30:00Z']],
+      ['UTC', ['2026-12-31T23:59:59Z']],
+    ];
+    try {
+      for (const [zone, times] of cases) {
+        process.env['TZ'] = zone;
+        for (const time of times)
+          expect([zone, time, reviewDay(Date.parse(time))]).toEqual([zone, time, reviewDay(Date.parse(time), zone)]);
+      }
+    } finally {
+      if (was === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = was;
+    }
+  });
+
   it.each([
     { name: 'device', device: true },
     { name: 'plain browser', device: false },
