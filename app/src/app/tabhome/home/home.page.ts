@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewEncapsulation, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -7,7 +7,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
-import { cardCount } from '../../services/card-count';
 import { Quiz } from '../../services/records';
 import { AppService } from '../../services/app.service';
 import { ReadAhead } from '../../services/read-ahead';
@@ -19,6 +18,7 @@ import { DueCounts, ReviewService } from '../../services/review/review.service';
 import { ReviewSettingsService } from '../../services/review/review-settings.service';
 import { dueLine } from '../review/due-line';
 import { filterSets, moveSet, offersFilter, offersSorting } from './set-list';
+import { drawSetRows, setRowTap } from './set-rows';
 import * as address from '../../services/addresses';
 import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, studyReadKey, studyReads } from '../../services/screen-reads';
 import { errorMessage } from '../../services/error-message';
@@ -51,12 +51,22 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly sortText = computed(() => (this._showSorting() ? 'Save Sorting' : 'Sort Order'));
   readonly offersFilter = computed(() => offersFilter(this.Quizzes().length));
   readonly offersSorting = computed(() => offersSorting(this.filteredQuizzes().length));
-  readonly cardCount = cardCount;
   /** Cards due today, read after the sets so the list never waits for them. */
   readonly due = signal<DueCounts | null>(null);
   readonly dueLine = computed(() => dueLine(this.due()?.total ?? 0));
   /** The filter text last applied with Enter. */
   private applied = '';
+  private readonly setList = viewChild.required<ElementRef<HTMLElement>>('setList');
+
+  constructor() {
+    // The rows follow the shown sets, the due counts and sorting, once the page is rendered.
+    afterRenderEffect(() =>
+      drawSetRows(this.setList().nativeElement, this.filteredQuizzes(), {
+        sorting: this._showSorting(),
+        due: this.due()?.bySet ?? null,
+      }),
+    );
+  }
 
   /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
   ngOnInit(): void {
@@ -96,13 +106,16 @@ export class HomePage implements OnInit, ViewWillEnter {
     }
   }
 
-  /** One plain property write per row, not a class list merged and compared. */
-  rowClass(quiz: Quiz): string {
-    return 'set-card ' + quiz.quizcolor + (this._showSorting() ? ' sorting' : '');
-  }
-
-  dueOf(quiz: Quiz): number {
-    return this.due()?.bySet.get(quiz.id) ?? 0;
+  /** A tap on a row's button: the row's set, by its place in the list shown. */
+  tapRow(event: Event): void {
+    const tap = setRowTap(event);
+    const quiz = tap && this.filteredQuizzes()[tap.index];
+    if (!tap || !quiz) return;
+    if (tap.action === 'edit') this.edit(quiz);
+    else if (tap.action === 'study') this.startStudy(quiz);
+    else if (tap.action === 'quiz') this.startQuiz(quiz, event);
+    else if (tap.action === 'review') this.reviewSet(quiz);
+    else this.move(tap.index, tap.action === 'up' ? -1 : 1);
   }
 
   reviewAll(): void {
