@@ -70,6 +70,9 @@ export class NodeDeviceFiles implements DeviceFiles {
   async writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
     for (const { path, bytes } of files) await this.writeBytes(path, bytes);
   }
+  warmWrites(): void {
+    // Nothing to start.
+  }
   displayAddress(path: string): string {
     return toDisplayAddress(path);
   }

@@ -42,6 +42,8 @@ export interface DeviceFiles {
    * and any of them may remain: the caller removes what it no longer wants.
    */
   writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void>;
+  /** Gets `writeMany` ready ahead of its first call (starts what it needs), where it needs anything. */
+  warmWrites(): void;
   /** An address that screens can display for a local file; see `LocalUrlResolver`. */
   displayAddress(path: string): string;
   /** Turns a display address into something an <img> or <audio> can load (may be the same text). */

@@ -142,6 +142,30 @@ export function newId(): string {
   return uuidv1();
 }
 
+/**
+ * `count` new ids of the same kind as `newId`'s, made several times faster than one by one (an
+ * import makes tens of thousands): one random node and clock sequence for them all, their times
+ * counted on from now in steps of 100 ns.
+ */
+export function newIds(count: number): string[] {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  const node = random.slice(10, 16);
+  // A random node, marked as such (the multicast bit), as for one made one by one.
+  node[0] |= 0x01;
+  const clockseq = ((random[8] << 8) | random[9]) & 0x3fff;
+  let msecs = Date.now();
+  let nsecs = 0;
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    ids.push(uuidv1({ msecs, nsecs, clockseq, node, random }));
+    if (++nsecs === 10_000) {
+      nsecs = 0;
+      msecs++;
+    }
+  }
+  return ids;
+}
+
 /** A new set as the set form and import start it. */
 export function newQuiz(fields: Partial<Quiz> = {}): Quiz {
   return {
@@ -174,7 +198,7 @@ export function newQuiz(fields: Partial<Quiz> = {}): Quiz {
 /** A new card of set `quizId`. */
 export function newCard(quizId: string, fields: Partial<Card> = {}): Card {
   return {
-    id: newId(),
+    id: fields.id ?? newId(),
     quiz_id: quizId,
     c_text: '',
     c_subtext: '',

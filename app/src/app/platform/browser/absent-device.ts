@@ -19,6 +19,7 @@ export const ABSENT_FILES: DeviceFiles = {
   readBytes: absent,
   writeBytes: absent,
   writeMany: absent,
+  warmWrites: () => undefined,
   displayAddress: (path: string) => path,
   resolveDisplayAddress: async (address: string) => address,
 };

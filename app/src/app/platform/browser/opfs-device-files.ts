@@ -96,6 +96,11 @@ export class OpfsDeviceFiles implements DeviceFiles {
   private nextWrite = 1;
   private readonly writes = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
+  /** The file worker starts now, so that its script has loaded by the first write. */
+  warmWrites(): void {
+    this.writer ??= this.startWriter();
+  }
+
   /** Written in the file worker, through sync access handles. */
   async writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
     if (!files.length) return;

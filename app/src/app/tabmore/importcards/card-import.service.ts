@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_FILES } from '../../platform/device-files';
 import { ImageService } from '../../services/image.service';
-import { Card, Quiz, newCard, newQuiz } from '../../services/records';
+import { Card, Quiz, newCard, newIds, newQuiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { PastAnswer, ReviewHistoryService } from '../../services/review/review-history.service';
 import { ImportedNote } from './deck-package';
@@ -34,6 +34,11 @@ export class CardImportService {
   private readonly images = inject(ImageService);
   private readonly history = inject(ReviewHistoryService);
   private clip = 0;
+
+  /** Gets the file writing ready ahead of the first import, so that it does not wait for that. */
+  warm(): void {
+    this.files.warmWrites();
+  }
 
   /**
    * Writes the sets. Stops before the next set's files once `cancelled` says so, and keeps the
@@ -93,10 +98,12 @@ export class CardImportService {
     const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
     const cards: Card[] = [];
     const files: FileToWrite[][] = [];
-    for (const note of set.notes) {
+    const ids = newIds(set.notes.length);
+    for (const [k, note] of set.notes.entries()) {
       const own: FileToWrite[] = [];
       files.push(own);
       const card = newCard(quiz.id, {
+        id: ids[k],
         c_text: note.front,
         c_subtext: note.subFront ?? '',
         c_correct: note.correct || note.back,

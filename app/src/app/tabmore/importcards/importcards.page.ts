@@ -123,7 +123,7 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
 
   ionViewDidEnter(): void {
     this.lists.warm();
-    if (this.mode() === 'package') warmPackageReader();
+    if (this.mode() === 'package') this.warmPackage();
     focusFirstField(this.host.nativeElement, 'ion-textarea[data-test=paste]');
   }
 
@@ -133,7 +133,13 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
 
   setMode(value: unknown): void {
     this.mode.set(value === 'package' ? 'package' : 'text');
-    if (this.mode() === 'package') warmPackageReader();
+    if (this.mode() === 'package') this.warmPackage();
+  }
+
+  /** The reader's engine and the file writing start before a package is chosen. */
+  private warmPackage(): void {
+    warmPackageReader();
+    if (this.device.isDevice()) this.writer.warm();
   }
 
   chooseSeparator(value: string): void {
