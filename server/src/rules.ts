@@ -294,33 +294,50 @@ export function withServerTime(rules: CollectionRules, data: DocData, now = Date
   return out;
 }
 
+/** Each list of checks named once: the tables do not change while the server runs. */
+const namedChecks = new WeakMap<string[], { check: Check; arg: string }[]>();
+
+function checksOf(checks: string[]): { check: Check; arg: string }[] {
+  let found = namedChecks.get(checks);
+  if (!found) {
+    found = checks.map((entry) => {
+      const [name, arg = ''] = entry.split(/:(.*)/s);
+      const check = CHECKS[name];
+      if (!check) throw new Error(`unknown rule check: ${name}`);
+      return { check, arg };
+    });
+    namedChecks.set(checks, found);
+  }
+  return found;
+}
+
 /** True when every named check passes; an empty or missing list refuses. */
 export async function allows(checks: string[] | undefined, ctx: RuleContext): Promise<boolean> {
   if (!checks || checks.length === 0) return false;
-  for (const entry of checks) {
-    const [name, arg = ''] = entry.split(/:(.*)/s);
-    const check = CHECKS[name];
-    if (!check) throw new Error(`unknown rule check: ${name}`);
-    if (!(await check(ctx, arg))) return false;
+  for (const { check, arg } of checksOf(checks)) {
+    // Most checks answer at once; only those that read the database are waited for.
+    const passed = check(ctx, arg);
+    if (!(passed === true || (passed !== false && (await passed)))) return false;
   }
   return true;
 }
 
+/** Each collection's pattern in segments, split once: a name in braces, or the text to match. */
+const PATTERNS = COLLECTIONS.map((rules) => ({
+  rules,
+  segments: rules.match.split('/').map((p) => (p.startsWith('{') ? { name: p.slice(1, -1) } : { text: p })),
+}));
+
 /** The rules of the collection a document path belongs to, and the ids its pattern names. */
 export function rulesFor(docPath: string): { rules: CollectionRules; params: Record<string, string> } | null {
   const parts = docPath.split('/');
-  for (const rules of COLLECTIONS) {
-    const pattern = rules.match.split('/');
-    if (pattern.length !== parts.length) continue;
+  for (const { rules, segments } of PATTERNS) {
+    if (segments.length !== parts.length || !segments.every((p, i) => p.text === undefined || p.text === parts[i])) continue;
     const params: Record<string, string> = {};
-    const matches = pattern.every((p, i) => {
-      if (p.startsWith('{')) {
-        params[p.slice(1, -1)] = parts[i];
-        return true;
-      }
-      return p === parts[i];
+    segments.forEach((p, i) => {
+      if (p.name !== undefined) params[p.name] = parts[i];
     });
-    if (matches) return { rules, params };
+    return { rules, params };
   }
   return null;
 }

@@ -125,6 +125,35 @@ function project(data: DocData, fields: string[]): DocData {
   return out;
 }
 
+/**
+ * What the checks of one operation see; what they read comes from `reader` (the store, or the
+ * transaction). One object of one shape for every check, made for each document a query finds.
+ */
+class CheckContext implements RuleContext {
+  readonly existing: DocRow | null;
+  readonly data: DocData | null;
+  readonly query: DocQuery | undefined;
+
+  constructor(
+    private readonly reader: DocReader,
+    readonly auth: Identity | null,
+    readonly params: Record<string, string>,
+    extra: Pick<Partial<RuleContext>, 'existing' | 'data' | 'query'>,
+  ) {
+    this.existing = extra.existing ?? null;
+    this.data = extra.data ?? null;
+    this.query = extra.query;
+  }
+
+  read(path: string): Promise<DocRow | null> {
+    return this.reader.getDoc(path, peekOf(path));
+  }
+
+  find(spec: DocQuery): Promise<DocRow[]> {
+    return this.reader.query(spec);
+  }
+}
+
 /** Documents with the access rules applied; every write runs in one transaction. */
 export class DocService {
   /** Open document streams; ended at once when their session ends. */
@@ -189,16 +218,13 @@ export class DocService {
     this.sessionCheck = undefined;
   }
 
-  private context(reader: DocReader, auth: Identity | null, params: Record<string, string>, extra: Partial<RuleContext>): RuleContext {
-    return {
-      auth,
-      params,
-      existing: null,
-      data: null,
-      read: (p) => reader.getDoc(p, peekOf(p)),
-      find: (s) => reader.query(s),
-      ...extra,
-    };
+  private context(
+    reader: DocReader,
+    auth: Identity | null,
+    params: Record<string, string>,
+    extra: Pick<Partial<RuleContext>, 'existing' | 'data' | 'query'>,
+  ): RuleContext {
+    return new CheckContext(reader, auth, params, extra);
   }
 
   /** May this identity read the stored document? */
