@@ -38,6 +38,23 @@ describe('reads started by a tap', () => {
     expect(reads).toBe(3);
   });
 
+  it('hands over an answer that has come as it is, and one still on its way as a promise', async () => {
+    const ahead = new ReadAhead();
+    let answer!: (n: number) => void;
+    ahead.start('quiz:a', () => new Promise<number>((r) => (answer = r)));
+    const waiting = ahead.takeNow('quiz:a', async () => 0);
+    expect(waiting.now).toBeUndefined();
+    answer(7);
+    expect(await waiting.later).toBe(7);
+    ahead.start('quiz:a', async () => 8);
+    await Promise.resolve();
+    expect(ahead.takeNow('quiz:a', async () => 0)).toMatchObject({ now: 8 });
+    // Taken once: the next screen reads anew, and what it reads has not come yet.
+    const again = ahead.takeNow('quiz:a', async () => 9);
+    expect(again.now).toBeUndefined();
+    expect(await again.later).toBe(9);
+  });
+
   it('lets go of reads no screen took', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     const ahead = new ReadAhead();

@@ -133,11 +133,14 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   /**
    * The first visit opens as soon as the page is made, with the reads the tap that opened it
-   * started: the will-enter event comes a frame later.
+   * started: the will-enter event comes a frame later. When those reads have already come, the
+   * first card is drawn with the page itself rather than by a second pass after it.
    */
   ngOnInit(): void {
     const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
-    void this.open(this.readAhead.take(quizReadKey(quizid), () => this.readVisit(quizid)));
+    const reads = this.readAhead.takeNow(quizReadKey(quizid), () => this.readVisit(quizid));
+    if (reads.now) this.opened(this.enter(), reads.now);
+    else void this.open(reads.later);
   }
 
   private readonly firstVisit = new FirstVisit();
@@ -151,18 +154,27 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     await this.open(this.readVisit(this.route.snapshot.paramMap.get('quizid') ?? ''));
   }
 
-  private async open(reads: ReturnType<QuizPage['readVisit']>): Promise<void> {
-    const visit = ++this.visit;
+  /** A new visit: the quiz's type and address from the route. */
+  private enter(): number {
     const params = this.route.snapshot.paramMap;
-    const quizid = params.get('quizid') ?? '';
     this.quizType.set(params.get('type') === 'typein' ? 'typein' : 'multi');
     this.reload = params.get('rl') ?? '';
+    return ++this.visit;
+  }
+
+  private async open(reads: ReturnType<QuizPage['readVisit']>): Promise<void> {
+    const visit = this.enter();
+    this.opened(visit, await reads.catch((e: unknown) => this.showError(e)));
+  }
+
+  /** Starts the visit's quiz on what was read (nothing when the read failed and was told). */
+  private opened(visit: number, read: Awaited<ReturnType<QuizPage['readVisit']>> | void): void {
+    if (!read || visit !== this.visit) return;
     try {
-      const [settings, { quiz, cards: byWeight }] = await reads;
+      const [settings, { quiz, cards: byWeight }] = read;
+      const quizid = this.route.snapshot.paramMap.get('quizid') ?? '';
       this.settings = settings;
-      if (this.settings.quizAudio) this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]);
       const run = quizRunOf(this.quizType(), { ...quiz, id: quizid }, byWeight, this.settings);
-      if (visit !== this.visit) return;
       if (!run) {
         void this.dialogs.message('No Quiz Cards', 'No cards avaliable to quiz. Check to make sure all cards are not "hidden".');
         void this.nav.navigateRoot(address.home());
@@ -182,10 +194,17 @@ export class QuizPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       this.active = true;
       this.announceCard();
       this.focusAnswerField();
-      // The button that opened the quiz went with its screen: the focus starts on the first answer.
-      if (this.quizType() === 'multi') focusFirstStop(this.host, { onlyIfLost: true, marked: true });
+      // The button that opened the quiz went with its screen: the focus starts on the first answer
+      // once it is drawn.
+      if (this.quizType() === 'multi') {
+        afterNextRender(() => focusFirstStop(this.host, { onlyIfLost: true, marked: true }), { injector: this.injector });
+      }
+      // The answer sounds load after the first card is drawn, in time for the first answer.
+      if (settings.quizAudio) {
+        afterNextRender(() => this.output.prepareSounds([CORRECT_SOUND, INCORRECT_SOUND]), { injector: this.injector });
+      }
     } catch (e) {
-      void this.dialogs.message('Error', errorMessage(e));
+      this.showError(e);
     }
   }
 

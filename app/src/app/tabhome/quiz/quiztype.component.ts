@@ -13,9 +13,11 @@ import { QuizChooser } from './quiz-chooser';
  * "Quiz Mode:" — the small chooser that starts a multiple-choice or a type-in quiz on a set. It is
  * made once with the tab shell and only shown and hidden, both at once, so it opens in the frame
  * of the tap and is never left half-open over the quiz it starts. A pop-over of the platform's
- * own (the top layer, without making the page behind inert, which on a long list of sets costs
- * a hundred milliseconds each way); a veil over the page takes taps beside it and closes it, the
- * keyboard stays inside it, Esc closes it and the focus goes back to what opened it.
+ * own: the top layer, without making the page behind inert (a modal dialog's way, which on a
+ * list of 1000 sets costs about 90 ms each way). A clear veil over the page takes the taps beside
+ * it and closes it; it does not dim the page, as repainting the whole window under a tint holds
+ * the next frame back. The keyboard stays among its entries, Esc closes it, and the focus goes
+ * back to what opened it.
  */
 @Component({
   selector: 'app-quiztype',
@@ -48,7 +50,7 @@ import { QuizChooser } from './quiz-chooser';
     </div>
   `,
   styles: `
-    .veil { position: fixed; inset: 0; width: auto; height: auto; margin: 0; padding: 0; border: 0; overflow: hidden; background: rgba(0, 0, 0, 0.32); }
+    .veil { position: fixed; inset: 0; width: auto; height: auto; margin: 0; padding: 0; border: 0; overflow: hidden; background: transparent; }
     .sheet {
       position: absolute; width: 250px; max-width: calc(100vw - 24px); border-radius: 4px; background: var(--app-surface);
       color: var(--app-text); font-family: var(--ion-font-family);
