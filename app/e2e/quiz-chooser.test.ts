@@ -43,12 +43,19 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
     await seeding.close();
     const page = await openApp(context, app.server.url, '/tabs/tabhome');
     const quizButton = shown(page, 'app-home').locator('li', { hasText: 'Chooser' }).locator('button', { hasText: 'QUIZ' });
+    // The day's due cards come after the rows and move them down: the rows stand still after.
+    await shown(page, 'app-home').locator('.due-line').waitFor();
 
     await quizButton.click();
     await chooser(page).getByText('Quiz Mode:').waitFor();
     expect(await chooser(page).getAttribute('aria-label')).toBe('Quiz type');
     expect(await chooser(page).locator('.choice').allInnerTexts()).toEqual(['Multiple Choice', 'Type-in Answer']);
     await expect.poll(() => focusText(page), POLL).toBe('app-quiztype: Multiple Choice');
+    // It stands just below the QUIZ tapped, from its left edge or moved left to stay inside the window.
+    const [sheet, button] = [(await chooser(page).boundingBox())!, (await quizButton.boundingBox())!];
+    expect(Math.round(sheet.y)).toBe(Math.round(button.y + button.height));
+    expect(sheet.x).toBeLessThanOrEqual(button.x + 1);
+    expect(sheet.x + sheet.width).toBeGreaterThan(button.x + button.width / 2);
     for (const [key, entry] of [
       ['ArrowDown', 'Type-in Answer'],
       ['ArrowDown', 'Type-in Answer'],

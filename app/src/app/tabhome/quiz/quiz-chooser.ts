@@ -20,8 +20,18 @@ export class QuizChooser {
 
   open(quizid: string, reload: unknown, event?: Event): void {
     if (!this.view) throw new Error('The quiz chooser is not on the page');
-    // The control whose handler opens it; a tap on a label inside it places it the same way.
-    const trigger = (event?.currentTarget ?? event?.target ?? null) as Element | null;
-    this.view.show(quizid, reload, trigger instanceof Element ? trigger : null);
+    this.view.show(quizid, reload, controlTapped(event));
   }
+}
+
+/**
+ * The control tapped: the button around the tap's target (a list may handle its rows' taps
+ * itself), else the element whose handler took the tap.
+ */
+function controlTapped(event?: Event): Element | null {
+  const target = event?.target instanceof Element ? event.target : null;
+  const control = target?.closest('button, ion-button, a[href], [role=button]') ?? null;
+  const handler = event?.currentTarget instanceof Element ? event.currentTarget : null;
+  if (control && (!handler || handler.contains(control))) return control;
+  return handler ?? target;
 }
