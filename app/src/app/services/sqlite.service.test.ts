@@ -348,6 +348,24 @@ describe('card set store on a device', () => {
     expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
   });
 
+  it.each([0, 1, 3])('rehearses adding a card at position %i and keeps nothing of it', async (position) => {
+    const { platform, sqlite } = await started();
+    const { quiz } = await seed(sqlite, 3);
+    const before = { cards: await sqlite.getCards(quiz.id), count: (await sqlite.getQuiz(quiz.id)).cardcount };
+    const rows = () => raw(platform).selectObjects('SELECT COUNT(*) AS n FROM Cards')[0]['n'];
+    const stored = rows();
+    const card = newCard(quiz.id, { c_text: 'rehearsed', c_correct: 'x' });
+    await sqlite.rehearseAddCard(card, position);
+    expect({ cards: await sqlite.getCards(quiz.id), count: (await sqlite.getQuiz(quiz.id)).cardcount }).toEqual(before);
+    expect(rows()).toBe(stored);
+    // The same card can then be added for real, where it was rehearsed.
+    await sqlite.addCards([card], true, position);
+    const texts = ['Q0', 'Q1', 'Q2'];
+    texts.splice(position, 0, 'rehearsed');
+    expect((await sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(texts);
+    expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
+  });
+
   it('deletes a card and closes the gap', async () => {
     const { sqlite } = await started();
     const { quiz, cards } = await seed(sqlite, 4);

@@ -159,6 +159,11 @@ export class SqliteService {
     return this.op((store) => store.addCards(cards, single, position));
   }
 
+  /** Runs adding `card` at `position` and undoes it: the later save of it then runs at full speed. */
+  rehearseAddCard(card: Card, position: number): Promise<void> {
+    return this.op((store) => store.rehearseAddCard(card, position));
+  }
+
   updateCard(card: Card): Promise<void> {
     return this.op((store) => store.updateCard(card));
   }

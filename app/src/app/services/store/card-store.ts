@@ -54,6 +54,8 @@ export interface CardStore {
   /** The set and its cards as `getCards` answers them, read together (one trip to the database). */
   getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }>;
   addCards(cards: Card[], single: boolean, position: number | null): Promise<void>;
+  /** Makes the engine ready for adding `card` at `position` as the card form will, keeping nothing. */
+  rehearseAddCard(card: Card, position: number): Promise<void>;
   updateCard(card: Card): Promise<void>;
   hideCard(cardId: string, quizId: string, unhide: boolean): Promise<void>;
   /** Removes one card and closes the gap it leaves. */

@@ -94,6 +94,11 @@ export class KeyValueCardStore implements CardStore {
     });
   }
 
+  /** Nothing to make ready: the key-value store writes at the same speed from the first write. */
+  rehearseAddCard(): Promise<void> {
+    return Promise.resolve();
+  }
+
   updateCard(card: Card): Promise<void> {
     return this.web.updateCard(card);
   }

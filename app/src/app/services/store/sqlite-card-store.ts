@@ -193,26 +193,28 @@ export class SqliteCardStore implements CardStore {
       await db.batch([insertCards(cards.map((card, k) => cardRow(card, card.cardorder || k)))]);
       return;
     }
-    const quizId = cards[0].quiz_id;
     let count = 0;
     // With a position given, the count is not needed: one trip to the database.
     if (single && position === null)
-      count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [quizId]))?.cardcount ?? 0;
-    const statements: SqlStatement[] = [];
-    cards.forEach((card, k) => {
-      const p = position ?? (single ? count + 1 + k : card.cardorder || k);
-      if (position !== null) {
-        statements.push({
-          sql: 'UPDATE Cards SET cardorder = cardorder + 1 WHERE quiz_id = ? AND cardorder >= ?',
-          params: [card.quiz_id, p],
-        });
-      }
-      statements.push({ sql: INSERT_CARD, params: cardRow(card, p) });
-      if (single) {
-        statements.push({ sql: 'UPDATE Quizzes SET cardcount = cardcount + 1 WHERE id = ?', params: [card.quiz_id] });
-      }
-    });
-    await db.batch(statements);
+      count = one(await db.query<Quiz>('SELECT cardcount FROM Quizzes WHERE id = ?', [cards[0].quiz_id]))?.cardcount ?? 0;
+    await db.batch(addStatements(cards, single, position, count));
+  }
+
+  /**
+   * Runs the statements of adding `card` at `position` and undoes them in the same transaction.
+   * The engine's first write after it started takes about twice as long as the next ones (its
+   * code and the pages it writes are made ready on first use): the card form rehearses while the
+   * card is typed, so that its save runs as fast as a later one. Nothing is kept.
+   */
+  async rehearseAddCard(card: Card, position: number): Promise<void> {
+    await (
+      await this.db()
+    ).batch([
+      { sql: 'SAVEPOINT rehearsal', params: [] },
+      ...addStatements([card], true, position, 0),
+      { sql: 'ROLLBACK TO rehearsal', params: [] },
+      { sql: 'RELEASE rehearsal', params: [] },
+    ]);
   }
 
   async updateCard(card: Card): Promise<void> {
@@ -375,4 +377,26 @@ async function jsonRows<T>(db: SqlConnection, fields: readonly string[], from: s
 function parsedRows<T>(answer: unknown[]): T[] {
   const [row] = answer as { rows?: string }[];
   return JSON.parse(row?.rows ?? '[]') as T[];
+}
+
+/**
+ * Adding cards one by one. `single`: each is counted into the set's `cardcount` and goes after
+ * its `count` cards unless `position` is given; `position`: the cards from there on move down first.
+ */
+function addStatements(cards: Card[], single: boolean, position: number | null, count: number): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  cards.forEach((card, k) => {
+    const p = position ?? (single ? count + 1 + k : card.cardorder || k);
+    if (position !== null) {
+      statements.push({
+        sql: 'UPDATE Cards SET cardorder = cardorder + 1 WHERE quiz_id = ? AND cardorder >= ?',
+        params: [card.quiz_id, p],
+      });
+    }
+    statements.push({ sql: INSERT_CARD, params: cardRow(card, p) });
+    if (single) {
+      statements.push({ sql: 'UPDATE Quizzes SET cardcount = cardcount + 1 WHERE id = ?', params: [card.quiz_id] });
+    }
+  });
+  return statements;
 }

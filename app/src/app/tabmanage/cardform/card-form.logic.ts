@@ -141,6 +141,16 @@ export class CardFormService {
   }
 
   /**
+   * Makes the store ready for the save of the new card the form starts (see `rehearseAddCard`),
+   * while it is being typed. It keeps nothing and a failure of it changes nothing: the save itself
+   * tells of any failure, so there is nothing to tell here.
+   */
+  rehearse(quizId: string, addbefore: string | null): void {
+    const position = newCardPosition(addbefore, this.quizData.ccc);
+    this.sqlite.rehearseAddCard(newCard(quizId), position).catch(() => undefined);
+  }
+
+  /**
    * The card is saved whatever becomes of its count: the form goes back without waiting for it,
    * and a count that cannot be kept is told.
    */

@@ -132,6 +132,8 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
     if (editing) {
       const stored = await this.sqlite.getCard(cardId, quizId);
       if (stored) card = { ...card, ...stored };
+    } else {
+      this.form.rehearse(quizId, addbefore);
     }
     this.picture = new PictureDraft(card.image_path);
     this.card.set(card);
