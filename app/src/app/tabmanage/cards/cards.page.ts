@@ -1,13 +1,9 @@
-import { Location } from '@angular/common';
 import {
   ChangeDetectorRef,
   Component,
-  DestroyRef,
   ElementRef,
-  Injector,
   OnInit,
   ViewEncapsulation,
-  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
@@ -16,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -24,7 +20,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { DialogService } from '../../services/dialog.service';
 import { DEVICE_FILES } from '../../platform/device-files';
@@ -46,11 +41,9 @@ import { cardListFirstRead, cardListReadKey } from '../../services/screen-reads'
 import * as address from '../../services/addresses';
 import { BackButtonComponent } from '../../tabs/back-button.component';
 import { focusFirstStop } from '../../tabs/focus-stop';
-import { CardFormOpening, CardformPage } from '../cardform/cardform.page';
-import { afterPaint } from '../../services/after-paint';
-
-/** Above the router's own step back (0), below a dialog's (100): the form over the list goes first. */
-const FORM_BACK_PRIORITY = 50;
+import { CardformPage } from '../cardform/cardform.page';
+import { afterPaint, whenIdle } from '../../services/after-paint';
+import { FormOverList } from './form-over-list';
 
 /** All cards of one set, with the card and set actions. */
 @Component({
@@ -73,9 +66,6 @@ export class CardsPage implements OnInit, ViewWillEnter {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly files = inject(DEVICE_FILES);
-  private readonly location = inject(Location);
-  private readonly platform = inject(Platform);
-  private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly content = viewChild(IonContent);
@@ -104,105 +94,6 @@ export class CardsPage implements OnInit, ViewWillEnter {
       if (list) highlightRow(list, this.highlighted());
     });
     this.quizData.cardAdded.pipe(takeUntilDestroyed()).subscribe((quizId) => this.showAdded(quizId));
-    // Another screen opened while the form is over the list: the form goes, unsaved.
-    inject(Router)
-      .events.pipe(takeUntilDestroyed())
-      .subscribe((e) => {
-        // At once: the screen that opens takes the page's change detection away from the list.
-        if (e instanceof NavigationStart && this.closeForm()) this.changes.detectChanges();
-      });
-    // The browser's way back from the form's address closes it; the list stays where it was.
-    const history = this.location.subscribe(() => this.historyMoved());
-    inject(DestroyRef).onDestroy(() => {
-      history.unsubscribe();
-      this.backButton?.unsubscribe();
-    });
-  }
-
-  /**
-   * The card form shown over the list (ADD CARD, a row's Add Before or Edit): the list stays as
-   * it is under it, laid out and drawn, so a save only adds its row and takes the form away. The
-   * form's address is shown meanwhile, as one step in the history, so that the way back, a reload
-   * or another tab taking over find the form where it was.
-   */
-  readonly cardForm = signal<CardFormOpening | null>(null);
-  private formAddress = '';
-  private backButton?: { unsubscribe(): void };
-  /** A step back in the history asked for and not yet taken: the next form's address waits for it. */
-  private steppingBack = false;
-
-  /** Where the covered list was scrolled to, kept whatever the focus does (see `coveredFocus`). */
-  private coveredAt?: { scroller: HTMLElement; top: number };
-
-  private openForm(opening: CardFormOpening, at: string): void {
-    this.formAddress = at;
-    void this.content()
-      ?.getScrollElement()
-      .then((scroller) => (this.coveredAt = { scroller, top: scroller.scrollTop }));
-    if (!this.steppingBack) this.location.go(at);
-    this.cardForm.set(opening);
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(FORM_BACK_PRIORITY, () => this.formClosed(''));
-  }
-
-  /** The form is done (saved, or left by its way back): the list shows, and after it the notice. */
-  formClosed(notice: string): void {
-    if (!this.closeForm()) return;
-    if (this.location.path() === this.formAddress) {
-      this.steppingBack = true;
-      this.location.back();
-    }
-    if (notice) afterPaint(() => this.toasts.loadToast(notice));
-  }
-
-  /**
-   * The covered list stays focusable (making it inert would restyle every row twice), so the
-   * focus passes it by, the list kept where it was: Shift+Tab out of the form goes on to the tab
-   * bar, as from any screen, and the focus coming from elsewhere goes into the form.
-   */
-  coveredFocus(event: FocusEvent): void {
-    const form = this.host.nativeElement.querySelector<HTMLElement>('app-cardform');
-    if (!form) return;
-    if (this.coveredAt) this.coveredAt.scroller.scrollTop = this.coveredAt.top;
-    const from = event.relatedTarget instanceof Node ? event.relatedTarget : null;
-    const tabs = document.querySelectorAll('ion-tab-bar ion-tab-button');
-    const next =
-      from && form.contains(from) ? tabs[tabs.length - 1]?.shadowRoot?.querySelector('a') : form.querySelector('[data-test=back]');
-    if (next instanceof HTMLElement) next.focus();
-    else (event.target as HTMLElement | null)?.blur();
-  }
-
-  private historyMoved(): void {
-    if (this.steppingBack) {
-      this.steppingBack = false;
-      // A form opened before the step back was taken shows its address now.
-      if (this.cardForm()) this.location.go(this.formAddress);
-      return;
-    }
-    if (this.location.path() !== this.formAddress) this.closeForm();
-  }
-
-  /** Takes the form away and brings the list up to date; false when no form was shown. */
-  private closeForm(): boolean {
-    if (!this.cardForm()) return false;
-    this.cardForm.set(null);
-    this.coveredAt = undefined;
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
-    void this.bringUpToDate();
-    const order = this.returnRow;
-    this.returnRow = null;
-    // The focus was in the form: back to the row it was opened from, else to the list's first stop.
-    afterNextRender(
-      () => {
-        const list = this.list()?.nativeElement;
-        const row = order === null || !list ? undefined : rowMenu(list, order);
-        if (row) row.focus();
-        else focusFirstStop(this.host.nativeElement, { onlyIfLost: true });
-      },
-      { injector: this.injector },
-    );
-    return true;
   }
 
   private drawRows(): void {
@@ -211,6 +102,31 @@ export class CardsPage implements OnInit, ViewWillEnter {
     const compact = this.quiz()?.cardview === 'compact-view';
     const picture = (address: string) => this.files.resolveDisplayAddress(address).catch(() => address);
     drawCardRows(list, this.shown(), compact, untracked(this.highlighted), picture);
+  }
+
+  /** The card form over the list, opened from ADD CARD or a row's menu. */
+  readonly form = new FormOverList({
+    scroller: () => this.content()?.getScrollElement(),
+    uncovered: () => void this.bringUpToDate(),
+    shown: (shown) => {
+      const order = this.returnRow;
+      this.returnRow = null;
+      if (!shown) return;
+      // The focus was in the form: back to the row it was opened from, else to the list's first stop.
+      const list = this.list()?.nativeElement;
+      const row = order === null || !list ? undefined : rowMenu(list, order);
+      if (row) row.focus();
+      else focusFirstStop(this.host.nativeElement, { onlyIfLost: true });
+    },
+  });
+
+  /** The form is done (saved, or left by its way back): the list shows, and after it the notice. */
+  formClosed(notice: string): void {
+    if (this.form.done() && notice) afterPaint(() => whenIdle(() => this.toasts.loadToast(notice)));
+  }
+
+  coveredFocus(event: FocusEvent): void {
+    this.form.coveredFocus(event, this.host.nativeElement.querySelector('app-cardform'));
   }
 
   /** A report applied while the page was covered: showing it again needs no read. */
@@ -328,8 +244,8 @@ export class CardsPage implements OnInit, ViewWillEnter {
     const quiz = this.quiz();
     if (!quiz || !this.actions.mayAddCard(this.loaded() ? this.all().length : quiz.cardcount)) return;
     const quizId = this.quizId;
-    if (position === undefined) this.openForm({ quizId }, address.cardForm(quizId));
-    else this.openForm({ quizId, addbefore: String(position + 1) }, address.cardFormBefore(quizId, position + 1));
+    if (position === undefined) this.form.open({ quizId }, address.cardForm(quizId));
+    else this.form.open({ quizId, addbefore: String(position + 1) }, address.cardFormBefore(quizId, position + 1));
   }
 
   /** A click on the list: the menu of the row whose menu button it hit. */
@@ -353,7 +269,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
     switch (data) {
       case 'edit':
         this.returnRow = card.cardorder;
-        this.openForm({ quizId: this.quizId, cardId: card.id }, address.cardForm(this.quizId, card.id));
+        this.form.open({ quizId: this.quizId, cardId: card.id }, address.cardForm(this.quizId, card.id));
         break;
       case 'add-before':
         this.returnRow = card.cardorder;
