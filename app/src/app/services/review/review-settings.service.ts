@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SerialQueue } from '../serial-queue';
 import { DEFAULT_SCHEDULER_PARAMS, RETENTION_RANGE, SchedulerParams } from './review-log';
-import { Scheduler } from './scheduler';
+import type { Scheduler } from './scheduler';
 
 /** Where the scheduler parameters are kept, in both runtimes; apart from the settings record. */
 export const SCHEDULER_PARAMS_KEY = 'reviewparams';
@@ -22,6 +22,9 @@ export class ReviewSettingsService {
   async scheduler(): Promise<Scheduler> {
     const params = await this.getParams();
     const key = JSON.stringify(params);
+    // The scheduler's code (ts-fsrs among it) loads with the first screen that grades a card,
+    // not with the home list, which only reads these parameters.
+    const { Scheduler } = await import('./scheduler');
     if (this.made?.key !== key) this.made = { key, scheduler: new Scheduler(params) };
     return this.made.scheduler;
   }
