@@ -218,6 +218,38 @@ describe('import from another app in the device runtime', () => {
     await context.close();
   });
 
+  it("canceled while the first set's files are written: that set is kept with its pictures, the others leave nothing", async () => {
+    const picture = readFileSync(join(assets, 'badges', '1rank.png'));
+    const pictured = Array.from({ length: 500 }, (_, i) => ({ deck: 'A', fields: [`<img src="p${i}.png">a${i}`, `${i}`] }));
+    const plain = ['B', 'C'].flatMap((deck) => Array.from({ length: 10 }, (_, i) => ({ deck, fields: [`${deck}${i}`, `${i}`] })));
+    const media = Object.fromEntries(pictured.map((_, i) => [`p${i}.png`, picture]));
+    const bytes = await buildPackage({ form: 'anki21b', decks: ['A', 'B', 'C'], notes: [...pictured, ...plain], media });
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=mode-package]').click();
+    await screen
+      .locator('[data-test=package-file]')
+      .setInputFiles({ name: 'three.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+    await screen.getByText('Import 3 decks').waitFor(POLL);
+    await screen.locator('[data-test=import-package]').click();
+    await screen.getByText('Writing cards...').waitFor(POLL);
+    await screen.locator('[data-test=cancel]').click();
+    const stopped = page.locator('ion-alert', { hasText: 'Import Complete' });
+    await stopped.waitFor(POLL);
+    expect(await stopped.innerText()).toContain('1 of 3 sets imported (500 cards).');
+    await stopped.getByRole('button').click();
+    expect(await homeCounts(page)).toEqual(['A 500 Cards']);
+    const pictures = await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      let n = 0;
+      for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.endsWith('.png')) n++;
+      return n;
+    });
+    expect(pictures).toBe(500);
+    await context.close();
+  });
+
   it('the package reader started ahead ends once the screen is left', async () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
