@@ -3,7 +3,7 @@ import { Page } from 'playwright-core';
 import { expectShownToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
-import { HOME_LIST_QUERY } from '../src/app/services/store/home-list-query';
+import { HOME_LIST_QUERY, SET_COLUMNS_QUERY } from '../src/app/services/store/home-list-query';
 
 /** Keeps every message the page posts to a worker, in `window.workerPosts`. */
 const RECORD_WORKER_POSTS = `(() => {
@@ -38,15 +38,16 @@ describe('start-up in the browser as a device', () => {
       expect(pageErrors(page)).toEqual([]);
       await context.close();
 
-      // Started cold on the home list, the list is the read the index page asked before the
-      // app's code had run: the app reads it no second time.
+      // Started cold on the home list, the schema check and the list take the reads the index
+      // page asked before the app's code had run: the app asks neither again.
       context = await profile.open();
       await context.addInitScript(RECORD_WORKER_POSTS);
       page = await openApp(context, app.server.url, '/tabs/tabhome');
       await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).toEqual([]);
-      const homeReads = (await posted(page)).filter((m) => m.op === 'query' && m.sql === HOME_LIST_QUERY.sql);
-      expect(homeReads.map((m) => m.id)).toEqual([-1]);
+      const asked = (query: { sql: string }) => posted(page).then((all) => all.filter((m) => m.sql === query.sql).map((m) => m.id));
+      expect(await asked(SET_COLUMNS_QUERY)).toEqual([-1]);
+      expect(await asked(HOME_LIST_QUERY)).toEqual([-2]);
       await context.close();
     } finally {
       profile.remove();

@@ -1,9 +1,10 @@
 // After `ng build --stats-json`: the index page starts what the first screen needs before the
 // app's own code has arrived, so that it all comes down together instead of one after another:
 // - with --database-worker, the database worker, where the browser can run it, so that the SQLite
-//   engine downloads and compiles beside the app's code; then the device lock, and on the home
-//   list's address the list's read, which the worker answers as soon as its engine is in; the
-//   app takes the worker, the lock and the answer over (platform/browser/early-worker.ts);
+//   engine downloads and compiles beside the app's code; the settings' database; then the device
+//   lock, and on the home list's address the schema check's first question and the list's read,
+//   which the worker answers as soon as its engine is in; the app takes them all over
+//   (platform/browser/early-worker.ts);
 // - the code of the STUDY tab, where the app opens, as low-priority module preloads.
 // The service worker's list then gets the index page's new hash.
 // Run: node --import tsx scripts/first-screen-hints.mjs dist/app [--database-worker]
@@ -14,7 +15,7 @@ import { DEVICE_LOCK } from '../src/app/platform/browser/device-handover.ts';
 import { KEY_VALUE_DATABASE } from '../src/app/platform/browser/indexeddb-key-value-store.ts';
 import { home } from '../src/app/services/addresses.ts';
 import { DATABASE_NAME } from '../src/app/services/store/sqlite-card-store.ts';
-import { HOME_LIST_QUERY } from '../src/app/services/store/home-list-query.ts';
+import { EARLY_READS } from '../src/app/services/store/home-list-query.ts';
 
 const WORKER_SOURCE = 'src/app/platform/browser/sqlite.worker.ts';
 
@@ -49,8 +50,8 @@ if (flags.includes('--database-worker')) {
   // The worker fetches and compiles the engine itself as soon as its script runs, off the page's
   // thread, which is busy with the app's own code meanwhile. The files are touched only once this
   // tab holds the device lock; another tab's lock is left to the app (it offers the take-over).
-  // The early read has an id the app never uses (its own count from 1).
-  const read = { db: DATABASE_NAME, ...HOME_LIST_QUERY };
+  // The early reads have ids the app never uses (its own count from 1).
+  const reads = EARLY_READS.map((q, i) => ({ id: -1 - i, db: DATABASE_NAME, sql: q.sql, params: q.params ?? [] }));
   hints.unshift(`<script>
   if (typeof Worker === 'function' && navigator.storage && typeof navigator.storage.getDirectory === 'function' &&
       typeof FileSystemFileHandle !== 'undefined' && navigator.locks && typeof navigator.locks.request === 'function') {
@@ -79,19 +80,20 @@ if (flags.includes('--database-worker')) {
         navigator.locks.request(${JSON.stringify(DEVICE_LOCK)}, { ifAvailable: true }, function (lock) {
           if (!lock) return resolve(null);
           if (homeList && early.failed === undefined) {
-            var read = ${JSON.stringify(read)};
-            read.rows = new Promise(function (answered, refused) {
-              worker.addEventListener('error', function () { refused(new Error('The database worker failed')); });
-              worker.addEventListener('message', function answer(e) {
-                if (e.data.id !== -1) return;
-                worker.removeEventListener('message', answer);
-                if (e.data.error !== undefined) refused(new Error(e.data.error));
-                else answered(e.data.result);
+            early.reads = ${JSON.stringify(reads)};
+            early.reads.forEach(function (read) {
+              read.rows = new Promise(function (answered, refused) {
+                worker.addEventListener('error', function () { refused(new Error('The database worker failed')); });
+                worker.addEventListener('message', function answer(e) {
+                  if (e.data.id !== read.id) return;
+                  worker.removeEventListener('message', answer);
+                  if (e.data.error !== undefined) refused(new Error(e.data.error));
+                  else answered(e.data.result);
+                });
               });
+              read.rows.catch(function () {});
+              worker.postMessage({ id: read.id, db: read.db, op: 'query', sql: read.sql, params: read.params });
             });
-            read.rows.catch(function () {});
-            worker.postMessage({ id: -1, db: read.db, op: 'query', sql: read.sql, params: read.params });
-            early.read = read;
           }
           // Held until the app lets it go.
           return new Promise(function (release) { resolve(release); });

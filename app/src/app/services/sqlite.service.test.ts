@@ -86,8 +86,12 @@ describe('the home list at start', () => {
     ['tables just migrated', () => oldDevice('1.4'), answered, ['set-1']],
   ])('with %s', async (_, device, early, ids) => {
     const { platform } = await device();
-    let asked = 0;
-    platform.sql.askedEarly = (name, query) => (asked++ === 0 && name === DATABASE_NAME && query === HOME_LIST_QUERY ? early() : undefined);
+    let taken = false;
+    platform.sql.askedEarly = (name, query) => {
+      if (taken || name !== DATABASE_NAME || query !== HOME_LIST_QUERY) return undefined;
+      taken = true;
+      return early();
+    };
     const { sqlite } = startApp(platform);
     const list = await sqlite.getQuizzesAtStart(sqlite.createTables());
     expect(list.map((q) => q.id)).toEqual(ids);

@@ -38,7 +38,7 @@ describe('what the index page took and read before the app started', () => {
   type Early = {
     keyValue?: Promise<unknown>;
     lock?: Promise<(() => void) | null>;
-    read?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> };
+    reads?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> }[];
   };
   const page = (early: Early) => ((globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = early);
   afterEach(() => delete (globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker);
@@ -69,10 +69,17 @@ describe('what the index page took and read before the app started', () => {
     ['another database', 'other.db', 'SELECT 1 WHERE ? = 0', [0], false],
     ['another statement', 'mnemix.db', 'SELECT 2 WHERE ? = 0', [0], false],
     ['other values', 'mnemix.db', 'SELECT 1 WHERE ? = 0', [1], false],
-  ])('hands the early answer over once, for %s only', async (_, db, sql, params, used) => {
+  ])('hands an early answer over once, for %s only', (_, db, sql, params, used) => {
     const rows = Promise.resolve([{ rows: '[]' }]);
-    page({ read: { db: 'mnemix.db', sql: 'SELECT 1 WHERE ? = 0', params: [0], rows } });
+    const other = Promise.resolve([{ name: 'id' }]);
+    page({
+      reads: [
+        { db: 'mnemix.db', sql: "SELECT name FROM pragma_table_info('Quizzes')", params: [], rows: other },
+        { db: 'mnemix.db', sql: 'SELECT 1 WHERE ? = 0', params: [0], rows },
+      ],
+    });
     expect(takeEarlyRead(db, { sql, params })).toBe(used ? rows : undefined);
-    expect(takeEarlyRead('mnemix.db', { sql: 'SELECT 1 WHERE ? = 0', params: [0] })).toBeUndefined();
+    expect(takeEarlyRead('mnemix.db', { sql: 'SELECT 1 WHERE ? = 0', params: [0] })).toBe(used ? undefined : rows);
+    expect(takeEarlyRead('mnemix.db', { sql: "SELECT name FROM pragma_table_info('Quizzes')" })).toBe(other);
   });
 });

@@ -13,8 +13,8 @@ interface EarlyStart {
   lock?: Promise<(() => void) | null>;
   /** The key-value database, opened (null when it could not be). */
   keyValue?: Promise<IDBDatabase | null>;
-  /** The read the page asked the worker once it had the lock, and its answer's rows. */
-  read?: { db: string; sql: string; params: SqlValue[]; rows: Promise<unknown[]> };
+  /** The reads the page asked the worker once it had the lock, and their answers' rows. */
+  reads?: { db: string; sql: string; params: SqlValue[]; rows: Promise<unknown[]> }[];
 }
 
 function early(): EarlyStart | undefined {
@@ -48,16 +48,15 @@ export async function takeEarlyLock(): Promise<DeviceLock | null> {
 }
 
 /**
- * The rows the page's early read answers, when it asked exactly `query` of database `db`, once;
- * else undefined. It was asked before any of the app's statements, so before any migration.
+ * The rows the page's early read of `query` on database `db` answers, once; undefined when the
+ * page asked no such read. The page asked them before any of the app's statements, so before
+ * any migration.
  */
 export function takeEarlyRead(db: string, query: SqlStatement): Promise<unknown[]> | undefined {
-  const page = early();
-  const read = page?.read;
-  if (!page || !read) return undefined;
-  delete page.read;
-  const same = read.db === db && read.sql === query.sql && JSON.stringify(read.params) === JSON.stringify(query.params ?? []);
-  return same ? read.rows : undefined;
+  const reads = early()?.reads;
+  const params = JSON.stringify(query.params ?? []);
+  const at = reads?.findIndex((r) => r.db === db && r.sql === query.sql && JSON.stringify(r.params) === params) ?? -1;
+  return at < 0 ? undefined : reads!.splice(at, 1)[0].rows;
 }
 
 /** The key-value database the index page opened, once; undefined when it opened none. */

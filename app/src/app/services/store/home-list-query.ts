@@ -5,8 +5,14 @@ import { jsonRowsSql } from './json-rows';
 /** The sets archived or not (the one parameter), in their order, as one JSON text in `rows`. */
 export const SET_LIST_SQL = jsonRowsSql(QUIZ_FIELDS, 'Quizzes WHERE isArchived = ?', 'quizorder ASC');
 
-/**
- * The home list's read: the sets not archived. The index page asks it too, before the app has
- * started (see scripts/first-screen-hints.mjs).
- */
+/** The home list's read: the sets not archived. */
 export const HOME_LIST_QUERY: SqlStatement = { sql: SET_LIST_SQL, params: [0] };
+
+/** The columns of the sets' table, the schema check's first question. */
+export const SET_COLUMNS_QUERY: SqlStatement = { sql: "SELECT name FROM pragma_table_info('Quizzes')", params: [] };
+
+/**
+ * What the index page asks the database before the app has started, in this order, on a start
+ * on the home list (see scripts/first-screen-hints.mjs): the app takes the answers over.
+ */
+export const EARLY_READS: SqlStatement[] = [SET_COLUMNS_QUERY, HOME_LIST_QUERY];

@@ -3,7 +3,7 @@ import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from '../records';
 import { FRESH_SCHEMA, MIGRATIONS } from '../schema';
 import { CardStore, FirestoreField } from './card-store';
 import { errorMessage } from '../error-message';
-import { HOME_LIST_QUERY, SET_LIST_SQL } from './home-list-query';
+import { HOME_LIST_QUERY, SET_COLUMNS_QUERY, SET_LIST_SQL } from './home-list-query';
 import { jsonFields, jsonRowsSql } from './json-rows';
 
 export const DATABASE_NAME = 'mnemix.db';
@@ -55,7 +55,8 @@ export class SqliteCardStore implements CardStore {
     let version: number;
     try {
       db = await this.db();
-      version = await schemaVersion(db);
+      // The index page may have asked the first question before the app started.
+      version = await schemaVersion(db, this.sql.askedEarly?.(DATABASE_NAME, SET_COLUMNS_QUERY));
     } catch (e) {
       throw new DatabaseUnavailableError(errorMessage(e));
     }
@@ -300,10 +301,11 @@ export class SqliteCardStore implements CardStore {
 }
 
 /** The schema version the tables show (0: no tables yet), from the columns each version added. */
-async function schemaVersion(db: SqlConnection): Promise<number> {
-  const columns = async (table: string) =>
-    new Set((await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name));
-  const quizzes = await columns('Quizzes');
+async function schemaVersion(db: SqlConnection, early?: Promise<unknown[]>): Promise<number> {
+  const names = (rows: unknown[]) => new Set((rows as { name: string }[]).map((c) => c.name));
+  const columns = async (table: string) => names(await db.query(`SELECT name FROM pragma_table_info('${table}')`));
+  // An early answer that failed is asked again here, where a failure is told.
+  const quizzes = (early && (await early.then(names, () => undefined))) || (await columns('Quizzes'));
   if (quizzes.size === 0) return 0;
   if (quizzes.has('quizorder')) return 1.5;
   if ((await columns('Cards')).has('is_hidden')) return 1.4;
