@@ -33,7 +33,7 @@ const cardsOf = (sets) =>
 const css = readFileSync(new URL('../app/src/app/tabmanage/cards/cards.page.css', import.meta.url), 'utf8')
   .split('\n')
   .filter((l) => l.startsWith('app-cards '))
-  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards /, '.floor ')).join(', ') + ' {'))
+  .map((l) => l.replace(/^([^{]+)\{/, (_, sel) => sel.split(',').map((s) => s.trim().replace(/^app-cards (> ion-content )?/, '.floor ')).join(', ') + ' {'))
   .join('\n');
 
 // The rows are set in the app's own type, as the app's rows are.
