@@ -13,7 +13,7 @@ import { newCard, newQuiz } from '../app/src/app/services/records.ts';
 import { barePage, idle, inWorker, insertRows, seededProfile, timeClick } from './floor/device.mjs';
 import { Report } from './floor/report.mjs';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const N = 1000;
 
 // One set per round, each opened once: a set's list is drawn anew, never shown from before, in an
@@ -68,7 +68,6 @@ const draw = `
   const parts = el(blank, 'div', 'body');
   el(parts, 'span', 'num', ' ');
   el(parts, 'span', 'text', ' ');
-  el(parts, 'hr');
   el(parts, 'span', 'answer', ' ');
   const menu = el(blank, 'button', 'menu');
   menu.type = 'button';
@@ -93,7 +92,9 @@ const ready = (name) => `
   const b = (window.benchState ??= { pressedAt: -1, firstRows: [], addAtFirstRows: undefined });
   const page = [...document.querySelectorAll('app-cards:not(.ion-page-hidden):not(.ion-page-invisible)')].find((p) => p.querySelector('.name')?.textContent === '${name}');
   if (!page) return false;
-  const rows = page.querySelectorAll('[data-test=card-row]');
+  // The list's children are its rows (counted again after the timing): read without a search of
+  // the page, as this check runs at every change and its own time counts in the figure.
+  const rows = page.querySelector('[data-test=card-list]')?.children ?? [];
   const add = page.querySelector('button.add');
   if (rows.length > 0 && b.addAtFirstRows === undefined) b.addAtFirstRows = !!add && !add.disabled;
   for (let i = 0; i < rows.length; i += 250) if (!b.firstRows[i / 250]) b.firstRows[i / 250] = rows[i];
@@ -133,6 +134,8 @@ try {
     floor.push(...(await floorRead(floorSets[2 * r])));
     app.push(await timeClick(page, `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`, ready(quiz.quizname)));
     floor.push(...(await floorRead(floorSets[2 * r + 1])));
+    const drawn = await page.locator('app-cards:not(.ion-page-hidden) [data-test=card-row]').count();
+    if (drawn !== N) throw new Error(`${drawn} rows drawn`);
     const state = await page.evaluate(() => ({
       kept: window.benchState.firstRows.length === 4 && window.benchState.firstRows.every((row) => row.isConnected),
       add: window.benchState.addAtFirstRows,

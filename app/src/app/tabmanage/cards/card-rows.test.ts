@@ -69,15 +69,15 @@ describe('the parts of a row', () => {
     newCard('set', { id: 'p', c_text: 'Sun', c_study: 'Star', cardorder: 2, ...fields });
 
   it.each([
-    [false, {}, ['span.num:3.', 'span.text:Sun', 'hr.:', 'span.answer:Star']],
+    [false, {}, ['span.num:3.', 'span.text:Sun', 'span.answer:Star']],
     [
       false,
       { c_image: 'sun.png', c_audio: 'sun.mp3' },
-      ['span.num:3.', 'img.picture:', 'img.mini:', '"\u00a0[sun.mp3]"', 'br.:', 'span.text:Sun', 'hr.:', 'span.answer:Star'],
+      ['span.num:3.', 'img.picture:', 'img.mini:', '"\u00a0[sun.mp3]"', 'br.:', 'span.text:Sun', 'span.answer:Star'],
     ],
     [true, {}, ['span.num:3.', 'span.text:Sun']],
     [true, { c_image: 'sun.png', c_audio: 'sun.mp3' }, ['span.num:3.', 'img.mini:', 'img.mini:', 'span.text:Sun']],
-    [false, { c_text: '' }, ['span.num:3.', 'span.text:', 'hr.:', 'span.answer:Star']],
+    [false, { c_text: '' }, ['span.num:3.', 'span.text:', 'span.answer:Star']],
   ])('in the compact view %s, of %o', (compact, fields, shown) => {
     const list = document.createElement('div');
     drawCardRows(list, [card(fields)], compact, null, picture);

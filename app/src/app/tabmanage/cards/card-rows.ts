@@ -76,7 +76,7 @@ export function rowCardId(event: Event): string | undefined {
 /**
  * A row of each view with its fixed parts, copied for each card: one copy costs far less than
  * making its elements one by one. Its parts, in order: the body (number, then the text, and in
- * the detailed view a line and the answer) and the menu button.
+ * the detailed view the answer under a line) and the menu button.
  */
 const blanks = new Map<boolean, HTMLElement>();
 
@@ -87,7 +87,8 @@ function blank(compact: boolean): HTMLElement {
     row.dataset['test'] = 'card-row';
     const body = row.appendChild(el('div', 'body'));
     body.append(el('span', 'num', ' '), el('span', 'text', ' '));
-    if (!compact) body.append(el('hr'), el('span', 'answer', ' '));
+    // In the detailed view the answer follows under a line (the answer's own border, see .answer).
+    if (!compact) body.append(el('span', 'answer', ' '));
     const menu = row.appendChild(el('button', 'menu'));
     menu.type = 'button';
     menu.dataset['test'] = 'card-menu';
