@@ -71,9 +71,12 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
       await page.keyboard.press(key);
       expect(await focusText(page), key).toBe(`app-quiztype: ${entry}`);
     }
-    // The list of keys waits while the chooser is open; Esc closes it and gives the focus back.
+    // The list of keys waits while the chooser is open; Esc closes it and gives the focus back,
+    // also after a tap on its heading took the focus from its entries.
     await page.keyboard.press('?');
     expect(await page.locator('app-shortcut-sheet dialog[open]').count()).toBe(0);
+    await chooser(page).getByText('Quiz Mode:').click();
+    expect(await focusText(page)).not.toContain('app-quiztype');
     await page.keyboard.press('Escape');
     await chooser(page).waitFor({ state: 'detached' });
     await expect.poll(() => focusText(page), POLL).toBe('app-home: QUIZ');

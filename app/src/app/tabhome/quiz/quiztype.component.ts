@@ -21,8 +21,8 @@ import { QuizChooser } from './quiz-chooser';
  */
 @Component({
   selector: 'app-quiztype',
-  // The veil's taps and the sheet's keys, handled as they come up from them.
-  host: { '(click)': 'onClick($event)', '(keydown)': 'onKey($event)' },
+  // The veil's taps as they come up from it; the keys wherever the focus is while it is open.
+  host: { '(click)': 'onClick($event)', '(document:keydown)': 'onKey($event)' },
   template: `
     <div #veil class="veil" popover="manual">
       <div #sheet class="sheet" role="dialog" aria-modal="true" aria-label="Quiz type">
