@@ -128,11 +128,12 @@ try {
   let addAtFirst = true;
   let scrolls = true;
   for (const [r, quiz] of quizzes.entries()) {
-    await page.locator('app-home:not(.ion-page-hidden) li', { hasText: quiz.quizname }).locator('button.edit').waitFor();
+    const edit = `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`;
+    await page.locator(edit).waitFor();
     await idle(page);
     await page.evaluate(() => (window.benchState = undefined));
     floor.push(...(await floorRead(floorSets[2 * r])));
-    app.push(await timeClick(page, `app-home:not(.ion-page-hidden) li.set-card:nth-child(${r + 1}) button.edit`, ready(quiz.quizname)));
+    app.push(await timeClick(page, edit, ready(quiz.quizname)));
     floor.push(...(await floorRead(floorSets[2 * r + 1])));
     const drawn = await page.locator('app-cards:not(.ion-page-hidden) [data-test=card-row]').count();
     if (drawn !== N) throw new Error(`${drawn} rows drawn`);
