@@ -20,6 +20,7 @@ const CONNECTIONS = 50;
 const BACKUPS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const WARM_UP_SECONDS = 1;
 const SHARED_SETS = 200;
 
 const freePort = () =>
@@ -100,13 +101,13 @@ interface Load {
   request: (base: string) => autocannon.Request;
 }
 
-/** Requests per second of one load; any failed request fails the run. */
-async function rate(base: string, load: Load): Promise<number> {
+/** Requests per second of one load of `seconds`; any failed request fails the run. */
+async function rate(base: string, load: Load, seconds = SECONDS): Promise<number> {
   const req = load.request(base);
-  const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests: [req] });
+  const r = await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests: [req] });
   const failed = r.errors + r.timeouts + r.non2xx;
   if (failed > 0) throw new Error(`${load.name} at ${base}: ${failed} requests failed`);
-  return r.requests.total / SECONDS;
+  return r.requests.total / seconds;
 }
 
 async function benchEngine(engine: string, env: Record<string, string>): Promise<boolean> {
@@ -198,8 +199,11 @@ async function benchEngine(engine: string, env: Record<string, string>): Promise
 
     const report = new Report(
       import.meta.url,
-      `${engine}: ${SHARED_SETS} shared sets; a backup body is ${(backupBody(0).length / 1024).toFixed(0)} KiB; autocannon, ${CONNECTIONS} connections, ${SECONDS} s per load, ${ROUNDS} rounds, server and floor in turn`,
+      `${engine}: ${SHARED_SETS} shared sets; a backup body is ${(backupBody(0).length / 1024).toFixed(0)} KiB; autocannon, ${CONNECTIONS} connections, ${SECONDS} s per load after ${WARM_UP_SECONDS} s untimed on each, ${ROUNDS} rounds, server and floor in turn`,
     );
+    // Each load runs once on both, untimed, before the rounds: the first requests of a route run
+    // while the compiler first takes its code, which is start-up, not the rate under load.
+    for (const load of loads) for (const base of [server.base, floor.base]) await rate(base, load, WARM_UP_SECONDS);
     const times = loads.map(() => ({ app: [] as number[], floor: [] as number[] }));
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, load] of loads.entries()) {
