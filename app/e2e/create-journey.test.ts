@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { PHONE, Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { addCard, createSet, fillCardForm, screen } from '../testing/e2e/seed';
 import {
@@ -180,6 +180,16 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await form.locator('[data-test=back]').click();
     await page.waitForURL(listAddress);
     await waitForCount(page, '5 Cards');
+    // Wide, the sets beside the list take the count a save over the list leaves.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const railSet = page.locator('app-set-rail button', { hasText: 'Animals' });
+    await railSet.getByText('5 Cards', { exact: true }).waitFor();
+    await addCard(page, { text: 'yak', answer: 'ox' });
+    await railSet.getByText('6 Cards', { exact: true }).waitFor();
+    await cardMenu(page, 6, 'Delete');
+    await answerAlert(page, 'Delete Card', 'Yes');
+    await waitForCount(page, '5 Cards');
+    await page.setViewportSize(PHONE);
 
     await rows(page).nth(1).locator('[data-test=card-menu]').click();
     expect(await menuLabels(page)).toEqual(['Edit', 'Add Before', 'Hide Card', 'Delete']);

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, HostListener, inject, signal, viewChild } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationSkipped, Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -100,7 +100,9 @@ export class TabsPage {
       // hidden list is not read: it is read when the window becomes wide enough to show it.
       if (this.rail()) setTimeout(() => void this.railList()?.refresh());
     };
-    const events = router.events.subscribe((e) => e instanceof NavigationEnd && follow());
+    // A skipped navigation is the way back to the address already shown: the card form over the
+    // card list going back to the list's, after a save that changed the set's count.
+    const events = router.events.subscribe((e) => (e instanceof NavigationEnd || e instanceof NavigationSkipped) && follow());
     wide.addEventListener('change', follow);
     inject(DestroyRef).onDestroy(() => {
       events.unsubscribe();
