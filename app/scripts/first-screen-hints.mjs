@@ -5,7 +5,8 @@
 //   lock, and on the home list's address the schema check's first question and the list's read,
 //   which the worker answers as soon as its engine is in; the app takes them all over
 //   (platform/browser/early-worker.ts);
-// - the code of the STUDY tab, where the app opens, as low-priority module preloads.
+// - the code of the STUDY tab, where the app opens, as low-priority module preloads, for what of it
+//   is not in the main file (since the tabs and the home list come with the main file, nothing).
 // The service worker's list then gets the index page's new hash.
 // Run: node --import tsx scripts/first-screen-hints.mjs dist/app [--database-worker]
 import { createHash } from 'node:crypto';
