@@ -1,9 +1,14 @@
-/**
- * Runs `then` once the next frame has been drawn, in the frame after it: work that can wait stays
- * out of the way of the frame that shows a change, and of the tasks waiting for that frame.
- */
+/** Runs `then` once the next frame has been drawn: a task queued from a frame callback runs after its paint. */
 export function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then)));
+  requestAnimationFrame(() => setTimeout(then));
+}
+
+/**
+ * Runs `then` in the frame after the next one: work that can wait stays out of the way of the
+ * frame that shows a change, and of the tasks waiting for that frame.
+ */
+export function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => afterPaint(then));
 }
 
 /** Runs `then` once the page is idle (half a second later at the latest): for work nobody waits on. */

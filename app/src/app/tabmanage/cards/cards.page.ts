@@ -42,7 +42,7 @@ import * as address from '../../services/addresses';
 import { BackButtonComponent } from '../../tabs/back-button.component';
 import { focusFirstStop } from '../../tabs/focus-stop';
 import { CardformPage } from '../cardform/cardform.page';
-import { afterPaint, whenIdle } from '../../services/after-paint';
+import { afterNextFrame, whenIdle } from '../../services/after-paint';
 import { FormOverList } from './form-over-list';
 
 /** All cards of one set, with the card and set actions. */
@@ -122,7 +122,7 @@ export class CardsPage implements OnInit, ViewWillEnter {
 
   /** The form is done (saved, or left by its way back): the list shows, and after it the notice. */
   formClosed(notice: string): void {
-    if (this.form.done() && notice) afterPaint(() => whenIdle(() => this.toasts.loadToast(notice)));
+    if (this.form.done() && notice) afterNextFrame(() => whenIdle(() => this.toasts.loadToast(notice)));
   }
 
   coveredFocus(event: FocusEvent): void {

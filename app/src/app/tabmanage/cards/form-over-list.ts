@@ -3,7 +3,7 @@ import { ChangeDetectorRef, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { afterPaint, whenIdle } from '../../services/after-paint';
+import { afterNextFrame, whenIdle } from '../../services/after-paint';
 import type { CardFormOpening } from '../cardform/cardform.page';
 
 /** Above the router's own step back (0), below a dialog's (100): the form over the list goes first. */
@@ -117,7 +117,7 @@ export class FormOverList {
     this.backButton = undefined;
     this.hooks.uncovered();
     const closing = this.opening();
-    afterPaint(() => {
+    afterNextFrame(() => {
       if (this.opening() !== closing) return;
       this.hooks.shown(true);
       whenIdle(() => this.opening() === closing && this.remove());
