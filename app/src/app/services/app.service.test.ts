@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, startApp } from '../../../testing/test-services';
+import type { NodePlatform } from '../../../testing/node-platform';
+import { DISK_FULL, newDevice, startApp } from '../../../testing/test-services';
 import { getDateFromString, todayText } from './dates';
 import { multiChoiceCount } from './records';
 import { rollDay } from './startup.service';
@@ -46,6 +47,77 @@ describe('settings record', () => {
     const { app } = startApp(newDevice());
     await Promise.all(Array.from({ length: 50 }, () => app.updateAppSettings((s) => void (s.studiedTodayCount += 1))));
     expect((await app.getAppSettings()).studiedTodayCount).toBe(50);
+  });
+});
+
+describe('settings kept in memory', () => {
+  /** Counts the store's reads of the settings record. */
+  function countReads(platform: NodePlatform): () => number {
+    let reads = 0;
+    const get = platform.kv.get.bind(platform.kv);
+    platform.kv.get = (key) => (key === 'appsettings' && reads++, get(key));
+    return () => reads;
+  }
+
+  it('on a device reads the store once, and every write path keeps what it returns current', async () => {
+    const platform = newDevice();
+    const reads = countReads(platform);
+    const { app } = startApp(platform);
+    await app.getAppSettings();
+    await app.getAppSettings();
+    expect(reads()).toBe(1);
+
+    await app.setAppSettings({ ...(await app.getAppSettings()), multiChoiceNum: 6 });
+    expect((await app.getAppSettings()).multiChoiceNum).toBe(6);
+    await app.updateAppSettings((s) => void (s.quizAudio = false));
+    expect(await app.getAppSettings()).toMatchObject({ multiChoiceNum: 6, quizAudio: false });
+    await app.setLatestVersion();
+    expect(reads()).toBe(1);
+    // What it returns is what is stored.
+    expect(JSON.parse((await platform.kv.get('appsettings'))!)).toEqual(await app.getAppSettings());
+
+    await app.clearAppSettings();
+    expect(await platform.kv.get('appsettings')).toBeNull();
+    expect((await app.getAppSettings()).multiChoiceNum).toBe(4);
+  });
+
+  it('hands out copies: a screen changing what it read changes nothing stored or kept', async () => {
+    const { app } = startApp(newDevice());
+    const read = await app.getAppSettings();
+    read.multiChoiceNum = 9;
+    await app.updateAppSettings((s) => {
+      s.rtl = true;
+      return false;
+    });
+    expect(await app.getAppSettings()).toMatchObject({ multiChoiceNum: 4, rtl: false });
+  });
+
+  it('after a failed write reads the store again rather than trust either copy', async () => {
+    const platform = newDevice();
+    const reads = countReads(platform);
+    const { app } = startApp(platform);
+    await app.getAppSettings();
+    const set = platform.kv.set.bind(platform.kv);
+    platform.kv.set = () => Promise.reject(new Error(DISK_FULL));
+    await expect(app.updateAppSettings((s) => void (s.multiChoiceNum = 3))).rejects.toThrow(DISK_FULL);
+    platform.kv.set = set;
+    expect((await app.getAppSettings()).multiChoiceNum).toBe(4);
+    expect(reads()).toBe(2);
+  });
+
+  it('in a plain browser, where another tab may write, reads the store every time', async () => {
+    const platform = newDevice({ device: false });
+    const { app } = startApp(platform);
+    await app.getAppSettings();
+    // Another tab's write.
+    await platform.kv.set('appsettings', JSON.stringify({ ...(await app.getAppSettings()), multiChoiceNum: 5 }));
+    expect((await app.getAppSettings()).multiChoiceNum).toBe(5);
+  });
+
+  it('a restart of the app reads what the last one stored', async () => {
+    const platform = newDevice();
+    await startApp(platform).app.updateAppSettings((s) => void (s.multiChoiceNum = 2));
+    expect((await startApp(platform).app.getAppSettings()).multiChoiceNum).toBe(2);
   });
 });
 
