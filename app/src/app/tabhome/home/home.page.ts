@@ -118,6 +118,13 @@ export class HomePage implements OnInit, ViewWillEnter {
     else this.move(tap.index, tap.action === 'up' ? -1 : 1);
   }
 
+  /** A finger on a set's QUIZ: its quiz's reads start before the click that opens the chooser. */
+  pressRow(event: Event): void {
+    const tap = setRowTap(event);
+    const quiz = tap?.action === 'quiz' ? this.filteredQuizzes()[tap.index] : undefined;
+    if (quiz && quiz.cardcount !== 0) this.chooser.press(quiz.id);
+  }
+
   reviewAll(): void {
     void this.nav.navigateForward(address.review());
   }

@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 /** What the tab shell's chooser does (QuizTypeComponent, made once with the shell). */
 export interface ChooserView {
   show(quizid: string, reload: unknown, trigger: Element | null): void;
+  /** Starts the quiz's reads, ahead of `show` for the same set. */
+  prepare(quizid: string): void;
 }
 
 /** Opens the quiz-type chooser next to the control that was tapped. */
@@ -16,6 +18,14 @@ export class QuizChooser {
 
   detach(view: ChooserView): void {
     if (this.view === view) this.view = null;
+  }
+
+  /**
+   * The finger is on a QUIZ (pointerdown): the quiz's reads start now rather than with the
+   * click that follows it, which comes only when the finger lifts.
+   */
+  press(quizid: string): void {
+    this.view?.prepare(quizid);
   }
 
   open(quizid: string, reload: unknown, event?: Event): void {

@@ -98,8 +98,9 @@ export class QuizTypeComponent {
   show(quizid: string, reload: unknown, trigger: Element | null): void {
     this.quizid = quizid;
     this.reload = reload;
-    // Both kinds of quiz read the same: the read starts with the tap on QUIZ, while the person chooses.
-    this.readAhead.start(quizReadKey(quizid), () => this.read(quizid));
+    // Both kinds of quiz read the same: the read starts with the tap on QUIZ (or already when
+    // the finger touched it), while the person chooses.
+    this.prepare(quizid);
     this.opener = trigger instanceof HTMLElement ? trigger : null;
     const veil = this.veil().nativeElement;
     const sheet = this.sheet().nativeElement;
@@ -114,6 +115,10 @@ export class QuizTypeComponent {
     sheet.style.left = left + 'px';
     sheet.style.top = top + 'px';
     this.choices()[0].focus();
+  }
+
+  prepare(quizid: string): void {
+    this.readAhead.keep(quizReadKey(quizid), () => this.read(quizid));
   }
 
   /** Hides it; with `giveBack`, the focus goes back to what opened it. */

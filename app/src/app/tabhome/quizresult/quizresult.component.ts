@@ -44,6 +44,11 @@ export class QuizResultComponent {
     void this.nav.navigateForward(studyAgainAddress(this.quizid(), this.rl()));
   }
 
+  /** The finger on it: the quiz's reads start before the click. */
+  pressQuizAgain(): void {
+    this.chooser.press(this.quizid());
+  }
+
   quizAgain(event: Event): void {
     this.chooser.open(this.quizid(), this.rl(), event);
   }

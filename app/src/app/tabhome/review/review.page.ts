@@ -217,6 +217,12 @@ export class ReviewPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWill
     if (id) void this.nav.navigateForward(address.study(id));
   }
 
+  /** The finger on QUIZ: the quiz's reads start before the click. */
+  pressQuiz(): void {
+    const id = this.quizId();
+    if (id) this.chooser.press(id);
+  }
+
   quizOf(event: Event): void {
     const id = this.quizId();
     if (id) this.chooser.open(id, 1, event);
