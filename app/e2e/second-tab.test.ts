@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { newDevice, openApp, pageErrors, PHONE, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, fillCardForm, screen } from '../testing/e2e/seed';
 import { rowTexts, waitForCount } from '../testing/e2e/create-steps';
@@ -64,6 +64,57 @@ describe('a second tab of the app in the browser as a device', () => {
     if (leftAt.includes('/card/')) await screen(first, 'app-cardform').getByRole('button', { name: 'Cards' }).click();
     await waitForCount(first, '4 Cards');
     expect(await rowTexts(first)).toEqual(['1. One', '2. Two', '3. Three', '4. Four']);
+
+    expect(pageErrors(first)).toEqual([]);
+    expect(pageErrors(second)).toEqual([]);
+    await context.close();
+  });
+
+  it('a take-over asked while the first tab holds the device but its app is still starting is carried out once the app has started', async () => {
+    // No service worker: the page's own requests are the ones held back here.
+    const context = await app.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const seeding = await openApp(context, app.server.url, '/tabs/tabhome');
+    await createSet(seeding, app.server.url, { name: 'Early Set', cards: [{ text: 'One', answer: '1' }] });
+    await seeding.close();
+
+    // The first tab's index page runs and takes the device, but its app's code is held back.
+    const first = await context.newPage();
+    watchErrors(first);
+    let releaseMain!: () => void;
+    const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+    let mainAsked!: () => void;
+    const mainRequested = new Promise<void>((resolve) => (mainAsked = resolve));
+    await first.route(/\/main-[^/]*\.js$/, async (route) => {
+      mainAsked();
+      await mainHeld;
+      await route.continue();
+    });
+    await first.goto(app.server.url + '/tabs/tabhome', { waitUntil: 'commit' });
+    await mainRequested;
+    // Hears what the second tab sends, beside whatever of the first tab listens.
+    await first.evaluate(() => {
+      const channel = new BroadcastChannel('mnemix-device');
+      channel.onmessage = (e) => ((window as { heardTakeOver?: unknown }).heardTakeOver = e.data);
+    });
+
+    const second = await context.newPage();
+    watchErrors(second);
+    await second.goto(app.server.url + '/tabs/tabhome');
+    await notice(second).getByText('Mnemix is open in another tab.').waitFor();
+    await notice(second).getByRole('button', { name: 'Use Mnemix here' }).click();
+    await first.waitForFunction(() => (window as { heardTakeOver?: unknown }).heardTakeOver === 'take-over');
+    expect(await first.locator('ion-tab-bar').count()).toBe(0);
+
+    // Only now does the first tab's app start; it lets go as if it had been asked once started.
+    releaseMain();
+    await notice(first).getByText('Mnemix is now open in another tab.').waitFor();
+    await second.locator('ion-tab-bar').waitFor();
+    await notice(second).waitFor({ state: 'detached' });
+    await screen(second, 'app-home').locator('li', { hasText: 'Early Set' }).getByText('1 Card', { exact: true }).waitFor();
+    // Taking it back works as after any take-over.
+    await notice(first).getByRole('button', { name: 'Use Mnemix here' }).click();
+    await notice(second).getByText('Mnemix is now open in another tab.').waitFor();
+    await screen(first, 'app-home').locator('li', { hasText: 'Early Set' }).waitFor();
 
     expect(pageErrors(first)).toEqual([]);
     expect(pageErrors(second)).toEqual([]);

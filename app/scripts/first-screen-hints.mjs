@@ -2,7 +2,7 @@
 // app's own code has arrived, so that it all comes down together instead of one after another:
 // - with --database-worker, the database worker, where the browser can run it, so that the SQLite
 //   engine downloads and compiles beside the app's code; the settings' database; then the device
-//   lock, and on the home list's address the schema check's first question and the list's read,
+//   lock (and, from then on, another tab's request to take it over, kept for the app), and on the home list's address the schema check's first question and the list's read,
 //   which the worker answers as soon as its engine is in; the app takes them all over
 //   (platform/browser/early-worker.ts);
 // - the code of the STUDY tab, where the app opens, as low-priority module preloads, for what of it
@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEVICE_LOCK } from '../src/app/platform/browser/device-handover.ts';
+import { DEVICE_CHANNEL, DEVICE_LOCK, TAKE_OVER } from '../src/app/platform/browser/device-handover.ts';
 import { KEY_VALUE_DATABASE } from '../src/app/platform/browser/indexeddb-key-value-store.ts';
 import { home } from '../src/app/services/addresses.ts';
 import { DATABASE_NAME } from '../src/app/services/store/sqlite-card-store.ts';
@@ -96,8 +96,11 @@ if (flags.includes('--database-worker')) {
               worker.postMessage({ id: read.id, db: read.db, op: 'query', sql: read.sql, params: read.params });
             });
           }
+          // Another tab may ask for the device before the app listens: the request is kept for it.
+          var held = { channel: new BroadcastChannel(${JSON.stringify(DEVICE_CHANNEL)}), asked: false };
+          held.channel.onmessage = function (e) { if (e.data === ${JSON.stringify(TAKE_OVER)}) held.asked = true; };
           // Held until the app lets it go.
-          return new Promise(function (release) { resolve(release); });
+          return new Promise(function (release) { held.release = release; resolve(held); });
         });
       });
       window.mnemixDatabaseWorker = early;
@@ -119,4 +122,6 @@ const ngswPath = join(browser, 'ngsw.json');
 const ngsw = JSON.parse(readFileSync(ngswPath, 'utf8'));
 ngsw.hashTable['/index.html'] = createHash('sha1').update(started).digest('hex');
 writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
-console.log(`index.html: ${flags.includes('--database-worker') ? `starts the database worker ${worker}, ` : ''}preloads ${preloads.length} chunks of the first screen`);
+console.log(
+  `index.html: ${flags.includes('--database-worker') ? `starts the database worker ${worker}, ` : ''}preloads ${preloads.length} chunks of the first screen`,
+);

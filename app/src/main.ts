@@ -1,11 +1,11 @@
-import { inject, isDevMode } from '@angular/core';
+import { ApplicationRef, inject, isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from } from 'rxjs';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { browserPlatform, chooseRuntime } from './app/platform/runtime';
-import { DeviceLock, holdDeviceLock, onTakeOverAsked, otherTabNotice, takeDeviceLock } from './app/platform/browser/device-handover';
+import { browserPlatform, chooseRuntime, Runtime } from './app/platform/runtime';
+import { DeviceLock, holdDeviceLock, otherTabNotice, takeDeviceLock } from './app/platform/browser/device-handover';
 import { takeEarlyLock } from './app/platform/browser/early-worker';
 import { WorkerSqlDatabase } from './app/platform/browser/worker-sql-database';
 import { SQL_DATABASE } from './app/platform/sql-database';
@@ -20,6 +20,14 @@ async function start(): Promise<void> {
   const runtime = chooseRuntime();
   const lock = runtime === 'device' ? await deviceLock() : null;
   keepStorage();
+  const app = boot(runtime);
+  // From the moment the lock is held: a tab that asks while this one is still starting is let
+  // go to once the start is over.
+  lock?.onTakeOverAsked(() => letGo(lock, app));
+  await app;
+}
+
+async function boot(runtime: Runtime): Promise<ApplicationRef> {
   // The database worker starts now, beside the rest of the start, not when the home list asks.
   const platform = await browserPlatform(runtime, DATABASE_NAME);
   const config = appConfig(platform);
@@ -41,10 +49,7 @@ async function start(): Promise<void> {
     ],
   });
   app.injector.get(AppUpdateService).watch();
-  if (lock) {
-    const sql = app.injector.get(SQL_DATABASE);
-    onTakeOverAsked(() => letGo(lock, sql instanceof WorkerSqlDatabase ? sql : null, () => app.destroy()));
-  }
+  return app;
 }
 
 /**
@@ -74,10 +79,10 @@ async function deviceLock(): Promise<DeviceLock> {
 }
 
 /**
- * Another tab takes the device over: the screens stop (what they save on leaving is saved), the
- * statements issued finish, the files close, and only then the lock goes.
+ * Another tab takes the device over: once the start is over, the screens stop (what they save on
+ * leaving is saved), the statements issued finish, the files close, and only then the lock goes.
  */
-async function letGo(lock: DeviceLock, sql: WorkerSqlDatabase | null, stopScreens: () => void): Promise<void> {
+async function letGo(lock: DeviceLock, starting: Promise<ApplicationRef>): Promise<void> {
   const notice = otherTabNotice('Mnemix is now open in another tab.', () => {
     sessionStorage.setItem(TAKE_OVER_ON_START, '1');
     location.reload();
@@ -85,8 +90,13 @@ async function letGo(lock: DeviceLock, sql: WorkerSqlDatabase | null, stopScreen
   const button = notice.querySelector('button')!;
   button.disabled = true;
   try {
-    stopScreens();
-    await sql?.release();
+    // A start that failed has said so on the page already; the lock goes all the same.
+    const app = await starting.catch(() => null);
+    if (app) {
+      const sql = app.injector.get(SQL_DATABASE);
+      app.destroy();
+      if (sql instanceof WorkerSqlDatabase) await sql.release();
+    }
   } catch (e) {
     console.error('Letting the device go:', e);
   } finally {

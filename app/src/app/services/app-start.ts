@@ -1,4 +1,4 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
 
@@ -10,6 +10,7 @@ import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class AppStart {
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private shown!: () => void;
   /** The first screen is up. */
   readonly done = new Promise<void>((r) => (this.shown = r));
@@ -20,6 +21,8 @@ export class AppStart {
 
   /** The app shell calls this once its screens may show. */
   screensShown(): void {
+    // The app may have been stopped meanwhile (another tab took the device over during the start).
+    if (this.destroyRef.destroyed) return;
     afterNextRender(() => idle().then(this.shown), { injector: this.injector });
   }
 

@@ -6,12 +6,44 @@
  * tab opens them with nothing lost.
  */
 export const DEVICE_LOCK = 'mnemix-device';
-const CHANNEL = 'mnemix-device';
-const TAKE_OVER = 'take-over';
+export const DEVICE_CHANNEL = 'mnemix-device';
+export const TAKE_OVER = 'take-over';
 
 export interface DeviceLock {
   /** Gives the lock up (once the files are closed). */
   release(): void;
+  /**
+   * Calls `letGo` once another tab asks for the device: at once when one asked already, since
+   * the lock was taken (the app listens only once its code has run, the lock is held before).
+   */
+  onTakeOverAsked(letGo: () => Promise<void>): void;
+}
+
+/**
+ * The lock just taken, listening on `channel` from now on; `asked` when a take-over request came
+ * on it already (the index page's early script listens so, until the app takes its lock over).
+ */
+export function heldLock(release: () => void, channel = new BroadcastChannel(DEVICE_CHANNEL), asked = false): DeviceLock {
+  let act: (() => void) | undefined;
+  const stopListening = () => {
+    channel.onmessage = null;
+    channel.close();
+  };
+  if (asked) stopListening();
+  else
+    channel.onmessage = (e: MessageEvent) => {
+      if (e.data !== TAKE_OVER) return;
+      asked = true;
+      stopListening();
+      act?.();
+    };
+  return {
+    release,
+    onTakeOverAsked(letGo) {
+      act = () => void letGo();
+      if (asked) act();
+    },
+  };
 }
 
 function request(ifAvailable: boolean): Promise<DeviceLock | null> {
@@ -19,7 +51,7 @@ function request(ifAvailable: boolean): Promise<DeviceLock | null> {
     void navigator.locks.request(DEVICE_LOCK, { ifAvailable }, (lock) => {
       if (!lock) return resolve(null);
       // Held until released: the callback's promise keeps the lock.
-      return new Promise<void>((release) => resolve({ release: () => release() }));
+      return new Promise<void>((release) => resolve(heldLock(() => release())));
     });
   });
 }
@@ -29,20 +61,10 @@ export const holdDeviceLock = () => request(true);
 
 /** Asks the tab that has the lock to let go, and answers the lock once it is free. */
 export function takeDeviceLock(): Promise<DeviceLock> {
-  const channel = new BroadcastChannel(CHANNEL);
+  const channel = new BroadcastChannel(DEVICE_CHANNEL);
   channel.postMessage(TAKE_OVER);
   channel.close();
   return request(false) as Promise<DeviceLock>;
-}
-
-/** Calls `letGo` when another tab asks for the device, once. */
-export function onTakeOverAsked(letGo: () => Promise<void>): void {
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = (e: MessageEvent) => {
-    if (e.data !== TAKE_OVER) return;
-    channel.close();
-    void letGo();
-  };
 }
 
 /** The note shown over the page while another tab has the device, with its "Use Mnemix here". */

@@ -37,7 +37,7 @@ describe('the database worker the index page started', () => {
 describe('what the index page took and read before the app started', () => {
   type Early = {
     keyValue?: Promise<unknown>;
-    lock?: Promise<(() => void) | null>;
+    lock?: Promise<{ release: () => void; channel: BroadcastChannel; asked: boolean } | null>;
     reads?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> }[];
   };
   const page = (early: Early) => ((globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = early);
@@ -45,16 +45,27 @@ describe('what the index page took and read before the app started', () => {
 
   it('hands the device lock over once, and none when another tab had it or none was asked', async () => {
     let released = 0;
-    page({ lock: Promise.resolve(() => released++) });
+    const channel = new BroadcastChannel('mnemix-device');
+    page({ lock: Promise.resolve({ release: () => released++, channel, asked: false }) });
     const lock = await takeEarlyLock();
     expect(await takeEarlyLock()).toBeNull();
     lock!.release();
     expect(released).toBe(1);
+    channel.close();
 
     page({ lock: Promise.resolve(null) });
     expect(await takeEarlyLock()).toBeNull();
     page({});
     expect(await takeEarlyLock()).toBeNull();
+  });
+
+  it('carries a take-over request the page heard before the app listened', async () => {
+    const channel = new BroadcastChannel('mnemix-device');
+    page({ lock: Promise.resolve({ release: () => {}, channel, asked: true }) });
+    const lock = await takeEarlyLock();
+    let asked = 0;
+    lock!.onTakeOverAsked(async () => void asked++);
+    expect(asked).toBe(1);
   });
 
   it('hands the key-value database over once', () => {

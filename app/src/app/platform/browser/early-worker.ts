@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from '../sql-database';
-import type { DeviceLock } from './device-handover';
+import { DeviceLock, heldLock } from './device-handover';
 
 /**
  * What the index page's start script leaves behind (see scripts/first-screen-hints.mjs). Each
@@ -9,8 +9,12 @@ interface EarlyStart {
   worker?: Worker;
   /** Set when the worker's script failed before the app took it over. */
   failed?: string;
-  /** The device lock, asked at once: its release, or null when another tab has it. */
-  lock?: Promise<(() => void) | null>;
+  /**
+   * The device lock, asked at once: its release and the channel on which the page listens for
+   * another tab's take-over request from then on (`asked` once one came), or null when another
+   * tab has it.
+   */
+  lock?: Promise<{ release: () => void; channel: BroadcastChannel; asked: boolean } | null>;
   /** The key-value database, opened (null when it could not be). */
   keyValue?: Promise<IDBDatabase | null>;
   /** The reads the page asked the worker once it had the lock, and their answers' rows. */
@@ -43,8 +47,8 @@ export async function takeEarlyLock(): Promise<DeviceLock | null> {
   const lock = page?.lock;
   if (!page || !lock) return null;
   delete page.lock;
-  const release = await lock;
-  return release ? { release } : null;
+  const held = await lock;
+  return held ? heldLock(held.release, held.channel, held.asked) : null;
 }
 
 /**
