@@ -93,7 +93,9 @@ describe('the home list at start', () => {
       return early();
     };
     const { sqlite } = startApp(platform);
-    const list = await sqlite.getQuizzesAtStart(sqlite.createTables());
+    const tables = sqlite.createTables();
+    const list = await sqlite.getQuizzesAtStart();
+    await tables;
     expect(list.map((q) => q.id)).toEqual(ids);
     // Taken at most once; a later read is the tables' own.
     expect((await sqlite.getQuizzes()).map((q) => q.id)).toEqual(ids[0] === 'early' ? ['set-1'] : ids);

@@ -37,6 +37,8 @@ export class SqliteService {
   private readonly sqlite = new SqliteCardStore(inject(SQL_DATABASE));
   private readonly keyValue = new KeyValueCardStore(inject(WebStorageService));
   private readonly queue = new SerialQueue();
+  /** What the start's `createTables` found, once the tables are ready. */
+  private tables?: Promise<TablesOutcome>;
 
   /**
    * Creates the tables on a fresh installation or migrates an older schema to the latest, and
@@ -45,14 +47,19 @@ export class SqliteService {
    * cannot be read is left untouched and rejects with `DatabaseUnavailableError`.
    */
   createTables(): Promise<TablesOutcome> {
-    return this.queue.run(async () => {
+    // The store's next operations (the home list first) wait for the tables, not for the settings.
+    const found = this.queue.run(async (): Promise<TablesOutcome> => {
       const { from, to } = await this.sqlite.prepareSchema();
+      return { kind: from === 0 ? 'created' : from === to ? 'current' : 'migrated', version: to };
+    });
+    this.tables = found;
+    return found.then(async (outcome) => {
       await this.app.updateAppSettings((s) => {
-        if (s.dbVersion === to) return false;
-        s.dbVersion = to;
+        if (s.dbVersion === outcome.version) return false;
+        s.dbVersion = outcome.version;
         return true;
       });
-      return { kind: from === 0 ? 'created' : from === to ? 'current' : 'migrated', version: to };
+      return outcome;
     });
   }
 
@@ -71,13 +78,13 @@ export class SqliteService {
   }
 
   /**
-   * The home list at start, after `tables` (the start's `createTables`): the read the index page
-   * made before the app started when the tables were found current, else read now.
+   * The home list at start, after the start's `createTables`: the read the index page made
+   * before the app started when the tables were found current, else read now.
    */
-  getQuizzesAtStart(tables: Promise<TablesOutcome>): Promise<Quiz[]> {
+  getQuizzesAtStart(): Promise<Quiz[]> {
     return this.op(async (store) => {
-      const current = await tables.then(
-        (outcome) => outcome.kind === 'current',
+      const current = await (this.tables ?? Promise.resolve(undefined)).then(
+        (outcome) => outcome?.kind === 'current',
         () => false,
       );
       return current && store === this.sqlite ? this.sqlite.getQuizzesReadEarly() : store.getQuizzes(0);

@@ -60,7 +60,7 @@ export class StartupService {
   private readHomeAhead(tables: Promise<TablesOutcome> | undefined): void {
     const path = this.document?.location?.pathname;
     if (path !== address.home() && path !== '/') return;
-    this.readAhead.start(homeListReadKey, () => (tables ? this.sqlite.getQuizzesAtStart(tables) : homeListRead(this.sqlite)));
+    this.readAhead.start(homeListReadKey, () => (tables ? this.sqlite.getQuizzesAtStart() : homeListRead(this.sqlite)));
   }
 
   /** Tells the person what became of the tables; after a migration the home list is built again. */
