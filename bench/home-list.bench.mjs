@@ -2,11 +2,12 @@
 // tab, timed from navigation start until every set's row is drawn and the frame showing them has
 // been rendered. Next to its floor measured in the same run, in turn with it: a bare page of the
 // same origin that starts the app's own database worker as the app's page does, reads the same
-// rows as one JSON text and draws them as plain markup (same elements, classes and the home
-// page's own rules), timed the same way.
+// rows as one JSON text and draws them as plain markup (same elements, classes, the app's global
+// style sheet and the home page's own rules), timed the same way.
 // Device runtime on a browser profile on disk. Needs the device build (npm run build -w app).
 import { readFileSync } from 'node:fs';
-import { AppServer } from '../app/testing/e2e/harness.ts';
+import { join } from 'node:path';
+import { AppServer, BUILDS } from '../app/testing/e2e/harness.ts';
 import { newQuiz } from '../app/src/app/services/records.ts';
 import { insertRows, seededProfile } from './floor/device.mjs';
 import { buildWith, enginePage } from './floor/engine-page.mjs';
@@ -15,6 +16,11 @@ import { Report } from './floor/report.mjs';
 const ROUNDS = 7;
 const SIZES = [100, 500, 1000, 5000];
 const COLORS = ['quiz-color-blue', 'quiz-color-green', 'quiz-color-red', 'quiz-color-yellow', 'quiz-color-white'];
+
+// The app's global style sheet, as the build's index page links it: the floor's rows take the
+// same rules as the app's.
+const globalStyles = readFileSync(join(BUILDS.device, 'index.html'), 'utf8').match(/<link rel="stylesheet"[^>]*>/)?.[0];
+if (!globalStyles) throw new Error("The device build's index page links no style sheet");
 
 // The home page's own rules, scoped to the floor's container.
 const css = readFileSync(new URL('../app/src/app/tabhome/home/home.page.css', import.meta.url), 'utf8')
@@ -51,7 +57,7 @@ const floorPage = enginePage(
     }
   }
   document.body.append(container);`,
-  `<style>body { margin: 0; } .floor { position: fixed; inset: 0; overflow: auto; }\n${css}</style>`,
+  `${globalStyles}<style>body { margin: 0; } .floor { position: fixed; inset: 0; overflow: auto; }\n${css}</style>`,
 );
 
 /** Notes, in the page, the time from navigation start to the frame showing all `n` rows. */
