@@ -150,11 +150,12 @@ export class SqliteService {
   }
 
   /** The set (an empty record when there is none) and its cards as `getCards` answers them, read together. */
+  /** Issued by a tap: when nothing is queued its statement is posted at once (see SerialQueue.runNow). */
   getQuizAndCards(quizId: string, byCount = false, limit?: number): Promise<{ quiz: Quiz; cards: Card[] }> {
     return this.op(async (store) => {
       const { quiz, cards } = await store.getQuizAndCards(quizId, byCount, limit);
       return { quiz: quiz ?? emptyQuiz(), cards };
-    });
+    }, true);
   }
 
   /**
@@ -240,8 +241,9 @@ export class SqliteService {
   }
 
   /** Runs one operation in turn: on a device against SQLite, elsewhere on the key-value fallback. */
-  private op<T>(work: (store: CardStore) => Promise<T>): Promise<T> {
-    return this.queue.run(() => work(this.device.isDevice() ? this.sqlite : this.keyValue));
+  private op<T>(work: (store: CardStore) => Promise<T>, now = false): Promise<T> {
+    const task = () => work(this.device.isDevice() ? this.sqlite : this.keyValue);
+    return now ? this.queue.runNow(task) : this.queue.run(task);
   }
 
   /**

@@ -42,6 +42,8 @@ const CARD_SUMMARY =
 /** Sets and cards in the SQLite database "mnemix.db", opened once and kept open. */
 export class SqliteCardStore implements CardStore {
   private connection?: Promise<SqlConnection>;
+  /** The connection once open, for a read that posts its statement in the caller's turn. */
+  private opened?: SqlConnection;
 
   constructor(private readonly sql: SqlDatabase) {}
 
@@ -174,9 +176,7 @@ export class SqliteCardStore implements CardStore {
 
   async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
     const { from, order, params } = cardSelection(quizId, byCount, limit);
-    const [row] = await (
-      await this.db()
-    ).query<{ quiz: string | null; cards: string }>(
+    const [row] = await (this.opened ?? (await this.db())).query<{ quiz: string | null; cards: string }>(
       `SELECT (SELECT json_object(${jsonFields(QUIZ_FIELDS)}) FROM Quizzes WHERE id = ?) AS quiz, ` +
         `(SELECT json_group_array(json_object(${jsonFields(CARD_FIELDS)}) ORDER BY ${order}) FROM ${from}) AS cards`,
       [quizId, ...params],
@@ -292,10 +292,13 @@ export class SqliteCardStore implements CardStore {
   }
 
   private db(): Promise<SqlConnection> {
-    this.connection ??= this.sql.open(DATABASE_NAME).catch((e) => {
-      this.connection = undefined;
-      throw e;
-    });
+    this.connection ??= this.sql.open(DATABASE_NAME).then(
+      (db) => (this.opened = db),
+      (e: unknown) => {
+        this.connection = undefined;
+        throw e;
+      },
+    );
     return this.connection;
   }
 }
