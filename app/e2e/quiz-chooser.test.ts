@@ -137,4 +137,42 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  // The plain runtime keeps its sets in the key-value store: no statement is posted anywhere.
+  it.skipIf(runtime === 'plain')('starts the quiz read when the finger touches QUIZ, before it lifts, and takes that read', async () => {
+    const context = await newDevice(app.browser);
+    // The statements the page posts to its database worker, as they are posted.
+    await context.addInitScript(() => {
+      const posted: string[] = ((window as unknown as { posted: string[] }).posted = []);
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+        const sql = (message as { sql?: unknown } | null)?.sql;
+        if (typeof sql === 'string') posted.push(sql);
+        return post.call(this, message, ...rest);
+      };
+    });
+    const seeding = await context.newPage();
+    await createSet(seeding, app.server.url, { name: 'Press', cards });
+    await seeding.close();
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    const quizButton = shown(page, 'app-home').locator('li', { hasText: 'Press' }).locator('button', { hasText: 'QUIZ' });
+    await shown(page, 'app-home').locator('.due-line').waitFor();
+    const quizReads = () =>
+      page.evaluate(() => (window as unknown as { posted: string[] }).posted.filter((sql) => sql.includes('correct_count ASC')).length);
+    expect(await quizReads()).toBe(0);
+
+    const box = (await quizButton.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(quizReads, POLL).toBe(1);
+    expect(await page.locator('app-quiztype :popover-open').count()).toBe(0);
+    // The click as the finger lifts opens the chooser on the read already under way.
+    await page.mouse.up();
+    await chooser(page).getByText('Quiz Mode:').waitFor();
+    await chooser(page).getByText('Multiple Choice').click();
+    await expect.poll(() => shown(page, 'app-quiz').locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
+    expect(await quizReads()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });
