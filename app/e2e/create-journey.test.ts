@@ -247,6 +247,33 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("adds a card last to the set of a reloaded card form, not by another set's count", async () => {
+    const page = await device();
+    const five = ['one', 'two', 'three', 'four', 'five'];
+    const a = await createSet(page, app.server.url, { name: 'Five', cards: five.map((t) => ({ text: t, answer: t })) });
+    const b = await createSet(page, app.server.url, { name: 'Three', cards: five.slice(0, 3).map((t) => ({ text: t, answer: t })) });
+    const form = screen(page, 'app-cardform');
+    for (const [id, count, text] of [
+      [b, 4, 'kiwi'],
+      [a, 6, 'plum'],
+    ] as const) {
+      // The form over the set's list, then a reload on its address: the form alone, with no count told.
+      if (id !== b) await page.goto(app.server.url + `/tabs/tabmanage/cards/${id}`);
+      await waitForCount(page, `${count - 1} Cards`);
+      await cardList(page).getByText('+ ADD CARD').click();
+      await page.waitForURL(new RegExp(`/tabs/tabmanage/card/${id}$`));
+      await form.getByText('Add Card:', { exact: true }).waitFor();
+      await page.reload();
+      await form.getByText('Add Card:', { exact: true }).waitFor();
+      await fillCardForm(form, { text, answer: text });
+      await form.getByText('Save Card', { exact: true }).click();
+      await page.waitForURL(new RegExp(`/tabs/tabmanage/cards/${id}$`));
+      await waitForCount(page, `${count} Cards`);
+      expect((await rowTexts(page)).at(-1)).toBe(`${count}. ${text}`);
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('merges one set into another, then archives the result', async () => {
     const page = await device();
     const target = await createSet(page, app.server.url, {

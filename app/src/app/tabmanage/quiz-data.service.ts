@@ -30,8 +30,10 @@ export class QuizDataService {
   updateCount = false;
   /** More cards were added than one report holds: the card list reads the set again. */
   manyAdded = false;
-  /** How many cards the card list held when the user last asked to add one. */
+  /** How many cards the set `cccQuizId` held when the user last asked to add one to it. */
   ccc = 0;
+  /** The set `ccc` counts: a card form adding to another set reads that set's count first. */
+  cccQuizId = '';
   newQuizdata: QuizSummary = { quizname: '', quizcolor: '', cardcount: 0 };
   newCarddata: CardSummary = emptySummary();
   /**
@@ -40,6 +42,11 @@ export class QuizDataService {
    * show it.
    */
   readonly cardAdded = new Subject<string>();
+
+  countCards(quizId: string, count: number): void {
+    this.ccc = count;
+    this.cccQuizId = quizId;
+  }
 
   updateQuizData(data: { quizname: string; quizcolor: string }): void {
     this.newQuizdata = { ...this.newQuizdata, quizname: data.quizname, quizcolor: data.quizcolor };

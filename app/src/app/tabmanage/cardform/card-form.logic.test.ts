@@ -54,6 +54,31 @@ describe('card form', () => {
     expect(await count(app, 11)).toBe(2);
   });
 
+  it.each([true, false])("adds last to the set's own cards when the count held is another set's or none (device: %s)", async (device) => {
+    const app = await createApp({ device });
+    const a = await storedSet(app.sqlite, 5);
+    const b = await storedSet(app.sqlite, 3);
+    // A fresh page knows no count; then set A's list told its own.
+    for (const told of [null, a.id]) {
+      if (told) app.actions.mayAddCard(told, 5);
+      await app.cardForm.countSet(b.id);
+      expect([app.quizData.cccQuizId, app.quizData.ccc]).toEqual([b.id, told ? 4 : 3]);
+      const r = await app.cardForm.save({ ...blankCard(b.id), c_text: 'new', c_correct: 'x' }, new PictureDraft(''), null);
+      expect(r && 'card' in r && r.card.cardorder).toBe(told ? 4 : 3);
+    }
+    expect(texts(await app.sqlite.getCards(b.id))).toEqual([
+      ['Q0', 0],
+      ['Q1', 1],
+      ['Q2', 2],
+      ['new', 3],
+      ['new', 4],
+    ]);
+    // The count told by the list of the same set is the one used.
+    app.actions.mayAddCard(a.id, 7);
+    await app.cardForm.countSet(a.id);
+    expect(app.quizData.ccc).toBe(7);
+  });
+
   it.each([
     {
       addbefore: null,

@@ -141,6 +141,17 @@ export class CardFormService {
   }
 
   /**
+   * Makes `ccc` the count of the set a new card goes to. The card list tells it when asked to add
+   * one; a form opened by its address (a reload, a link, after another set's list) reads the
+   * stored count, so that a card added last goes after the set's own last card.
+   */
+  async countSet(quizId: string): Promise<void> {
+    if (this.quizData.cccQuizId === quizId) return;
+    const quiz = await this.sqlite.getQuiz(quizId);
+    this.quizData.countCards(quizId, quiz.cardcount);
+  }
+
+  /**
    * Makes the store ready for the save of the new card the form starts (see `rehearseAddCard`),
    * while it is being typed. It keeps nothing and a failure of it changes nothing: the save itself
    * tells of any failure, so there is nothing to tell here.

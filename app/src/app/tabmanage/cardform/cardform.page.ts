@@ -133,6 +133,7 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
       const stored = await this.sqlite.getCard(cardId, quizId);
       if (stored) card = { ...card, ...stored };
     } else {
+      await this.form.countSet(quizId);
       this.form.rehearse(quizId, addbefore);
     }
     this.picture = new PictureDraft(card.image_path);

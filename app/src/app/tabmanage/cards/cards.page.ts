@@ -242,8 +242,8 @@ export class CardsPage implements OnInit, ViewWillEnter {
   addCard(position?: number): void {
     // Until all cards are in, the set's count stands for them: ADD CARD works from the first rows.
     const quiz = this.quiz();
-    if (!quiz || !this.actions.mayAddCard(this.loaded() ? this.all().length : quiz.cardcount)) return;
     const quizId = this.quizId;
+    if (!quiz || !this.actions.mayAddCard(quizId, this.loaded() ? this.all().length : quiz.cardcount)) return;
     if (position === undefined) this.form.open({ quizId }, address.cardForm(quizId));
     else this.form.open({ quizId, addbefore: String(position + 1) }, address.cardFormBefore(quizId, position + 1));
   }

@@ -206,13 +206,13 @@ describe('set actions', () => {
 
   it('lets cards be added up to 1000, then says why not', async () => {
     const app = await createApp();
-    expect(app.actions.mayAddCard(12)).toBe(true);
+    expect(app.actions.mayAddCard('s', 12)).toBe(true);
     expect(app.quizData.ccc).toBe(12);
-    expect(app.actions.mayAddCard(999)).toBe(true);
+    expect(app.actions.mayAddCard('s', 999)).toBe(true);
     expect(app.quizData.ccc).toBe(999);
     expect(app.platform.notices.alerts).toEqual([]);
-    expect(app.actions.mayAddCard(1000)).toBe(false);
-    expect(app.actions.mayAddCard(1001)).toBe(false);
+    expect(app.actions.mayAddCard('s', 1000)).toBe(false);
+    expect(app.actions.mayAddCard('s', 1001)).toBe(false);
     expect(app.platform.notices.alerts.map((a) => [a.header, a.message])).toEqual([
       ['Max Card Limit', 'Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.'],
       ['Max Card Limit', 'Card sets have a limit of 1000 cards to ensure best app performance. Please create a new set.'],

@@ -135,9 +135,9 @@ export class SetActionsService {
     await this.router.navigateByUrl(address.home());
   }
 
-  /** Whether a card may be added to a set of `loaded` cards; at the limit the person is told why not. */
-  mayAddCard(loaded: number): boolean {
-    this.quizData.ccc = loaded;
+  /** Whether a card may be added to the set of `loaded` cards; at the limit the person is told why not. */
+  mayAddCard(quizId: string, loaded: number): boolean {
+    this.quizData.countCards(quizId, loaded);
     const limit = this.app.appLimits().cardLimit;
     if (loaded < limit) return true;
     void this.dialogs.alert({
