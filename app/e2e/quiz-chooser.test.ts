@@ -145,11 +145,11 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
     await context.addInitScript(() => {
       const posted: string[] = ((window as unknown as { posted: string[] }).posted = []);
       const post = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: StructuredSerializeOptions) {
         const sql = (message as { sql?: unknown } | null)?.sql;
         if (typeof sql === 'string') posted.push(sql);
-        return post.call(this, message, ...rest);
-      };
+        return post.call(this, message, options);
+      } as typeof post;
     });
     const seeding = await context.newPage();
     await createSet(seeding, app.server.url, { name: 'Press', cards });
