@@ -30,6 +30,14 @@ export class WebStorageService {
     return this.queue.run(() => this.readQuiz(id));
   }
 
+  /** A set and its cards in one turn, both reads issued together rather than one after the other. */
+  getQuizAndCards(id: string): Promise<{ quiz: Quiz; cards: Card[] }> {
+    return this.queue.run(async () => {
+      const [quiz, cards] = await Promise.all([this.readQuiz(id), this.readCards(id)]);
+      return { quiz, cards };
+    });
+  }
+
   saveQuizById(quiz: Quiz): Promise<void> {
     return this.queue.run(() => this.writeJson(quiz.id, quiz));
   }

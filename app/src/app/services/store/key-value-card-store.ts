@@ -74,14 +74,12 @@ export class KeyValueCardStore implements CardStore {
   }
 
   async getCards(quizId: string, byCount: boolean, limit?: number): Promise<Card[]> {
-    const cards = await this.web.getCards(quizId);
-    // Array.prototype.sort is stable: equal counts keep their stored order.
-    const ordered = byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
-    return limit === undefined ? ordered : ordered.slice(0, limit);
+    return ordered(await this.web.getCards(quizId), byCount, limit);
   }
 
   async getQuizAndCards(quizId: string, byCount: boolean, limit?: number): Promise<{ quiz: Quiz | undefined; cards: Card[] }> {
-    return { quiz: await this.getQuiz(quizId), cards: await this.getCards(quizId, byCount, limit) };
+    const { quiz, cards } = await this.web.getQuizAndCards(quizId);
+    return { quiz: quiz.id === undefined ? undefined : quiz, cards: ordered(cards, byCount, limit) };
   }
 
   /** `single`: the first card goes in at `position` (or last); otherwise the cards become the set's list. */
@@ -154,4 +152,11 @@ export class KeyValueCardStore implements CardStore {
     await this.web.saveQuizInQuizlist(quiz);
     await this.web.saveQuizById(quiz);
   }
+}
+
+/** Cards in stored order, or lightest first; at most `limit` of them. */
+function ordered(cards: Card[], byCount: boolean, limit?: number): Card[] {
+  // Array.prototype.sort is stable: equal counts keep their stored order.
+  const list = byCount ? cards.sort((a, b) => (a.correct_count || 0) - (b.correct_count || 0)) : cards;
+  return limit === undefined ? list : list.slice(0, limit);
 }

@@ -1,5 +1,17 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  HostListener,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -59,6 +71,8 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly injector = inject(Injector);
   private readonly editReturn = inject(EditReturn);
   private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
   /** The card being edited on the card form, whose run this screen keeps meanwhile. */
   private editing: Card | null = null;
 
@@ -168,6 +182,9 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       this.credited = 0;
       this.slide.set('');
       this.changed();
+      // The first card is drawn as the read answers, so the next frame shows it, rather than
+      // waiting for the frame after that, where the scheduled check would draw it.
+      if (!this.destroyed) this.changes.detectChanges();
       this.announceCard();
       // Keys work as soon as the first card shows, not only once the page has slid in.
       this.active = true;
@@ -188,6 +205,7 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.credit();
   }
 
