@@ -33,6 +33,9 @@ import { BackButtonComponent } from '../../tabs/back-button.component';
 import { EditReturn } from '../../tabs/edit-return';
 import { ToastService } from '../../services/toast.service';
 
+/** How long a save runs before its buttons are drawn as disabled. */
+const SAVING_SHOWN_AFTER_MS = 150;
+
 /**
  * The card form opened by the card list over itself, without leaving it: the set, the card to
  * edit (none for a new one) and the number of the card a new one goes before.
@@ -78,7 +81,10 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
   readonly card = signal<Card | undefined>(undefined);
   readonly error = signal('');
   readonly advanced = signal(false);
+  /** The save buttons shown as disabled: only once a save has lasted long enough to be seen. */
   readonly saving = signal(false);
+  /** A save is running: a second tap or Ctrl+Enter meanwhile does nothing. */
+  private savingNow = false;
   private picture = new PictureDraft('');
   private saved = false;
   private addbefore: string | null = null;
@@ -218,8 +224,11 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
   /** Saves; `another`: then stays on the form with a new card that goes after this one. */
   async save(another = false): Promise<void> {
     const card = this.card();
-    if (!card || this.saving()) return;
-    this.saving.set(true);
+    if (!card || this.savingNow) return;
+    this.savingNow = true;
+    // A usual save takes a few milliseconds: drawing the buttons disabled and enabled again for
+    // it would cost a drawing pass before the list is shown, and nobody would see it.
+    const shown = setTimeout(() => this.saving.set(true), SAVING_SHOWN_AFTER_MS);
     try {
       const result = await this.form.save(card, this.picture, this.addbefore, this.added);
       // Not written: the alert says why, and the form stays as it is.
@@ -246,6 +255,8 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
       // Told once the screen gone back to is shown, so that the notice does not hold it up.
       if (notice) this.toasts.loadToast(notice);
     } finally {
+      clearTimeout(shown);
+      this.savingNow = false;
       this.saving.set(false);
     }
   }
