@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { Page, Worker } from 'playwright-core';
+import { Locator, Page, Worker } from 'playwright-core';
 import { buildPackage } from '../testing/fixtures/deck-fixtures';
 import { listFixtures } from '../testing/fixtures/list-fixtures';
 import { cardFiles } from '../testing/fixtures/card-files';
@@ -36,6 +36,12 @@ async function watch(page: Page): Promise<void> {
     };
     requestAnimationFrame(sample);
   });
+}
+
+/** "Deck package" chosen on the import screen, then the file `name` holding `bytes`. */
+async function choosePackage(screen: Locator, name: string, bytes: Uint8Array | string): Promise<void> {
+  await screen.locator('[data-test=mode-package]').click();
+  await screen.locator('[data-test=package-file]').setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
 }
 
 async function homeCounts(page: Page): Promise<string[]> {
@@ -72,10 +78,7 @@ describe('import from another app in the device runtime', () => {
     await page.goto(app.server.url + '/tabs/tabmore/import');
     await shown(page, 'app-import').getByText('Import from another app').click();
     const screen = shown(page, 'app-importcards');
-    await screen.locator('[data-test=mode-package]').click();
-    await screen
-      .locator('[data-test=package-file]')
-      .setInputFiles({ name: 'decks.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+    await choosePackage(screen, 'decks.apkg', bytes);
     const decks = screen.locator('[data-test=deck]');
     await expect.poll(() => decks.allInnerTexts(), POLL).toEqual(['Animals (2 cards)', 'Numbers (1200 cards, 2 sets)', 'Skipped (1 card)']);
     await stillShot(page, 'import-package-decks');
@@ -173,10 +176,7 @@ describe('import from another app in the device runtime', () => {
     const screen = shown(page, 'app-importcards');
     for (const name of ['back-only-picture.apkg', 'cloze-two-numbers.apkg', 'reversed-note.apkg']) {
       await page.goto(app.server.url + '/tabs/tabmore/importcards');
-      await screen.locator('[data-test=mode-package]').click();
-      await screen
-        .locator('[data-test=package-file]')
-        .setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(files[name] as Uint8Array) });
+      await choosePackage(screen, name, files[name] as Uint8Array);
       await screen.locator('[data-test=deck]').first().waitFor(POLL);
       await screen.locator('[data-test=import-package]').click();
       const done = page.locator('ion-alert', { hasText: 'Import Complete' });
@@ -210,10 +210,7 @@ describe('import from another app in the device runtime', () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
     const screen = shown(page, 'app-importcards');
-    await screen.locator('[data-test=mode-package]').click();
-    await screen
-      .locator('[data-test=package-file]')
-      .setInputFiles({ name: 'notes.apkg', mimeType: 'application/zip', buffer: Buffer.from('front\tback') });
+    await choosePackage(screen, 'notes.apkg', 'front\tback');
     await expect.poll(() => screen.locator('[data-test=package-error]').innerText(), POLL).toMatch(/not a ZIP archive/);
     await context.close();
   });
@@ -227,10 +224,7 @@ describe('import from another app in the device runtime', () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
     const screen = shown(page, 'app-importcards');
-    await screen.locator('[data-test=mode-package]').click();
-    await screen
-      .locator('[data-test=package-file]')
-      .setInputFiles({ name: 'three.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+    await choosePackage(screen, 'three.apkg', bytes);
     await screen.getByText('Import 3 decks').waitFor(POLL);
     await screen.locator('[data-test=import-package]').click();
     await screen.getByText('Writing cards...').waitFor(POLL);
@@ -292,10 +286,7 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
       const context = await newDevice(app.browser);
       const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
       const screen = shown(page, 'app-importcards');
-      await screen.locator('[data-test=mode-package]').click();
-      await screen
-        .locator('[data-test=package-file]')
-        .setInputFiles({ name: 'plain.apkg', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+      await choosePackage(screen, 'plain.apkg', bytes);
       await expect.poll(() => screen.locator('[data-test=deck]').allInnerTexts(), POLL).toEqual(['Plain (2 cards)']);
       await screen.locator('[data-test=import-package]').click();
       const done = page.locator('ion-alert', { hasText: 'Import Complete' });
