@@ -111,6 +111,8 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
     for (let round = 0; round < 6; round++) {
       await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
       await shown(page, 'app-home').locator('button.quiz').waitFor();
+      // The last round's quiz leaves after the home list shows: until it has, it would stand in for the new one.
+      await page.locator('app-quiz').waitFor({ state: 'detached' });
       await quickChoice(page, 'Multiple Choice');
       await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
       await quiz.locator('.option').first().waitFor();
