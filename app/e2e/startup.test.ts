@@ -3,7 +3,7 @@ import { Page } from 'playwright-core';
 import { expectShownToast, newDevice, openApp, pageErrors, PersistentProfile, toasts } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
-import { HOME_LIST_QUERY, SET_COLUMNS_QUERY } from '../src/app/services/store/home-list-query';
+import { HOME_LIST_QUERY, SCHEMA_QUERY } from '../src/app/services/store/home-list-query';
 
 /** Keeps every message the page posts to a worker, in `window.workerPosts`. */
 const RECORD_WORKER_POSTS = `(() => {
@@ -46,7 +46,7 @@ describe('start-up in the browser as a device', () => {
       await page.getByText('Kept Set').waitFor();
       expect(await toasts(page)).toEqual([]);
       const asked = (query: { sql: string }) => posted(page).then((all) => all.filter((m) => m.sql === query.sql).map((m) => m.id));
-      expect(await asked(SET_COLUMNS_QUERY)).toEqual([-1]);
+      expect(await asked(SCHEMA_QUERY)).toEqual([-1]);
       expect(await asked(HOME_LIST_QUERY)).toEqual([-2]);
       await context.close();
     } finally {

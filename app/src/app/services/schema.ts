@@ -1,6 +1,6 @@
 import { SqlStatement } from '../platform/sql-database';
 
-/** The card database's tables and indexes at schema 1.5. */
+/** The card database's tables and indexes at schema 1.5 (and the indexes made since, `LATER_INDEXES`). */
 export const QUIZZES_TABLE =
   'CREATE TABLE Quizzes (id VARCHAR PRIMARY KEY, quizname VARCHAR, quizcolor VARCHAR, switchtext TINYINT, ' +
   'cardcount INT, cardview VARCHAR, isArchived TINYINT, isMergeable TINYINT, isBackable TINYINT, ' +
@@ -24,6 +24,17 @@ const CARD_COLUMNS =
 
 const s = (sql: string): SqlStatement => ({ sql });
 
+/**
+ * Indexes made after 1.5 for the store's own statements, each made on a database that lacks it.
+ * They change no table and no row, so the schema version stays 1.5 (the settings and exported
+ * set files show it). `quiz_cardorder`: a set's cards in their order, so that moving the cards
+ * after a position (adding or deleting one) and reading a set's first cards touch only the rows
+ * concerned, not every card of the set.
+ */
+export const LATER_INDEXES: { name: string; statement: SqlStatement }[] = [
+  { name: 'quiz_cardorder', statement: s('CREATE INDEX quiz_cardorder ON Cards (quiz_id, cardorder)') },
+];
+
 export const FRESH_SCHEMA: SqlStatement[] = [
   s(QUIZZES_TABLE),
   s('CREATE INDEX is_archived ON Quizzes (isArchived)'),
@@ -31,6 +42,7 @@ export const FRESH_SCHEMA: SqlStatement[] = [
   s('CREATE INDEX quiz_id ON Cards (quiz_id)'),
   s('CREATE INDEX cardorder ON Cards (cardorder)'),
   s('CREATE INDEX correct_count ON Cards (correct_count)'),
+  ...LATER_INDEXES.map((i) => i.statement),
 ];
 
 /** Each step moves the schema from `from` to `to`; a database at 1.1 passes through all of them. */

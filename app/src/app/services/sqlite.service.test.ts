@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { NodePlatform } from '../../../testing/node-platform';
 import { newDevice, startApp } from '../../../testing/test-services';
 import { eventually } from '../../../testing/eventually';
+import { SqlStatement } from '../platform/sql-database';
 import { Card, newCard, newQuiz, Quiz } from './records';
 import { DATABASE_NAME } from './sqlite.service';
-import { HOME_LIST_QUERY } from './store/home-list-query';
+import { HOME_LIST_QUERY, SCHEMA_QUERY } from './store/home-list-query';
 
 async function started(platform = newDevice()) {
   const app = startApp(platform);
@@ -33,19 +34,35 @@ async function seed(sqlite: ReturnType<typeof startApp>['sqlite'], cards: number
 
 const orders = (cards: Card[]) => cards.map((c) => c.cardorder);
 
+/** The statements sent to the databases opened from now on, recorded on their way. */
+function recordStatements(platform: NodePlatform): SqlStatement[] {
+  const sent: SqlStatement[] = [];
+  const open = platform.sql.open.bind(platform.sql);
+  platform.sql.open = async (name) => {
+    const db = await open(name);
+    return {
+      run: (sql, params) => (sent.push({ sql, params }), db.run(sql, params)),
+      query: (sql, params) => (sent.push({ sql, params }), db.query(sql, params)),
+      batch: (statements) => (sent.push(...statements), db.batch(statements)),
+      batchHeld: (statements, then) => (sent.push(...statements), db.batchHeld(statements, then)),
+    };
+  };
+  return sent;
+}
+
 describe('database start-up', () => {
-  it('creates both tables and four indexes on a fresh device, once', async () => {
+  it('creates both tables and their five indexes on a fresh device, once', async () => {
     const { platform, app } = await started();
     expect(platform.notices.toastTexts()).toEqual(['Mnemix tables created: 1.5']);
     expect((await app.getAppSettings()).dbVersion).toBe(1.5);
     const tables = raw(platform).selectObjects("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t['name'])).toEqual(['Cards', 'Quizzes']);
-    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_cardorder', 'quiz_id']);
 
     platform.notices.toasts.length = 0;
     await started(platform);
     expect(platform.notices.toasts).toEqual([]);
-    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id']);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_cardorder', 'quiz_id']);
   });
 
   it('reports what it did to the tables and leaves telling the person to start-up', async () => {
@@ -84,6 +101,8 @@ describe('the home list at start', () => {
     ['current tables, the early read refused', currentDevice, refused, ['set-1']],
     ['tables just created', async () => ({ platform: newDevice() }), answered, []],
     ['tables just migrated', () => oldDevice('1.4'), answered, ['set-1']],
+    // Making an index changes no row: the early read still holds.
+    ['current tables that gain an index', () => oldDevice('1.5'), answered, ['early']],
   ])('with %s', async (_, device, early, ids) => {
     const { platform } = await device();
     let taken = false;
@@ -150,6 +169,12 @@ const OLD_SCHEMAS: Record<string, { quiz: string[]; card: string[]; indexes: str
     card: ['correct_count SMALLINT', 'is_hidden TINYINT DEFAULT 0'],
     indexes: ['correct_count'],
   },
+  // Before the index of a set's card order.
+  '1.5': {
+    quiz: ['quizLimit TINYINT', 'quizTimer TINYINT', 'studyShuffle TINYINT', 'quizShuffle TINYINT', 'ttsSpeed TINYINT', 'quizorder INT'],
+    card: ['correct_count INT', 'is_hidden TINYINT'],
+    indexes: ['correct_count'],
+  },
 };
 
 async function oldDevice(version: string) {
@@ -194,7 +219,7 @@ describe('migration', () => {
     expect((await app.getAppSettings()).dbVersion).toBe(1.5);
     expect(platform.notices.toastTexts()).toEqual(['DB updated: v1.5']);
     expect(platform.navigations).toEqual(['/tabs/tabhome/reload']);
-    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_id', 'quizorder']);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_cardorder', 'quiz_id', 'quizorder']);
 
     const quiz = await sqlite.getQuiz('set-1');
     quizCols.forEach((c, i) => expect(quiz[c.split(' ')[0] as keyof Quiz]).toBe(quizValues[i]));
@@ -208,6 +233,32 @@ describe('migration', () => {
     expect(cards.map((c) => c.correct_count)).toEqual(version === '1.1' ? [0, 0, 0] : [5, 5, 5]);
     const tables = raw(platform).selectObjects("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t['name'])).toEqual(['Cards', 'Quizzes']);
+  });
+
+  it("gives a database at 1.5 the index of a set's card order in one start, keeping every row, without a notice", async () => {
+    const { platform, quizValues, quizCols } = await oldDevice('1.5');
+    // The schema check takes the index page's early answer, as on a cold start on the home list.
+    const early = raw(platform).selectObjects(SCHEMA_QUERY.sql);
+    let asked = 0;
+    platform.sql.askedEarly = (name, query) =>
+      name === DATABASE_NAME && query === SCHEMA_QUERY && asked++ === 0 ? Promise.resolve(early) : undefined;
+    const { app, sqlite } = await started(platform);
+
+    expect(asked).toBe(1);
+    expect(indexes(platform)).toEqual(['cardorder', 'correct_count', 'is_archived', 'quiz_cardorder', 'quiz_id']);
+    expect([platform.notices.toasts, platform.notices.alerts, platform.navigations]).toEqual([[], [], []]);
+    expect((await app.getAppSettings()).dbVersion).toBe(1.5);
+    const quiz = await sqlite.getQuiz('set-1');
+    quizCols.forEach((c, i) => expect(quiz[c.split(' ')[0] as keyof Quiz]).toBe(quizValues[i]));
+    const cards = await sqlite.getCards('set-1');
+    expect(cards.map((c) => [c.id, c.c_text, c.cardorder, c.correct_count])).toEqual([
+      ['card-0', 'c_text-0', 0, 5],
+      ['card-1', 'c_text-1', 1, 5],
+      ['card-2', 'c_text-2', 2, 5],
+    ]);
+    // Found current from then on, with nothing more to make.
+    expect(await startApp(platform).sqlite.createTables()).toEqual({ kind: 'current', version: 1.5 });
+    expect(indexes(platform)).toContain('quiz_cardorder');
   });
 
   it('leaves the stored version and the tables as they were when a statement fails', async () => {
@@ -370,6 +421,32 @@ describe('card set store on a device', () => {
     texts.splice(position, 0, 'rehearsed');
     expect((await sqlite.getCards(quiz.id)).map((c) => c.c_text)).toEqual(texts);
     expect((await sqlite.getQuiz(quiz.id)).cardcount).toBe(4);
+  });
+
+  it("moves and reads a set's cards by the index of its card order, not by walking the set", async () => {
+    const platform = newDevice();
+    const sent = recordStatements(platform);
+    const { sqlite } = await started(platform);
+    const { quiz, cards } = await seed(sqlite, 20);
+    await seed(sqlite, 20);
+    sent.length = 0;
+    await sqlite.rehearseAddCard(newCard(quiz.id), 5);
+    await sqlite.addCards([newCard(quiz.id, { c_text: 'New', c_correct: 'x' })], true, 5);
+    await sqlite.deleteCard(cards[3], [], quiz.id);
+    await sqlite.getCards(quiz.id);
+    await sqlite.getCards(quiz.id, false, 10);
+    await sqlite.getQuizAndCards(quiz.id, false, 10);
+    const bySetOrder = sent.filter((st) => st.sql.includes('quiz_id = ?') && st.sql.includes('cardorder'));
+    expect(bySetOrder).toHaveLength(6);
+    for (const st of bySetOrder) {
+      const plan = raw(platform)
+        .selectObjects('EXPLAIN QUERY PLAN ' + st.sql, st.params?.length ? st.params : undefined)
+        .map((r) => String(r['detail']));
+      expect(
+        plan.some((step) => /^SEARCH Cards USING (COVERING )?INDEX quiz_cardorder /.test(step)),
+        `${st.sql}\n${plan.join('\n')}`,
+      ).toBe(true);
+    }
   });
 
   it('deletes a card and closes the gap', async () => {

@@ -15,7 +15,8 @@ export { DATABASE_NAME, DatabaseUnavailableError } from './store/sqlite-card-sto
 
 /**
  * What `createTables` did: made the tables of a fresh installation, migrated an older schema,
- * or found the tables current. `version` is the schema version the tables now have.
+ * or found the tables current (at the latest version: an index made meanwhile changes no row).
+ * `version` is the schema version the tables now have.
  */
 export interface TablesOutcome {
   kind: 'created' | 'migrated' | 'current';

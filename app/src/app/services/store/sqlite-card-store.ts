@@ -1,9 +1,9 @@
 import { SqlConnection, SqlDatabase, SqlStatement, SqlValue } from '../../platform/sql-database';
 import { CARD_FIELDS, Card, QUIZ_FIELDS, Quiz } from '../records';
-import { FRESH_SCHEMA, MIGRATIONS } from '../schema';
+import { FRESH_SCHEMA, LATER_INDEXES, MIGRATIONS } from '../schema';
 import { CardStore, FirestoreField } from './card-store';
 import { errorMessage } from '../error-message';
-import { HOME_LIST_QUERY, SET_COLUMNS_QUERY, SET_LIST_SQL } from './home-list-query';
+import { HOME_LIST_QUERY, SCHEMA_QUERY, SET_LIST_SQL } from './home-list-query';
 import { jsonFields, jsonRowsSql } from './json-rows';
 
 export const DATABASE_NAME = 'mnemix.db';
@@ -48,25 +48,26 @@ export class SqliteCardStore implements CardStore {
   constructor(private readonly sql: SqlDatabase) {}
 
   /**
-   * Creates the tables on a fresh installation or migrates an older schema to `latest`. The
-   * version is read from the tables themselves; a database that cannot be read is left
-   * untouched and rejects with `DatabaseUnavailableError`.
+   * Creates the tables on a fresh installation or migrates an older schema to `latest`, and makes
+   * the later indexes a database lacks. The version is read from the tables themselves; a
+   * database that cannot be read is left untouched and rejects with `DatabaseUnavailableError`.
    */
   async prepareSchema(): Promise<SchemaChange> {
     let db: SqlConnection;
-    let version: number;
+    let found: { version: number; indexes: ReadonlySet<string> };
     try {
       db = await this.db();
       // The index page may have asked the first question before the app started.
-      version = await schemaVersion(db, this.sql.askedEarly?.(DATABASE_NAME, SET_COLUMNS_QUERY));
+      found = await schemaState(db, this.sql.askedEarly?.(DATABASE_NAME, SCHEMA_QUERY));
     } catch (e) {
       throw new DatabaseUnavailableError(errorMessage(e));
     }
-    if (version === 0) {
+    if (found.version === 0) {
       await db.batch(FRESH_SCHEMA);
       return { from: 0, to: MIGRATIONS[MIGRATIONS.length - 1].to };
     }
-    const from = version;
+    const from = found.version;
+    let version = from;
     const steps: SqlStatement[] = [];
     for (const step of MIGRATIONS) {
       if (version === step.from) {
@@ -74,6 +75,8 @@ export class SqliteCardStore implements CardStore {
         version = step.to;
       }
     }
+    // A migration rebuilds the cards' table with the indexes of 1.5 only.
+    for (const index of LATER_INDEXES) if (version !== from || !found.indexes.has(index.name)) steps.push(index.statement);
     if (steps.length) await db.batch(steps);
     return { from, to: version };
   }
@@ -303,15 +306,29 @@ export class SqliteCardStore implements CardStore {
   }
 }
 
-/** The schema version the tables show (0: no tables yet), from the columns each version added. */
-async function schemaVersion(db: SqlConnection, early?: Promise<unknown[]>): Promise<number> {
-  const names = (rows: unknown[]) => new Set((rows as { name: string }[]).map((c) => c.name));
-  const columns = async (table: string) => names(await db.query(`SELECT name FROM pragma_table_info('${table}')`));
+/** A row of the schema check's answer (`SCHEMA_QUERY`). */
+interface SchemaRow {
+  kind: 'column' | 'index';
+  name: string;
+}
+
+/**
+ * The schema version the tables show (0: no tables yet), from the columns each version added,
+ * and the names of the cards' indexes.
+ */
+async function schemaState(db: SqlConnection, early?: Promise<unknown[]>): Promise<{ version: number; indexes: ReadonlySet<string> }> {
   // An early answer that failed is asked again here, where a failure is told.
-  const quizzes = (early && (await early.then(names, () => undefined))) || (await columns('Quizzes'));
+  const rows = ((early && (await early.catch(() => undefined))) || (await db.query(SCHEMA_QUERY.sql))) as SchemaRow[];
+  const named = (kind: SchemaRow['kind']) => new Set(rows.filter((r) => r.kind === kind).map((r) => r.name));
+  const quizzes = named('column');
+  return { version: await schemaVersion(db, quizzes), indexes: named('index') };
+}
+
+async function schemaVersion(db: SqlConnection, quizzes: ReadonlySet<string>): Promise<number> {
   if (quizzes.size === 0) return 0;
   if (quizzes.has('quizorder')) return 1.5;
-  if ((await columns('Cards')).has('is_hidden')) return 1.4;
+  const cards = await db.query<{ name: string }>("SELECT name FROM pragma_table_info('Cards')");
+  if (cards.some((c) => c.name === 'is_hidden')) return 1.4;
   if (quizzes.has('quizTimer')) return 1.3;
   if (quizzes.has('quizLimit')) return 1.2;
   return 1.1;
