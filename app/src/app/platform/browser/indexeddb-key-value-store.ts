@@ -7,11 +7,27 @@ export const KEY_VALUE_DATABASE = { name: 'mnemix-storage', version: 1, store: '
 /** The browser's IndexedDB as the app's key-value store (no small size limit, unlike localStorage). */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
+  /**
+   * The last read-only transaction opened. Reads issued in the same turn (a screen's settings,
+   * set and cards) join it while it is active: each transaction costs about as much again as
+   * the read of a thousand cards' text.
+   */
+  private reading: IDBTransaction | null = null;
 
   constructor(private readonly name = KEY_VALUE_DATABASE.name) {}
 
   async get(key: string): Promise<string | null> {
-    const v = await this.request('readonly', (s) => s.get(key));
+    const db = await this.open();
+    const v = await new Promise((resolve, reject) => {
+      const req = this.read(db, key);
+      // A read needs no commit: its answer is there with the request's success.
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = (e) => {
+        // The failure is this read's alone: the others in its transaction go on.
+        e.preventDefault();
+        reject(req.error);
+      };
+    });
     return typeof v === 'string' ? v : null;
   }
   async set(key: string, value: string): Promise<void> {
@@ -45,8 +61,26 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     });
   }
 
+  /** A read in the read-only transaction still active, or in a new one. */
+  private read(db: IDBDatabase, key: string): IDBRequest {
+    if (this.reading) {
+      try {
+        return this.reading.objectStore(KEY_VALUE_DATABASE.store).get(key);
+      } catch (e) {
+        // Past its turn (inactive) or done (finished): the read opens its own.
+        if (!(e instanceof DOMException && (e.name === 'TransactionInactiveError' || e.name === 'InvalidStateError'))) throw e;
+      }
+    }
+    const tx = db.transaction(KEY_VALUE_DATABASE.store, 'readonly');
+    this.reading = tx;
+    tx.oncomplete = tx.onabort = () => void (this.reading === tx && (this.reading = null));
+    return tx.objectStore(KEY_VALUE_DATABASE.store).get(key);
+  }
+
   private async request(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
     const db = await this.open();
+    // Reads issued after a write must see it: they go in a transaction opened after the write's.
+    if (mode === 'readwrite') this.reading = null;
     return new Promise((resolve, reject) => {
       const tx = db.transaction(KEY_VALUE_DATABASE.store, mode);
       const req = fn(tx.objectStore(KEY_VALUE_DATABASE.store));
