@@ -41,6 +41,7 @@ import * as address from '../../services/addresses';
 import { studyReads, studyReadKey } from '../../services/screen-reads';
 import { errorMessage } from '../../services/error-message';
 import { wait } from '../../services/wait';
+import { afterPaint } from '../../services/after-paint';
 import { focusFirstStop, focusLost } from '../../tabs/focus-stop';
 import { screenKeys } from '../../tabs/shortcuts/shortcut-registry';
 import { BackButtonComponent } from '../../tabs/back-button.component';
@@ -188,8 +189,9 @@ export class StudyPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       this.announceCard();
       // Keys work as soon as the first card shows, not only once the page has slid in.
       this.active = true;
-      // The button that opened the study went with its screen: the focus starts on this card.
-      focusFirstStop(this.host, { onlyIfLost: true, marked: true });
+      // The button that opened the study went with its screen: the focus starts on this card,
+      // once it is painted (finding and focusing it lays the page out, ahead of that frame).
+      afterPaint(() => focusFirstStop(this.host, { onlyIfLost: true, marked: true }));
     } catch (e) {
       void this.dialogs.message('Error', errorMessage(e));
     }
