@@ -44,6 +44,40 @@ async function choosePackage(screen: Locator, name: string, bytes: Uint8Array | 
   await screen.locator('[data-test=package-file]').setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
 }
 
+/** Script texts by address: a worker is told by what its script holds (their names are hashed). */
+const scripts = new Map<string, Promise<string>>();
+
+/** The page's workers whose script passes `holds`. */
+async function workersOf(page: Page, holds: (script: string) => boolean): Promise<Worker[]> {
+  const found: Worker[] = [];
+  for (const w of page.workers()) {
+    if (!scripts.has(w.url()))
+      scripts.set(
+        w.url(),
+        fetch(w.url()).then((r) => r.text()),
+      );
+    if (holds(await scripts.get(w.url())!)) found.push(w);
+  }
+  return found;
+}
+
+/** The list reader's script refuses text that is not UTF-8 with these words. */
+const listReader = (script: string) => script.includes('is not UTF-8 text');
+/** The file writer writes through sync access handles, without the database engine. */
+const fileWriter = (script: string) => script.includes('createSyncAccessHandle') && !/sqlite/i.test(script);
+
+/** The one worker of `kind` running now, once it is there. */
+async function oneWorker(page: Page, kind: (script: string) => boolean): Promise<Worker> {
+  let found: Worker[] = [];
+  await expect
+    .poll(async () => {
+      found = await workersOf(page, kind);
+      return found.length;
+    }, POLL)
+    .toBe(1);
+  return found[0];
+}
+
 async function homeCounts(page: Page): Promise<string[]> {
   const home = shown(page, 'app-home');
   await home.locator('li').first().waitFor();
@@ -266,6 +300,25 @@ describe('import from another app in the device runtime', () => {
     await ended;
     await context.close();
   });
+
+  it('the file writer started with "Deck package" ends once the screen is left, and starts again on return', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/import');
+    await shown(page, 'app-import').getByText('Import from another app').click();
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=mode-package]').click();
+    const writer = await oneWorker(page, fileWriter);
+    const ended = writer.waitForEvent('close', POLL);
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await shown(page, 'app-home').waitFor();
+    await ended;
+    expect(await workersOf(page, fileWriter)).toEqual([]);
+    // The browser's way back to the screen, kept as it was, in "Deck package": the writer is started ahead again.
+    await page.goBack();
+    await screen.locator('[data-test=package-file]').waitFor({ state: 'attached' });
+    expect(await oneWorker(page, fileWriter)).not.toBe(writer);
+    await context.close();
+  });
 });
 
 describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (runtime) => {
@@ -304,6 +357,43 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
       await context.close();
     });
   }
+
+  it('its reader ends once the screen is left, and on return the list is read again with the columns chosen', async () => {
+    const context = await newDevice(app.browser);
+    const page = await openApp(context, app.server.url, '/tabs/tabmore/import');
+    await shown(page, 'app-import').getByText('Import from another app').click();
+    const screen = shown(page, 'app-importcards');
+    await screen.locator('[data-test=paste] textarea').fill(Array.from({ length: 6 }, (_, i) => `word ${i + 1}\tmot ${i + 1}`).join('\n'));
+    const label = screen.locator('[data-test=preview-label]');
+    await label.getByText('Preview (6 cards):').waitFor(POLL);
+    await screen.locator('[data-test=skip-header]').click();
+    await label.getByText('Preview (5 cards):').waitFor(POLL);
+    const reader = await oneWorker(page, listReader);
+
+    // Another tab: the reader, and the rows it holds, go.
+    const ended = reader.waitForEvent('close', POLL);
+    await page.locator('ion-tab-button', { hasText: 'STUDY' }).click();
+    await shown(page, 'app-home').waitFor();
+    await ended;
+    expect(await workersOf(page, listReader)).toEqual([]);
+
+    // The browser's way back to the screen kept as it was: the list is read again in a new reader,
+    // the header still left out.
+    await page.goBack();
+    await label.getByText('Preview (5 cards):').waitFor(POLL);
+    expect(await oneWorker(page, listReader)).not.toBe(reader);
+    expect(await screen.locator('[data-test=skip-header]').getAttribute('aria-checked')).toBe('true');
+    await screen.locator('[data-test=set-name] input').fill('Read again');
+    await screen.locator('[data-test=import-text]').click();
+    const done = page.locator('ion-alert', { hasText: 'Import Complete' });
+    await done.waitFor(POLL);
+    expect(await done.locator('.alert-message').innerText()).toMatch(/^1 of 1 set imported \(5 cards\)\./);
+    await done.getByRole('button').click();
+    expect(await homeCounts(page)).toEqual(['Read again 5 Cards']);
+    // The import went home: the reader ended with the screen.
+    await expect.poll(async () => (await workersOf(page, listReader)).length, POLL).toBe(0);
+    await context.close();
+  });
 
   it('becomes a set that can be quizzed at once', async () => {
     const context = await newDevice(app.browser);

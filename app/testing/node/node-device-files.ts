@@ -73,6 +73,9 @@ export class NodeDeviceFiles implements DeviceFiles {
   warmWrites(): void {
     // Nothing to start.
   }
+  endWrites(): void {
+    // Nothing to end.
+  }
   displayAddress(path: string): string {
     return toDisplayAddress(path);
   }

@@ -44,6 +44,8 @@ export interface DeviceFiles {
   writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void>;
   /** Gets `writeMany` ready ahead of its first call (starts what it needs), where it needs anything. */
   warmWrites(): void;
+  /** Ends what `warmWrites` or `writeMany` started, once no write is under way; the next write starts it again. */
+  endWrites(): void;
   /** An address that screens can display for a local file; see `LocalUrlResolver`. */
   displayAddress(path: string): string;
   /** Turns a display address into something an <img> or <audio> can load (may be the same text). */

@@ -20,6 +20,7 @@ export const ABSENT_FILES: DeviceFiles = {
   writeBytes: absent,
   writeMany: absent,
   warmWrites: () => undefined,
+  endWrites: () => undefined,
   displayAddress: (path: string) => path,
   resolveDisplayAddress: async (address: string) => address,
 };

@@ -93,18 +93,35 @@ export class OpfsDeviceFiles implements DeviceFiles {
   }
 
   private writer?: Worker;
+  /** Asked to end: the file worker ends once the writes under way are done. */
+  private ending = false;
   private nextWrite = 1;
   private readonly writes = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
   /** The file worker starts now, so that its script has loaded by the first write. */
   warmWrites(): void {
+    this.ending = false;
     this.writer ??= this.startWriter();
+  }
+
+  /** The file worker holds its own thread and memory: it ends when nothing is left for it to write. */
+  endWrites(): void {
+    this.ending = true;
+    this.endIfIdle();
+  }
+
+  private endIfIdle(): void {
+    if (!this.ending || this.writes.size) return;
+    this.ending = false;
+    this.writer?.terminate();
+    this.writer = undefined;
   }
 
   /** Written in the file worker, through sync access handles. */
   async writeMany(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
     if (!files.length) return;
     await this.folders;
+    this.ending = false;
     const worker = (this.writer ??= this.startWriter());
     const id = this.nextWrite++;
     const request: FileWriteRequest = { id, files: files.map(({ path, bytes }) => ({ segments: pathSegments(path), bytes })) };
@@ -121,6 +138,7 @@ export class OpfsDeviceFiles implements DeviceFiles {
       this.writes.delete(data.id);
       if (!data.error) pending?.resolve();
       else pending?.reject(fileError(data.error.name, data.error.message));
+      this.endIfIdle();
     };
     worker.onerror = (e) => {
       e.preventDefault();

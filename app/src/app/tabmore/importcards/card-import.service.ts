@@ -34,10 +34,21 @@ export class CardImportService {
   private readonly images = inject(ImageService);
   private readonly history = inject(ReviewHistoryService);
   private clip = 0;
+  /** Imports writing now. */
+  private writing = 0;
+  /** The file writing is no longer wanted once the imports under way are done. */
+  private released = false;
 
   /** Gets the file writing ready ahead of the first import, so that it does not wait for that. */
   warm(): void {
+    this.released = false;
     this.files.warmWrites();
+  }
+
+  /** The file writing ends, at once or after the import under way: nothing is to be imported for now. */
+  release(): void {
+    this.released = true;
+    if (!this.writing) this.files.endWrites();
   }
 
   /**
@@ -51,6 +62,20 @@ export class CardImportService {
     media: Map<string, Uint8Array>,
     progress?: (done: number, total: number) => void,
     cancelled: () => boolean = () => false,
+  ): Promise<Quiz[]> {
+    this.writing++;
+    try {
+      return await this.writeAll(sets, media, progress, cancelled);
+    } finally {
+      if (--this.writing === 0 && this.released) this.files.endWrites();
+    }
+  }
+
+  private async writeAll(
+    sets: SetToWrite[],
+    media: Map<string, Uint8Array>,
+    progress: ((done: number, total: number) => void) | undefined,
+    cancelled: () => boolean,
   ): Promise<Quiz[]> {
     const total = 2 * sets.reduce((n, s) => n + s.notes.length, 0);
     let done = 0;

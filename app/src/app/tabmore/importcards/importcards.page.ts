@@ -105,6 +105,8 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
   });
   private readonly lists = new TextListReader((share) => this.progress.set(share));
   private typing?: ReturnType<typeof setTimeout>;
+  /** The screen is not shown: its workers have ended, and the list is read again on its return. */
+  private away = false;
 
   // Package
   readonly packageName = signal('');
@@ -122,13 +124,22 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
   readonly canImportPackage = computed(() => this.chosen().size > 0 && !this.working());
 
   ionViewDidEnter(): void {
-    this.lists.warm();
+    const back = this.away;
+    this.away = false;
+    // The list left behind is read again (its rows went with the reader), keeping its columns.
+    if (back && (this.textFile() || this.text().trim())) void this.readList(true);
+    else this.lists.warm();
     if (this.mode() === 'package') this.warmPackage();
     focusFirstField(this.host.nativeElement, 'ion-textarea[data-test=paste]');
   }
 
+  /** The readers and the file writing hold threads and memory: they end with the screen. */
   ionViewDidLeave(): void {
+    this.away = true;
+    clearTimeout(this.typing);
     stopPackageReader();
+    this.writer.release();
+    this.lists.cancel();
   }
 
   setMode(value: unknown): void {
@@ -184,8 +195,13 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
     this.built.set(undefined);
   }
 
-  /** Parses the list (the chosen file, or the pasted text) off the page's thread and offers its columns. */
-  private async readList(): Promise<void> {
+  /**
+   * Parses the list (the chosen file, or the pasted text) off the page's thread and offers its
+   * columns; with `keepChoice`, the columns chosen for the list shown stay chosen.
+   */
+  private async readList(keepChoice = false): Promise<void> {
+    // Read once the screen is back.
+    if (this.away) return;
     const file = this.textFile();
     const sep = this.separator() === 'custom' ? this.customSeparator() : this.separator();
     if (!file && !this.text().trim()) {
@@ -197,19 +213,27 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
       this.working.set('Reading ' + file.name + '...');
       this.progress.set(0);
     }
+    const shown = keepChoice ? this.list() : undefined;
     try {
       const joinRest = this.joinRest();
       const { list, built } = await this.lists.parse(file ? { file } : { text: this.text() }, sep || undefined, joinRest);
+      this.textError.set('');
+      if (shown?.columns === list.columns) {
+        this.list.set(list);
+        await this.rebuild();
+        return;
+      }
       const choice = firstChoice(list, joinRest);
       this.list.set(list);
       this.skipHeader.set(choice.skipHeader);
       this.frontColumn.set(choice.front);
       this.backColumn.set(choice.back);
-      this.textError.set('');
       this.built.set(built);
       // Changed while the list was read: its cards are built again.
       if (this.joinRest() !== joinRest) await this.rebuild();
     } catch (e) {
+      // Left while it was read: what is shown stays, and the list is read again on return.
+      if (e instanceof CancelledError && this.away) return;
       this.list.set(undefined);
       this.built.set(undefined);
       if (e instanceof CancelledError) this.toasts.loadToast('Import canceled.');
