@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { Runtime, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
+import { Runtime, newDevice, openApp, pageErrors, screenshot, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet } from '../testing/e2e/seed';
 import { shown } from '../testing/e2e/study-fixtures';
@@ -136,6 +136,46 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
       await page.keyboard.press(String(options.indexOf(answers.get(prompt)!) + 1));
       await quiz.locator('.option.correct').waitFor();
     }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('opened before the due counts push the rows down, it moves down with its QUIZ (%o)', async (viewport) => {
+    const context = await app.browser.newContext({ viewport });
+    const seeding = await context.newPage();
+    await createSet(seeding, app.server.url, { name: 'Early', cards });
+    await seeding.close();
+    // QUIZ tapped as soon as the rows are drawn, before anything else runs: the due counts come later.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const quiz = document.querySelector<HTMLElement>('app-home button.quiz');
+        if (!quiz) return;
+        observer.disconnect();
+        (window as unknown as { dueAtTap: boolean }).dueAtTap = !!document.querySelector('app-home .due-line');
+        quiz.click();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    const quizButton = shown(page, 'app-home').locator('li', { hasText: 'Early' }).locator('button', { hasText: 'QUIZ' });
+    await chooser(page).getByText('Quiz Mode:').waitFor();
+    await shown(page, 'app-home').locator('.due-line').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { dueAtTap: boolean }).dueAtTap)).toBe(false);
+    // Just below the QUIZ tapped, where that stands now.
+    const gap = async () => {
+      const [sheet, button] = [(await chooser(page).boundingBox())!, (await quizButton.boundingBox())!];
+      return Math.round(sheet.y) - Math.round(button.y + button.height);
+    };
+    await expect.poll(gap, POLL).toBe(0);
+    const [sheet, button] = [(await chooser(page).boundingBox())!, (await quizButton.boundingBox())!];
+    expect(sheet.x).toBeLessThanOrEqual(button.x + 1);
+    expect(sheet.x + sheet.width).toBeGreaterThan(button.x + button.width / 2);
+    await screenshot(page, `quiz-chooser-after-due-${viewport.width}-${runtime}`);
+    // Still the chooser of that set: its first choice starts the quiz.
+    await chooser(page).getByText('Multiple Choice').click();
+    await expect.poll(() => shown(page, 'app-quiz').locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

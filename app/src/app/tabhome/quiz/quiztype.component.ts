@@ -80,6 +80,15 @@ export class QuizTypeComponent {
   private reload: unknown = '';
   /** What opened it, to give the focus back to when it closes without a choice. */
   private opener: HTMLElement | null = null;
+  /** The control it stands next to, and where that and the window stood when it was last placed. */
+  private trigger: Element | null = null;
+  private placedBy = '';
+  /**
+   * While it is open, the page under it may still move (the home list's due counts come after its
+   * rows and push them down): a change of size of the control or of any box around it moves the
+   * control, and the sheet is placed again, in the same frame, before it is painted.
+   */
+  private readonly moves = new ResizeObserver(() => this.place());
   private shown = false;
 
   constructor() {
@@ -103,18 +112,33 @@ export class QuizTypeComponent {
     this.prepare(quizid);
     this.opener = trigger instanceof HTMLElement ? trigger : null;
     const veil = this.veil().nativeElement;
-    const sheet = this.sheet().nativeElement;
     if (!this.shown) {
       veil.showPopover();
       this.shown = true;
     }
-    const { left, top } = chooserPlace(trigger?.getBoundingClientRect() ?? null, sheet.getBoundingClientRect(), {
-      width: innerWidth,
-      height: innerHeight,
-    });
+    this.moves.disconnect();
+    this.trigger = trigger;
+    this.placedBy = '';
+    this.place();
+    // Their first reports come with the next frame's layout, which finds the control where it was: nothing to redo.
+    for (let box = trigger; box; box = box.parentElement) this.moves.observe(box);
+    this.choices()[0].focus();
+  }
+
+  /** Next to the control, unless it and the window stand as they stood when the sheet was last placed. */
+  private place(): void {
+    if (!this.shown) return;
+    // A control taken off the page leaves the sheet where it is.
+    if (this.placedBy && !this.trigger?.isConnected) return;
+    const at = this.trigger?.getBoundingClientRect() ?? null;
+    const view = { width: innerWidth, height: innerHeight };
+    const by = `${at?.left} ${at?.top} ${at?.bottom} ${view.width} ${view.height}`;
+    if (by === this.placedBy) return;
+    this.placedBy = by;
+    const sheet = this.sheet().nativeElement;
+    const { left, top } = chooserPlace(at, sheet.getBoundingClientRect(), view);
     sheet.style.left = left + 'px';
     sheet.style.top = top + 'px';
-    this.choices()[0].focus();
   }
 
   prepare(quizid: string): void {
@@ -125,6 +149,8 @@ export class QuizTypeComponent {
   close(giveBack = false): void {
     if (!this.shown) return;
     this.shown = false;
+    this.moves.disconnect();
+    this.trigger = null;
     this.veil().nativeElement.hidePopover();
     if (giveBack && this.opener?.isConnected) this.opener.focus();
     this.opener = null;
