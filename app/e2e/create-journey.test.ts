@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { PHONE, Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { PHONE, POLL, Runtime, expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { addCard, createSet, fillCardForm, screen } from '../testing/e2e/seed';
 import {
@@ -271,6 +271,40 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
       await waitForCount(page, `${count} Cards`);
       expect((await rowTexts(page)).at(-1)).toBe(`${count}. ${text}`);
     }
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('adds a card last to its set on a card form reached again through the history, after the cards added since', async () => {
+    const page = await device();
+    const id = await createSet(page, app.server.url, { name: 'Forward', cards: ['one', 'two'].map((t) => ({ text: t, answer: t })) });
+    const form = screen(page, 'app-cardform');
+    await cardList(page).getByText('+ ADD CARD').click();
+    await page.waitForURL(new RegExp(`/tabs/tabmanage/card/${id}$`));
+    await fillCardForm(form, { text: 'three', answer: 'three' });
+    await form.getByText('Save Card', { exact: true }).click();
+    await waitForCount(page, '3 Cards');
+    await page.waitForURL(new RegExp(`/tabs/tabmanage/cards/${id}$`));
+    // The browser's way forward, then its way back, open the form of the same set again, without
+    // the list telling its count.
+    for (const [count, text, step] of [
+      [4, 'four', () => page.goForward()],
+      [5, 'five', () => page.goBack()],
+    ] as const) {
+      // The form left last is gone first: until then it would stand in for the new one.
+      await expect.poll(() => page.locator('app-cardform').count(), POLL).toBe(0);
+      await step();
+      await page.waitForURL(new RegExp(`/tabs/tabmanage/card/${id}$`));
+      await form.getByText('Add Card:', { exact: true }).waitFor();
+      await fillCardForm(form, { text, answer: text });
+      await form.getByText('Save Card', { exact: true }).click();
+      await page.waitForURL(new RegExp(`/tabs/tabmanage/cards/${id}$`));
+      await waitForCount(page, `${count} Cards`);
+    }
+    expect(await rowTexts(page)).toEqual(['1. one', '2. two', '3. three', '4. four', '5. five']);
+    // The stored order, as a fresh start reads it.
+    await page.reload();
+    await waitForCount(page, '5 Cards');
+    expect(await rowTexts(page)).toEqual(['1. one', '2. two', '3. three', '4. four', '5. five']);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -34,6 +34,8 @@ export class QuizDataService {
   ccc = 0;
   /** The set `ccc` counts: a card form adding to another set reads that set's count first. */
   cccQuizId = '';
+  /** `ccc` was told by the set's list for the card form it opens, which has not taken it yet. */
+  private told = false;
   newQuizdata: QuizSummary = { quizname: '', quizcolor: '', cardcount: 0 };
   newCarddata: CardSummary = emptySummary();
   /**
@@ -43,9 +45,29 @@ export class QuizDataService {
    */
   readonly cardAdded = new Subject<string>();
 
+  /** The list of set `quizId` tells its count as it opens a card form to add to it. */
   countCards(quizId: string, count: number): void {
     this.ccc = count;
     this.cccQuizId = quizId;
+    this.told = true;
+  }
+
+  /** The count read from the store, for a card form the list did not open. */
+  storedCount(quizId: string, count: number): void {
+    this.ccc = count;
+    this.cccQuizId = quizId;
+    this.told = false;
+  }
+
+  /**
+   * Whether the count held is the one the list of `quizId` told for the card form opening now. It
+   * is taken once: a later form (reached again through the history, say) reads the stored count,
+   * as cards may have been added or removed since.
+   */
+  takeToldCount(quizId: string): boolean {
+    const fresh = this.told && this.cccQuizId === quizId;
+    this.told = false;
+    return fresh;
   }
 
   updateQuizData(data: { quizname: string; quizcolor: string }): void {

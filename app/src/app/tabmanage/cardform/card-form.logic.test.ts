@@ -79,6 +79,34 @@ describe('card form', () => {
     expect(app.quizData.ccc).toBe(7);
   });
 
+  it.each([true, false])(
+    "a form opened again without the list (the browser's history) counts the set as stored, not as the list last told (device: %s)",
+    async (device) => {
+      const app = await createApp({ device });
+      const quiz = await storedSet(app.sqlite, 3);
+      const add = async (text: string) => {
+        await app.cardForm.countSet(quiz.id);
+        const r = await app.cardForm.save({ ...blankCard(quiz.id), c_text: text, c_correct: text }, new PictureDraft(''), null);
+        return r && 'card' in r && r.card.cardorder;
+      };
+      // ADD CARD on the list tells the count; the form it opens takes it.
+      expect(app.actions.mayAddCard(quiz.id, 3)).toBe(true);
+      expect(await add('A')).toBe(3);
+      // The form's address again: the card added is counted, and so is one removed meanwhile.
+      expect(await add('B')).toBe(4);
+      const cards = await app.sqlite.getCards(quiz.id);
+      await app.sqlite.deleteCard(cards[0], cards.slice(1), quiz.id);
+      await app.cardForm.countSet(quiz.id);
+      expect([app.quizData.cccQuizId, app.quizData.ccc]).toEqual([quiz.id, 4]);
+      expect(texts(await app.sqlite.getCards(quiz.id))).toEqual([
+        ['Q1', 0],
+        ['Q2', 1],
+        ['A', 2],
+        ['B', 3],
+      ]);
+    },
+  );
+
   it.each([
     {
       addbefore: null,

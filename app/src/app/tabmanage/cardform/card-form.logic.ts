@@ -142,13 +142,14 @@ export class CardFormService {
 
   /**
    * Makes `ccc` the count of the set a new card goes to. The card list tells it when asked to add
-   * one; a form opened by its address (a reload, a link, after another set's list) reads the
-   * stored count, so that a card added last goes after the set's own last card.
+   * one; any other form (a reload, a link, the browser's history, after another set's list) reads
+   * the stored count, so that a card added last goes after the set's own last card and the card
+   * limit counts the set as it is.
    */
   async countSet(quizId: string): Promise<void> {
-    if (this.quizData.cccQuizId === quizId) return;
+    if (this.quizData.takeToldCount(quizId)) return;
     const quiz = await this.sqlite.getQuiz(quizId);
-    this.quizData.countCards(quizId, quiz.cardcount);
+    this.quizData.storedCount(quizId, quiz.cardcount);
   }
 
   /**

@@ -137,9 +137,11 @@ export class SetActionsService {
 
   /** Whether a card may be added to the set of `loaded` cards; at the limit the person is told why not. */
   mayAddCard(quizId: string, loaded: number): boolean {
-    this.quizData.countCards(quizId, loaded);
     const limit = this.app.appLimits().cardLimit;
-    if (loaded < limit) return true;
+    if (loaded < limit) {
+      this.quizData.countCards(quizId, loaded);
+      return true;
+    }
     void this.dialogs.alert({
       header: 'Max Card Limit',
       message: 'Card sets have a limit of ' + limit + ' cards to ensure best app performance. Please create a new set.',
