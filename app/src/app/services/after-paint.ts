@@ -1,6 +1,11 @@
-/** Runs `then` once the next frame has been drawn: a task queued from a frame callback runs after its paint. */
+/**
+ * Runs `then` once the next frame has been drawn: a task queued from a frame callback runs after its
+ * paint. A hidden page (a tab opened in the background) draws no frame until it is shown, so there
+ * is no paint to wait for: `then` runs in a task at once.
+ */
 export function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then));
+  if (document.visibilityState === 'hidden') setTimeout(then);
+  else requestAnimationFrame(() => setTimeout(then));
 }
 
 /**
