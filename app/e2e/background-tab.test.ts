@@ -57,9 +57,10 @@ describe.each(['device', 'plain'] as Runtime[])('a tab opened in the background 
     await page.goto(app.server.url + '/tabs/tabhome');
     const row = home(page).locator('li', { hasText: 'Waiting Set' });
     await row.getByText('2 Cards').waitFor();
-    // Still hidden: no frame has been drawn, and the counts are there all the same.
+    // Still hidden, frames asked for and none drawn, and the counts are there all the same.
     await row.locator('.set-due').getByText('2 due').waitFor({ timeout: POLL.timeout });
     expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+    expect(await page.evaluate(() => (window as unknown as { framesHeld: () => number }).framesHeld())).toBeGreaterThan(0);
     await home(page).locator('.due-line').waitFor();
 
     await page.evaluate(() => (window as unknown as { showTab: () => void }).showTab());
