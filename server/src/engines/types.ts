@@ -111,38 +111,58 @@ export interface FileMeta {
   updatedAt: number;
 }
 
+/*
+ * Rows are instances of classes, their lazy fields on the prototype. Made as object literals with
+ * getters, rows kept their bytes past the young collections that free short-lived buffers, so the
+ * bytes of every large document read waited for a full collection, and lookups of large shared
+ * sets under load ran one full collection after another (test/read-memory.test.ts).
+ */
+
 /** A row whose JSON text is parsed only when its data is first used. */
+class LazyDoc implements DocRow {
+  #parsed: DocData | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly id: string,
+    readonly raw: string,
+    readonly owner: string | null,
+    readonly peeked: Record<string, Json> | undefined,
+  ) {}
+
+  get data(): DocData {
+    return (this.#parsed ??= JSON.parse(this.raw) as DocData);
+  }
+}
+
 export function lazyDoc(path: string, id: string, raw: string, owner: string | null, peeked?: Record<string, Json>): DocRow {
-  let parsed: DocData | undefined;
-  return {
-    path,
-    id,
-    owner,
-    raw,
-    peeked,
-    get data() {
-      return (parsed ??= JSON.parse(raw) as DocData);
-    },
-  };
+  return new LazyDoc(path, id, raw, owner, peeked);
 }
 
 /** A row read with its JSON text as UTF-8 bytes: the text is decoded, and parsed, only when used. */
+class BytesDoc implements DocRow {
+  #raw: string | undefined;
+  #parsed: DocData | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly id: string,
+    readonly rawBytes: Buffer,
+    readonly owner: string | null,
+    readonly peeked: Record<string, Json> | undefined,
+  ) {}
+
+  get raw(): string {
+    return (this.#raw ??= this.rawBytes.toString('utf8'));
+  }
+
+  get data(): DocData {
+    return (this.#parsed ??= JSON.parse(this.raw) as DocData);
+  }
+}
+
 export function bytesDoc(path: string, id: string, bytes: Buffer, owner: string | null, peeked?: Record<string, Json>): DocRow {
-  let raw: string | undefined;
-  let parsed: DocData | undefined;
-  return {
-    path,
-    id,
-    owner,
-    rawBytes: bytes,
-    peeked,
-    get raw() {
-      return (raw ??= bytes.toString('utf8'));
-    },
-    get data() {
-      return (parsed ??= JSON.parse((raw ??= bytes.toString('utf8'))) as DocData);
-    },
-  };
+  return new BytesDoc(path, id, bytes, owner, peeked);
 }
 
 /** A row of the docs table as both engines read it, its data as JSON text. */
