@@ -1,4 +1,16 @@
-import { Component, ElementRef, OnInit, ViewEncapsulation, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -42,6 +54,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly chooser = inject(QuizChooser);
   private readonly reviews = inject(ReviewService);
   private readonly reviewSettings = inject(ReviewSettingsService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly Quizzes = signal<Quiz[]>([]);
   readonly filteredQuizzes = signal<Quiz[]>([]);
@@ -60,12 +74,14 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   constructor() {
     // The rows follow the shown sets, the due counts and sorting, once the page is rendered.
-    afterRenderEffect(() =>
-      drawSetRows(this.setList().nativeElement, this.filteredQuizzes(), {
-        sorting: this._showSorting(),
-        due: this.due()?.bySet ?? null,
-      }),
-    );
+    afterRenderEffect(() => this.drawRows());
+  }
+
+  private drawRows(): void {
+    drawSetRows(this.setList().nativeElement, this.filteredQuizzes(), {
+      sorting: this._showSorting(),
+      due: this.due()?.bySet ?? null,
+    });
   }
 
   /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
@@ -86,6 +102,13 @@ export class HomePage implements OnInit, ViewWillEnter {
       const quizzes = await (first ?? homeListRead(this.sqlite));
       this.Quizzes.set(quizzes);
       this.filteredQuizzes.set(this._showFilter() ? filterSets(quizzes, this.applied) : [...quizzes]);
+      this.loaded.set(true);
+      // Shown in the task that brought the sets, the screen's buttons with the rows: a pass
+      // scheduled for later would wait for a frame, or come a frame after the rows.
+      if (!this.destroyRef.destroyed) {
+        this.changes.detectChanges();
+        this.drawRows();
+      }
       // Once the rows are on the screen: the first count of a day sets up its clock (tens of ms).
       afterPaint(() => void this.readDue(quizzes));
     } catch (e) {
