@@ -4,8 +4,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { getDateFromString, todayText } from './dates';
 import { AppSettings } from './records';
 import { SerialQueue } from './serial-queue';
-
-const SETTINGS_KEY = 'appsettings';
+import { SETTINGS_KEY } from './settings-key';
 
 /**
  * The settings record, stored whole under "appsettings". On a device this service is the
