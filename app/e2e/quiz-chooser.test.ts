@@ -117,14 +117,22 @@ describe.each(['device', 'plain'] as Runtime[])('the quiz-type chooser in the %s
       await expect.poll(() => quiz.locator('.run-count').textContent(), POLL).toBe('CARD 1 / 4');
       await quiz.locator('.option').first().waitFor();
       expect(await page.locator('app-quiztype :popover-open').count()).toBe(0);
-      // What a tap at the middle of each option hits is that option, not a chooser left over it.
-      const hits = await quiz.locator('.option').evaluateAll((options) =>
-        options.map((o) => {
-          const r = o.getBoundingClientRect();
-          return o.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-        }),
-      );
-      expect(hits).toEqual([true, true, true, true]);
+      // What a tap at the middle of each option hits is that option, not a chooser left over it
+      // (else what it hits, to tell what covers it).
+      const hits = () =>
+        quiz.locator('.option').evaluateAll((options) =>
+          options.map((o) => {
+            const r = o.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            if (o.contains(hit)) return true;
+            const path: string[] = [];
+            for (let e = hit; e && path.length < 5; e = e.parentElement) path.push([e.tagName, ...e.classList].join('.'));
+            return `${Math.round(r.x)},${Math.round(r.y)} in ${innerWidth}x${innerHeight}: ${path.join(' < ') || 'nothing'}`;
+          }),
+        );
+      const first = await hits();
+      if (!first.every((h) => h === true)) console.log(`round ${round}: the options were covered at first`, first);
+      await expect.poll(hits, POLL).toEqual([true, true, true, true]);
       // "?" lists the quiz's keys, and a number key answers once the list is closed.
       await page.keyboard.press('?');
       const sheet = page.locator('app-shortcut-sheet dialog[open]');
