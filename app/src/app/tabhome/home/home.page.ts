@@ -36,6 +36,12 @@ import { cardListFirstRead, cardListReadKey, homeListRead, homeListReadKey, stud
 import { errorMessage } from '../../services/error-message';
 import { afterPaint } from '../../services/after-paint';
 
+/** What the filter's search bar offers the page (its class comes with the deferred block). */
+interface FilterField {
+  value?: string | null;
+  getInputElement(): Promise<HTMLInputElement>;
+}
+
 /** The home list: the sets that are not archived, with study, quiz and edit for each. */
 @Component({
   selector: 'app-home',
@@ -168,7 +174,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   /** Enter in the filter field: close the on-screen keyboard and filter. */
-  async applyFilter(searchbar: IonSearchbar): Promise<void> {
+  async applyFilter(searchbar: FilterField): Promise<void> {
     (await searchbar.getInputElement()).blur();
     this.applied = String(searchbar.value ?? '');
     this.filteredQuizzes.set(filterSets(this.Quizzes(), this.applied));
