@@ -9,8 +9,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
   /**
    * The last read-only transaction opened. Reads issued in the same turn (a screen's settings,
-   * set and cards) join it while it is active: each transaction costs about as much again as
-   * the read of a thousand cards' text.
+   * set and cards) join it while it is active: a transaction of its own costs a read about a
+   * millisecond more, half what reading a thousand cards' text takes.
    */
   private reading: IDBTransaction | null = null;
 
