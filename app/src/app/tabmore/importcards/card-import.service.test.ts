@@ -94,6 +94,40 @@ describe('writing imported cards', () => {
     expect((await sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['Set 1']);
   });
 
+  it('ends the file writing when released, after the import under way is written, and not while warmed again', async () => {
+    const { platform, sqlite, writer } = await device();
+    const realWrite = platform.files.writeMany.bind(platform.files);
+    let asked = false;
+    let filesWritten = false;
+    const ends: string[] = [];
+    platform.files.endWrites = () => void ends.push(filesWritten ? 'after the files' : 'before the files');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The screen is left while the first file is being written.
+    platform.files.writeMany = async (files) => {
+      asked = true;
+      writer.release();
+      await held;
+      await realWrite(files);
+      filesWritten = true;
+    };
+    const one = (name: string, picture?: string) => [{ name, color: 'quiz-color-white', notes: [{ front: name, back: '1', picture }] }];
+    const writing = writer.writeSets(one('Kept', 'a.png'), new Map([['a.png', png]]));
+    await expect.poll(() => asked).toBe(true);
+    expect(ends).toEqual([]);
+    release();
+    await writing;
+    expect(ends).toEqual(['after the files']);
+    expect((await sqlite.getQuizzes()).map((q) => [q.quizname, q.cardcount])).toEqual([['Kept', 1]]);
+    // Left with nothing under way: at once. Shown again, an import written: not ended.
+    platform.files.writeMany = realWrite;
+    writer.release();
+    expect(ends).toHaveLength(2);
+    writer.warm();
+    await writer.writeSets(one('Next'), new Map());
+    expect(ends).toHaveLength(2);
+  });
+
   it('keeps no file when the store fails while they are written', async () => {
     const { platform, sqlite, writer } = await device();
     failSetWrites(platform);
