@@ -83,11 +83,15 @@ export class HomePage implements OnInit, ViewWillEnter {
     afterRenderEffect(() => this.drawRows());
   }
 
+  /** What the rows were last drawn from: the pass after a read that drew them has nothing to do. */
+  private drawn?: { sets: Quiz[]; sorting: boolean; due: DueCounts['bySet'] | null };
+
   private drawRows(): void {
-    drawSetRows(this.setList().nativeElement, this.filteredQuizzes(), {
-      sorting: this._showSorting(),
-      due: this.due()?.bySet ?? null,
-    });
+    const shown = { sets: this.filteredQuizzes(), sorting: this._showSorting(), due: this.due()?.bySet ?? null };
+    const was = this.drawn;
+    if (was && was.sets === shown.sets && was.sorting === shown.sorting && was.due === shown.due) return;
+    this.drawn = shown;
+    drawSetRows(this.setList().nativeElement, shown.sets, shown);
   }
 
   /** The first visit reads as soon as the page is made: the will-enter event comes a frame later. */
