@@ -42,7 +42,8 @@ function floors(page, key, rounds) {
         if (cards.length === 0) throw new Error('no cards');
         return byWeight ? cards.sort((a, b) => a.correct_count - b.correct_count) : cards;
       };
-      const style = document.head.appendChild(document.createElement('style'));
+      const style = document.querySelector('style[data-floor]') ?? document.head.appendChild(document.createElement('style'));
+      style.dataset.floor = '';
       style.textContent = `.floor { position: fixed; inset: 0; padding: 16px; background: #fff; z-index: 100000; }
         .floor .card { border-radius: 12px; padding: 24px; box-shadow: 0 1px 4px rgba(0,0,0,.2); font-size: 1.4rem; }
         .floor button { display: block; width: 100%; min-height: 44px; margin-top: 8px; }
