@@ -1,7 +1,7 @@
 // Looking at a screen for accessibility: both themes at both widths, screenshots and axe counts,
 // touch-target sizes and where the keyboard focus is.
 import { Locator, Page } from 'playwright-core';
-import { screenshot } from './harness';
+import { OFF_SCREEN, screenshot } from './harness';
 import { seriousFindings } from './axe';
 
 export const WIDTHS = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
@@ -184,7 +184,7 @@ export async function tabTo(
 
 /** The width of the screen's content column, for checking one width across screens. */
 export async function contentWidth(page: Page, selector: string): Promise<number> {
-  const box = await page.locator(`${selector}:not(.ion-page-hidden)`).first().boundingBox();
+  const box = await page.locator(`${selector}:not(:is(${OFF_SCREEN}) *)`).first().boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   return Math.round(box.width);
 }

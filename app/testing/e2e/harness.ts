@@ -126,12 +126,14 @@ export async function launchBrowser(): Promise<Browser> {
 export class PersistentProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'mnemix-e2e-profile-'));
 
-  open(): Promise<BrowserContext> {
-    return chromium.launchPersistentContext(this.dir, {
+  async open(): Promise<BrowserContext> {
+    const context = await chromium.launchPersistentContext(this.dir, {
       executablePath: chromiumPath(),
       args: BROWSER_ARGS,
       viewport: PHONE,
     });
+    await markPages(context);
+    return context;
   }
 
   remove(): void {
@@ -146,7 +148,29 @@ export const PHONE = { width: 412, height: 860 };
 
 /** A new device: a fresh browser context (its own storage) with a phone-sized window. */
 export async function newDevice(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE });
+  await markPages(context);
+  return context;
+}
+
+/** The pages not on screen: hidden, not yet shown, or being left (see `markPages`). */
+export const OFF_SCREEN = '.ion-page-hidden, .ion-page-invisible, [data-leaving]';
+
+const marking = new WeakSet<BrowserContext>();
+
+/**
+ * From the next page load on, marks each page of the app that Ionic is moving away (`data-leaving`,
+ * from its "will leave" until it enters again). A page left behind stays in the DOM, not yet hidden,
+ * for a frame or more after the next one shows; `screen()` leaves the marked ones out.
+ */
+export async function markPages(context: BrowserContext): Promise<void> {
+  if (marking.has(context)) return;
+  marking.add(context);
+  await context.addInitScript(() => {
+    // The page events do not bubble: they are caught on their way down.
+    document.addEventListener('ionViewWillLeave', (e) => (e.target as Element).setAttribute('data-leaving', ''), true);
+    document.addEventListener('ionViewWillEnter', (e) => (e.target as Element).removeAttribute('data-leaving'), true);
+  });
 }
 
 /** Opens the app and waits until its tab bar is shown; page errors fail the test. */
@@ -155,6 +179,7 @@ export async function openApp(context: BrowserContext, url: string, path = '/'):
     recording.add(context);
     await context.addInitScript(recordToasts);
   }
+  await markPages(context);
   const page = await context.newPage();
   watchErrors(page);
   await page.goto(url + path);

@@ -1,4 +1,5 @@
 import { Locator, Page } from 'playwright-core';
+import { OFF_SCREEN, markPages } from './harness';
 
 /** A set to create through the app's own screens. */
 export interface SeedSet {
@@ -15,9 +16,13 @@ export interface SeedSet {
   studyShuffle?: boolean;
 }
 
-/** The screen being shown (Ionic keeps the pages left behind in the DOM, hidden). */
+/**
+ * The screen being shown. Ionic keeps the pages left behind in the DOM, hidden; a page being
+ * left is still there, not yet hidden, for a moment after the next one shows (marked by
+ * `markPages`), and a page about to enter is there, invisible, before it moves in.
+ */
 export function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
+  return page.locator(`${selector}:not(${OFF_SCREEN}):not(:is(${OFF_SCREEN}) *)`);
 }
 
 const handled = new WeakSet<Page>();
@@ -42,6 +47,7 @@ export async function closeBadgeAlerts(page: Page): Promise<void> {
  */
 export async function createSet(page: Page, baseUrl: string, set: SeedSet): Promise<string> {
   await closeBadgeAlerts(page);
+  await markPages(page.context());
   await page.goto(baseUrl + '/tabs/tabmanage/quiz');
   const form = screen(page, 'app-quizform');
   const name = form.locator('[data-test=quizname] input');

@@ -1,5 +1,6 @@
-import { BrowserContext, Locator, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { newCard, newQuiz } from '../../src/app/services/records';
+import { screen } from './seed';
 
 /** A set and its cards to put on a plain-browser device before the app opens. */
 export interface FixtureSet {
@@ -93,7 +94,5 @@ export async function readPlainKey<T>(page: Page, key: string): Promise<T | null
   }, key);
 }
 
-/** The visible instance of a screen (Ionic keeps pages left behind in the DOM, hidden). */
-export function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
+/** The screen being shown, as `screen` finds it. */
+export const shown = screen;
