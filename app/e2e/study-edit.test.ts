@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Runtime, expectShownToast, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
-import { createSet, screen } from '../testing/e2e/seed';
+import { createSet, openPopover, screen } from '../testing/e2e/seed';
 
 describe.each(['device', 'plain'] as Runtime[])('editing a card from study, in the %s runtime', (runtime) => {
   const app = serveApp(runtime);
@@ -53,7 +53,7 @@ describe.each(['device', 'plain'] as Runtime[])('editing a card from study, in t
     await screen(page, 'app-home').locator('li', { hasText: 'Edit Run' }).getByRole('button', { name: 'EDIT', exact: true }).click();
     const list = screen(page, 'app-cards');
     await list.locator('[data-test=card-row]').nth(1).getByRole('button', { name: 'Card menu: 2. Beta changed' }).click();
-    await page.locator('app-menu-popover ion-item', { hasText: 'Edit' }).click();
+    await openPopover(page).locator('app-menu-popover ion-item', { hasText: 'Edit' }).click();
     await form.getByText('Edit Card:', { exact: true }).waitFor();
     expect(await form.locator('[data-test=back]').innerText()).toContain('Cards');
     await form.getByText('Save Card', { exact: true }).click();

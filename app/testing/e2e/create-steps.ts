@@ -1,7 +1,7 @@
 // Steps of the CREATE tab's journeys, shared by its e2e tests.
 import { Locator, Page } from 'playwright-core';
 import { screenshot } from './harness';
-import { screen } from './seed';
+import { openPopover, screen } from './seed';
 
 export const cardList = (page: Page) => screen(page, 'app-cards');
 export const rows = (page: Page) => cardList(page).locator('[data-test=card-row]');
@@ -23,13 +23,15 @@ export async function cardMenu(page: Page, n: number, entry: string): Promise<vo
 }
 
 export function menuEntry(page: Page, label: string): Locator {
-  return page.locator('app-menu-popover ion-item').filter({ has: page.getByText(label, { exact: true }) });
+  return openPopover(page)
+    .locator('app-menu-popover ion-item')
+    .filter({ has: page.getByText(label, { exact: true }) });
 }
 
 /** The labels the open menu offers. */
 export async function menuLabels(page: Page): Promise<string[]> {
-  await page.locator('app-menu-popover ion-item').first().waitFor();
-  return page.locator('app-menu-popover ion-label').allInnerTexts();
+  await openPopover(page).locator('app-menu-popover ion-item').first().waitFor();
+  return openPopover(page).locator('app-menu-popover ion-label').allInnerTexts();
 }
 
 export async function setMenu(page: Page, entry: string): Promise<void> {

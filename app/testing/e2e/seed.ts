@@ -25,6 +25,14 @@ export function screen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(${OFF_SCREEN}):not(:is(${OFF_SCREEN}) *)`);
 }
 
+/**
+ * The pop-over on screen. A menu closed a moment ago may still be leaving, beside the next one
+ * with the same entries; Ionic takes the pointer from a pop-over as it starts to close it.
+ */
+export function openPopover(page: Page): Locator {
+  return page.locator('ion-popover:not(.overlay-hidden, [style*="pointer-events: none"])');
+}
+
 const handled = new WeakSet<Page>();
 
 /**
@@ -92,7 +100,7 @@ export async function addCard(page: Page, card: SeedSet['cards'][number], addBef
       .nth(addBefore - 1)
       .locator('[data-test=card-menu]')
       .click();
-    await page.locator('app-menu-popover ion-item', { hasText: 'Add Before' }).click();
+    await openPopover(page).locator('app-menu-popover ion-item', { hasText: 'Add Before' }).click();
   }
   const form = screen(page, 'app-cardform');
   await fillCardForm(form, card);
