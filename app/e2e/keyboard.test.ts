@@ -211,6 +211,7 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
         open: async () => {
           await screen(page, 'app-cards').getByText('+ ADD CARD').click();
           await screen(page, 'app-cardform').getByText('Add Card:', { exact: true }).waitFor();
+          await focusIs(page, { screen: 'app-cardform', field: 'c_text', tag: 'textarea' });
           // Typed in a field, "?" is text, not the list.
           await page.keyboard.type('Why?');
           expect(await screen(page, 'app-cardform').locator('[data-test=c_text] textarea').inputValue()).toBe('Why?');
@@ -225,6 +226,8 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
           await page.goto(app.server.url + '/tabs/tabhome');
           await screen(page, 'app-home').locator('li', { hasText: 'Keys Set' }).getByRole('button', { name: 'STUDY', exact: true }).click();
           await screen(page, 'app-study').locator('.run-count').waitFor();
+          // The screen puts the focus on its first control as it opens: the list gives it back there.
+          await focusIs(page, { screen: 'app-study', text: '[show answer]' });
         },
         want: { Study: ['Space Enter', '→', '←'] },
       },
@@ -233,6 +236,7 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
         open: async () => {
           await page.goto(app.server.url + '/tabs/tabhome/quiz/multi/' + id);
           await screen(page, 'app-quiz').locator('.option').first().waitFor();
+          await focusIs(page, { screen: 'app-quiz', tag: 'button' });
         },
         want: { Quiz: ['1–4'] },
       },
@@ -241,6 +245,8 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
         open: async () => {
           await page.goto(app.server.url + '/tabs/tabhome/quiz/typein/' + id);
           await screen(page, 'app-quiz').locator('.answer-field').waitFor();
+          // Once the answer box has taken the focus, a tap on the header takes it away.
+          await focusIs(page, { screen: 'app-quiz', tag: 'input' });
           await screen(page, 'app-quiz').locator('.run-header').click();
         },
         want: { Quiz: ['Enter'] },
@@ -250,6 +256,7 @@ describe.each(['device', 'plain'] as Runtime[])('the keyboard alone, in the %s r
         open: async () => {
           await page.goto(app.server.url + '/tabs/tabhome/review/' + id);
           await screen(page, 'app-review').locator('.show-answer').waitFor();
+          await focusIs(page, { screen: 'app-review', text: '[show answer]' });
         },
         want: { Review: ['Space', '1 2 3 4', 'Z'] },
       },
