@@ -140,11 +140,12 @@ describe('sharing a set by code between two devices', () => {
       'App Settings',
       'About Mnemix',
     ]);
+    // The heading shows once the settings are read; the news comes from the cloud after it.
+    await expect.poll(() => more.locator('[data-test=news-line]').allInnerTexts()).toEqual(['• Share codes are here', '• Faster quizzes']);
     expect((await more.locator('[data-test=version-notice]').innerText()).trim()).toBe(
       'The latest version of Mnemix is 11.39. Its highly recommened you update the app to take advantange of the latest features and performance upgrades.',
     );
     expect(await more.locator('[data-test=version-notice] b').innerText()).toBe('11.39');
-    expect(await more.locator('[data-test=news-line]').allInnerTexts()).toEqual(['• Share codes are here', '• Faster quizzes']);
     await shots(b, 'more-page');
 
     // Offline, the share-code entry warns first and opens all the same.
