@@ -81,7 +81,7 @@ async function registerAndSignIn(app: { server: AppServer; browser: Browser }, r
   await login.locator('ion-input[name=password] input').fill('secret pass');
   await login.getByRole('button', { name: 'Login' }).click();
   await login.locator('.message', { hasText: 'Invalid Email or Password.' }).waitFor();
-  expect(await login.locator('ion-input[name=password] input').inputValue()).toBe('');
+  await expect.poll(() => login.locator('ion-input[name=password] input').inputValue()).toBe('');
   await shots(page, `login-refused-${runtime}`);
 
   // The password has two spaces in a row: typed the same way, it signs in.
@@ -116,7 +116,7 @@ describe('account journeys', () => {
     await field.fill(`  ${member.email} `);
     await reset.getByRole('button', { name: 'Send Reset Link' }).click();
     await reset.locator('.message', { hasText: 'A password reset link has been sent to your email.' }).waitFor();
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue()).toBe('');
     expect(await mailedLink(app.server.dataDir, member.email, /reset/i)).toMatch(/reset-password\?token=/);
     await shots(page, 'reset');
     expect(outbox(app.server.dataDir, member.email).length).toBeGreaterThanOrEqual(2);
@@ -154,21 +154,24 @@ describe('account journeys', () => {
     const badges = screen(page, 'app-badges');
     await badges.getByText('Mnemix Achievements:').waitFor();
     const rows = badges.locator('.achievement');
-    const titles = (await rows.locator('.title').allTextContents()).map((t) => t.trim());
-    expect(titles).toEqual([
-      'App Installed',
-      'Study Daily',
-      'Study Cards',
-      'Quiz Cards',
-      'Multiple Choice',
-      'Type-in Quiz',
-      'Perfect Guesser',
-      'Perfect Type-in',
-      'One Set Wonder',
-      'Can Count to Ten',
-      'Edit Cards',
-      'Secret Achievement',
-    ]);
+    // The heading stands before the badges are read; the list follows.
+    const titles = async () => (await rows.locator('.title').allTextContents()).map((t) => t.trim());
+    await expect
+      .poll(titles)
+      .toEqual([
+        'App Installed',
+        'Study Daily',
+        'Study Cards',
+        'Quiz Cards',
+        'Multiple Choice',
+        'Type-in Quiz',
+        'Perfect Guesser',
+        'Perfect Type-in',
+        'One Set Wonder',
+        'Can Count to Ten',
+        'Edit Cards',
+        'Secret Achievement',
+      ]);
     const earned = rows.filter({ hasText: 'Perfect Guesser' });
     expect(await earned.locator('.title').getAttribute('class')).not.toContain('unearned');
     expect(await rows.filter({ hasText: 'Type-in Quiz' }).locator('.title').getAttribute('class')).toContain('unearned');
