@@ -96,18 +96,18 @@ describe('Optimize in the plain runtime', () => {
     expect(standard).toBeCloseTo(native.logLossDefault, 4);
     expect(fitted).toBeCloseTo(native.logLossFitted, 2);
 
-    const stored = await readPlainKey<SchedulerParams>(page, 'reviewparams');
+    const stored = () => readPlainKey<SchedulerParams>(page, 'reviewparams');
     if (fitted < standard) {
       expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe(
         'Your reviews are now scheduled with the fitted parameters.',
       );
-      expect(stored?.w).toHaveLength(21);
       await settings.locator('[data-test=model]', { hasText: 'Parameters fitted to your own reviews.' }).waitFor();
+      await expect.poll(async () => (await stored())?.w, POLL).toHaveLength(21);
     } else {
       expect(await result.locator('[data-test=optimize-choice]').innerText()).toBe(
         'The default parameters predict your reviews better and stay in use.',
       );
-      expect(stored?.w ?? null).toBeNull();
+      expect((await stored())?.w ?? null).toBeNull();
     }
     expect((await focused(page)).screen).toBe('app-review-settings');
     await screenshot(page, 'optimize-result');

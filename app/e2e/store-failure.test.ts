@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserContext, Page } from 'playwright-core';
-import { expectToast, newDevice, pageErrors, watchErrors } from '../testing/e2e/harness';
+import { expectToast, newDevice, pageErrors, watchErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { closeBadgeAlerts, fillCardForm, screen } from '../testing/e2e/seed';
 import { stillShot, waitForCount } from '../testing/e2e/create-steps';
@@ -60,8 +60,9 @@ describe('writes the store refuses, in the plain runtime', () => {
     await form.getByText('Save Card Set').click();
     await page.waitForURL(/\/tabs\/tabmanage\/cards\/[^/]+$/);
     await waitForCount(page, '0 Cards');
-    const created = (await readPlainKey<{ id: number; count: number }[]>(page, 'achievements'))!.find((e) => e.id === 10);
-    expect(created?.count).toBe(1);
+    const badgeCount = async (id: number) =>
+      (await readPlainKey<{ id: number; count: number }[]>(page, 'achievements'))?.find((e) => e.id === id)?.count;
+    await expect.poll(() => badgeCount(10), POLL).toBe(1);
 
     const list = screen(page, 'app-cards');
     await list.getByText('+ ADD CARD').click();
@@ -78,8 +79,7 @@ describe('writes the store refuses, in the plain runtime', () => {
     await cardForm.getByText('Save Card', { exact: true }).click();
     await expectToast(page, 'Card added.');
     await waitForCount(page, '1 Card');
-    const made = (await readPlainKey<{ id: number; count: number }[]>(page, 'achievements'))!.find((e) => e.id === 11);
-    expect(made?.count).toBe(1);
+    await expect.poll(() => badgeCount(11), POLL).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -85,7 +85,9 @@ describe.each(['device', 'plain'] as Runtime[])('study mode in the %s runtime', 
     await page.waitForURL(/\/tabs\/tabhome$/);
     await shown(page, 'app-home').getByText('Capitals').waitFor();
     await expect.poll(async () => (await readPlainKey<Entry[]>(page, 'achievements'))?.find((e) => e.id === 4)?.count, POLL).toBe(7);
-    expect((await readPlainKey<{ studiedTodayCount: number }>(page, 'appsettings'))?.studiedTodayCount).toBe(7);
+    await expect
+      .poll(async () => (await readPlainKey<{ studiedTodayCount: number }>(page, 'appsettings'))?.studiedTodayCount, POLL)
+      .toBe(7);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

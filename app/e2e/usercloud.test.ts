@@ -124,8 +124,9 @@ describe('cloud backups on two devices', () => {
     await setMenu(a, 'Back-up');
     await answerAlert(a, 'Update Cloud Set', 'Yes');
     await answerAlert(a, 'Backup Success', 'OK');
+    // The replaced picture may leave the store a moment after the new one came.
+    await expect.poll(cloudFiles).toHaveLength(1);
     const second = cloudFiles();
-    expect(second).toHaveLength(1);
     expect(second[0].split('/')[0]).toBe(first[0].split('/')[0]);
     expect(second[0]).not.toBe(first[0]);
 
@@ -200,7 +201,7 @@ describe('cloud backups on two devices', () => {
       'No cloud backups exist on your account. You can back up a card set by going to the card set Edit dropdown menu and clicking "Back-up" option.',
     );
     await stillShot(b, 'usercloud-empty-phone');
-    expect(cloudFiles()).toEqual([]);
+    await expect.poll(cloudFiles).toEqual([]);
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });
