@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from 'playwright-core';
-import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
+import { expectShownToast, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { answerAlert, setMenu } from '../testing/e2e/create-steps';
@@ -25,6 +25,8 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
     const widths: string[] = [];
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabaccount');
+    // The first start's notice is let go by before anything is looked at.
+    await expectShownToast(page, 'Mnemix tables created: 1.5');
 
     // The login form, with the focus in its first field.
     await loginForm(page).getByText('Mnemix Account Login:').waitFor();

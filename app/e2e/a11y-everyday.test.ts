@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, openApp, pageErrors, POLL, watchErrors } from '../testing/e2e/harness';
+import { expectShownToast, newDevice, openApp, pageErrors, POLL, watchErrors } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { createSet, screen } from '../testing/e2e/seed';
 import { look, WIDTHS } from '../testing/e2e/a11y-look';
@@ -13,6 +13,8 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     const url = app.server.url;
     const context = await newDevice(app.browser);
     const page = await openApp(context, url, '/tabs/tabhome');
+    // The first start's notice is let go by before anything is looked at.
+    await expectShownToast(page, 'Mnemix tables created: 1.5');
     const home = screen(page, 'app-home');
     await home.getByRole('button', { name: 'Create a Set' }).waitFor();
     await look(page, 'ev-home-empty', found);
@@ -41,7 +43,7 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await page.goto(url + '/tabs/tabaccount/register');
     const registerForm = screen(page, 'app-register');
     await registerForm.getByText('Register Mnemix Account:').waitFor();
-    expect(await registerForm.locator('ion-checkbox[name=acc_terms]').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => registerForm.locator('ion-checkbox[name=acc_terms]').getAttribute('aria-checked'), POLL).toBe('false');
     await look(page, 'ev-register', found);
     const member = newMember('Looker');
     await register(page, member);

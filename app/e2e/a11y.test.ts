@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
+import { expectShownToast, newDevice, openApp, pageErrors, POLL } from '../testing/e2e/harness';
 import { serveApp } from '../testing/e2e/suite';
 import { fillCardForm, screen } from '../testing/e2e/seed';
 import { answerAlert, cardList, menuEntry, waitForCount } from '../testing/e2e/create-steps';
@@ -19,6 +19,8 @@ describe('every screen of the STUDY and CREATE tabs, in both themes and at both 
     const found: string[] = [];
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabhome');
+    // The first start's notice comes and goes before anything is looked at.
+    await expectShownToast(page, 'Mnemix tables created: 1.5');
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     const home = screen(page, 'app-home');
     await home.getByText('No Mnemix sets found.', { exact: false }).waitFor();

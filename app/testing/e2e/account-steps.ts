@@ -52,7 +52,8 @@ export async function register(page: Page, member: Member): Promise<void> {
   await fill(page, 'app-register', 'acc_repeatpwd', member.password);
   // The terms box starts unticked.
   const terms = form.locator('ion-checkbox[name=acc_terms]');
-  if ((await terms.getAttribute('aria-checked')) !== 'false') throw new Error('The terms box was ticked before the person ticked it');
+  // Ionic draws the box's state on the element once the component has started.
+  await expect.poll(() => terms.getAttribute('aria-checked'), { message: 'The terms box starts unticked' }).toBe('false');
   await terms.click();
   await form.getByRole('button', { name: 'Create Account' }).click();
   await overview(page).getByText(member.name, { exact: true }).waitFor({ timeout: 20_000 });
