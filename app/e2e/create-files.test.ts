@@ -254,7 +254,7 @@ describe('pictures and set files in the device runtime', () => {
     await waitForCount(page, '601 Cards');
     expect((await rowTexts(page)).slice(398, 401)).toEqual(['399. Card 399', '400. Inserted card', '401. Card 400']);
     expect(await rows(page).count()).toBe(601);
-    expect(await scrollTop()).toBe(scrolled);
+    await expect.poll(scrollTop).toBe(scrolled);
 
     await cardList(page).locator('[data-test=search]').click();
     await cardList(page).locator('[data-test=filter] input').fill(' ANSWER ');
@@ -328,8 +328,8 @@ describe('pictures and set files in the device runtime', () => {
     await cardMenu(page, 1, 'Edit');
     const form = screen(page, 'app-cardform');
     await form.getByText('Advanced Fields').click();
-    expect(await form.locator('[data-test=c_subtext] input').inputValue()).toBe('sehr');
-    expect(await form.locator('[data-test=c_substudy] textarea').inputValue()).toBe('origin, time');
+    await expect.poll(() => form.locator('[data-test=c_subtext] input').inputValue()).toBe('sehr');
+    await expect.poll(() => form.locator('[data-test=c_substudy] textarea').inputValue()).toBe('origin, time');
     expect(pageErrors(page)).toEqual([]);
   });
 });

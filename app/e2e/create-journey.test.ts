@@ -144,9 +144,9 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await page.waitForURL(/\/tabs\/tabmanage\/card\/[^/]+\/[^/]+$/);
     const editForm = screen(page, 'app-cardform');
     await editForm.getByText('Edit Card:').waitFor();
-    expect(await editForm.locator('[data-test=c_text] textarea').inputValue()).toBe('mango');
+    await expect.poll(() => editForm.locator('[data-test=c_text] textarea').inputValue()).toBe('mango');
     await editForm.getByText('Advanced Fields').click();
-    expect(await editForm.locator('[data-test=c_subtext] input').inputValue()).toBe('tropical');
+    await expect.poll(() => editForm.locator('[data-test=c_subtext] input').inputValue()).toBe('tropical');
     await stillShot(page, `create-cardform-edit-${runtime}`);
     await fillCardForm(editForm, { text: 'Mango', answer: 'yellow fruit' });
     await editForm.getByText('Save Card', { exact: true }).click();
@@ -201,7 +201,7 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     expect(await menuLabels(page)).toContain('Unhide Card');
     await menuEntry(page, 'Unhide Card').click();
     await expectToast(page, 'Card has been un-hidden.');
-    expect(await rows(page).nth(1).getAttribute('class')).not.toContain('hidden-card');
+    await expect.poll(() => rows(page).nth(1).getAttribute('class')).not.toContain('hidden-card');
     await cardMenu(page, 3, 'Hide Card');
     await rows(page).nth(2).and(page.locator('.hidden-card')).waitFor();
 
@@ -217,12 +217,12 @@ describe.each(['device', 'plain'] as Runtime[])('the CREATE tab in the %s runtim
     await menuEntry(page, 'Sort').click();
     await answerAlert(page, 'Reorder Cards', 'Reorder');
     await expectToast(page, 'Card re-ordering complete!');
-    expect(await rowTexts(page)).toEqual(['1. Ant', '2. Mango', '3. Zebra', '4. owl']);
+    await expect.poll(() => rowTexts(page)).toEqual(['1. Ant', '2. Mango', '3. Zebra', '4. owl']);
 
     await cardList(page).locator('[data-test=view]').click();
     await expectToast(page, 'Changed to compact view.');
     await cardList(page).locator('.list.compact').waitFor();
-    expect(await cardList(page).locator('.answer').count()).toBe(0);
+    await expect.poll(() => cardList(page).locator('.answer').count()).toBe(0);
     await stillShot(page, `create-cards-compact-${runtime}`);
 
     await cardList(page).locator('[data-test=search]').click();

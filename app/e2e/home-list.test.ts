@@ -63,8 +63,8 @@ describe.each(['device', 'plain'] as Runtime[])('home list in the %s runtime', (
     expect((await sort.textContent())!.trim()).toBe('Sort Order');
     await sort.click();
     await expect.poll(async () => (await sort.textContent())!.trim(), POLL).toBe('Save Sorting');
-    expect(await home(page).locator('.arrow.up').count()).toBe(1);
-    expect(await home(page).locator('.arrow.down').count()).toBe(1);
+    await expect.poll(() => home(page).locator('.arrow.up').count(), POLL).toBe(1);
+    await expect.poll(() => home(page).locator('.arrow.down').count(), POLL).toBe(1);
     await screenshot(page, `home-sorting-${runtime}`);
     await home(page).locator('li', { hasText: 'Spanish Verbs' }).locator('.arrow.down').click();
     await expect.poll(() => names(page), POLL).toEqual(['Spanish Food', 'Spanish Verbs']);

@@ -126,7 +126,7 @@ describe('import from another app in the device runtime', () => {
     expect(await done.innerText()).toContain('3 of 3 sets imported (1202 cards).');
     await done.getByRole('button').click();
 
-    expect(await homeCounts(page)).toEqual(['Animals 2 Cards', 'Numbers (1) 1000 Cards', 'Numbers (2) 200 Cards']);
+    await expect.poll(() => homeCounts(page), POLL).toEqual(['Animals 2 Cards', 'Numbers (1) 1000 Cards', 'Numbers (2) 200 Cards']);
     const { progress, writing } = await page.evaluate(() => {
       const w = window as unknown as { progress: number[]; writing: number[] };
       return { progress: w.progress, writing: w.writing };
@@ -199,7 +199,7 @@ describe('import from another app in the device runtime', () => {
     await done.waitFor(POLL);
     expect(await done.innerText()).toContain('2 cards were left out: "row 5: poisson" (no text), "row 6: horse Le cheval." (no answer).');
     await done.getByRole('button').click();
-    expect(await homeCounts(page)).toEqual(['animals 3 Cards']);
+    await expect.poll(() => homeCounts(page), POLL).toEqual(['animals 3 Cards']);
     await context.close();
   });
 
@@ -222,7 +222,7 @@ describe('import from another app in the device runtime', () => {
       }
       await done.getByRole('button').click();
     }
-    expect(await homeCounts(page)).toEqual(['Colours 1 Card', 'Cloze 2 Cards', 'Reversed 2 Cards']);
+    await expect.poll(() => homeCounts(page), POLL).toEqual(['Colours 1 Card', 'Cloze 2 Cards', 'Reversed 2 Cards']);
 
     await shown(page, 'app-home').locator('li', { hasText: 'Colours' }).locator('button', { hasText: 'STUDY' }).click();
     const study = shown(page, 'app-study');
@@ -267,7 +267,7 @@ describe('import from another app in the device runtime', () => {
     await stopped.waitFor(POLL);
     expect(await stopped.innerText()).toContain('1 of 3 sets imported (500 cards).');
     await stopped.getByRole('button').click();
-    expect(await homeCounts(page)).toEqual(['A 500 Cards']);
+    await expect.poll(() => homeCounts(page), POLL).toEqual(['A 500 Cards']);
     const pictures = await page.evaluate(async () => {
       const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
       let n = 0;
@@ -349,7 +349,7 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
         /^1 of 1 set imported \(2 cards\)\.\s+1 picture or sound was left out, since this browser keeps no files\.$/,
       );
       await done.getByRole('button').click();
-      expect(await homeCounts(page)).toEqual(['Plain 2 Cards']);
+      await expect.poll(() => homeCounts(page), POLL).toEqual(['Plain 2 Cards']);
       await shown(page, 'app-home').locator('li', { hasText: 'Plain' }).locator('button', { hasText: 'STUDY' }).click();
       const study = shown(page, 'app-study');
       await study.getByText('Which?').waitFor();
@@ -409,7 +409,7 @@ describe.each(['device', 'plain'] as const)('a pasted list in the %s runtime', (
     const done = page.locator('ion-alert', { hasText: 'Import Complete' });
     await done.waitFor(POLL);
     await done.getByRole('button').click();
-    expect(await homeCounts(page)).toEqual(['French words 10 Cards']);
+    await expect.poll(() => homeCounts(page), POLL).toEqual(['French words 10 Cards']);
 
     await shown(page, 'app-home').locator('li', { hasText: 'French words' }).locator('button', { hasText: 'QUIZ' }).click();
     await page.locator('app-quiztype').getByText('Multiple Choice').click();

@@ -111,7 +111,7 @@ describe.each(['device', 'plain'] as Runtime[])('settings, restore and about in 
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await changeSetting(page, () => settings.locator('[data-test=rtl]').click());
     settings = await openSettings(page, app.server.url);
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir), POLL).toBe('rtl');
     expect(await settings.locator('[data-test=rtl]').evaluate((s) => (s as HTMLInputElement).checked)).toBe(true);
     await bothWidths(page, `more-settings-rtl-${runtime}`);
     expect(await settings.locator('[data-test=showAnswer]').evaluate((s) => (s as HTMLInputElement).checked)).toBe(true);

@@ -67,7 +67,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.keyboard.press('Enter');
     await page.waitForURL(new RegExp(`/tabs/tabhome/review/${id}$`));
     await expect.poll(() => prompt(page), POLL).toBe('gehen');
-    expect(await counts(page)).toBe('3 new · 0 learning · 0 due');
+    await expect.poll(() => counts(page), POLL).toBe('3 new · 0 learning · 0 due');
     // The heading names the set under review.
     await expect.poll(() => title(page), POLL).toBe('Review Verbs');
     // The gear is drawn dark: in the dark theme it is turned light, like the other screens' icons.
@@ -95,7 +95,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
 
     await page.keyboard.press('1'); // Again
     await expect.poll(() => prompt(page), POLL).toBe('sehen');
-    expect(await counts(page)).toBe('2 new · 1 learning · 0 due');
+    await expect.poll(() => counts(page), POLL).toBe('2 new · 1 learning · 0 due');
     await reveal(page, 'to see');
     await page.keyboard.press('4');
     await expect.poll(() => prompt(page), POLL).toBe('essen');
@@ -103,13 +103,13 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.keyboard.press('4');
     // The card answered Again comes back in the same sitting.
     await expect.poll(() => prompt(page), POLL).toBe('gehen');
-    expect(await counts(page)).toBe('0 new · 1 learning · 0 due');
+    await expect.poll(() => counts(page), POLL).toBe('0 new · 1 learning · 0 due');
 
     // Z takes the last grade back: that card shows again, its answer hidden, the counts as they were.
     await page.keyboard.press('z');
     await expect.poll(() => prompt(page), POLL).toBe('essen');
-    expect(await counts(page)).toBe('1 new · 1 learning · 0 due');
-    expect(await review(page).locator('.answer').count()).toBe(0);
+    await expect.poll(() => counts(page), POLL).toBe('1 new · 1 learning · 0 due');
+    await expect.poll(() => review(page).locator('.answer').count(), POLL).toBe(0);
     await reveal(page, 'to eat');
     await page.keyboard.press('4');
     await expect.poll(() => prompt(page), POLL).toBe('gehen');
@@ -133,7 +133,7 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/tabs\/tabhome\/review$/);
     await review(page).getByRole('heading', { name: 'Nothing due' }).waitFor();
-    expect(await title(page)).toBe('Review All sets');
+    await expect.poll(() => title(page), POLL).toBe('Review All sets');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -180,8 +180,9 @@ describe.each(['device', 'plain'] as Runtime[])('spaced review in the %s runtime
     expect(found).toEqual([]);
 
     // The desired retention moves by the keyboard; the workload it implies follows, and it is kept.
+    const workloadLine = /^About \d+ reviews a day in the first year, at 20 new cards a day\.$/;
+    await expect.poll(() => settings.locator('[data-test=workload]').innerText(), POLL).toMatch(workloadLine);
     const workload = await settings.locator('[data-test=workload]').innerText();
-    expect(workload).toMatch(/^About \d+ reviews a day in the first year, at 20 new cards a day\.$/);
     await tabTo(page, 'the desired retention', (f) => f.field === 'retention');
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => settings.locator('[data-test=retention-value]').innerText(), POLL).toBe('95 %');
