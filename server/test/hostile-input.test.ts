@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Api, forEachEngine, type Running, startWithAlice } from './harness.js';
 
 forEachEngine('hostile JSON', (engine) => {
@@ -8,23 +8,24 @@ forEachEngine('hostile JSON', (engine) => {
   afterAll(() => srv?.close());
 
   const json = (text: string) => ({ headers: { 'content-type': 'application/json' }, raw: text });
-  const timed = async (text: string) => {
-    let best = Infinity;
-    let status = 0;
-    for (let i = 0; i < 3; i++) {
-      const t = performance.now();
-      status = (await alice.call('PUT', '/api/docs/user_cardsets/deep', undefined, json(text))).status;
-      best = Math.min(best, performance.now() - t);
-    }
-    return { ms: best, status };
-  };
 
-  it('refuses a deeply nested body at the cost of reading it, not of parsing it', async () => {
+  it('refuses a deeply nested body from a scan of its bytes, never handing it to a parser', async () => {
     const n = 900_000;
-    const deep = await timed(`{"data":{"user_id":"x","a":${'['.repeat(n)}${']'.repeat(n)}}}`);
-    const flat = await timed(`{"data":{"user_id":"x","a":"${'x'.repeat(2 * n)}"}}`);
-    expect(deep.status).toBe(400);
-    expect(deep.ms).toBeLessThan(flat.ms * 3 + 50);
+    const deep = `{"data":{"user_id":"x","a":${'['.repeat(n)}${']'.repeat(n)}}}`;
+    const flat = `{"data":{"user_id":"x","a":"${'x'.repeat(2 * n)}"}}`;
+    // The server runs in this process, and every parser it has (Fastify's too) ends in JSON.parse.
+    const parse = vi.spyOn(JSON, 'parse');
+    const parsedAtFullSize = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length >= 2 * n).length;
+    try {
+      const refused = await alice.call('PUT', '/api/docs/user_cardsets/deep', undefined, json(deep));
+      expect(refused.status).toBe(400);
+      expect(parsedAtFullSize()).toBe(0);
+      // A flat body of the same size is parsed: the spy sees the parse the deep body never got.
+      await alice.call('PUT', '/api/docs/user_cardsets/deep', undefined, json(flat));
+      expect(parsedAtFullSize()).toBeGreaterThan(0);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('still takes a batch whose documents nest as deep as a document may', async () => {
