@@ -164,6 +164,8 @@ try {
         });`,
       ),
     );
+    // Untimed: the address steps back to the list's once the list is drawn; the next visit waits for that.
+    await page.waitForURL((u) => u.pathname === `/tabs/tabmanage/cards/${quiz.id}`);
   }
   await page.close();
   await runFloor(ROUNDS);

@@ -69,12 +69,24 @@ export class FormOverList {
     this.backButton = this.platform.backButton.subscribeWithPriority(FORM_BACK_PRIORITY, () => void this.done());
   }
 
-  /** The form is done (saved, or left by its way back): false when none covered the list. */
+  /**
+   * The form is done (saved, or left by its way back): false when none covered the list. The
+   * list is brought up to date at once, so that the next frame shows it. The step back from the
+   * form's address waits until that frame is drawn: a step in the history costs the browser
+   * several milliseconds on the page's thread (on a busy machine tens, waiting on its other
+   * processes), which would otherwise hold up that frame.
+   */
   done(): boolean {
     if (!this.close()) return false;
-    if (this.location.path() === this.address) {
+    this.changes.detectChanges();
+    const address = this.address;
+    if (this.location.path() === address) {
       this.steppingBack = true;
-      this.location.back();
+      afterNextFrame(() => {
+        // Another screen opened meanwhile, its address shown: there is no step back to take.
+        if (this.location.path() === address) this.location.back();
+        else this.steppingBack = false;
+      });
     }
     return true;
   }
