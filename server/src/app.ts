@@ -15,7 +15,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
 import { writableFolder } from './data-folder.js';
 import { WriteHealth } from './faults.js';
-import { redactUrl, requestLogger } from './logs.js';
+import { logOptions, logsRequestLines, requestLogger, requestLoggerOf, serverLog } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
 
@@ -39,6 +39,11 @@ export async function buildServer(
   writableFolder(config.dataDir);
   const storage = await openStorage(config);
   const mailer = overrides.mailer ?? (await createMailer(config));
+  // The request lines ("incoming request", "request completed") are info lines. Where they are not
+  // logged, Fastify is given no logger: it then neither listens for the end of every answer nor
+  // asks for a logger for each request, and the server's own lines go to a log it makes itself.
+  const requestLines = logsRequestLines(config.logLevel);
+  const log = config.logLevel && !requestLines ? serverLog(config.logLevel, overrides.logStream) : undefined;
   const app = Fastify({
     ...timeOutOptions(config.timeouts),
     bodyLimit: config.limits.bodyBytes,
@@ -48,18 +53,12 @@ export async function buildServer(
     forceCloseConnections: true,
     // Types are checked, not coerced: a number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
-    logger: config.logLevel
-      ? {
-          level: config.logLevel,
-          stream: overrides.logStream,
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
-    // Without a logger Fastify makes no request loggers at all.
-    ...(config.logLevel ? { childLoggerFactory: requestLogger } : {}),
+    logger: requestLines ? logOptions(config.logLevel as string, overrides.logStream) : false,
+    // Without a logger and without this, Fastify makes no request loggers at all.
+    ...(requestLines ? { childLoggerFactory: requestLogger } : log ? { childLoggerFactory: requestLoggerOf(log) } : {}),
   });
+  // Fastify's own lines outside requests, and those of plugins, go to the same log.
+  if (log) app.log = log;
 
   const store = await openFileStore(config);
   // Faults of the disk are told apart from other failures by every route, and /api/health reports them.

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import pino from 'pino';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
@@ -91,3 +92,38 @@ export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, opt
   if (options.level || options.serializers) return parent.child(bindings, options);
   return new RequestLog(parent as Logger, bindings) as unknown as FastifyBaseLogger;
 }
+
+/**
+ * A request's logger made from `root` whatever Fastify passes as the parent: for a Fastify without
+ * a logger of its own, whose request loggers would otherwise log nothing.
+ */
+export function requestLoggerOf(root: FastifyBaseLogger) {
+  return (_parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger =>
+    requestLogger(root, bindings, options);
+}
+
+/** The options of the server's log, for Fastify or for the logger the server makes itself. */
+export function logOptions(level: string, stream?: { write(line: string): void }) {
+  return {
+    level,
+    stream,
+    serializers: {
+      req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      err: pino.stdSerializers.err,
+    },
+  };
+}
+
+/** The server's log, as Fastify would make it from the same options. */
+export function serverLog(level: string, stream?: { write(line: string): void }): FastifyBaseLogger {
+  const options = logOptions(level, stream);
+  return pino(options, options.stream);
+}
+
+/**
+ * Whether a request's own lines ("incoming request", "request completed", at the info level) are
+ * logged at this level.
+ */
+export const logsRequestLines = (level: string | false): level is string =>
+  level !== false && pino.levels.values[level] <= pino.levels.values.info;

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { expect, it } from 'vitest';
 import { requestLogger } from '../src/logs.js';
+import { start } from './harness.js';
 
 it('logs the lines of a request at or above the level, each naming the request', async () => {
   const lines: { level: number; msg: string; reqId?: string; n?: number }[] = [];
@@ -30,4 +31,19 @@ it('logs the lines of a request at or above the level, each naming the request',
     { level: 50, msg: 'second', reqId: 'req-2', n: 2 },
     { level: 50, msg: 'broken', reqId: 'req-3', n: undefined },
   ]);
+});
+
+it('above the info level the server still logs its warnings and failures, each naming its request, and no request lines', async () => {
+  const lines: { level: number; msg: string; reqId?: string }[] = [];
+  const srv = await start({ name: 'sqlite' }, (c) => (c.logLevel = 'warn'), { write: (line) => void lines.push(JSON.parse(line)) });
+  try {
+    expect((await fetch(`${srv.url}/api/ping`)).status).toBe(200);
+    expect((await fetch(`${srv.url}/api/nowhere?token=SECRET`)).status).toBe(404);
+    // With its database closed under it, the server fails the next request unexpectedly.
+    await srv.server.storage.close();
+    expect((await fetch(`${srv.url}/api/ping`)).status).toBe(500);
+  } finally {
+    await srv.close().catch(() => {});
+  }
+  expect(lines.map(({ level, msg, reqId }) => ({ level, msg, reqId }))).toEqual([{ level: 50, msg: 'request failed', reqId: 'req-3' }]);
 });

@@ -83,6 +83,7 @@ export class SqliteStorage extends CommonTables implements Storage {
   private readonly indexedFields: Set<string>;
   /** Prepared statements per connection, the most recently used last; at most STATEMENT_CACHE each. */
   private readonly statements = new Map<Database.Database, Map<string, Database.Statement>>();
+  private pingStatement: Database.Statement | undefined;
 
   constructor(options: SqliteOptions) {
     super('sqlite');
@@ -359,7 +360,8 @@ export class SqliteStorage extends CommonTables implements Storage {
   }
 
   async ping() {
-    this.stmt(this.reader, 'SELECT 1').get();
+    // Its own statement, outside the cache: the check of every health probe and load balancer.
+    (this.pingStatement ??= this.reader.prepare('SELECT 1')).get();
   }
 
   async close() {
