@@ -15,7 +15,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { assertRulesValid } from './rules.js';
 import { writableFolder } from './data-folder.js';
 import { WriteHealth } from './faults.js';
-import { logOptions, logsRequestLines, requestLogger, requestLoggerOf, serverLog } from './logs.js';
+import { logOptions, logsRequestLines, requestLogger, requestLoggerOf, serverLog, WithoutRequestLines } from './logs.js';
 import { fileSecret } from './secrets.js';
 import { appRoutes } from './static.js';
 
@@ -55,7 +55,11 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
     logger: requestLines ? logOptions(config.logLevel as string, overrides.logStream) : false,
     // Without a logger and without this, Fastify makes no request loggers at all.
-    ...(requestLines ? { childLoggerFactory: requestLogger } : log ? { childLoggerFactory: requestLoggerOf(log) } : {}),
+    ...(requestLines
+      ? { childLoggerFactory: requestLogger }
+      : log
+        ? { childLoggerFactory: requestLoggerOf(log), logController: new WithoutRequestLines() }
+        : {}),
   });
   // Fastify's own lines outside requests, and those of plugins, go to the same log.
   if (log) app.log = log;

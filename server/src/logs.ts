@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import { LogController, type FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -100,6 +100,14 @@ export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, opt
 export function requestLoggerOf(root: FastifyBaseLogger) {
   return (_parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger =>
     requestLogger(root, bindings, options);
+}
+
+/**
+ * Fastify's lines where the request lines are not logged: each request's "incoming request" is not
+ * even asked for, the rest are Fastify's own.
+ */
+export class WithoutRequestLines extends LogController {
+  override incomingRequest(): void {}
 }
 
 /** The options of the server's log, for Fastify or for the logger the server makes itself. */
