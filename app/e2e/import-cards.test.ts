@@ -249,32 +249,64 @@ describe('import from another app in the device runtime', () => {
     await context.close();
   });
 
-  it("canceled while the first set's files are written: that set is kept with its pictures, the others leave nothing", async () => {
+  it("canceled while the first set's files are still being stored: that set is kept with its pictures, the others leave nothing", async () => {
     const picture = readFileSync(join(assets, 'badges', '1rank.png'));
     const pictured = Array.from({ length: 500 }, (_, i) => ({ deck: 'A', fields: [`<img src="p${i}.png">a${i}`, `${i}`] }));
-    const plain = ['B', 'C'].flatMap((deck) => Array.from({ length: 10 }, (_, i) => ({ deck, fields: [`${deck}${i}`, `${i}`] })));
-    const media = Object.fromEntries(pictured.map((_, i) => [`p${i}.png`, picture]));
-    const bytes = await buildPackage({ form: 'anki21b', decks: ['A', 'B', 'C'], notes: [...pictured, ...plain], media });
+    const others = ['B', 'C'].flatMap((deck) =>
+      Array.from({ length: 10 }, (_, i) => ({ deck, fields: [`${deck === 'B' ? `<img src="b${i}.png">` : ''}${deck}${i}`, `${i}`] })),
+    );
+    const media = Object.fromEntries(
+      [...pictured.map((_, i) => `p${i}.png`), ...others.slice(0, 10).map((_, i) => `b${i}.png`)].map((n) => [n, picture]),
+    );
+    const bytes = await buildPackage({ form: 'anki21b', decks: ['A', 'B', 'C'], notes: [...pictured, ...others], media });
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url, '/tabs/tabmore/importcards');
     const screen = shown(page, 'app-importcards');
+    // The pictures are stored while the package is read: the file writer, started with "Deck
+    // package" beside the reader (the one that loads the database engine), holds each file's
+    // opening until let go, so that the import meets them still being stored.
+    const earlier = new Set(page.workers());
+    await screen.locator('[data-test=mode-package]').click();
+    const loadsEngine = (w: Worker) =>
+      w.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sqlite3.wasm'))).catch(() => false);
+    let writer: Worker | undefined;
+    await expect
+      .poll(async () => {
+        const started = page.workers().filter((w) => !earlier.has(w));
+        const engine = await Promise.all(started.map(loadsEngine));
+        writer = engine.filter(Boolean).length === 1 && started.length === 2 ? started[engine.indexOf(false)] : undefined;
+        return writer !== undefined;
+      }, POLL)
+      .toBe(true);
+    await writer!.evaluate(() => {
+      const w = self as unknown as { letGo?: () => void };
+      const held = new Promise<void>((r) => (w.letGo = r));
+      const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+      FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+        await held;
+        return open.call(this);
+      };
+    });
     await choosePackage(screen, 'three.apkg', bytes);
     await screen.getByText('Import 3 decks').waitFor(POLL);
     await screen.locator('[data-test=import-package]').click();
     await screen.getByText('Writing cards...').waitFor(POLL);
     await screen.locator('[data-test=cancel]').click();
+    await writer!.evaluate(() => (self as unknown as { letGo: () => void }).letGo());
     const stopped = page.locator('ion-alert', { hasText: 'Import Complete' });
     await stopped.waitFor(POLL);
     expect(await stopped.innerText()).toContain('1 of 3 sets imported (500 cards).');
     await stopped.getByRole('button').click();
     await expect.poll(() => homeCounts(page), POLL).toEqual(['A 500 Cards']);
-    const pictures = await page.evaluate(async () => {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-      let n = 0;
-      for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.endsWith('.png')) n++;
-      return n;
-    });
-    expect(pictures).toBe(500);
+    const pictures = async () =>
+      page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        let n = 0;
+        for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.endsWith('.png')) n++;
+        return n;
+      });
+    // The pictures of B, stored ahead, go again.
+    await expect.poll(pictures, POLL).toBe(500);
     await context.close();
   });
 

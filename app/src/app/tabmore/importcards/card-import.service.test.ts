@@ -145,6 +145,94 @@ describe('writing imported cards', () => {
     expect(await sqlite.getQuizzes()).toEqual([]);
   });
 
+  describe('with media stored ahead, while the package was read', () => {
+    const pngs = (names: string[]) => names.map((n, i): [string, Uint8Array] => [n, Uint8Array.from([0x89, 0x50, i])]);
+    const dataFiles = async (platform: ReturnType<typeof newDevice>) =>
+      (await platform.files.list('file:///data/')).map((e) => e.path).sort();
+
+    it('a card takes the stored file, a second card with the same picture a copy; files no card takes go', async () => {
+      const { platform, sqlite, writer } = await device();
+      const files = pngs(['a.png', 'b.png', 'unused.png']);
+      const staged = writer.stageMedia();
+      staged.add(files);
+      const notes = [
+        { front: 'A', back: '1', picture: 'a.png' },
+        { front: 'A again', back: '2', picture: 'a.png' },
+        { front: 'B', back: '3', picture: 'b.png' },
+      ];
+      const [quiz] = await writer.writeSets(
+        [{ name: 'S', color: 'quiz-color-white', notes }],
+        new Map(files),
+        undefined,
+        undefined,
+        staged,
+      );
+      const cards = await sqlite.getCards(quiz.id);
+      const paths = cards.map((c) => c.image_path);
+      expect(new Set(paths).size).toBe(3);
+      expect(await dataFiles(platform)).toEqual([...paths].sort());
+      for (const [i, c] of cards.entries()) expect(await platform.files.readBytes(c.image_path)).toEqual(files[i === 2 ? 1 : 0][1]);
+    });
+
+    it("canceled while the first set's stored files are still written: that set is kept with them, the rest leave nothing", async () => {
+      const { platform, sqlite, writer } = await device();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const realWriteMany = platform.files.writeMany.bind(platform.files);
+      platform.files.writeMany = async (batch) => {
+        await held;
+        return realWriteMany(batch);
+      };
+      const staged = writer.stageMedia();
+      const files = pngs(['a.png', 'b.png']);
+      staged.add(files.slice(0, 1));
+      staged.add(files.slice(1));
+      const sets = [
+        { name: 'A', color: 'quiz-color-white', notes: [{ front: 'a', back: '1', picture: 'a.png' }] },
+        { name: 'B', color: 'quiz-color-white', notes: [{ front: 'b', back: '2', picture: 'b.png' }] },
+        { name: 'C', color: 'quiz-color-white', notes: [{ front: 'c', back: '3' }] },
+      ];
+      let cancel = false;
+      const steps: string[] = [];
+      const writing = writer.writeSets(
+        sets,
+        new Map(files),
+        (done, total) => steps.push(`${done}/${total}`),
+        () => cancel,
+        staged,
+      );
+      // The first set waits for its file, whatever else is done meanwhile; the cancel comes then.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(steps).toEqual([]);
+      cancel = true;
+      release();
+      const written = await writing;
+      expect(steps).toEqual(['1/6', '2/6']);
+      expect(written.map((q) => q.quizname)).toEqual(['A']);
+      expect((await sqlite.getQuizzes()).map((q) => q.quizname)).toEqual(['A']);
+      const [card] = await sqlite.getCards(written[0].id);
+      expect(await dataFiles(platform)).toEqual([card.image_path]);
+      expect(await platform.files.readBytes(card.image_path)).toEqual(files[0][1]);
+    });
+
+    it('a stored file that failed keeps nothing of the import', async () => {
+      const { platform, sqlite, writer } = await device();
+      const realWriteMany = platform.files.writeMany.bind(platform.files);
+      let calls = 0;
+      platform.files.writeMany = async (batch) => {
+        await realWriteMany(batch);
+        if (++calls === 2) throw new Error('No space left on the device');
+      };
+      const staged = writer.stageMedia();
+      const files = pngs(['a.png', 'b.png', 'c.png']);
+      for (const f of files) staged.add([f]);
+      const sets = files.map(([name]) => ({ name, color: 'quiz-color-white', notes: [{ front: name, back: name, picture: name }] }));
+      await expect(writer.writeSets(sets, new Map(files), undefined, undefined, staged)).rejects.toThrow(/No space/);
+      expect(await sqlite.getQuizzes()).toEqual([]);
+      expect(await dataFiles(platform)).toEqual([]);
+    });
+  });
+
   it('stores a split deck as several sets in the key-value store too', async () => {
     const { sqlite, writer } = await device(false);
     const deck = { name: 'Verbs', notes: Array.from({ length: 1500 }, (_, i) => ({ front: 'v' + i, back: 'w' + i })) };

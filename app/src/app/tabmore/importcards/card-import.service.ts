@@ -5,6 +5,7 @@ import { Card, Quiz, newCard, newIds, newQuiz } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { PastAnswer, ReviewHistoryService } from '../../services/review/review-history.service';
 import { ImportedNote } from './deck-package';
+import { StagedMedia } from './media-staging';
 
 export interface SetToWrite {
   name: string;
@@ -12,7 +13,8 @@ export interface SetToWrite {
   notes: ImportedNote[];
 }
 
-type FileToWrite = { path: string; bytes: Uint8Array };
+/** A card's file: its bytes to write, or (`stored`) the write already under way. */
+type FileToWrite = { path: string; bytes: Uint8Array; stored?: Promise<void> };
 
 /** A set ready to store: its record, its cards, and each card's files. */
 interface PreparedSet {
@@ -51,21 +53,28 @@ export class CardImportService {
     if (!this.writing) this.files.endWrites();
   }
 
+  /** Media files stored ahead of the import, named as the cards' own files are. */
+  stageMedia(): StagedMedia {
+    return new StagedMedia(this.files, (name) => (PICTURE.test(name) ? this.picturePath(name) : this.soundPath(name)));
+  }
+
   /**
    * Writes the sets. Stops before the next set's files once `cancelled` says so, and keeps the
    * sets whose files are written; should any write fail, nothing is kept, the files written are
    * removed and the error goes to the caller. `progress` counts cards: a card is done once its
-   * files are written, and again once the sets are stored.
+   * files are written, and again once the sets are stored. A card takes its file from `staged`
+   * where that holds it; the staging ends here, keeping the files of the sets kept.
    */
   async writeSets(
     sets: SetToWrite[],
     media: Map<string, Uint8Array>,
     progress?: (done: number, total: number) => void,
     cancelled: () => boolean = () => false,
+    staged?: StagedMedia,
   ): Promise<Quiz[]> {
     this.writing++;
     try {
-      return await this.writeAll(sets, media, progress, cancelled);
+      return await this.writeAll(sets, media, progress, cancelled, staged);
     } finally {
       if (--this.writing === 0 && this.released) this.files.endWrites();
     }
@@ -76,10 +85,11 @@ export class CardImportService {
     media: Map<string, Uint8Array>,
     progress: ((done: number, total: number) => void) | undefined,
     cancelled: () => boolean,
+    staged: StagedMedia | undefined,
   ): Promise<Quiz[]> {
     const total = 2 * sets.reduce((n, s) => n + s.notes.length, 0);
     let done = 0;
-    const prepared = sets.map((set) => this.prepare(set, media));
+    const prepared = sets.map((set) => this.prepare(set, media, staged));
     const ready: PreparedSet[] = [];
     const written: string[] = [];
     // The rows are written beside the files, and kept once the files are: those of `ready`.
@@ -101,6 +111,8 @@ export class CardImportService {
           await this.writeFiles(set.files, written, (cards) => progress?.((done += cards), total));
           ready.push(set);
         }
+        // Those taken by no set that is kept (an import canceled before them, files no card uses).
+        await staged?.stored();
       } catch (e) {
         keep.reject(e);
         await stored.catch(() => undefined);
@@ -111,15 +123,25 @@ export class CardImportService {
     } catch (e) {
       // Whatever of the files was written goes again (a file never written is no loss).
       for (const path of written) await this.files.remove(path).catch(() => undefined);
+      await staged?.close();
       throw e;
     }
+    await staged?.close(new Set(ready.flatMap((s) => s.cards.flatMap((c) => [c.image_path, c.audio_path]).filter(Boolean))));
     if (!ready.length) return [];
     progress?.((done += ready.reduce((n, s) => n + s.cards.length, 0)), total);
     for (const set of ready) await this.bringInHistory(set.quiz.id, set.history);
     return ready.map(({ quiz, cards }) => ({ ...quiz, cardcount: cards.length }));
   }
 
-  private prepare(set: SetToWrite, media: Map<string, Uint8Array>): PreparedSet {
+  private picturePath(name: string): string {
+    return this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(name, '.jpg'));
+  }
+
+  private soundPath(name: string): string {
+    return `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(name, '.mp3')}`;
+  }
+
+  private prepare(set: SetToWrite, media: Map<string, Uint8Array>, staged?: StagedMedia): PreparedSet {
     const quiz = newQuiz({ quizname: set.name, quizcolor: set.color });
     const cards: Card[] = [];
     const files: FileToWrite[][] = [];
@@ -137,15 +159,17 @@ export class CardImportService {
       });
       const picture = note.picture ? media.get(note.picture) : undefined;
       if (picture) {
-        const path = this.files.dataDirectory + this.images.createFileName().replace(/\.jpg$/, extension(note.picture!, '.jpg'));
-        own.push({ path, bytes: picture });
+        const stored = staged?.take(note.picture!);
+        const path = stored?.path ?? this.picturePath(note.picture!);
+        own.push({ path, bytes: picture, stored: stored?.written });
         card.image_path = path;
         card.c_image = this.images.pathForImage(path);
       }
       const sound = note.sound ? media.get(note.sound) : undefined;
       if (sound) {
-        const path = `${this.files.dataDirectory}clip-${Date.now()}-${++this.clip}${extension(note.sound!, '.mp3')}`;
-        own.push({ path, bytes: sound });
+        const stored = staged?.take(note.sound!);
+        const path = stored?.path ?? this.soundPath(note.sound!);
+        own.push({ path, bytes: sound, stored: stored?.written });
         card.audio_path = path;
         card.c_audio = note.sound!;
       }
@@ -156,17 +180,18 @@ export class CardImportService {
   }
 
   /**
-   * Writes the cards' files, the files of several cards in each call; `cardsDone` after each
-   * call with the number of cards whose files it wrote. Each path goes into `written` before its
-   * write starts.
+   * Writes the cards' files, the files of several cards in each call, or waits for those stored
+   * ahead; `cardsDone` after each call with the number of cards whose files it wrote. Each path
+   * written here goes into `written` before its write starts.
    */
   private async writeFiles(files: FileToWrite[][], written: string[], cardsDone: (cards: number) => void): Promise<void> {
     let batch: FileToWrite[] = [];
     let cards = 0;
     const flush = async () => {
-      written.push(...batch.map((f) => f.path));
+      const toWrite = batch.filter((f) => !f.stored);
+      written.push(...toWrite.map((f) => f.path));
       // Without files to write, no call: a plain browser has no file system at all.
-      if (batch.length) await this.files.writeMany(batch);
+      await Promise.all([toWrite.length ? this.files.writeMany(toWrite) : undefined, ...batch.map((f) => f.stored)]);
       cardsDone(cards);
       batch = [];
       cards = 0;
@@ -188,6 +213,8 @@ export class CardImportService {
     }
   }
 }
+
+const PICTURE = /\.(jpe?g|png|gif|webp|bmp|svg)$/i;
 
 /** Files written in one call: enough to make the calls few, few enough that the bar moves. */
 const FILES_PER_WRITE = 25;

@@ -104,6 +104,66 @@ describe('deck packages', () => {
     expect(byRow).toEqual(whole);
   });
 
+  describe('media handed over as they are unpacked', () => {
+    /** Reads with `onMedia`, noting what came when: the media batches and the first progress. */
+    async function readAhead(bytes: Uint8Array, limits = PACKAGE_LIMITS) {
+      const events: string[] = [];
+      const handed = new Map<string, Uint8Array>();
+      const contents = readDeckPackage(await sqliteEngine(), bytes, {
+        withMedia: true,
+        limits,
+        onProgress: () => (events.at(-1) === 'progress' ? undefined : events.push('progress')),
+        onMedia: (files) => {
+          events.push('media');
+          for (const [name, b] of files) handed.set(name, b);
+        },
+      });
+      return { contents, events, handed };
+    }
+
+    it.each(['anki21', 'anki21b'] as CollectionForm[])(
+      'come before the cards are read (%s), used or not, and the contents are as without them',
+      async (form) => {
+        const spare = Uint8Array.from([0x47, 0x49, 0x46, 7]);
+        const pictures = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`p${i}.png`, Uint8Array.from([0x89, i])]));
+        const bytes = await buildPackage({
+          form,
+          decks: ['D'],
+          notes: [
+            ...Object.keys(pictures).map((name, i) => ({ deck: 'D', fields: [`<img src="${name}">q${i}`, `a${i}`] })),
+            { deck: 'D', fields: ['[sound:s.mp3]c', 'd'] },
+          ],
+          media: { ...pictures, 's.mp3': mp3, 'unused.gif': spare },
+        });
+        const { contents, events, handed } = await readAhead(bytes);
+        // 32 files, a batch of 25 and one of 7, both before the first card.
+        expect(events).toEqual(['media', 'media', 'progress']);
+        expect(handed.size).toBe(32);
+        expect(handed.get('unused.gif')).toEqual(spare);
+        expect(contents.media.has('unused.gif')).toBe(false);
+        expect(contents).toEqual(await read(bytes));
+      },
+    );
+
+    it('come after the cards, only those they use, where all of them together are over the limit', async () => {
+      // Bytes that do not pack, so that their packed size is about their size too.
+      let seed = 1;
+      const big = Uint8Array.from({ length: 600 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23);
+      const bytes = await buildPackage({
+        form: 'anki21b',
+        decks: ['D'],
+        notes: [{ deck: 'D', fields: ['<img src="a.png">a', 'b'] }],
+        media: { 'a.png': png, 'unused1.png': big, 'unused2.png': big },
+      });
+      const limits = { ...PACKAGE_LIMITS, media: 1000 };
+      const { contents, events, handed } = await readAhead(bytes, limits);
+      expect(events).toEqual(['progress', 'media']);
+      expect([...handed.keys()]).toEqual(['a.png']);
+      expect(contents.media.get('a.png')).toEqual(png);
+      expect(contents.skippedMedia).toBe(0);
+    });
+  });
+
   it('leaves media out when asked, and skips media over the size limit', async () => {
     const big = new Uint8Array(2048).fill(7);
     const bytes = await buildPackage({
@@ -128,6 +188,7 @@ describe('deck packages', () => {
     expect(bare.media.size).toBe(0);
     // What was left out is counted for the summary, and the notes name none of it.
     expect(bare.unkeptMedia).toBe(2);
+    expect(bare.skippedMedia).toBe(0);
     expect(bare.decks[0].notes.map((n) => [n.picture, n.sound])).toEqual([
       [undefined, undefined],
       [undefined, undefined],

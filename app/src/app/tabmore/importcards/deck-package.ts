@@ -54,6 +54,12 @@ export interface ReadOptions {
   withMedia: boolean;
   limits?: PackageLimits;
   onProgress?: (done: number, total: number) => void;
+  /**
+   * With media: each media file as soon as it is unpacked, a few at a time; where the limits
+   * allow, all of them (used or not) before the collection is read. `media` holds those the
+   * cards use.
+   */
+  onMedia?: (files: [string, Uint8Array][]) => void;
 }
 
 const COLLECTIONS = ['collection.anki21b', 'collection.anki21', 'collection.anki2'];
@@ -74,6 +80,9 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   const compressed = collectionName.endsWith('b');
   const wanted = new Set([collectionName, 'media']);
   const parts = unzipEntries(data, wanted, compressed ? limits.collection / 2 : limits.collection);
+  // The media go first where they can, so that they are being stored while the collection is read.
+  const early =
+    options.withMedia && options.onMedia ? unpackMediaAhead(data, parts, sizes, compressed, limits, options.onMedia) : undefined;
   let collection = parts.get(collectionName)!;
   if (compressed) collection = damagedIfFails(() => unzstd(collection, limits.collection));
 
@@ -91,44 +100,15 @@ export function readDeckPackage(sqlite3: Sqlite3Static, data: Uint8Array, option
   }
   const { decks } = read;
 
-  const media = new Map<string, Uint8Array>();
-  let skippedMedia = 0;
   const used = new Set<string>();
   for (const deck of decks) for (const n of deck.notes) for (const f of [n.picture, n.sound]) if (f) used.add(f);
-  if (options.withMedia && used.size) {
-    const map = parts.has('media') ? damagedIfFails(() => mediaMap(parts.get('media')!, compressed)) : new Map<string, string>();
-    const byName = new Map<string, string>();
-    for (const [entry, name] of map) byName.set(name, entry);
-    const take = new Set<string>();
-    let total = 0;
-    for (const name of used) {
-      const entry = byName.get(name);
-      const limit = PICTURE.test(name) ? limits.picture : limits.sound;
-      const size = entry === undefined ? undefined : sizes.get(entry);
-      // A compressed media file declares its packed size; its unpacked size is checked below.
-      if (entry === undefined || size === undefined || size > limit || total + size > limits.media) {
-        skippedMedia++;
-        continue;
-      }
-      total += size;
-      take.add(entry);
-    }
-    const files = take.size ? unzipEntries(data, take, Math.max(limits.picture, limits.sound)) : new Map<string, Uint8Array>();
-    for (const name of used) {
-      const entry = byName.get(name);
-      if (entry === undefined || !take.has(entry)) continue;
-      let bytes = files.get(entry);
-      if (bytes && compressed) {
-        try {
-          bytes = unzstd(bytes, PICTURE.test(name) ? limits.picture : limits.sound);
-        } catch {
-          bytes = undefined;
-        }
-      }
-      if (bytes) media.set(name, bytes);
-      else skippedMedia++;
-    }
-  }
+  let media = early;
+  if (!early && options.withMedia && used.size) media = unpackMedia(data, parts, sizes, compressed, limits, used, options.onMedia);
+  media ??= new Map<string, Uint8Array>();
+  let skippedMedia = 0;
+  if (options.withMedia) for (const name of used) if (!media.has(name)) skippedMedia++;
+  // Files unpacked ahead that no card uses are not part of the contents.
+  for (const name of media.keys()) if (!used.has(name)) media.delete(name);
   // Notes whose media was not taken along keep their text; their file names go.
   for (const deck of decks) {
     for (const n of deck.notes) {
@@ -258,6 +238,91 @@ function mediaMap(bytes: Uint8Array, compressed: boolean): Map<string, string> {
       if (name) map.set(String(i), decoder.decode(name.bytes));
     });
   return map;
+}
+
+/** Media files handed over in one piece: enough to make the hand-overs few, few enough that storing starts early. */
+const MEDIA_BATCH = 25;
+
+/**
+ * Every media file of the package, unpacked before its collection is read and handed to
+ * `onMedia` a few at a time, so that they can be stored meanwhile. Which of them the cards use is
+ * not known yet: only where all of them are within the limits together, and each within its own,
+ * are they taken ahead; otherwise (undefined) those the cards use are taken once they are known.
+ */
+function unpackMediaAhead(
+  data: Uint8Array,
+  parts: Map<string, Uint8Array>,
+  sizes: Map<string, number>,
+  compressed: boolean,
+  limits: PackageLimits,
+  onMedia: (files: [string, Uint8Array][]) => void,
+): Map<string, Uint8Array> | undefined {
+  let map: Map<string, string>;
+  try {
+    map = parts.has('media') ? mediaMap(parts.get('media')!, compressed) : new Map<string, string>();
+  } catch {
+    // Told only should a card use a file of it, once the cards are read.
+    return undefined;
+  }
+  let total = 0;
+  for (const [entry, name] of map) {
+    const size = sizes.get(entry);
+    if (size !== undefined && size <= (PICTURE.test(name) ? limits.picture : limits.sound)) total += size;
+  }
+  if (total > limits.media) return undefined;
+  const names = new Set(map.values());
+  return unpackMedia(data, parts, sizes, compressed, limits, names, onMedia, map);
+}
+
+/** The media files named in `names` that the limits let through, each handed to `onMedia` too. */
+function unpackMedia(
+  data: Uint8Array,
+  parts: Map<string, Uint8Array>,
+  sizes: Map<string, number>,
+  compressed: boolean,
+  limits: PackageLimits,
+  names: Set<string>,
+  onMedia?: (files: [string, Uint8Array][]) => void,
+  known?: Map<string, string>,
+): Map<string, Uint8Array> {
+  const media = new Map<string, Uint8Array>();
+  const map = known ?? (parts.has('media') ? damagedIfFails(() => mediaMap(parts.get('media')!, compressed)) : new Map<string, string>());
+  const byName = new Map<string, string>();
+  for (const [entry, name] of map) byName.set(name, entry);
+  const take = new Set<string>();
+  let total = 0;
+  for (const name of names) {
+    const entry = byName.get(name);
+    const limit = PICTURE.test(name) ? limits.picture : limits.sound;
+    const size = entry === undefined ? undefined : sizes.get(entry);
+    // A compressed media file declares its packed size; its unpacked size is checked below.
+    if (entry === undefined || size === undefined || size > limit || total + size > limits.media) continue;
+    total += size;
+    take.add(entry);
+  }
+  const files = take.size ? unzipEntries(data, take, Math.max(limits.picture, limits.sound)) : new Map<string, Uint8Array>();
+  let batch: [string, Uint8Array][] = [];
+  for (const name of names) {
+    const entry = byName.get(name);
+    if (entry === undefined || !take.has(entry)) continue;
+    let bytes = files.get(entry);
+    if (bytes && compressed) {
+      try {
+        bytes = unzstd(bytes, PICTURE.test(name) ? limits.picture : limits.sound);
+      } catch {
+        bytes = undefined;
+      }
+    }
+    if (!bytes) continue;
+    media.set(name, bytes);
+    batch.push([name, bytes]);
+    if (batch.length === MEDIA_BATCH) {
+      onMedia?.(batch);
+      batch = [];
+    }
+  }
+  if (batch.length) onMedia?.(batch);
+  return media;
 }
 
 function damagedIfFails<T>(work: () => T): T {

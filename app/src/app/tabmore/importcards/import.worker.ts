@@ -13,14 +13,26 @@ const engine = init({ locateFile: (file: string) => `sqlite/${file}` });
 engine.catch(() => undefined);
 
 addEventListener('message', async (event: MessageEvent<ImportRequest>) => {
-  const { bytes, withMedia } = event.data;
+  const { bytes, withMedia, mediaAhead } = event.data;
   const post = (m: ImportResponse, transfer: Transferable[] = []) => postMessage(m, transfer);
   try {
     const sqlite3 = await engine;
     const contents = readDeckPackage(sqlite3, new Uint8Array(bytes), {
       withMedia,
       onProgress: (done, total) => post({ kind: 'progress', done, total }),
+      // Handed over at once, so that the page stores them while the collection is read.
+      onMedia: mediaAhead
+        ? (files) =>
+            post(
+              { kind: 'media', files },
+              files.map(([, b]) => b.buffer as ArrayBuffer),
+            )
+        : undefined,
     });
+    if (mediaAhead) {
+      post({ kind: 'done', contents: { ...contents, media: [...contents.media.keys()] } });
+      return;
+    }
     const media = [...contents.media.entries()];
     post(
       { kind: 'done', contents: { ...contents, media } },

@@ -25,6 +25,7 @@ import { TextCard, firstChoice, sniffReason } from './text-cards';
 import { BuiltList, ParsedList } from './text-list-messages';
 import { TextListReader } from './text-list-reader';
 import { ImportOutcome, summaryLines } from './import-summary';
+import { StagedMedia } from './media-staging';
 import { selectPopover } from '../select-popover';
 import * as address from '../../services/addresses';
 import { errorMessage } from '../../services/error-message';
@@ -118,6 +119,8 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
   readonly working = signal('');
   readonly progress = signal(0);
   private reading?: PackageReading;
+  /** The chosen package's media files, stored as they are unpacked (on a device). */
+  private staged?: StagedMedia;
   private stop = false;
 
   readonly canImportText = computed(() => !!this.built()?.count && !this.working());
@@ -140,6 +143,13 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
     stopPackageReader();
     this.writer.release();
     this.lists.cancel();
+    this.dropStaged();
+  }
+
+  /** The stored media files of a package not imported go again. */
+  private dropStaged(): void {
+    void this.staged?.close();
+    this.staged = undefined;
   }
 
   setMode(value: unknown): void {
@@ -313,6 +323,7 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
 
   private async readPackage(file: File): Promise<void> {
     this.contents.set(undefined);
+    this.dropStaged();
     this.packageError.set('');
     this.chosen.set(new Set());
     this.packageName.set(file.name);
@@ -321,18 +332,26 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
     this.progress.set(0);
     // A dropped package may come before the reader was started.
     warmPackageReader();
+    // On a device the pictures and sounds are stored while the rest of the package is read.
+    const staged = this.device.isDevice() ? this.writer.stageMedia() : undefined;
+    this.staged = staged;
     try {
-      this.reading = readPackageInWorker(await file.arrayBuffer(), this.device.isDevice(), (done, total) =>
-        this.progress.set(total ? done / total : 0),
+      this.reading = readPackageInWorker(
+        await file.arrayBuffer(),
+        this.device.isDevice(),
+        (done, total) => this.progress.set(total ? done / total : 0),
+        staged && ((files) => staged.add(files)),
       );
       const contents = await this.reading.result;
       if (!contents.decks.length) {
+        this.dropStaged();
         this.packageError.set('This package holds no cards to import.');
         return;
       }
       this.contents.set(contents);
       this.chosen.set(new Set(contents.decks.map((_, i) => i)));
     } catch (e) {
+      if (this.staged === staged) this.dropStaged();
       if (!(e instanceof CancelledError)) this.packageError.set(errorMessage(e));
       else this.toasts.loadToast('Import canceled.');
     } finally {
@@ -360,13 +379,21 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
       if (!this.chosen().has(i)) return;
       for (const part of splitDeck(deck)) sets.push({ name: part.name, color: this.setColor(), notes: part.notes });
     });
-    await this.write(sets, contents.media, {
-      skippedMedia: contents.skippedMedia,
-      unkeptMedia: contents.unkeptMedia,
-      answerPictures: contents.answerPictures,
-      leftOut: contents.leftOut,
-      withHistory: sets.reduce((n, s) => n + s.notes.filter((c) => c.history?.length).length, 0),
-    });
+    const staged = this.staged;
+    // Taken by this import: should it fail, a next one writes the files afresh.
+    this.staged = undefined;
+    await this.write(
+      sets,
+      contents.media,
+      {
+        skippedMedia: contents.skippedMedia,
+        unkeptMedia: contents.unkeptMedia,
+        answerPictures: contents.answerPictures,
+        leftOut: contents.leftOut,
+        withHistory: sets.reduce((n, s) => n + s.notes.filter((c) => c.history?.length).length, 0),
+      },
+      staged,
+    );
   }
 
   cancel(): void {
@@ -379,6 +406,7 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
     sets: SetToWrite[],
     media: Map<string, Uint8Array>,
     left: Omit<ImportOutcome, 'setsWritten' | 'setsAsked' | 'cards'>,
+    staged?: StagedMedia,
   ): Promise<void> {
     this.stop = false;
     this.progress.set(0);
@@ -391,6 +419,7 @@ export class ImportcardsPage implements ViewDidEnter, ViewDidLeave {
         media,
         (done, total) => this.progress.set(total ? done / total : 1),
         () => this.stop,
+        staged,
       );
     } catch (e) {
       failure = errorMessage(e);

@@ -25,29 +25,40 @@ export function stopPackageReader(): void {
   spare = undefined;
 }
 
+/**
+ * Reads a package off the page's thread. With `onMedia`, its media files come to it as they are
+ * unpacked, most often before the collection is read; the contents hold those the cards use.
+ */
 export function readPackageInWorker(
   bytes: ArrayBuffer,
   withMedia: boolean,
   progress: (done: number, total: number) => void,
+  onMedia?: (files: [string, Uint8Array][]) => void,
 ): PackageReading {
   const worker = spare ?? startReader();
   spare = undefined;
   let settle: { reject: (e: Error) => void } | undefined;
+  const unpacked = new Map<string, Uint8Array>();
   const result = new Promise<PackageContents>((resolve, reject) => {
     settle = { reject };
     worker.onmessage = (event: MessageEvent<ImportResponse>) => {
       const m = event.data;
       if (m.kind === 'progress') return progress(m.done, m.total);
+      if (m.kind === 'media') {
+        for (const [name, b] of m.files) unpacked.set(name, b);
+        return onMedia?.(m.files);
+      }
       worker.terminate();
-      if (m.kind === 'error') reject(new Error(m.message));
-      else resolve({ ...m.contents, media: new Map(m.contents.media) });
+      if (m.kind === 'error') return reject(new Error(m.message));
+      const media = m.contents.media.map((e): [string, Uint8Array] => (typeof e === 'string' ? [e, unpacked.get(e)!] : e));
+      resolve({ ...m.contents, media: new Map(media.filter(([, b]) => b)) });
     };
     worker.onerror = (e) => {
       worker.terminate();
       reject(new Error(e.message || 'The file could not be read.'));
     };
   });
-  const request: ImportRequest = { bytes, withMedia };
+  const request: ImportRequest = { bytes, withMedia, mediaAhead: withMedia && !!onMedia };
   worker.postMessage(request, [bytes]);
   return {
     result,
