@@ -32,6 +32,10 @@ export function runBatch(db: WasmDb, statements: SqlStatement[]): void {
  * statement rolls back at once, without waiting for `then`.
  */
 export async function runHeldBatch(db: WasmDb, statements: SqlStatement[], then: Promise<SqlStatement[]>): Promise<void> {
+  // A held batch is a bulk write: with a page cache that holds all it writes, no page goes to
+  // the file before the commit, and none twice. The cache is given back after.
+  const cache = db.selectObjects('PRAGMA cache_size')[0]?.['cache_size'];
+  db.exec({ sql: `PRAGMA cache_size = -${BULK_CACHE_KIB}` });
   db.exec({ sql: 'BEGIN' });
   try {
     runStatements(db, statements);
@@ -44,8 +48,13 @@ export async function runHeldBatch(db: WasmDb, statements: SqlStatement[], then:
       // The engine rolled back already (a failed commit may): the first error is the one to tell.
     }
     throw e;
+  } finally {
+    db.exec({ sql: `PRAGMA cache_size = ${Number(cache ?? -2000)}` });
   }
 }
+
+/** The page cache of a bulk write, in KiB: 64 MiB, taken only as pages are written. */
+const BULK_CACHE_KIB = 64 * 1024;
 
 function runStatements(db: WasmDb, statements: SqlStatement[]): void {
   const prepared = new Map<string, WasmStmt>();
