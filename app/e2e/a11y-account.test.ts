@@ -127,7 +127,8 @@ describe('every screen of the ACCOUNT tab, in both themes and at both widths', (
 
     // Offline: the alert over the account tab.
     const offline = await openApp(await newDevice(app.browser), app.server.url);
-    await offline.waitForLoadState('networkidle');
+    // Every screen's code is in before the connection goes: the app registers its offline copy only then.
+    await expect.poll(() => offline.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())), POLL).toBe(true);
     await offline.context().setOffline(true);
     await offline.locator('ion-tab-button', { hasText: 'ACCOUNT' }).click();
     await offline.locator('ion-alert .alert-title', { hasText: 'Network Conneciton' }).waitFor();

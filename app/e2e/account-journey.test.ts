@@ -246,8 +246,8 @@ describe('account journeys', () => {
     const context = await newDevice(app.browser);
     const page = await openApp(context, app.server.url);
     await page.setViewportSize(PHONE);
-    // Every screen's code is fetched before the connection goes.
-    await page.waitForLoadState('networkidle');
+    // Every screen's code is in before the connection goes: the app registers its offline copy only then.
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(true);
     await context.setOffline(true);
     await page.locator('ion-tab-button', { hasText: 'ACCOUNT' }).click();
     const alert = page.locator('ion-alert');
