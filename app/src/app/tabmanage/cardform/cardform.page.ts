@@ -23,7 +23,7 @@ import { Card } from '../../services/records';
 import { SqliteService } from '../../services/sqlite.service';
 import { AudioPickerComponent } from './audio-picker.component';
 import { AudioEntry } from './audio-search';
-import { blankCard, CardFormService, formHeading, PictureDraft } from './card-form.logic';
+import { blankCard, cardError, CardFormService, formHeading, PictureDraft } from './card-form.logic';
 import * as address from '../../services/addresses';
 import { AppService } from '../../services/app.service';
 import { DialogService } from '../../services/dialog.service';
@@ -226,6 +226,10 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
     const card = this.card();
     if (!card || this.savingNow) return;
     this.savingNow = true;
+    // A card about to be written lets go of the focus at once, as a tap on the button does: its
+    // field is then redrawn for it while the card is written, not in the frame that shows the
+    // list. "Save and add another" keeps the form, whose first field takes the focus again.
+    if (!another && !cardError(card)) this.releaseFocus();
     // A usual save takes a few milliseconds: drawing the buttons disabled and enabled again for
     // it would cost a drawing pass before the list is shown, and nobody would see it.
     const shown = setTimeout(() => this.saving.set(true), SAVING_SHOWN_AFTER_MS);
@@ -259,6 +263,11 @@ export class CardformPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWi
       this.savingNow = false;
       this.saving.set(false);
     }
+  }
+
+  private releaseFocus(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && this.host.nativeElement.contains(focused)) focused.blur();
   }
 
   /** A blank card after the one just added, unless the set is full (then false, as the list says). */

@@ -36,6 +36,7 @@ export class FormOverList {
   private steppingBack = false;
   /** Where the covered list was scrolled to, kept whatever the focus does (see `coveredFocus`). */
   private coveredAt?: { scroller: HTMLElement; top: number };
+  private destroyed = false;
   private readonly location = inject(Location);
   private readonly platform = inject(Platform);
   private readonly changes = inject(ChangeDetectorRef);
@@ -53,6 +54,7 @@ export class FormOverList {
     // The browser's way back from the form's address closes it; the list stays where it was.
     const history = this.location.subscribe(() => this.historyMoved());
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       history.unsubscribe();
       this.backButton?.unsubscribe();
     });
@@ -83,7 +85,9 @@ export class FormOverList {
     if (this.location.path() === address) {
       this.steppingBack = true;
       afterNextFrame(() => {
-        // Another screen opened meanwhile, its address shown: there is no step back to take.
+        // The app stopped meanwhile (another tab took the device over): the address stays as the
+        // page is left, where a take-back reopens it. Another screen opened: no step back is due.
+        if (this.destroyed) return;
         if (this.location.path() === address) this.location.back();
         else this.steppingBack = false;
       });
