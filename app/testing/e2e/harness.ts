@@ -166,6 +166,17 @@ const marking = new WeakSet<BrowserContext>();
 export async function markPages(context: BrowserContext): Promise<void> {
   if (marking.has(context)) return;
   marking.add(context);
+  // E2E_CPU_THROTTLE=3 runs every page three times slower, as on a loaded machine, to bring out
+  // waits that only a fast page satisfies.
+  const rate = Number(process.env['E2E_CPU_THROTTLE'] ?? 0);
+  if (rate > 1)
+    context.on('page', (p) => {
+      void context
+        .newCDPSession(p)
+        .then((s) => s.send('Emulation.setCPUThrottlingRate', { rate }))
+        // A page closed before its session came needs no slowing.
+        .catch(() => undefined);
+    });
   await context.addInitScript(() => {
     // The page events do not bubble: they are caught on their way down.
     document.addEventListener('ionViewWillLeave', (e) => (e.target as Element).setAttribute('data-leaving', ''), true);
