@@ -2,10 +2,9 @@
 // app's own code has arrived, so that it all comes down together instead of one after another:
 // - with --database-worker, the database worker, where the browser can run it, so that the SQLite
 //   engine downloads and compiles beside the app's code; the settings' database; then the device
-//   lock (and, from then on, another tab's request to take it over, kept for the app), with it
-//   the settings record, and on the home list's address the schema check's first question and
-//   the list's read, which the worker answers as soon as its engine is in; the app takes them
-//   all over (platform/browser/early-worker.ts);
+//   lock (and, from then on, another tab's request to take it over, kept for the app), and on the home list's address the schema check's first question and the list's read,
+//   which the worker answers as soon as its engine is in; the app takes them all over
+//   (platform/browser/early-worker.ts);
 // - the code of the STUDY tab, where the app opens, as low-priority module preloads, for what of it
 //   is not in the main file (since the tabs and the home list come with the main file, nothing).
 // The service worker's list then gets the index page's new hash.
@@ -15,7 +14,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEVICE_CHANNEL, DEVICE_LOCK, TAKE_OVER } from '../src/app/platform/browser/device-handover.ts';
 import { KEY_VALUE_DATABASE } from '../src/app/platform/browser/indexeddb-key-value-store.ts';
-import { SETTINGS_KEY } from '../src/app/services/settings-key.ts';
 import { home } from '../src/app/services/addresses.ts';
 import { DATABASE_NAME } from '../src/app/services/store/sqlite-card-store.ts';
 import { EARLY_READS } from '../src/app/services/store/home-list-query.ts';
@@ -82,20 +80,6 @@ if (flags.includes('--database-worker')) {
       early.lock = new Promise(function (resolve) {
         navigator.locks.request(${JSON.stringify(DEVICE_LOCK)}, { ifAvailable: true }, function (lock) {
           if (!lock) return resolve(null);
-          // The settings, the start's first read: read once this tab holds the device, so that
-          // no other tab's write can come after it.
-          early.keyValueReads = {};
-          early.keyValueReads[${JSON.stringify(SETTINGS_KEY)}] = early.keyValue.then(function (db) {
-            return db && new Promise(function (resolve) {
-              try {
-                var get = db.transaction(${JSON.stringify(KEY_VALUE_DATABASE.store)}).objectStore(${JSON.stringify(KEY_VALUE_DATABASE.store)}).get(${JSON.stringify(SETTINGS_KEY)});
-                get.onsuccess = function () { resolve({ value: get.result }); };
-                get.onerror = function () { resolve(null); };
-              } catch (e) {
-                resolve(null);
-              }
-            });
-          });
           if (homeList && early.failed === undefined) {
             early.reads = ${JSON.stringify(reads)};
             early.reads.forEach(function (read) {

@@ -4,7 +4,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { getDateFromString, todayText } from './dates';
 import { AppSettings } from './records';
 import { SerialQueue } from './serial-queue';
-import { SETTINGS_KEY } from './settings-key';
+
+const SETTINGS_KEY = 'appsettings';
 
 /**
  * The settings record, stored whole under "appsettings". On a device this service is the

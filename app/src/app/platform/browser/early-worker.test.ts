@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeEarlyKeyValue, takeEarlyKeyValueRead, takeEarlyLock, takeEarlyRead, takeEarlyWorker } from './early-worker';
+import { takeEarlyKeyValue, takeEarlyLock, takeEarlyRead, takeEarlyWorker } from './early-worker';
 
 /** What the index page's start script leaves on the page; node has no Worker, so a stand-in. */
 function leave(failed?: string): { terminated: boolean } {
@@ -39,7 +39,6 @@ describe('what the index page took and read before the app started', () => {
     keyValue?: Promise<unknown>;
     lock?: Promise<{ release: () => void; channel: BroadcastChannel; asked: boolean } | null>;
     reads?: { db: string; sql: string; params: unknown[]; rows: Promise<unknown[]> }[];
-    keyValueReads?: Record<string, Promise<{ value: unknown } | null>>;
   };
   const page = (early: Early) => ((globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker = early);
   afterEach(() => delete (globalThis as { mnemixDatabaseWorker?: unknown }).mnemixDatabaseWorker);
@@ -74,16 +73,6 @@ describe('what the index page took and read before the app started', () => {
     page({ keyValue: db });
     expect(takeEarlyKeyValue()).toBe(db);
     expect(takeEarlyKeyValue()).toBeUndefined();
-  });
-
-  it('hands a value read early over once, for its key only', () => {
-    const settings = Promise.resolve({ value: '{"rtl":false}' });
-    page({ keyValueReads: { appsettings: settings } });
-    expect(takeEarlyKeyValueRead('other')).toBeUndefined();
-    expect(takeEarlyKeyValueRead('appsettings')).toBe(settings);
-    expect(takeEarlyKeyValueRead('appsettings')).toBeUndefined();
-    page({});
-    expect(takeEarlyKeyValueRead('appsettings')).toBeUndefined();
   });
 
   it.each([

@@ -17,11 +17,6 @@ interface EarlyStart {
   lock?: Promise<{ release: () => void; channel: BroadcastChannel; asked: boolean } | null>;
   /** The key-value database, opened (null when it could not be). */
   keyValue?: Promise<IDBDatabase | null>;
-  /**
-   * The values the page read from it once it had the lock (so no other tab wrote them since), by
-   * key: `{ value }`, or null when the read failed.
-   */
-  keyValueReads?: Record<string, Promise<{ value: unknown } | null>>;
   /** The reads the page asked the worker once it had the lock, and their answers' rows. */
   reads?: { db: string; sql: string; params: SqlValue[]; rows: Promise<unknown[]> }[];
 }
@@ -66,17 +61,6 @@ export function takeEarlyRead(db: string, query: SqlStatement): Promise<unknown[
   const params = JSON.stringify(query.params ?? []);
   const at = reads?.findIndex((r) => r.db === db && r.sql === query.sql && JSON.stringify(r.params) === params) ?? -1;
   return at < 0 ? undefined : reads!.splice(at, 1)[0].rows;
-}
-
-/**
- * The value the index page read under `key` before the app started, once; undefined when it read
- * none. The store's first read of the key takes it, and any write drops it.
- */
-export function takeEarlyKeyValueRead(key: string): Promise<{ value: unknown } | null> | undefined {
-  const reads = early()?.keyValueReads;
-  const read = reads?.[key];
-  if (reads) delete reads[key];
-  return read;
 }
 
 /** The key-value database the index page opened, once; undefined when it opened none. */

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../key-value-store';
-import { takeEarlyKeyValue, takeEarlyKeyValueRead } from './early-worker';
+import { takeEarlyKeyValue } from './early-worker';
 
 /** The app's key-value database; the index page opens it too (scripts/first-screen-hints.mjs). */
 export const KEY_VALUE_DATABASE = { name: 'mnemix-storage', version: 1, store: 'kv' };
@@ -17,18 +17,23 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   constructor(private readonly name = KEY_VALUE_DATABASE.name) {}
 
   async get(key: string): Promise<string | null> {
-    // The index page may have read it already (the settings, the start's first read).
-    const early = this.early(key);
-    const answer = early && (await early);
-    const v = answer ? answer.value : await this.readNow(key);
+    const db = await this.open();
+    const v = await new Promise((resolve, reject) => {
+      const req = this.read(db, key);
+      // A read needs no commit: its answer is there with the request's success.
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = (e) => {
+        // The failure is this read's alone: the others in its transaction go on.
+        e.preventDefault();
+        reject(req.error);
+      };
+    });
     return typeof v === 'string' ? v : null;
   }
   async set(key: string, value: string): Promise<void> {
-    void this.early(key);
     await this.request('readwrite', (s) => s.put(value, key));
   }
   async remove(key: string): Promise<void> {
-    void this.early(key);
     await this.request('readwrite', (s) => s.delete(key));
   }
 
@@ -38,11 +43,6 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
    */
   prepare(): void {
     this.request('readonly', (s) => s.count()).catch(() => undefined);
-  }
-
-  /** What the index page read under `key`, once: null when the read failed, none when it made none. */
-  private early(key: string): Promise<{ value: unknown } | null> | undefined {
-    return this.name === KEY_VALUE_DATABASE.name ? takeEarlyKeyValueRead(key) : undefined;
   }
 
   private open(): Promise<IDBDatabase> {
@@ -58,20 +58,6 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       req.onupgradeneeded = () => req.result.createObjectStore(KEY_VALUE_DATABASE.store);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
-    });
-  }
-
-  private async readNow(key: string): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const req = this.read(db, key);
-      // A read needs no commit: its answer is there with the request's success.
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = (e) => {
-        // The failure is this read's alone: the others in its transaction go on.
-        e.preventDefault();
-        reject(req.error);
-      };
     });
   }
 
