@@ -91,6 +91,9 @@ describe('the screens of everyday use, in both themes and at both widths', () =>
     await screen(page, 'app-cardform').getByRole('button', { name: 'Save and add another' }).waitFor();
     await look(page, 'ev-card-form', found);
     await screen(page, 'app-cardform').locator('[data-test=back]').click();
+    // The way back steps back from the form's address: a new address before it has would be cut off.
+    await page.waitForURL(/\/tabs\/tabmanage\/cards\/[^/]+$/);
+    await page.locator('app-cardform').waitFor({ state: 'detached' });
 
     // Study beside the sets: another set studies that set; the key list over it.
     await page.goto(url + '/tabs/tabhome/study/' + id);
