@@ -65,8 +65,11 @@ export class WorkerSqlDatabase implements SqlDatabase {
   async release(): Promise<void> {
     for (let quiet = 0; quiet < QUIET_TURNS;) {
       await Promise.allSettled([...this.inFlight]);
+      // A turn is quiet only when no statement was even issued in it: one issued and answered
+      // within it means the work that issued it may have more to come.
+      const issued = this.nextId;
       await new Promise((r) => setTimeout(r, QUIET_MS));
-      quiet = this.inFlight.size === 0 ? quiet + 1 : 0;
+      quiet = this.inFlight.size === 0 && this.nextId === issued ? quiet + 1 : 0;
     }
     this.released = true;
     if (!this.worker) return;
