@@ -10,6 +10,7 @@
 // Needs the device build (npm run build -w app).
 import { AppServer, openApp } from '../app/testing/e2e/harness.ts';
 import { PAINTED, barePage, idle, inWorker, insertRows, seededProfile, timeClick } from './floor/device.mjs';
+import { QUIZ_ANSWERABLE } from './floor/page.mjs';
 import { Report, median } from './floor/report.mjs';
 import { CARD_FIELDS, newCard, newQuiz } from '../app/src/app/services/records.ts';
 
@@ -99,31 +100,11 @@ try {
   };
   const study = [];
   const quizStart = [];
-  // Taps the chooser's first choice as soon as it is shown; ready once a tap on the first option
-  // would reach it.
-  const answerable = `
-    const b = (window.benchState ??= {});
-    const choice = document.querySelector('app-quiztype :popover-open .choice');
-    if (choice && !b.chose) {
-      // A person taps the choice once it is on screen: after the frame that shows it.
-      b.chose = true;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => choice.click();
-        channel.port2.postMessage(null);
-      });
-      return false;
-    }
-    const option = document.querySelector('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option');
-    if (!option || option.disabled) return false;
-    const r = option.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return !!hit && option.contains(hit);`;
   for (let r = 0; r < ROUNDS; r++) {
     study.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.study', `return !!document.querySelector('app-study:not(.ion-page-hidden):not(.ion-page-invisible) .c-text');`));
     await home();
     await page.evaluate(() => (window.benchState = undefined));
-    quizStart.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.quiz', answerable));
+    quizStart.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.quiz', QUIZ_ANSWERABLE));
     await home();
   }
   const report = new Report(import.meta.url, `Chromium, device runtime on a profile on disk, a set of ${N} cards, ${ROUNDS} rounds:`);

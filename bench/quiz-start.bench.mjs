@@ -12,7 +12,7 @@
 // Needs the plain build (npm run build:plain -w app).
 import { AppServer, launchBrowser, newDevice, openApp } from '../app/testing/e2e/harness.ts';
 import { seedPlainDevice } from '../app/testing/e2e/study-fixtures.ts';
-import { PAINTED, idle, timeClick } from './floor/page.mjs';
+import { PAINTED, QUIZ_ANSWERABLE, hittable, idle, timeClick } from './floor/page.mjs';
 import { Report, median } from './floor/report.mjs';
 
 const ROUNDS = 15;
@@ -104,30 +104,6 @@ function floors(page, key, rounds) {
   );
 }
 
-/** Ready once a tap at the middle of what `selector` finds, on a shown page, would reach it. */
-const hittable = (selector) => `
-  const target = document.querySelector(${JSON.stringify(selector)});
-  if (!target || target.disabled) return false;
-  const r = target.getBoundingClientRect();
-  const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-  return !!hit && target.contains(hit);`;
-
-// Taps the chooser's first choice once it is on screen (after the frame that shows it), then is
-// ready once the first option can be tapped.
-const quizAnswerable = `
-  const b = (window.benchState ??= {});
-  const choice = document.querySelector('app-quiztype :popover-open .choice');
-  if (choice && !b.chose) {
-    b.chose = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => choice.click();
-      channel.port2.postMessage(null);
-    });
-    return false;
-  }
-  ${hittable('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option')}`;
-
 const server = await new AppServer('plain').start();
 const browser = await launchBrowser();
 try {
@@ -160,7 +136,7 @@ try {
     study.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.study', hittable('app-study:not(.ion-page-hidden):not(.ion-page-invisible) .show-answer'), { fromFrame: true }));
     await home();
     await page.evaluate(() => (window.benchState = undefined));
-    quiz.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.quiz', quizAnswerable, { fromFrame: true }));
+    quiz.push(await timeClick(page, 'app-home:not(.ion-page-hidden) button.quiz', QUIZ_ANSWERABLE, { fromFrame: true }));
     await home();
   }
   const report = new Report(import.meta.url, `Chromium, plain-browser runtime, a set of ${N} cards, ${ROUNDS} rounds:`);

@@ -89,3 +89,29 @@ export function timeClick(page, click, ready, { fromFrame = false } = {}) {
 export function idle(page) {
   return page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
 }
+
+/** Ready once a tap at the middle of what `selector` finds, on a shown page, would reach it. */
+export const hittable = (selector) => `
+  const target = document.querySelector(${JSON.stringify(selector)});
+  if (!target || target.disabled) return false;
+  const r = target.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+  return !!hit && target.contains(hit);`;
+
+/**
+ * Taps the quiz chooser's first choice once it is on screen (a person taps it after the frame
+ * that shows it), then is ready once the quiz's first option can be tapped.
+ */
+export const QUIZ_ANSWERABLE = `
+  const b = (window.benchState ??= {});
+  const choice = document.querySelector('app-quiztype :popover-open .choice');
+  if (choice && !b.chose) {
+    b.chose = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => choice.click();
+      channel.port2.postMessage(null);
+    });
+    return false;
+  }
+  ${hittable('app-quiz:not(.ion-page-hidden):not(.ion-page-invisible) .option')}`;
