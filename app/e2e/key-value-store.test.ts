@@ -15,6 +15,8 @@ interface InPage {
     remove(key: string): Promise<void>;
   };
   readTransactions: number;
+  /** Settles once the last read-only transaction opened has completed. */
+  lastReadDone: Promise<void>;
 }
 
 /**
@@ -45,8 +47,12 @@ describe('the IndexedDB key-value store', () => {
       w.readTransactions = 0;
       const open = IDBDatabase.prototype.transaction;
       IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-        if ((args[1] ?? 'readonly') === 'readonly') w.readTransactions++;
-        return open.apply(this, args);
+        const tx = open.apply(this, args);
+        if ((args[1] ?? 'readonly') === 'readonly') {
+          w.readTransactions++;
+          w.lastReadDone = new Promise((done) => tx.addEventListener('complete', () => done()));
+        }
+        return tx;
       };
     });
     return page;
@@ -94,7 +100,7 @@ describe('the IndexedDB key-value store', () => {
       // A task later the first transaction is no longer active; once it has completed it is finished.
       await new Promise((r) => setTimeout(r, 0));
       const second = await store.get('k');
-      await new Promise((r) => setTimeout(r, 50));
+      await w.lastReadDone;
       const third = await store.get('k');
       return { values: [first, second, third], transactions: w.readTransactions - before };
     });

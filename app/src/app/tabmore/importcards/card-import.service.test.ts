@@ -201,8 +201,8 @@ describe('writing imported cards', () => {
         () => cancel,
         staged,
       );
-      // The first set waits for its file, whatever else is done meanwhile; the cancel comes then.
-      await new Promise((r) => setTimeout(r, 50));
+      // As the write returns, the first set has passed its check for a cancel and waits for its file:
+      // nothing counts as done while the file is held. The cancel comes then.
       expect(steps).toEqual([]);
       cancel = true;
       release();
